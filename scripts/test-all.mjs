@@ -1,0 +1,49 @@
+// Runs every test: unit and component tests with Jest, then the browser flows.
+// Installs the npm packages first when they are missing or older than the lock file.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+process.chdir(root);
+
+function run(cmd, args, extraEnv = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  return result.status ?? 1;
+}
+
+const installed = path.join(root, 'node_modules', '.package-lock.json');
+if (!existsSync(installed) || statSync(installed).mtimeMs < statSync('package-lock.json').mtimeMs) {
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) process.exit(1);
+}
+
+mkdirSync('e2e/artifacts', { recursive: true });
+const jestReport = path.join(root, 'e2e', 'artifacts', 'jest-results.json');
+const jestStatus = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]);
+
+let passed = 0;
+let failed = 0;
+if (existsSync(jestReport)) {
+  const report = JSON.parse(readFileSync(jestReport, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  if (report.numRuntimeErrorTestSuites) failed += report.numRuntimeErrorTestSuites;
+} else {
+  failed += 1;
+}
+
+let e2eStatus = 0;
+if (existsSync('e2e/run.mjs') && !process.argv.includes('--no-e2e')) {
+  const e2eReport = path.join(root, 'e2e', 'artifacts', 'e2e-results.json');
+  e2eStatus = run('node', ['e2e/run.mjs'], { E2E_REPORT: e2eReport });
+  if (existsSync(e2eReport)) {
+    const report = JSON.parse(readFileSync(e2eReport, 'utf8'));
+    passed += report.passed;
+    failed += report.failed;
+  } else if (e2eStatus !== 0) {
+    failed += 1;
+  }
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(jestStatus !== 0 || e2eStatus !== 0 || failed > 0 ? 1 : 0);

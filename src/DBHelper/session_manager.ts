@@ -1,0 +1,110 @@
+import type { PreferencesStore } from '../platform/types';
+
+/** The only preference keys the app reads or writes. */
+export const PREFERENCE_KEYS = [
+  'adsFlag',
+  'banner_id',
+  'banner_status',
+  'banner_fb_id',
+  'banner_fb_status',
+  'native_id',
+  'native_status',
+  'native_fb_id',
+  'native_fb_status',
+  'intl_id',
+  'intl_status',
+  'intl_fb_id',
+  'intl_fb_status',
+  'coupon',
+  'totalAmount',
+  'rateGiven',
+] as const;
+
+export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+
+/**
+ * The app's one view of the preferences store. Getters are synchronous, so the stored texts are
+ * loaded into memory once at start-up and every write updates that view at once; the persistent
+ * write finishes later and nobody waits for it.
+ */
+export class SessionManager {
+  private _preferences: Map<string, string>;
+
+  private constructor(
+    private readonly store: PreferencesStore,
+    initial: Record<string, string>,
+  ) {
+    this._preferences = new Map(Object.entries(initial));
+  }
+
+  static async load(store: PreferencesStore): Promise<SessionManager> {
+    const stored = await store.loadAll(PREFERENCE_KEYS);
+    const known: Record<string, string> = {};
+    for (const key of PREFERENCE_KEYS) {
+      const value = stored[key];
+      if (typeof value === 'string') known[key] = value;
+    }
+    return new SessionManager(store, known);
+  }
+
+  setPreference(key: PreferenceKey, value: string): Promise<void> {
+    this._preferences.set(key, value);
+    // A failed write keeps the value for this run only; it is never raised to the caller.
+    return this.store.set(key, value).catch((error: unknown) => {
+      console.log(`setPreference failed for ${key}: ${String(error)}`);
+    });
+  }
+
+  private read(key: PreferenceKey): string {
+    return this._preferences.get(key) ?? '';
+  }
+
+  get adsFlag(): string {
+    return this.read('adsFlag');
+  }
+  get banner_id(): string {
+    return this.read('banner_id');
+  }
+  get banner_status(): string {
+    return this.read('banner_status');
+  }
+  get banner_fb_id(): string {
+    return this.read('banner_fb_id');
+  }
+  get banner_fb_status(): string {
+    return this.read('banner_fb_status');
+  }
+  get native_id(): string {
+    return this.read('native_id');
+  }
+  get native_status(): string {
+    return this.read('native_status');
+  }
+  get native_fb_id(): string {
+    return this.read('native_fb_id');
+  }
+  get native_fb_status(): string {
+    return this.read('native_fb_status');
+  }
+  get intl_id(): string {
+    return this.read('intl_id');
+  }
+  get intl_status(): string {
+    return this.read('intl_status');
+  }
+  get intl_fb_id(): string {
+    return this.read('intl_fb_id');
+  }
+  get intl_fb_status(): string {
+    return this.read('intl_fb_status');
+  }
+  get coupon(): string {
+    return this.read('coupon');
+  }
+  get totalAmount(): string {
+    return this.read('totalAmount');
+  }
+  get rateGiven(): string {
+    return this.read('rateGiven');
+  }
+}

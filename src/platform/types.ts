@@ -1,0 +1,118 @@
+/**
+ * What the app needs from the platform, one small interface per service. Each service has a
+ * device adapter, a web adapter and a controllable fake for tests (see src/platform/<service>/).
+ */
+
+export type Unsubscribe = () => void;
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface RandomSource {
+  /** A uniform whole number from 0 to max − 1. */
+  nextInt(max: number): number;
+}
+
+export interface Connectivity {
+  /** Calls the listener with every change of the connected state; until the first report the app assumes connected. */
+  subscribe(listener: (connected: boolean) => void): Unsubscribe;
+}
+
+/** A push message as the app sees it. */
+export interface PushMessage {
+  messageId?: string;
+  /** Present only when the message carries a notification part. */
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'max' | 'high' | 'default' | 'low' | 'min';
+  playSound: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title?: string;
+  body?: string;
+  channelId: string;
+}
+
+export interface Notifications {
+  /** Creates the Android channel; a no-op where channels do not exist. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Initialises the local notifications service. */
+  initialize(): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  onMessageOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Runs apart from the UI when a message arrives while the app is in the background. */
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** The device's push token, or null when there is none yet. Never log it. */
+  getToken(): Promise<string | null>;
+  /** Initialises the push service itself (Firebase on the device). */
+  initializePush(): Promise<void>;
+}
+
+export interface AdSdks {
+  initializeAdMob(): Promise<void>;
+  /** Resolves false on a platform failure. */
+  initializeFacebook(options: {
+    testingId?: string;
+    advertiserTracking: boolean;
+  }): Promise<boolean>;
+}
+
+export interface UpdateInfo {
+  updateAvailable: boolean;
+  [detail: string]: unknown;
+}
+
+export interface InAppUpdates {
+  checkForUpdate(): Promise<UpdateInfo>;
+  startFlexibleUpdate(info: UpdateInfo): Promise<void>;
+}
+
+export interface OrientationLock {
+  lockPortraitUp(): Promise<void>;
+}
+
+export interface ShareSheet {
+  shareText(text: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  /** The app's package name (Android application id). */
+  getPackageName(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+/** The platform's key-value preferences store: texts that survive restarts. */
+export interface PreferencesStore {
+  loadAll(keys: readonly string[]): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface PlatformServices {
+  clock: Clock;
+  random: RandomSource;
+  connectivity: Connectivity;
+  notifications: Notifications;
+  adSdks: AdSdks;
+  updates: InAppUpdates;
+  orientation: OrientationLock;
+  share: ShareSheet;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
+  preferences: PreferencesStore;
+}

@@ -1,0 +1,130 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors_primary_app } from '../DBHelper/color';
+import { Observable, useObservable } from './store';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export interface DialogOptions {
+  title: string;
+  content: React.ReactNode;
+  actions?: DialogAction[];
+  /** A tap outside the dialog closes it (default true). */
+  dismissible?: boolean;
+  testID?: string;
+}
+
+interface OpenDialog extends DialogOptions {
+  id: number;
+  resolve: () => void;
+}
+
+const dialogs = new Observable<OpenDialog[]>([]);
+let nextId = 1;
+
+/** Shows a dialog over everything; the promise resolves when it closes, however it closes. */
+export function showDialog(options: DialogOptions): Promise<void> {
+  return new Promise((resolve) => {
+    dialogs.set([...dialogs.get(), { ...options, id: nextId++, resolve }]);
+  });
+}
+
+/** Closes the topmost dialog; false when none is open. */
+export function closeTopDialog(): boolean {
+  const open = dialogs.get();
+  const top = open[open.length - 1];
+  if (!top) return false;
+  dialogs.set(open.slice(0, -1));
+  top.resolve();
+  return true;
+}
+
+export function isDialogOpen(): boolean {
+  return dialogs.get().length > 0;
+}
+
+export function DialogHost() {
+  const open = useObservable(dialogs);
+  return (
+    <>
+      {open.map((dialog) => (
+        <View key={dialog.id} style={styles.scrim} pointerEvents="box-none">
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="dialog-scrim"
+            onPress={() => {
+              if (dialog.dismissible !== false) closeTopDialog();
+            }}
+          />
+          <View
+            style={styles.card}
+            accessibilityRole="alert"
+            accessibilityViewIsModal
+            testID={dialog.testID ?? 'dialog'}
+          >
+            <Text style={styles.title} accessibilityRole="header">
+              {dialog.title}
+            </Text>
+            <View style={styles.content}>
+              {typeof dialog.content === 'string' ? (
+                <Text style={styles.body}>{dialog.content}</Text>
+              ) : (
+                dialog.content
+              )}
+            </View>
+            {dialog.actions && dialog.actions.length > 0 ? (
+              <View style={styles.actions}>
+                {dialog.actions.map((action) => (
+                  <Pressable
+                    key={action.label}
+                    onPress={action.onPress}
+                    accessibilityRole="button"
+                    accessibilityLabel={action.label}
+                    testID={action.testID}
+                    style={styles.action}
+                  >
+                    <Text style={styles.actionText}>{action.label}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    width: '85%',
+    maxWidth: 400,
+    maxHeight: '80%',
+    elevation: 24,
+  },
+  title: { fontSize: 20, fontWeight: '500', color: '#000', marginBottom: 12 },
+  content: { flexShrink: 1 },
+  body: { fontSize: 16, color: 'rgba(0,0,0,0.6)' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  action: { minHeight: 44, minWidth: 64, justifyContent: 'center', paddingHorizontal: 8 },
+  actionText: { color: colors_primary_app[500], fontWeight: '600', fontSize: 14 },
+});

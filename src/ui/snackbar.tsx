@@ -1,0 +1,81 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Observable, useObservable } from './store';
+
+export interface SnackBarOptions {
+  /** Floats above the bottom edge with margins instead of spanning it. */
+  floating?: boolean;
+  durationMs?: number;
+}
+
+export const DEFAULT_SNACKBAR_MS = 4000;
+
+interface SnackBar extends Required<SnackBarOptions> {
+  id: number;
+  text: string;
+}
+
+// One at a time, in the order asked for; the host lives at the root so a snack bar outlives the screen that showed it.
+const queue = new Observable<SnackBar[]>([]);
+let nextId = 1;
+
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  queue.set([
+    ...queue.get(),
+    {
+      id: nextId++,
+      text,
+      floating: options.floating ?? false,
+      durationMs: options.durationMs ?? DEFAULT_SNACKBAR_MS,
+    },
+  ]);
+}
+
+/** Tests start each case with no snack bar pending. */
+export function clearSnackBars(): void {
+  queue.set([]);
+}
+
+export function SnackBarHost() {
+  const pending = useObservable(queue);
+  const current = pending[0];
+
+  useEffect(() => {
+    if (!current) return undefined;
+    const timer = setTimeout(() => {
+      queue.set(queue.get().filter((s) => s.id !== current.id));
+    }, current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  if (!current) return null;
+  return (
+    <View
+      style={[styles.bar, current.floating && styles.floating]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="snackbar"
+      pointerEvents="none"
+    >
+      <Text style={styles.text} testID="snackbar-text">
+        {current.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#323232',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    zIndex: 2000,
+  },
+  floating: { left: 16, right: 16, bottom: 16, borderRadius: 4, elevation: 6 },
+  text: { color: '#fff', fontSize: 14 },
+});
