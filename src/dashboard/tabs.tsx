@@ -1,5 +1,9 @@
 import React from 'react';
-import { View } from 'react-native';
+
+import { Footwear } from '../view/bottom/footwear';
+import { HistoryScreen } from '../view/bottom/history_screen';
+import { Home } from '../view/bottom/home';
+import { Tracking } from '../view/bottom/tracking';
 
 /** What the dashboard hands to the tab screens. */
 export interface TabCallbacks {
@@ -9,20 +13,16 @@ export interface TabCallbacks {
   onTrackingTab: () => void;
 }
 
-function Empty(_props: Partial<TabCallbacks>) {
-  return <View />;
-}
-
 /** Makes the screen of tab 0 to 3 afresh, in tab order Home, Category, History, Tracking. */
 export function makeTabScreen(index: number, callbacks: TabCallbacks): React.ReactElement {
   switch (index) {
     case 0:
-      return <Empty key="tab-0" {...callbacks} />;
+      return <Home key="tab-0" refresh={callbacks.refresh} />;
     case 1:
-      return <Empty key="tab-1" {...callbacks} />;
+      return <Footwear key="tab-1" refresh={callbacks.refresh} />;
     case 2:
-      return <Empty key="tab-2" {...callbacks} />;
+      return <HistoryScreen key="tab-2" onTrackingTab={callbacks.onTrackingTab} />;
     default:
-      return <Empty key="tab-3" {...callbacks} />;
+      return <Tracking key="tab-3" />;
   }
 }

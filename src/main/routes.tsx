@@ -2,6 +2,12 @@ import type React from 'react';
 import { Text, View } from 'react-native';
 
 import type { RouteName } from '../navigation/types';
+import { HtmlContent } from '../view/bottom/html_content';
+import { OrderDetails } from '../view/order/order_details';
+import { PhotoViewScreen } from '../view/product/photo_view';
+import { ProductDetails } from '../view/product/product_details';
+import { SearchItem } from '../view/search_item';
+import { TrackingScreen } from '../view/tracking_screen';
 
 /** Shown for a route whose screen is not part of this build yet. */
 function Unavailable({ route }: { route: { name: string } }) {
@@ -16,14 +22,14 @@ function Unavailable({ route }: { route: { name: string } }) {
 export const routes: Record<RouteName, React.ComponentType<any>> = {
   Splash: Unavailable,
   DashBoard: Unavailable,
-  SearchItem: Unavailable,
-  ProductDetails: Unavailable,
-  PhotoViewScreen: Unavailable,
+  SearchItem: SearchItem,
+  ProductDetails: ProductDetails,
+  PhotoViewScreen: PhotoViewScreen,
   Cart: Unavailable,
   PaymentScreen: Unavailable,
   ThankYou: Unavailable,
-  OrderDetails: Unavailable,
-  TrackingScreen: Unavailable,
-  HtmlContent: Unavailable,
+  OrderDetails: OrderDetails,
+  TrackingScreen: TrackingScreen,
+  HtmlContent: HtmlContent,
   WebViewLink: Unavailable,
 };

@@ -77,8 +77,10 @@ export class FakeNotifications implements Notifications {
   async createChannel(channel: NotificationChannel) {
     this.channels.push(channel);
   }
-  async initialize() {
+  initializeSettings?: { androidDefaultIcon?: string };
+  async initialize(settings?: { androidDefaultIcon?: string }) {
     this.initialized = true;
+    this.initializeSettings = settings;
   }
   async initializePush() {
     this.pushInitialized = true;

@@ -23,7 +23,12 @@ export interface Connectivity {
 export interface PushMessage {
   messageId?: string;
   /** Present only when the message carries a notification part. */
-  notification?: { title?: string; body?: string };
+  notification?: {
+    title?: string;
+    body?: string;
+    /** The Android part; absent when the message carries none. */
+    android?: { smallIcon?: string };
+  };
   data: Record<string, string>;
 }
 
@@ -33,6 +38,12 @@ export interface NotificationChannel {
   description: string;
   importance: 'max' | 'high' | 'default' | 'low' | 'min';
   playSound: boolean;
+  /** Vibrates with the platform's pattern (default true). */
+  enableVibration?: boolean;
+  /** Blinks the notification light (default false). */
+  enableLights?: boolean;
+  /** Shows a badge on the launcher icon (default true). */
+  showBadge?: boolean;
 }
 
 export interface LocalNotification {
@@ -40,13 +51,15 @@ export interface LocalNotification {
   title?: string;
   body?: string;
   channelId: string;
+  /** Android small icon resource; the default icon when absent. */
+  smallIcon?: string;
 }
 
 export interface Notifications {
   /** Creates the Android channel; a no-op where channels do not exist. */
   createChannel(channel: NotificationChannel): Promise<void>;
-  /** Initialises the local notifications service. */
-  initialize(): Promise<void>;
+  /** Initialises the local notifications service; the default icon is an Android resource name. */
+  initialize(settings?: { androidDefaultIcon?: string }): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** The message whose notification launched the app, if any. */

@@ -1,0 +1,108 @@
+import { join } from 'node:path';
+import { URL } from 'node:url';
+
+import formBody from '@fastify/formbody';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import { OrderStore, openDatabase } from './db';
+import { contentRoutes } from './routes/content';
+import { webRoutes } from './routes/web';
+import { webServiceRoutes } from './routes/webService';
+import { loadSeed, type Seed } from './seed';
+
+export interface ServerOptions {
+  /** Folder of the orders database; made when missing. */
+  dataDir: string;
+  /** Folder of the shop's content: app details, pages, catalogue, images, post-order pages. */
+  seedDir: string;
+  /** Folder of the app's web build. */
+  webDir: string;
+  /** App details to serve instead of the seed's app-details.json. */
+  appDetailsFile?: string;
+  /** Origin written into catalogue addresses; by default each request's own. */
+  publicOrigin?: string;
+  /** Log level, or false for no log. */
+  logLevel?: string | false;
+  now?: () => Date;
+  bodyLimit?: number;
+}
+
+export interface ShopServer extends FastifyInstance {
+  seed: Seed;
+}
+
+const DEFAULT_BODY_LIMIT = 256 * 1024;
+
+// Request lines only: no query strings, headers or bodies, which may carry shopper data.
+const logSerializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?', 1)[0],
+    remoteAddress: request.ip,
+  }),
+};
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'send the fields as application/x-www-form-urlencoded';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'the Content-Length header does not match the body';
+    default:
+      return error.message || 'bad request';
+  }
+}
+
+export function normaliseOrigin(origin: string): string {
+  const url = new URL(origin);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`public origin must be an http or https address: ${origin}`);
+  }
+  return url.origin;
+}
+
+export function createServer(options: ServerOptions): ShopServer {
+  const seed = loadSeed(options.seedDir, options.appDetailsFile ?? join(options.seedDir, 'app-details.json'));
+  const publicOrigin = options.publicOrigin ? normaliseOrigin(options.publicOrigin) : undefined;
+
+  const app = Fastify({
+    logger: options.logLevel === false ? false : { level: options.logLevel ?? 'info', serializers: logSerializers },
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ message: error.message || 'bad request' });
+    },
+  });
+
+  for (const warning of seed.warnings) app.log.warn(warning);
+
+  const db = openDatabase(options.dataDir);
+  const orders = new OrderStore(db);
+  // Runs once in-flight requests are done, so no order is cut off.
+  app.addHook('onClose', async () => orders.close());
+
+  // The web service takes form fields only; JSON and text bodies get a clear refusal.
+  app.removeAllContentTypeParsers();
+  app.register(formBody);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'internal server error' });
+    }
+    return reply.code(status).send({ message: clientMessage(error) });
+  });
+
+  webServiceRoutes(app, { seed, orders, now: options.now ?? (() => new Date()) });
+  contentRoutes(app, { seed, publicOrigin });
+  webRoutes(app, { seed, webDir: options.webDir });
+
+  return Object.assign(app, { seed });
+}

@@ -1,0 +1,89 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS } from './migrations';
+import type { OrderRequest } from './orders';
+
+export const DATABASE_FILE = 'tobrina.db';
+
+export function openDatabase(dataDir: string, migrations: readonly string[] = MIGRATIONS): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL syncs the log at every commit, so a reply of "success" survives a power cut.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, migrations);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+export function migrate(db: Database.Database, migrations: readonly string[]): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `the database has schema version ${current}, newer than this server knows (${migrations.length})`,
+    );
+  }
+  for (let version = current + 1; version <= migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version - 1]);
+      db.pragma(`user_version = ${version}`);
+    }).immediate();
+  }
+}
+
+export class OrderStore {
+  private readonly insertOrder: Database.Statement;
+  private readonly insertLine: Database.Statement;
+  private readonly store: Database.Transaction<(order: OrderRequest, receivedAt: string) => number>;
+
+  constructor(private readonly db: Database.Database) {
+    this.insertOrder = db.prepare(`
+      INSERT INTO orders (received_at, total_amount, firstname, lastname, email, phone,
+        address_1, address_2, city, state, pincode, country, app_name, awb_number, fcm_key, line_count)
+      VALUES (@received_at, @total_amount, @firstname, @lastname, @email, @phone,
+        @address_1, @address_2, @city, @state, @pincode, @country, @app_name, @awb_number, @fcm_key, @line_count)`);
+    this.insertLine = db.prepare(`
+      INSERT INTO order_lines (order_id, line_no, cart_id, product_id, name, image, size, quantity, price, mrp)
+      VALUES (@order_id, @line_no, @cart_id, @product_id, @name, @image, @size, @quantity, @price, @mrp)`);
+    this.store = db.transaction((order: OrderRequest, receivedAt: string): number => {
+      const { items, ...fields } = order;
+      const id = Number(
+        this.insertOrder.run({ ...fields, received_at: receivedAt, line_count: items.length })
+          .lastInsertRowid,
+      );
+      items.forEach((line, index) => {
+        this.insertLine.run({
+          order_id: id,
+          line_no: index + 1,
+          cart_id: line.cartId,
+          product_id: line.productId,
+          name: line.name,
+          image: line.image,
+          size: line.size,
+          quantity: line.quantity,
+          price: line.price,
+          mrp: line.mrp,
+        });
+      });
+      return id;
+    });
+  }
+
+  /** Stores the order and all its lines in one commit; returns the order's id. */
+  insert(order: OrderRequest, receivedAt: Date): number {
+    return this.store.immediate(order, receivedAt.toISOString());
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,7 @@
+import orders from './0001-orders';
+
+/**
+ * Schema steps in order; the database's user_version counts those applied.
+ * Append new steps; never edit one that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [orders];

@@ -1,0 +1,83 @@
+import { createHash } from 'node:crypto';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { ORIGIN_PLACEHOLDER, type CatalogueRecord, type Seed } from '../seed';
+
+export const CATALOGUE_PATH = '/tobrina/products.json';
+
+// Host names, IPv4/IPv6 literals and a port; nothing that could break out of a URL or JSON.
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const MAX_CACHED_ORIGINS = 16;
+
+interface Rendered {
+  body: string;
+  etag: string;
+}
+
+/** The catalogue with the server's address written in, made once per origin. */
+export class CatalogueRenderer {
+  private readonly cache = new Map<string, Rendered>();
+
+  constructor(private readonly catalogue: readonly CatalogueRecord[]) {}
+
+  render(origin: string): Rendered {
+    let rendered = this.cache.get(origin);
+    if (!rendered) {
+      const records = this.catalogue.map((record) =>
+        Object.fromEntries(
+          Object.entries(record).map(([key, value]) => [key, value.split(ORIGIN_PLACEHOLDER).join(origin)]),
+        ),
+      );
+      const body = JSON.stringify(records);
+      rendered = { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+      // Host headers come from clients; keep the cache bounded.
+      if (this.cache.size >= MAX_CACHED_ORIGINS) {
+        this.cache.delete(this.cache.keys().next().value as string);
+      }
+      this.cache.set(origin, rendered);
+    }
+    return rendered;
+  }
+}
+
+export function requestOrigin(request: FastifyRequest, publicOrigin: string | undefined): string | undefined {
+  if (publicOrigin) return publicOrigin;
+  const host = request.host;
+  if (!host || host.length > 260 || !HOST.test(host)) return undefined;
+  return `${request.protocol}://${host}`;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+export function contentRoutes(
+  app: FastifyInstance,
+  { seed, publicOrigin }: { seed: Seed; publicOrigin?: string },
+): void {
+  const renderer = new CatalogueRenderer(seed.catalogue);
+
+  app.get(CATALOGUE_PATH, async (request, reply) => {
+    const origin = requestOrigin(request, publicOrigin);
+    if (!origin) return reply.code(400).send({ message: 'the Host header is missing or not valid' });
+    const { body, etag } = renderer.render(origin);
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (!publicOrigin) reply.header('vary', 'Host');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  const images = { index: false as const, list: false as const, decorateReply: false };
+  app.register(fastifyStatic, { root: seed.bannerDir, prefix: '/tobrina/banner_images/', ...images });
+  app.register(fastifyStatic, {
+    root: seed.productImageDir,
+    prefix: '/tobrina/product_images/',
+    ...images,
+  });
+}

@@ -1,0 +1,413 @@
+/** @jest-environment node */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AD_SETTING_KEYS } from '../seed';
+import {
+  http,
+  line,
+  orderFields,
+  postForm,
+  readStore,
+  startServer,
+  tempDir,
+  type Reply,
+  type Running,
+} from './support';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Every web service reply: a JSON object, never an HTML page or a stack trace. */
+function envelope(reply: Reply): Record<string, unknown> {
+  expect(reply.headers['content-type']).toBe(JSON_TYPE);
+  expect(reply.text).not.toMatch(/<html|\n\s+at /i);
+  const body = reply.json();
+  expect(body).toEqual(expect.objectContaining({ message: expect.any(String) }));
+  return body as Record<string, unknown>;
+}
+
+let server: Running;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+describe('getAppDetails', () => {
+  it('gives the thirteen ad settings as strings, in the stored order', async () => {
+    const body = envelope(await postForm(server.base, 'getAppDetails', { appName: 'Tobrina' }));
+    expect(body.message).toBe('success');
+    const details = body.appDetails as Record<string, unknown>;
+    expect(Object.keys(details)).toEqual([...AD_SETTING_KEYS]);
+    expect(Object.values(details).every((value) => typeof value === 'string')).toBe(true);
+    expect(details).toMatchObject({
+      adsFlag: '0',
+      banner_status: '1',
+      banner_id: 'ca-app-pub-3940256099942544/6300978111',
+      intl_id: 'ca-app-pub-3940256099942544/1033173712',
+      native_id: 'ca-app-pub-3940256099942544/2247696110',
+    });
+  });
+
+  it.each([
+    ['an unknown app name', [['appName', 'Other']], 404],
+    ['the app name in another case', [['appName', 'tobrina']], 404],
+    ['no app name', [], 400],
+    [
+      'the app name twice',
+      [
+        ['appName', 'Tobrina'],
+        ['appName', 'Tobrina'],
+      ],
+      400,
+    ],
+  ] as [string, [string, string][], number][])('refuses %s', async (_case, fields, status) => {
+    const reply = await postForm(server.base, 'getAppDetails', fields);
+    expect(reply.status).toBe(status);
+    const body = envelope(reply);
+    expect(body.message).not.toBe('success');
+    expect(body).not.toHaveProperty('appDetails');
+  });
+
+  it('serves another app details file when one is named', async () => {
+    const dir = tempDir('details');
+    const file = join(dir, 'closed.json');
+    writeFileSync(file, '{}');
+    const other = await startServer({ appDetailsFile: file });
+    try {
+      const body = envelope(await postForm(other.base, 'getAppDetails', { appName: 'Tobrina' }));
+      expect(body.message).not.toBe('success');
+    } finally {
+      await other.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('getPagesDetailsTobrina', () => {
+  const page = async (slug: string): Promise<string> => {
+    const body = envelope(await postForm(server.base, 'getPagesDetailsTobrina', { page_slug: slug }));
+    expect(body.message).toBe('success');
+    const { page_description: html } = body.pagesDetails as { page_description: unknown };
+    expect(typeof html).toBe('string');
+    return html as string;
+  };
+
+  it.each(['contact-us', 'about-us', 'privacy-policy', 'return-exchange'])(
+    'gives the %s page as HTML with its curly quotes intact',
+    async (slug) => {
+      const html = await page(slug);
+      expect(html).toMatch(/^<h2>/);
+      expect(html).toMatch(/[’“”]/);
+    },
+  );
+
+  it('has a privacy page long enough to scroll and prices in rupees', async () => {
+    expect((await page('privacy-policy')).length).toBeGreaterThan(3000);
+    expect(await page('return-exchange')).toContain('₹');
+  });
+
+  it.each(['unknown-page', '../seed/products', 'ABOUT-US', ''])('refuses the slug "%s"', async (slug) => {
+    const reply = await postForm(server.base, 'getPagesDetailsTobrina', { page_slug: slug });
+    expect(reply.status).toBe(404);
+    expect(envelope(reply).message).not.toBe('success');
+  });
+});
+
+describe('orderInsert', () => {
+  let before: number;
+
+  beforeEach(() => {
+    before = readStore(server.dataDir).orders.length;
+  });
+
+  it('stores the order and all its lines exactly as sent', async () => {
+    const sent = [
+      line({ cartId: 12, price: 599.5, quantity: 2, size: '7' }),
+      line({ cartId: null, productId: 1016, name: "Women's Embroidered Jutti - Red", price: 849, mrp: 1299 }),
+    ];
+    const texts = {
+      total_amount: '2048.0',
+      firstname: "Robert'); DROP TABLE orders;--",
+      lastname: `O'Brien" OR 1=1 --`,
+      address_1: '4 & 5, “Shanti” Nagar = main road + lane',
+      city: 'बेंगलुरु',
+      fcm_key: 'token:with/odd+chars=',
+    };
+    const reply = await postForm(server.base, 'orderInsert', orderFields(texts, sent));
+    expect(reply.status).toBe(200);
+    const body = envelope(reply);
+    expect(body).toEqual({ message: 'success', orderId: expect.any(Number) });
+    expect(Number.isInteger(body.orderId)).toBe(true);
+
+    const { orders, lines } = readStore(server.dataDir);
+    expect(orders).toHaveLength(before + 1);
+    const { orderItem: _lines, ...columns } = orderFields(texts, sent);
+    expect(orders.find((order) => order.id === body.orderId)).toMatchObject({ ...columns, line_count: 2 });
+    expect(lines.filter((row) => row.order_id === body.orderId)).toEqual([
+      expect.objectContaining({ line_no: 1, cart_id: 12, product_id: 1001, size: '7', quantity: 2, price: 599.5 }),
+      expect.objectContaining({ line_no: 2, cart_id: null, product_id: 1016, name: sent[1].name, mrp: 1299 }),
+    ]);
+  });
+
+  it('gives each order its own id', async () => {
+    const first = envelope(await postForm(server.base, 'orderInsert', orderFields()));
+    const second = envelope(await postForm(server.base, 'orderInsert', orderFields()));
+    expect(second.orderId).not.toBe(first.orderId);
+  });
+
+  it.each(['0', '499', '650.0', '1549.50'])('accepts the amount %s', async (amount) => {
+    const body = envelope(await postForm(server.base, 'orderInsert', orderFields({ total_amount: amount })));
+    expect(body.message).toBe('success');
+  });
+
+  type Case = [string, [string, string][], string];
+  const withoutField = (field: string): Case => [
+    `without ${field}`,
+    Object.entries(orderFields()).filter(([name]) => name !== field),
+    field,
+  ];
+  const withField = (field: string, value: string): Case => [
+    `with ${field} = ${JSON.stringify(value).slice(0, 40)}`,
+    Object.entries(orderFields({ [field]: value })),
+    field,
+  ];
+  const withLine = (label: string, value: unknown): Case => [
+    `with a line holding ${label}`,
+    Object.entries(orderFields({ orderItem: JSON.stringify([line(), value]) })),
+    'orderItem[1]',
+  ];
+  const { cartId: _cartId, ...lineWithoutCartId } = line();
+
+  it.each([
+    ...Object.keys(orderFields()).map(withoutField),
+    ['with a field given twice', [...Object.entries(orderFields()), ['phone', '9999999999']], 'phone'],
+    withField('orderItem', 'not json'),
+    withField('orderItem', '[]'),
+    withField('orderItem', '{}'),
+    withField('orderItem', 'null'),
+    withField('orderItem', '[1]'),
+    withLine('a text cartId', { ...line(), cartId: '7' }),
+    withLine('a text productId', { ...line(), productId: '1001' }),
+    withLine('a fractional productId', { ...line(), productId: 10.5 }),
+    withLine('a number name', { ...line(), name: 42 }),
+    withLine('a null image', { ...line(), image: null }),
+    withLine('a number size', { ...line(), size: 8 }),
+    withLine('a text quantity', { ...line(), quantity: '1' }),
+    withLine('quantity 0', { ...line(), quantity: 0 }),
+    withLine('a text price', { ...line(), price: '799.0' }),
+    withLine('a negative mrp', { ...line(), mrp: -1 }),
+    withLine('no cartId', lineWithoutCartId),
+    withLine('an unknown key', { ...line(), discount: 10 }),
+    withLine('an array instead of an object', [line()]),
+    withField('awb_number', '202402010905031'),
+    withField('awb_number', '2024020109050'),
+    withField('awb_number', '2024020109050a'),
+    withField('total_amount', '-5'),
+    withField('total_amount', 'abc'),
+    withField('total_amount', ''),
+    withField('total_amount', '1e3'),
+    withField('pincode', '41100'),
+    withField('pincode', '4110011'),
+    withField('phone', '98765432101'),
+    withField('firstname', ''),
+    withField('address_1', 'x'.repeat(251)),
+    withField('fcm_key', 'k'.repeat(5000)),
+  ] as Case[])('refuses an order %s and stores nothing', async (_case, fields, field) => {
+    const reply = await postForm(server.base, 'orderInsert', fields);
+    expect(reply.status).toBe(400);
+    const body = envelope(reply);
+    expect(Object.keys(body)).toEqual(['message']);
+    expect(body.message).toContain(field);
+    expect(readStore(server.dataDir).orders).toHaveLength(before);
+  });
+
+  it("never echoes the shopper's texts in a refusal", async () => {
+    const fields = orderFields({ fcm_key: 'SECRET-TOKEN', address_1: 'SECRET-HOUSE', pincode: '1' });
+    const reply = await postForm(server.base, 'orderInsert', fields);
+    expect(reply.status).toBe(400);
+    expect(reply.text).not.toContain('SECRET');
+  });
+});
+
+describe('replies outside the contract', () => {
+  const huge = 'x'.repeat(300 * 1024);
+
+  it.each([
+    ['GET on an endpoint', 'GET', '/ascp/WebService/orderInsert', {}, undefined, 405],
+    ['an unknown endpoint', 'POST', '/ascp/WebService/deleteEverything', FORM, 'a=1', 404],
+    ['the service folder itself', 'GET', '/ascp/', {}, undefined, 404],
+    ['a JSON body', 'POST', '/ascp/WebService/getAppDetails', { 'content-type': 'application/json' }, '{"appName":"Tobrina"}', 415],
+    ['a text body', 'POST', '/ascp/WebService/orderInsert', { 'content-type': 'text/plain' }, 'hello', 415],
+    ['an oversized body', 'POST', '/ascp/WebService/orderInsert', FORM, `orderItem=${huge}`, 413],
+    ['a malformed address', 'GET', '/ascp/WebService/%zz', {}, undefined, 400],
+    ['an unknown content file', 'GET', '/tobrina/nothing.json', {}, undefined, 404],
+  ] as [string, string, string, Record<string, string>, string | undefined, number][])(
+    'answers %s with a JSON envelope',
+    async (_case, method, path, headers, body, status) => {
+      const reply = await http(server.base + path, { method, headers, body });
+      expect(reply.status).toBe(status);
+      expect(envelope(reply).message).not.toBe('success');
+    },
+  );
+
+  it('answers a failure inside the server without its details', async () => {
+    const broken = await startServer({
+      now: () => {
+        throw new Error('clock failed in /srv/secret/path.ts:12');
+      },
+    });
+    try {
+      const reply = await postForm(broken.base, 'orderInsert', orderFields());
+      expect(reply.status).toBe(500);
+      expect(envelope(reply)).toEqual({ message: 'internal server error' });
+    } finally {
+      await broken.stop();
+    }
+  });
+});
+
+describe('catalogue and images', () => {
+  type Product = Record<string, unknown>;
+  let catalogue: Reply;
+  let products: Product[];
+
+  beforeAll(async () => {
+    catalogue = await http(`${server.base}/tobrina/products.json`);
+    products = catalogue.json() as Product[];
+  });
+
+  it('is served as UTF-8 JSON: about forty records holding only strings', () => {
+    expect(catalogue.headers['content-type']).toBe(JSON_TYPE);
+    expect(products.length).toBeGreaterThanOrEqual(35);
+    for (const product of products) {
+      expect(Object.values(product).every((value) => typeof value === 'string')).toBe(true);
+    }
+    const ids = products.map((product) => product.id as string);
+    expect(ids.every((id) => /^\d+$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('keeps the shapes the app reads', () => {
+    for (const product of products) {
+      const images = (product.images as string).split(', ');
+      expect(images.length).toBeGreaterThanOrEqual(2);
+      expect(images.length).toBeLessThanOrEqual(4);
+      expect((product.size as string).split(', ').every((size) => /^\S+$/.test(size))).toBe(true);
+      expect(product.regular_price).toMatch(/^\d+(\.\d+)?$/);
+      expect(product.sale_price).toMatch(/^\d+(\.\d+)?$/);
+      // Line breaks are the two characters backslash and n, as the app expects.
+      expect(product.description).toContain('\\n');
+      expect(product.description).not.toContain('\n');
+    }
+    expect(products.some((product) => product.regular_price === product.sale_price)).toBe(true);
+  });
+
+  it('points every image at the address it was fetched from, and serves each as a small JPEG', async () => {
+    const urls = products.flatMap((product) => (product.images as string).split(', '));
+    expect(urls.every((url) => url.startsWith(`${server.base}/tobrina/product_images/`))).toBe(true);
+    const files = new Set<string>();
+    for (const url of urls) {
+      const reply = await http(url);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('image/jpeg');
+      expect(reply.body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+      expect(reply.body.length).toBeLessThan(64 * 1024);
+      files.add(reply.body.toString('base64'));
+    }
+    expect(files.size).toBe(urls.length);
+  });
+
+  it('writes the Host the request named, or the public origin when one is set', async () => {
+    const viaEmulator = await http(`${server.base}/tobrina/products.json`, { headers: { host: '10.0.2.2:8080' } });
+    expect(viaEmulator.text).toContain('"http://10.0.2.2:8080/tobrina/product_images/1001-1.jpg');
+    expect(viaEmulator.headers.etag).not.toBe(catalogue.headers.etag);
+
+    const bad = await http(`${server.base}/tobrina/products.json`, { headers: { host: 'evil"host' } });
+    expect(bad.status).toBe(400);
+
+    const behindProxy = await startServer({ publicOrigin: 'https://shop.example.in/ignored/path' });
+    try {
+      const { text } = await http(`${behindProxy.base}/tobrina/products.json`);
+      expect(text).toContain('"https://shop.example.in/tobrina/product_images/1001-1.jpg');
+      expect(text).not.toContain('{{origin}}');
+    } finally {
+      await behindProxy.stop();
+    }
+  });
+
+  it('answers a repeated fetch with 304 while the ETag matches', async () => {
+    const etag = catalogue.headers.etag ?? '';
+    expect(etag).toMatch(/^".+"$/);
+    const url = `${server.base}/tobrina/products.json`;
+    expect((await http(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
+    expect((await http(url, { headers: { 'if-none-match': `"old", W/${etag}` } })).status).toBe(304);
+    expect((await http(url, { headers: { 'if-none-match': '"old"' } })).status).toBe(200);
+  });
+
+  it('serves three different banners', async () => {
+    const banners = await Promise.all(
+      [1, 2, 3].map((n) => http(`${server.base}/tobrina/banner_images/banner${n}.jpg`)),
+    );
+    for (const banner of banners) expect(banner.headers['content-type']).toBe('image/jpeg');
+    expect(new Set(banners.map((banner) => banner.body.toString('base64'))).size).toBe(3);
+  });
+
+  it.each([
+    '/tobrina/product_images/../../app.ts',
+    '/tobrina/product_images/..%2f..%2fapp.ts',
+    '/tobrina/banner_images/%2e%2e/app-details.json',
+    '/shop/..%2f..%2fdb.ts',
+  ])('does not serve files outside the content folders: %s', async (path) => {
+    const reply = await http(server.base + path);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.text).not.toMatch(/import|"Tobrina"\s*:/);
+  });
+});
+
+describe('web pages', () => {
+  it('serves the post-order page with a link to a second page', async () => {
+    const redirect = await http(`${server.base}/shop`);
+    expect(redirect.status).toBe(301);
+    expect(redirect.headers.location).toBe('/shop/');
+
+    const home = await http(`${server.base}/shop/`);
+    expect(home.headers['content-type']).toBe('text/html; charset=utf-8');
+    const link = /<a [^>]*href="([^"]+)"/.exec(home.text)?.[1] ?? '';
+    expect(link).toBe('about.html');
+    const second = await http(`${server.base}/shop/${link}`);
+    expect(second.status).toBe(200);
+    expect(second.text).toContain('Our story');
+  });
+
+  it('says how to build the web app when there is no build', async () => {
+    const reply = await http(`${server.base}/`);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain('npm run export:web');
+  });
+
+  it('serves the web build, with its index page for app routes', async () => {
+    const webDir = tempDir('web');
+    mkdirSync(join(webDir, '_expo'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    const withApp = await startServer({ webDir });
+    try {
+      for (const path of ['/', '/product/1001', '/cart']) {
+        const reply = await http(withApp.base + path);
+        expect(reply.status).toBe(200);
+        expect(reply.text).toContain('<div id="root">');
+      }
+      expect((await http(`${withApp.base}/_expo/app.js`)).text).toBe('console.log(1)');
+      expect((await http(`${withApp.base}/_expo/missing.js`)).status).toBe(404);
+      expect((await http(`${withApp.base}/ascp/WebService/getAppDetails`)).status).toBe(405);
+    } finally {
+      await withApp.stop();
+      rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,183 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { createServer, type ServerOptions, type ShopServer } from '../app';
+import { DATABASE_FILE } from '../db';
+
+export const SEED_DIR = resolve(__dirname, '..', 'seed');
+export const SERVER_MAIN = resolve(__dirname, '..', 'main.ts');
+export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+
+export function tempDir(label: string): string {
+  return mkdtempSync(join(tmpdir(), `tobrina-${label}-`));
+}
+
+export interface Running {
+  app: ShopServer;
+  base: string;
+  dataDir: string;
+  stop: () => Promise<void>;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
+  const dataDir = options.dataDir ?? tempDir('data');
+  const app = createServer({
+    dataDir,
+    seedDir: SEED_DIR,
+    webDir: join(dataDir, 'no-web-build'),
+    logLevel: false,
+    ...options,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('server has no address');
+  return {
+    app,
+    base: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    stop: async () => {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | undefined>;
+  body: Buffer;
+  text: string;
+  json: () => unknown;
+}
+
+/**
+ * Plain HTTP over node:http. The test setup swaps the global fetch for the app's
+ * own, which has no network in tests.
+ */
+export function http(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Reply> {
+  return new Promise((resolvePromise, reject) => {
+    const req = request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const text = body.toString('utf8');
+        const headers: Record<string, string | undefined> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          headers[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        resolvePromise({ status: res.statusCode ?? 0, headers, body, text, json: () => JSON.parse(text) });
+      });
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Form encoding as the app sends it: percent-encoded, blanks as "+". */
+export function formBody(fields: Record<string, string> | [string, string][]): string {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+  return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
+}
+
+export function postForm(
+  base: string,
+  endpoint: string,
+  fields: Record<string, string> | [string, string][],
+): Promise<Reply> {
+  return http(`${base}/ascp/WebService/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: formBody(fields),
+  });
+}
+
+export interface Line {
+  cartId: number | null;
+  productId: number;
+  name: string;
+  image: string;
+  size: string;
+  quantity: number;
+  price: number;
+  mrp: number;
+}
+
+export function line(overrides: Partial<Line> = {}): Line {
+  return {
+    cartId: 7,
+    productId: 1001,
+    name: "Men's Kolhapuri Leather Chappal - Tan",
+    image: 'http://127.0.0.1/tobrina/product_images/1001-1.jpg',
+    size: '8',
+    quantity: 1,
+    price: 799,
+    mrp: 1299,
+    ...overrides,
+  };
+}
+
+/** A valid order request, in the field order the app sends. */
+export function orderFields(overrides: Record<string, string> = {}, lines: Line[] = [line()]): Record<string, string> {
+  return {
+    total_amount: '799',
+    firstname: 'Asha',
+    lastname: 'Rao',
+    email: 'asha.rao@example.in',
+    phone: '9876543210',
+    address_1: '12, MG Road',
+    address_2: 'Flat 4B, Sunrise Apartments',
+    city: 'Pune',
+    state: 'Maharashtra',
+    pincode: '411001',
+    country: 'India',
+    app_name: 'Tobrina',
+    awb_number: '20240201090503',
+    fcm_key: 'fcm-token-abc123',
+    orderItem: JSON.stringify(lines),
+    ...overrides,
+  };
+}
+
+export interface StoredOrder {
+  id: number;
+  awb_number: string;
+  firstname: string;
+  line_count: number;
+  [column: string]: unknown;
+}
+
+export interface StoredLine {
+  order_id: number;
+  line_no: number;
+  cart_id: number | null;
+  product_id: number;
+  name: string;
+  image: string;
+  size: string;
+  quantity: number;
+  price: number;
+  mrp: number;
+}
+
+/** Reads the database file the way an operator would, beside the running server. */
+export function readStore(dataDir: string): { orders: StoredOrder[]; lines: StoredLine[] } {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    return {
+      orders: db.prepare('SELECT * FROM orders ORDER BY id').all() as StoredOrder[],
+      lines: db.prepare('SELECT * FROM order_lines ORDER BY order_id, line_no').all() as StoredLine[],
+    };
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,612 @@
+/**
+ * Draws the shop's banner and product photos into the seed folder.
+ *
+ *   npx tsx server/tools/make-images.ts [seedDir]
+ *
+ * Product photos are made for every address that products.json names under
+ * /tobrina/product_images/; the colour comes from the colour word at the end of
+ * the product's name and the drawing from the kind of footwear it names.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { encode } from 'jpeg-js';
+
+type Rgb = readonly [number, number, number];
+type Point = readonly [number, number];
+
+const PRIMARY: Rgb = [0x09, 0x26, 0x54];
+const QUALITY = 60;
+const PHOTO_SIZE = 400;
+const BANNER_WIDTH = 960;
+const BANNER_HEIGHT = 400;
+
+// ---------------------------------------------------------------- raster
+
+class Canvas {
+  readonly data: Buffer;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.data = Buffer.alloc(width * height * 4, 255);
+  }
+
+  set(x: number, y: number, c: Rgb): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const i = (y * this.width + x) * 4;
+    this.data[i] = c[0];
+    this.data[i + 1] = c[1];
+    this.data[i + 2] = c[2];
+  }
+
+  get(x: number, y: number): Rgb {
+    const cx = Math.min(this.width - 1, Math.max(0, x));
+    const cy = Math.min(this.height - 1, Math.max(0, y));
+    const i = (cy * this.width + cx) * 4;
+    return [this.data[i], this.data[i + 1], this.data[i + 2]];
+  }
+
+  rect(x: number, y: number, w: number, h: number, c: Rgb): void {
+    for (let yy = Math.max(0, Math.round(y)); yy < Math.min(this.height, Math.round(y + h)); yy++) {
+      for (let xx = Math.max(0, Math.round(x)); xx < Math.min(this.width, Math.round(x + w)); xx++) {
+        this.set(xx, yy, c);
+      }
+    }
+  }
+
+  gradient(top: Rgb, bottom: Rgb): void {
+    for (let y = 0; y < this.height; y++) {
+      this.rect(0, y, this.width, 1, mix(top, bottom, y / (this.height - 1)));
+    }
+  }
+
+  ellipse(cx: number, cy: number, rx: number, ry: number, c: Rgb): void {
+    for (let y = Math.floor(cy - ry); y <= Math.ceil(cy + ry); y++) {
+      for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) {
+        const dx = (x + 0.5 - cx) / rx;
+        const dy = (y + 0.5 - cy) / ry;
+        if (dx * dx + dy * dy <= 1) this.set(x, y, c);
+      }
+    }
+  }
+
+  /** Even-odd scanline fill, sampled at pixel centres. */
+  polygon(points: readonly Point[], c: Rgb): void {
+    const ys = points.map((p) => p[1]);
+    const minY = Math.max(0, Math.floor(Math.min(...ys)));
+    const maxY = Math.min(this.height - 1, Math.ceil(Math.max(...ys)));
+    for (let y = minY; y <= maxY; y++) {
+      const sy = y + 0.5;
+      const xs: number[] = [];
+      for (let i = 0; i < points.length; i++) {
+        const [x1, y1] = points[i];
+        const [x2, y2] = points[(i + 1) % points.length];
+        if (y1 <= sy !== y2 <= sy) xs.push(x1 + ((sy - y1) / (y2 - y1)) * (x2 - x1));
+      }
+      xs.sort((a, b) => a - b);
+      for (let k = 0; k + 1 < xs.length; k += 2) {
+        for (let x = Math.ceil(xs[k] - 0.5); x < Math.ceil(xs[k + 1] - 0.5); x++) this.set(x, y, c);
+      }
+    }
+  }
+
+  line(a: Point, b: Point, thickness: number, c: Rgb): void {
+    const steps = Math.max(1, Math.ceil(Math.hypot(b[0] - a[0], b[1] - a[1])));
+    for (let i = 0; i <= steps; i++) {
+      const t = i / steps;
+      this.ellipse(a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, thickness / 2, thickness / 2, c);
+    }
+  }
+
+  jpeg(): Buffer {
+    return Buffer.from(encode({ data: this.data, width: this.width, height: this.height }, QUALITY).data);
+  }
+}
+
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  return [
+    Math.round(a[0] + (b[0] - a[0]) * t),
+    Math.round(a[1] + (b[1] - a[1]) * t),
+    Math.round(a[2] + (b[2] - a[2]) * t),
+  ];
+}
+
+const WHITE: Rgb = [255, 255, 255];
+const INK: Rgb = [34, 34, 40];
+const shade = (c: Rgb, t: number): Rgb => mix(c, [0, 0, 0], t);
+const tint = (c: Rgb, t: number): Rgb => mix(c, WHITE, t);
+const luminance = (c: Rgb): number => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+
+// ---------------------------------------------------------------- pixel text
+
+const GLYPHS: Record<string, string> = {
+  A: '.###.#...##...#######...##...##...#',
+  B: '####.#...##...#####.#...##...#####.',
+  C: '.###.#...##....#....#....#...#.###.',
+  D: '###..#..#.#...##...##...##..#.###..',
+  E: '######....#....####.#....#....#####',
+  F: '######....#....####.#....#....#....',
+  G: '.###.#...##....#.####...##...#.####',
+  H: '#...##...##...#######...##...##...#',
+  I: '.###...#....#....#....#....#...###.',
+  J: '..###...#....#....#....#.#..#..##..',
+  K: '#...##..#.#.#..##...#.#..#..#.#...#',
+  L: '#....#....#....#....#....#....#####',
+  M: '#...###.###.#.##.#.##...##...##...#',
+  N: '#...##...###..##.#.##..###...##...#',
+  O: '.###.#...##...##...##...##...#.###.',
+  P: '####.#...##...#####.#....#....#....',
+  Q: '.###.#...##...##...##.#.##..#..##.#',
+  R: '####.#...##...#####.#.#..#..#.#...#',
+  S: '.#####....#.....###.....#....#####.',
+  T: '#####..#....#....#....#....#....#..',
+  U: '#...##...##...##...##...##...#.###.',
+  V: '#...##...##...##...##...#.#.#...#..',
+  W: '#...##...##...##.#.##.#.##.#.#.#.#.',
+  X: '#...##...#.#.#...#...#.#.#...##...#',
+  Y: '#...##...#.#.#...#....#....#....#..',
+  Z: '#####....#...#...#...#...#....#####',
+  '0': '.###.#...##..###.#.###..##...#.###.',
+  '1': '..#...##....#....#....#....#...###.',
+  '2': '.###.#...#....#...#...#...#...#####',
+  '3': '#####...#...#.....#.....##...#.###.',
+  '4': '...#...##..#.#.#..#.#####...#....#.',
+  '5': '######....####.....#....##...#.###.',
+  '6': '..##..#...#....####.#...##...#.###.',
+  '7': '#####....#...#...#...#....#....#...',
+  '8': '.###.#...##...#.###.#...##...#.###.',
+  '9': '.###.#...##...#.####....#...#..##..',
+  '-': '...............#####...............',
+  '%': '##...##..#...#...#...#...#..##...##',
+  '.': '.........................##...##...',
+  "'": '..#....#...#.......................',
+  '&': '.##..#..#.#.#...#...#.#.##..#..##.#',
+  '!': '..#....#....#....#....#.........#..',
+  '+': '.......#....#..#####..#....#.......',
+  '/': '....#....#...#...#...#...#....#....',
+  ':': '......##...##.........##...##......',
+  ' ': '...................................',
+};
+
+const GLYPH_W = 5;
+const GLYPH_H = 7;
+
+function textWidth(text: string, scale: number): number {
+  return text.length * (GLYPH_W + 1) * scale - scale;
+}
+
+function drawText(canvas: Canvas, text: string, x: number, y: number, scale: number, c: Rgb): void {
+  let cx = x;
+  for (const ch of text.toUpperCase()) {
+    const glyph = GLYPHS[ch] ?? GLYPHS[' '];
+    for (let gy = 0; gy < GLYPH_H; gy++) {
+      for (let gx = 0; gx < GLYPH_W; gx++) {
+        if (glyph[gy * GLYPH_W + gx] === '#') canvas.rect(cx + gx * scale, y + gy * scale, scale, scale, c);
+      }
+    }
+    cx += (GLYPH_W + 1) * scale;
+  }
+}
+
+function drawTextCentred(canvas: Canvas, text: string, y: number, scale: number, c: Rgb): void {
+  drawText(canvas, text, Math.round((canvas.width - textWidth(text, scale)) / 2), y, scale, c);
+}
+
+function wrap(text: string, maxChars: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/)) {
+    if (line && (line + ' ' + word).length > maxChars) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line ? line + ' ' + word : word;
+    }
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+// ---------------------------------------------------------------- footwear
+
+type Kind =
+  | 'sneaker'
+  | 'formal'
+  | 'loafer'
+  | 'boot'
+  | 'sandal'
+  | 'chappal'
+  | 'flipflop'
+  | 'jutti'
+  | 'heel'
+  | 'flat'
+  | 'clog';
+
+const KIND_WORDS: [RegExp, Kind][] = [
+  [/kolhapuri|chappal/i, 'chappal'],
+  [/jutti|mojari/i, 'jutti'],
+  [/flip-flop|slipper/i, 'flipflop'],
+  [/clog/i, 'clog'],
+  [/boot/i, 'boot'],
+  [/heel|pump/i, 'heel'],
+  [/sandal|floater/i, 'sandal'],
+  [/loafer/i, 'loafer'],
+  [/flats?\b|ballerina|ballet/i, 'flat'],
+  [/formal|oxford|derby|monk|school/i, 'formal'],
+  [/sneaker|running|walking|sports shoes/i, 'sneaker'],
+];
+
+const COLOURS: Record<string, Rgb> = {
+  tan: [198, 142, 91],
+  black: [38, 38, 42],
+  brown: [123, 74, 42],
+  'navy blue': [31, 47, 92],
+  white: [242, 242, 238],
+  'coffee brown': [91, 58, 41],
+  'olive green': [107, 122, 58],
+  grey: [138, 143, 150],
+  maroon: [122, 31, 43],
+  gold: [212, 165, 55],
+  blue: [47, 111, 208],
+  'dark brown': [74, 44, 29],
+  burgundy: [109, 26, 54],
+  red: [200, 35, 44],
+  beige: [217, 195, 160],
+  pink: [240, 141, 176],
+  purple: [123, 63, 160],
+  'peacock blue': [15, 110, 140],
+  yellow: [242, 194, 48],
+  wine: [114, 47, 55],
+  silver: [192, 196, 200],
+  mustard: [209, 160, 43],
+  nude: [227, 185, 154],
+  teal: [30, 140, 134],
+  green: [58, 154, 74],
+  orange: [240, 122, 34],
+  lavender: [179, 157, 219],
+  'sky blue': [126, 200, 227],
+};
+
+function kindOf(name: string): Kind {
+  return KIND_WORDS.find(([re]) => re.test(name))?.[1] ?? 'sneaker';
+}
+
+function colourOf(name: string): { word: string; rgb: Rgb } {
+  const word = name.split(' - ').pop()?.trim().toLowerCase() ?? '';
+  return { word, rgb: COLOURS[word] ?? PRIMARY };
+}
+
+/** Side views in a 100 × 60 box, toe to the right, ground at y = 56. */
+interface SideView {
+  upper: Point[];
+  sole: Point[];
+  extras?: (put: Put, c: Rgb) => void;
+}
+
+type Put = {
+  poly: (points: Point[], c: Rgb) => void;
+  dot: (x: number, y: number, r: number, c: Rgb) => void;
+  line: (a: Point, b: Point, t: number, c: Rgb) => void;
+};
+
+const SIDE: Record<Kind, SideView> = {
+  sneaker: {
+    upper: [[8, 50], [8, 28], [13, 20], [28, 18], [42, 24], [60, 30], [80, 34], [92, 40], [95, 50]],
+    sole: [[5, 49], [97, 49], [96, 56], [6, 56]],
+    extras: (p, c) => {
+      p.poly([[30, 44], [54, 30], [62, 32], [40, 46]], tint(c, 0.55));
+      for (let i = 0; i < 4; i++) p.line([44 + i * 5, 25 + i * 2], [48 + i * 5, 22 + i * 2], 1.6, WHITE);
+      p.poly([[5, 52], [97, 52], [97, 53], [5, 53]], shade(c, 0.4));
+    },
+  },
+  formal: {
+    upper: [[8, 50], [8, 32], [12, 26], [26, 25], [40, 30], [62, 33], [84, 38], [96, 46], [96, 50]],
+    sole: [[6, 50], [98, 50], [97, 53], [6, 53], [6, 56], [22, 56], [22, 53]],
+    extras: (p, c) => {
+      p.line([72, 36], [76, 49], 1.2, shade(c, 0.45));
+      for (let i = 0; i < 3; i++) p.line([42 + i * 5, 31 + i], [45 + i * 5, 29 + i], 1.4, shade(c, 0.55));
+    },
+  },
+  loafer: {
+    upper: [[8, 50], [9, 36], [24, 32], [44, 34], [70, 36], [88, 40], [96, 47], [96, 50]],
+    sole: [[6, 50], [98, 50], [97, 54], [6, 54], [6, 56], [20, 56], [20, 54]],
+    extras: (p, c) => {
+      p.line([56, 35], [86, 41], 1.2, tint(c, 0.4));
+      p.dot(50, 38, 2.2, shade(c, 0.5));
+    },
+  },
+  boot: {
+    upper: [[10, 50], [10, 4], [34, 4], [36, 30], [60, 34], [84, 38], [95, 46], [95, 50]],
+    sole: [[7, 50], [97, 50], [96, 55], [7, 55], [7, 57], [24, 57], [24, 55]],
+    extras: (p, c) => {
+      p.poly([[14, 12], [30, 12], [31, 30], [15, 32]], shade(c, 0.25));
+      p.poly([[16, 2], [22, 2], [22, 8], [16, 8]], shade(c, 0.45));
+    },
+  },
+  sandal: {
+    upper: [[60, 47], [62, 34], [74, 34], [76, 46]],
+    sole: [[5, 47], [96, 45], [97, 51], [8, 55], [5, 53]],
+    extras: (p, c) => {
+      p.poly([[34, 47], [38, 32], [48, 32], [50, 46]], c);
+      p.poly([[8, 47], [12, 28], [18, 28], [40, 36], [38, 40], [18, 34], [14, 47]], c);
+      p.poly([[8, 51], [96, 48], [96, 49], [8, 52]], tint(c, 0.5));
+    },
+  },
+  chappal: {
+    upper: [[40, 47], [46, 38], [58, 35], [70, 38], [78, 47]],
+    sole: [[4, 47], [96, 46], [96, 53], [6, 55], [4, 53]],
+    extras: (p, c) => {
+      p.dot(86, 43, 3.2, shade(c, 0.35));
+      p.dot(86, 43, 1.6, tint(c, 0.3));
+      for (let i = 0; i < 6; i++) p.dot(46 + i * 5, 42 - (i === 0 || i === 5 ? 0 : 3), 0.9, tint(c, 0.6));
+    },
+  },
+  flipflop: {
+    upper: [[74, 49], [60, 38], [30, 48], [33, 49], [60, 41], [71, 49]],
+    sole: [[4, 49], [96, 48], [96, 53], [6, 54]],
+    extras: (p, c) => p.dot(60, 39, 2.4, shade(c, 0.35)),
+  },
+  jutti: {
+    upper: [[8, 50], [10, 38], [30, 36], [56, 38], [78, 40], [92, 38], [99, 28], [98, 40], [92, 48], [90, 50]],
+    sole: [[6, 50], [92, 50], [91, 53], [6, 53]],
+    extras: (p, c) => {
+      const gold = luminance(c) > 170 ? shade(c, 0.45) : ([226, 184, 70] as Rgb);
+      for (let i = 0; i < 7; i++) p.dot(30 + i * 8, 44 - Math.sin(i / 2) * 2, 1.5, gold);
+      p.line([10, 40], [90, 42], 1, gold);
+    },
+  },
+  heel: {
+    upper: [[14, 30], [22, 31], [40, 40], [60, 41], [80, 44], [92, 47], [97, 52], [97, 53], [60, 50], [36, 46], [14, 42]],
+    sole: [[14, 42], [36, 46], [60, 50], [97, 53], [97, 55], [60, 52], [36, 48], [16, 45]],
+    extras: (p, c) => {
+      p.poly([[13, 43], [22, 45], [19, 57], [16, 57]], shade(c, 0.45));
+      p.line([24, 33], [40, 41], 0.8, shade(c, 0.4));
+    },
+  },
+  flat: {
+    upper: [[8, 50], [9, 40], [24, 40], [50, 42], [78, 42], [94, 46], [96, 50]],
+    sole: [[6, 50], [98, 50], [97, 53], [6, 53]],
+    extras: (p, c) => {
+      p.dot(76, 42, 2.6, shade(c, 0.3));
+      p.poly([[70, 40], [76, 42], [70, 45]], shade(c, 0.3));
+      p.poly([[82, 40], [76, 42], [82, 45]], shade(c, 0.3));
+    },
+  },
+  clog: {
+    upper: [[8, 50], [10, 30], [30, 24], [60, 24], [84, 30], [96, 40], [96, 50]],
+    sole: [[6, 50], [98, 50], [97, 55], [6, 55]],
+    extras: (p, c) => {
+      for (let i = 0; i < 4; i++) p.dot(56 + i * 8, 30 + i * 2, 2, tint(c, 0.45));
+      p.line([14, 42], [32, 28], 3, shade(c, 0.3));
+    },
+  },
+};
+
+interface Frame {
+  x: number;
+  y: number;
+  scale: number;
+  mirror: boolean;
+}
+
+function putter(canvas: Canvas, f: Frame): Put {
+  const map = ([x, y]: Point): Point => [f.x + (f.mirror ? 100 - x : x) * f.scale, f.y + y * f.scale];
+  return {
+    poly: (points, c) => canvas.polygon(points.map(map), c),
+    dot: (x, y, r, c) => {
+      const [px, py] = map([x, y]);
+      canvas.ellipse(px, py, r * f.scale, r * f.scale, c);
+    },
+    line: (a, b, t, c) => canvas.line(map(a), map(b), t * f.scale, c),
+  };
+}
+
+function outlined(canvas: Canvas, f: Frame, points: Point[], fill: Rgb, edge: Rgb): void {
+  for (const [dx, dy] of [[-2, 0], [2, 0], [0, -2], [0, 2]] as const) {
+    putter(canvas, { ...f, x: f.x + dx, y: f.y + dy }).poly(points, edge);
+  }
+  putter(canvas, f).poly(points, fill);
+}
+
+function drawSide(canvas: Canvas, kind: Kind, c: Rgb, f: Frame): void {
+  const view = SIDE[kind];
+  const edge = shade(c, 0.55);
+  const soleColour: Rgb = kind === 'sneaker' ? [236, 236, 232] : kind === 'heel' ? shade(c, 0.3) : shade(c, 0.6);
+  // Shadow under the shoe.
+  const ground = canvas.get(Math.round(f.x + 50 * f.scale), Math.round(f.y + 58 * f.scale));
+  canvas.ellipse(f.x + 50 * f.scale, f.y + 57 * f.scale, 48 * f.scale, 3 * f.scale, shade(ground, 0.15));
+  outlined(canvas, f, view.sole, soleColour, shade(soleColour, 0.5));
+  outlined(canvas, f, view.upper, c, edge);
+  view.extras?.(putter(canvas, f), c);
+}
+
+function footOutline(): Point[] {
+  const pts: Point[] = [];
+  for (let i = 0; i < 48; i++) {
+    const a = (i / 48) * Math.PI * 2;
+    const x = 50 + 44 * Math.cos(a);
+    // Wider at the ball of the foot, narrow at the heel.
+    const width = 12 + 8 * ((x - 6) / 88) ** 1.3;
+    pts.push([x, 30 + width * Math.sin(a)]);
+  }
+  return pts;
+}
+
+function drawTop(canvas: Canvas, kind: Kind, c: Rgb, f: Frame): void {
+  const p = putter(canvas, f);
+  const sole = footOutline();
+  const soleColour = kind === 'sneaker' ? ([236, 236, 232] as Rgb) : shade(c, 0.5);
+  outlined(canvas, f, sole, soleColour, shade(soleColour, 0.5));
+  const inner = sole.map(([x, y]): Point => [50 + (x - 50) * 0.9, 30 + (y - 30) * 0.82]);
+  p.poly(inner, tint(soleColour, 0.25));
+  const open = kind === 'sandal' || kind === 'chappal' || kind === 'flipflop';
+  if (open) {
+    const strap = shade(c, 0.1);
+    if (kind === 'flipflop') {
+      p.line([78, 30], [58, 16], 3, strap);
+      p.line([78, 30], [58, 44], 3, strap);
+    } else {
+      p.poly([[52, 12], [64, 12], [64, 48], [52, 48]], strap);
+      if (kind === 'sandal') p.poly([[30, 14], [38, 14], [38, 46], [30, 46]], strap);
+      else p.dot(84, 26, 3, shade(c, 0.35));
+    }
+  } else {
+    const cover = sole.filter(([x]) => x > (kind === 'flat' || kind === 'heel' ? 48 : 30));
+    outlined(canvas, f, [[kind === 'flat' || kind === 'heel' ? 48 : 30, 30], ...cover], c, shade(c, 0.55));
+    if (kind === 'sneaker' || kind === 'formal' || kind === 'boot') {
+      for (let i = 0; i < 5; i++) p.line([36 + i * 5, 25], [36 + i * 5, 35], 1.4, WHITE);
+    }
+  }
+}
+
+function drawTread(canvas: Canvas, c: Rgb, f: Frame): void {
+  const p = putter(canvas, f);
+  const sole = footOutline();
+  const rubber = shade(c, 0.65);
+  outlined(canvas, f, sole, rubber, shade(rubber, 0.6));
+  const groove = tint(rubber, 0.25);
+  for (let x = 14; x <= 88; x += 6) {
+    p.line([x, 22], [x + 3, 30], 1.2, groove);
+    p.line([x + 3, 30], [x, 38], 1.2, groove);
+  }
+  p.dot(24, 30, 7, tint(rubber, 0.1));
+}
+
+// ---------------------------------------------------------------- compositions
+
+function label(canvas: Canvas, title: string, colourWord: string, fg: Rgb): void {
+  drawText(canvas, 'TOBRINA', 16, 16, 2, fg);
+  const lines = wrap(title.toUpperCase(), 20);
+  let y = canvas.height - 16 - lines.length * 26 - 18;
+  for (const line of lines) {
+    drawText(canvas, line, 16, y, 3, fg);
+    y += 26;
+  }
+  drawText(canvas, colourWord.toUpperCase(), 16, y + 2, 2, fg);
+}
+
+function productPhoto(name: string, view: number): Buffer {
+  const canvas = new Canvas(PHOTO_SIZE, PHOTO_SIZE);
+  const kind = kindOf(name);
+  const { word, rgb } = colourOf(name);
+  const title = name.split(' - ')[0].replace(/^(Men's|Women's|Kids'|Girls'|Boys'|Unisex) /, '');
+  const frame: Frame = { x: 30, y: 90, scale: 3.4, mirror: false };
+  const dark = luminance(rgb) < 150;
+
+  switch (view % 4) {
+    case 0: {
+      canvas.gradient([250, 249, 246], tint(rgb, 0.82));
+      drawSide(canvas, kind, rgb, frame);
+      label(canvas, title, word, INK);
+      break;
+    }
+    case 1: {
+      const bg = dark ? tint(rgb, 0.6) : shade(rgb, 0.55);
+      canvas.gradient(bg, shade(bg, 0.2));
+      for (let k = -PHOTO_SIZE; k < PHOTO_SIZE; k += 28) {
+        canvas.line([k, PHOTO_SIZE], [k + PHOTO_SIZE, 0], 6, mix(bg, WHITE, 0.12));
+      }
+      drawSide(canvas, kind, rgb, { ...frame, mirror: true, y: 80, scale: 3.2, x: 40 });
+      label(canvas, title, word, dark ? INK : WHITE);
+      break;
+    }
+    case 2: {
+      canvas.gradient(tint(PRIMARY, 0.9), [250, 250, 250]);
+      drawTop(canvas, kind, rgb, { x: 30, y: 60, scale: 3.4, mirror: false });
+      label(canvas, title, word, PRIMARY);
+      break;
+    }
+    default: {
+      const bg = tint(rgb, 0.7);
+      canvas.gradient(bg, tint(bg, 0.5));
+      for (let y = 0; y < PHOTO_SIZE; y += 40) {
+        for (let x = (y / 40) % 2 ? 20 : 0; x < PHOTO_SIZE; x += 40) canvas.ellipse(x, y, 5, 5, tint(rgb, 0.45));
+      }
+      drawTread(canvas, rgb, { x: 30, y: 60, scale: 3.4, mirror: false });
+      drawTextCentred(canvas, 'TOBRINA', 158, 3, tint(rgb, 0.8));
+      label(canvas, title, word, INK);
+      break;
+    }
+  }
+  return canvas.jpeg();
+}
+
+function banner(index: number): Buffer {
+  const canvas = new Canvas(BANNER_WIDTH, BANNER_HEIGHT);
+  const shoe = (kind: Kind, colour: Rgb, x: number, y: number, scale: number, mirror = false): void =>
+    drawSide(canvas, kind, colour, { x, y, scale, mirror });
+  if (index === 1) {
+    canvas.gradient(PRIMARY, shade(PRIMARY, 0.35));
+    drawText(canvas, 'TOBRINA', 48, 60, 12, WHITE);
+    drawText(canvas, 'FOOTWEAR FOR EVERY STEP', 52, 170, 4, [242, 194, 48]);
+    drawText(canvas, 'MEN - WOMEN - KIDS', 52, 220, 4, tint(PRIMARY, 0.7));
+    shoe('sneaker', [200, 35, 44], 560, 170, 3.4);
+    shoe('heel', [242, 194, 48], 660, 30, 2.6, true);
+  } else if (index === 2) {
+    const maroon: Rgb = [122, 31, 43];
+    canvas.gradient(maroon, shade(maroon, 0.4));
+    for (let y = 0; y < BANNER_HEIGHT; y += 48) {
+      for (let x = (y / 48) % 2 ? 24 : 0; x < BANNER_WIDTH; x += 48) {
+        canvas.polygon([[x, y - 10], [x + 10, y], [x, y + 10], [x - 10, y]], tint(maroon, 0.12));
+      }
+    }
+    drawText(canvas, 'FESTIVE SALE', 48, 56, 9, [242, 200, 90]);
+    drawText(canvas, 'UPTO 40% OFF', 52, 150, 6, WHITE);
+    drawText(canvas, 'JUTTIS - MOJARIS - KOLHAPURIS', 52, 230, 3, tint(maroon, 0.7));
+    shoe('jutti', [212, 165, 55], 600, 190, 3.2);
+    shoe('jutti', [200, 35, 44], 560, 250, 2.4, true);
+  } else {
+    const teal: Rgb = [30, 140, 134];
+    canvas.gradient(tint(teal, 0.2), shade(teal, 0.3));
+    for (let k = -BANNER_HEIGHT; k < BANNER_WIDTH; k += 40) {
+      canvas.line([k, BANNER_HEIGHT], [k + BANNER_HEIGHT, 0], 10, tint(teal, 0.28));
+    }
+    drawText(canvas, 'NEW ARRIVALS', 48, 56, 9, WHITE);
+    drawText(canvas, 'SNEAKERS & SANDALS', 52, 150, 5, [242, 194, 48]);
+    drawText(canvas, 'CASH ON DELIVERY', 52, 220, 4, tint(teal, 0.8));
+    shoe('sandal', [107, 122, 58], 650, 50, 2.7);
+    shoe('sneaker', [47, 111, 208], 560, 170, 3.4, true);
+  }
+  return canvas.jpeg();
+}
+
+// ---------------------------------------------------------------- main
+
+interface CatalogueEntry {
+  name?: string;
+  images?: string;
+}
+
+function main(): void {
+  const seedDir = resolve(process.argv[2] ?? join(__dirname, '..', 'seed'));
+  const bannerDir = join(seedDir, 'banner_images');
+  const photoDir = join(seedDir, 'product_images');
+  mkdirSync(bannerDir, { recursive: true });
+  mkdirSync(photoDir, { recursive: true });
+
+  let bytes = 0;
+  for (const i of [1, 2, 3]) {
+    const jpeg = banner(i);
+    bytes += jpeg.length;
+    writeFileSync(join(bannerDir, `banner${i}.jpg`), jpeg);
+  }
+
+  const catalogue = JSON.parse(readFileSync(join(seedDir, 'products.json'), 'utf8')) as CatalogueEntry[];
+  let count = 0;
+  for (const product of catalogue) {
+    const urls = (product.images ?? '').split(', ');
+    urls.forEach((url, view) => {
+      const match = /\/tobrina\/product_images\/([A-Za-z0-9_-]+\.jpg)$/.exec(url);
+      if (!match) return;
+      const jpeg = productPhoto(product.name ?? '', view);
+      bytes += jpeg.length;
+      count++;
+      writeFileSync(join(photoDir, match[1]), jpeg);
+    });
+  }
+  console.log(`wrote 3 banners and ${count} product photos (${Math.round(bytes / 1024)} KiB)`);
+}
+
+main();

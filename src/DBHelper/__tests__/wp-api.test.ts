@@ -1,0 +1,105 @@
+/** @jest-environment node */
+import { overrideSettings } from '../../settings';
+import { CharsetError } from '../charset';
+import { useTestServer } from '../testing';
+import { postAPI } from '../wp-api';
+
+const server = useTestServer();
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  overrideSettings({ webServiceBase: `${server.base}ascp/WebService/` });
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+describe('the request', () => {
+  it('posts the fields form-encoded, in order, to the base address plus the endpoint', async () => {
+    server.reply = { body: '{"message":"success"}' };
+    const reply = await postAPI(
+      { page_slug: 'a&b=c d', 'odd name': 'x+y%z', rupee: '₹ 1/2', empty: '' },
+      'getPagesDetailsTobrina',
+    );
+    expect(reply).toEqual({ message: 'success' });
+
+    const [request] = server.requests;
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe('/ascp/WebService/getPagesDetailsTobrina');
+    expect(request!.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+    expect(request!.body).toBe(
+      'page_slug=a%26b%3Dc+d&odd+name=x%2By%25z&rupee=%E2%82%B9+1%2F2&empty=',
+    );
+    // What a standard form parser makes of it is what was sent.
+    expect([...new URLSearchParams(request!.body)]).toEqual([
+      ['page_slug', 'a&b=c d'],
+      ['odd name', 'x+y%z'],
+      ['rupee', '₹ 1/2'],
+      ['empty', ''],
+    ]);
+  });
+
+  it('writes the address line, then the endpoint with the raw reply, and never the body', async () => {
+    server.reply = { body: '{"message":"success","orderId":12}' };
+    await postAPI({ address_1: '12 Secret Lane', fcm_key: 'token-abc' }, 'orderInsert');
+    expect(log.mock.calls).toEqual([
+      [`postAPIUSR : ${server.base}ascp/WebService/orderInsert`],
+      ['orderInsert {"message":"success","orderId":12}'],
+    ]);
+    expect(JSON.stringify(log.mock.calls)).not.toMatch(/Secret|token-abc/);
+  });
+
+  it('refuses a field that is not a text before anything is sent', async () => {
+    const body = { fcm_key: null } as unknown as Record<string, string>;
+    await expect(postAPI(body, 'orderInsert')).rejects.toThrow(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the reply', () => {
+  it('is returned whatever its status', async () => {
+    server.reply = { status: 500, body: '{"message":"error"}' };
+    expect(await postAPI({}, 'getAppDetails')).toEqual({ message: 'error' });
+  });
+
+  it.each([
+    ['an HTML error page', 'text/html', '<html><body>Bad gateway</body></html>'],
+    ['an empty body', 'application/json', ''],
+  ])('fails when it is not JSON: %s', async (_case, contentType, body) => {
+    server.reply = { status: 502, contentType, body };
+    await expect(postAPI({}, 'getAppDetails')).rejects.toThrow(SyntaxError);
+  });
+
+  it('fails when the server cannot be reached', async () => {
+    overrideSettings({ webServiceBase: 'http://127.0.0.1:1/' });
+    await expect(postAPI({}, 'getAppDetails')).rejects.toThrow();
+  });
+
+  it.each<[string, string | null, Buffer, string]>([
+    ['UTF-8 named', 'application/json; charset=utf-8', utf8('"₹ Café"'), '₹ Café'],
+    ['UTF-8 under an alias, quoted', 'application/json; Charset="UTF8"', utf8('"é"'), 'é'],
+    ['Latin-1 named', 'text/plain; charset=ISO-8859-1', latin1('"Café"'), 'Café'],
+    ['Latin-1 byte 0x80 is U+0080', 'text/plain; charset=latin1', Buffer.from([0x22, 0x80, 0x22]), '\u0080'],
+    ['Latin-1 keeps UTF-8 bytes as letters', 'text/plain; charset=iso-8859-1', utf8('"é"'), 'Ã©'],
+    ['US-ASCII named', 'application/json; charset=us-ascii', utf8('"plain"'), 'plain'],
+    ['no charset, UTF-8 bytes', 'application/json', utf8('"₹ Café"'), '₹ Café'],
+    ['no header at all', null, utf8('"₹"'), '₹'],
+    ['no charset, bytes not UTF-8', 'application/json', latin1('"Café"'), 'Café'],
+    ['unknown charset decodes as unlabelled', 'text/plain; charset=klingon', utf8('"é"'), 'é'],
+  ])('decodes by the charset rule: %s', async (_case, contentType, body, expected) => {
+    server.reply = { contentType, body };
+    expect(await postAPI({}, 'getAppDetails')).toBe(expected);
+  });
+
+  it.each<[string, string, Buffer]>([
+    ['US-ASCII with a byte above 0x7F', 'application/json; charset=us-ascii', utf8('"é"')],
+    ['UTF-8 with a Latin-1 byte', 'application/json; charset=utf-8', latin1('"é"')],
+  ])('fails on bytes invalid in the named charset: %s', async (_case, contentType, body) => {
+    server.reply = { contentType, body };
+    await expect(postAPI({}, 'getAppDetails')).rejects.toThrow(CharsetError);
+  });
+});

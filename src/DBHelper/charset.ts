@@ -1,0 +1,186 @@
+/**
+ * Strict decoding of reply bodies, written out by hand so that the device's engine, Node and the
+ * browser agree: the web platform's decoder maps both "iso-8859-1" and "us-ascii" to
+ * windows-1252, which is neither.
+ */
+
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+export class CharsetError extends Error {
+  constructor(
+    readonly charset: Charset,
+    readonly offset: number,
+  ) {
+    super(`Invalid ${charset} byte sequence at offset ${offset}`);
+    this.name = 'CharsetError';
+  }
+}
+
+const ALIASES: Record<string, Charset> = {};
+function alias(charset: Charset, names: string[]): void {
+  for (const name of names) ALIASES[name] = charset;
+}
+alias('utf-8', ['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
+alias('iso-8859-1', [
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+alias('us-ascii', [
+  'us-ascii',
+  'ascii',
+  'us',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+/** The charset a Content-Type header names, or null when it names none or one not known here. */
+export function charsetOf(contentType: string | null | undefined): Charset | null {
+  if (!contentType) return null;
+  for (const part of contentType.split(';').slice(1)) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let value = part.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+      value = value.slice(1, -1).trim();
+    }
+    return ALIASES[value.toLowerCase()] ?? null;
+  }
+  return null;
+}
+
+const CHUNK = 8192;
+
+/** Collects UTF-16 code units and turns them into a string a chunk at a time. */
+class TextBuilder {
+  private readonly units: Uint16Array;
+  private length = 0;
+  private readonly parts: string[] = [];
+
+  constructor(capacity: number) {
+    this.units = new Uint16Array(Math.min(Math.max(capacity, 1), CHUNK));
+  }
+
+  push(unit: number): void {
+    if (this.length === this.units.length) this.flush();
+    this.units[this.length++] = unit;
+  }
+
+  private flush(): void {
+    this.parts.push(String.fromCharCode.apply(null, this.units.subarray(0, this.length) as unknown as number[]));
+    this.length = 0;
+  }
+
+  toString(): string {
+    if (this.length > 0) this.flush();
+    return this.parts.join('');
+  }
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  const out = new TextBuilder(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out.push(bytes[i]!);
+  return out.toString();
+}
+
+export function decodeAscii(bytes: Uint8Array): string {
+  const out = new TextBuilder(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b > 0x7f) throw new CharsetError('us-ascii', i);
+    out.push(b);
+  }
+  return out.toString();
+}
+
+/** Rejects overlong forms, surrogates, code points above U+10FFFF and cut-off sequences. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const out = new TextBuilder(bytes.length);
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      out.push(b0);
+      i += 1;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lower = 0xa0;
+      if (b0 === 0xed) upper = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lower = 0x90;
+      if (b0 === 0xf4) upper = 0x8f;
+    } else {
+      throw new CharsetError('utf-8', i);
+    }
+    for (let k = 1; k <= need; k++) {
+      const b = i + k < n ? bytes[i + k]! : -1;
+      if (b < lower || b > upper) throw new CharsetError('utf-8', i);
+      cp = (cp << 6) | (b & 0x3f);
+      lower = 0x80;
+      upper = 0xbf;
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      out.push(0xd800 + (cp >> 10));
+      out.push(0xdc00 + (cp & 0x3ff));
+    } else {
+      out.push(cp);
+    }
+    i += need + 1;
+  }
+  return out.toString();
+}
+
+export function decode(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'utf-8':
+      return decodeUtf8(bytes);
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+  }
+}
+
+/**
+ * Decodes a reply body by the charset its Content-Type names. With none named (or an unknown
+ * one) the bytes are taken as UTF-8, JSON's own encoding, and only when they are not valid UTF-8
+ * as ISO-8859-1; reading UTF-8 as Latin-1 would split every "₹" into three wrong letters.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const named = charsetOf(contentType);
+  if (named) return decode(bytes, named);
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (error instanceof CharsetError) return decodeLatin1(bytes);
+    throw error;
+  }
+}

@@ -1,0 +1,142 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { colors_primary_app, palette } from '../DBHelper/color';
+import { SessionManager } from '../DBHelper/session_manager';
+import { navigationRef } from '../navigation/nav';
+import type { RootStackParamList, RouteName } from '../navigation/types';
+import { preloadLottieEngine } from '../platform/lottie';
+import { useServices } from '../platform/ServicesContext';
+import type { PlatformServices, PreferencesStore } from '../platform/types';
+import { DialogHost } from '../ui/dialog';
+import { SnackBarHost } from '../ui/snackbar';
+import { Observable, useObservable } from '../ui/store';
+import { AppProviders } from './AppContext';
+import { channel, firebaseMessagingBackgroundHandler, setUpRootNotifications } from './notifications';
+import { routes } from './routes';
+
+export const APP_TITLE = 'Tobrina';
+
+/** What start-up hands to the root. */
+export interface StartedApp {
+  services: PlatformServices;
+  setting: SessionManager;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// When the stored preferences cannot be read the app starts with none; writes are still tried.
+function withoutStoredValues(store: PreferencesStore): PreferencesStore {
+  return { loadAll: async () => ({}), set: (key, value) => store.set(key, value) };
+}
+
+const started = new Observable<StartedApp | null>(null);
+
+/**
+ * The start-up sequence, in its order; the root is shown once the preferences are read. A
+ * failing push service or channel is logged and start-up goes on without it.
+ */
+export async function main(
+  services: PlatformServices,
+  show: (app: StartedApp) => void = (app) => started.set(app),
+): Promise<void> {
+  // 1. React Native's bridge to the platform exists as soon as the bundle runs.
+  // 2, 3. The ad SDKs start in the background; nothing waits for them.
+  services.adSdks.initializeAdMob().catch((error: unknown) => {
+    console.log(`MobileAds: ${errorText(error)}`);
+  });
+  services.adSdks
+    .initializeFacebook({ testingId: undefined, advertiserTracking: false })
+    .catch((error: unknown) => {
+      console.log(`AudienceNetwork: ${errorText(error)}`);
+    });
+  // 4.
+  try {
+    await services.notifications.initializePush();
+  } catch (error) {
+    console.log(`Firebase: ${errorText(error)}`);
+  }
+  // 5.
+  services.notifications.registerBackgroundHandler((message) =>
+    firebaseMessagingBackgroundHandler(message, services.notifications),
+  );
+  // 6.
+  try {
+    await services.notifications.createChannel(channel);
+  } catch (error) {
+    console.log(`notification channel: ${errorText(error)}`);
+  }
+  // 7.
+  let setting: SessionManager;
+  try {
+    setting = await SessionManager.load(services.preferences);
+  } catch (error) {
+    console.log(`preferences: ${errorText(error)}`);
+    setting = await SessionManager.load(withoutStoredValues(services.preferences));
+  }
+  // 8.
+  show({ services, setting });
+}
+
+/** The registered root component: nothing (the launch screen) until start-up shows the root. */
+export function AppHost() {
+  const app = useObservable(started);
+  if (!app) return null;
+  return (
+    <AppProviders services={app.services} setting={app.setting}>
+      <MyApp />
+    </AppProviders>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const ROUTE_NAMES = Object.keys(routes) as RouteName[];
+
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors_primary_app[500] },
+};
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+/** The root: notification set-up once, the portrait lock at every draw, the one navigation stack. */
+export function MyApp() {
+  const services = useServices();
+
+  useEffect(() => {
+    preloadLottieEngine();
+    return setUpRootNotifications(services.notifications, services.random);
+  }, [services]);
+
+  useEffect(() => {
+    services.orientation.lockPortraitUp().catch(() => {
+      // Some devices refuse a lock (e.g. in multi-window mode); the app still works.
+    });
+  });
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <NavigationContainer ref={navigationRef} theme={appTheme} documentTitle={documentTitle}>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={routes[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <SnackBarHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: palette.white } });

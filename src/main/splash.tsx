@@ -1,0 +1,102 @@
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { palette } from '../DBHelper/color';
+import type { PreferenceKey } from '../DBHelper/session_manager';
+import { postAPI } from '../DBHelper/wp-api';
+import { replace } from '../navigation/nav';
+import type { AppStackScreenProps } from '../navigation/types';
+import { showSnackBar } from '../ui/snackbar';
+import { useSetting } from './AppContext';
+
+export const SplashIDs = { screen: 'splash', icon: 'splash-icon' } as const;
+
+export const SPLASH_MS = 1000;
+export const CONTACT_ADMIN = 'Please contact to admin';
+
+/** The thirteen ad settings of the app details, in the order they are stored. */
+export const APP_DETAIL_KEYS = [
+  'intl_id',
+  'intl_status',
+  'banner_id',
+  'banner_status',
+  'native_id',
+  'native_status',
+  'adsFlag',
+  'banner_fb_id',
+  'banner_fb_status',
+  'native_fb_id',
+  'native_fb_status',
+  'intl_fb_id',
+  'intl_fb_status',
+] as const satisfies readonly PreferenceKey[];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const ICON = require('../../assets/Icon.png');
+
+/** The first screen: the app icon for one second while the app details are fetched. */
+export function Splash(_props: AppStackScreenProps<'Splash'>) {
+  const [setting] = useState(useSetting());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+
+    const _start = async () => {
+      replace('DashBoard');
+    };
+
+    const _getAppDetails = async () => {
+      let reply: unknown;
+      try {
+        reply = await postAPI({ appName: 'Tobrina' }, 'getAppDetails');
+      } catch {
+        // No reply: the settings of an earlier start stay in force.
+        return;
+      }
+      if (isRecord(reply) && reply.message === 'success') {
+        const details = reply.appDetails;
+        if (!isRecord(details)) return;
+        for (const key of APP_DETAIL_KEYS) {
+          const value = details[key];
+          if (typeof value !== 'string') return;
+          void setting.setPreference(key, value);
+        }
+        return;
+      }
+      // Once the splash screen has gone, a failure is dropped without a message.
+      if (!shown.current) return;
+      redraw();
+      showSnackBar(CONTACT_ADMIN);
+    };
+
+    const timer = setTimeout(() => void _start(), SPLASH_MS);
+    void _getAppDetails();
+    return () => {
+      shown.current = false;
+      clearTimeout(timer);
+    };
+  }, [setting]);
+
+  return (
+    <View style={styles.page} testID={SplashIDs.screen}>
+      <Image
+        source={ICON}
+        style={styles.icon}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Tobrina"
+        testID={SplashIDs.icon}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  icon: { width: 200, height: 200 },
+});

@@ -1,0 +1,9 @@
+import type { AdSdks } from '../types';
+
+/** Neither ad network has a browser SDK: nothing starts, and Facebook reports not started. */
+export const adSdks: AdSdks = {
+  async initializeAdMob() {},
+  async initializeFacebook() {
+    return false;
+  },
+};

@@ -1,0 +1,187 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../DBHelper/color';
+import { MediumTemplate } from './medium_template';
+import { TestAdIDs } from './test_ad_ids';
+import { afterTestDelay, openTestInterstitial } from './test_ads.web';
+import { TestBannerCreative } from './test_creatives.web';
+import type {
+  AdMobBannerAd,
+  AdMobBannerListener,
+  AdMobBannerViewProps,
+  AdMobInterstitialAd,
+  AdMobNativeAd,
+  AdMobNativeListener,
+  AdMobNativeViewProps,
+  AdMobNetwork,
+  AdSize,
+  FullScreenContentCallbacks,
+  InterstitialLoadCallback,
+  NativeTemplateStyle,
+} from './types';
+import { adError } from './types';
+
+const NO_FILL = () => adError(3, 'No fill.');
+
+type LoadState = 'new' | 'loading' | 'loaded' | 'failed' | 'released';
+
+class WebBannerAd implements AdMobBannerAd {
+  state: LoadState = 'new';
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    private readonly listener: AdMobBannerListener,
+  ) {}
+
+  load(): void {
+    if (this.state !== 'new') return;
+    this.state = 'loading';
+    this.cancel = afterTestDelay(
+      'admob-banner',
+      () => {
+        this.state = 'loaded';
+        this.listener.onAdLoaded(this);
+      },
+      () => {
+        this.state = 'failed';
+        this.listener.onAdFailedToLoad(this, NO_FILL());
+      },
+    );
+  }
+
+  release(): void {
+    this.cancel?.();
+    this.state = 'released';
+  }
+}
+
+function BannerAdView({ ad, visible }: AdMobBannerViewProps) {
+  if (!visible || !(ad instanceof WebBannerAd) || ad.state !== 'loaded') return null;
+  return <TestBannerCreative network="AdMob" size={ad.size} testID={TestAdIDs.admobBanner} />;
+}
+
+class WebNativeAd implements AdMobNativeAd {
+  readonly typeName = 'NativeAd';
+  state: LoadState = 'new';
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly templateStyle: NativeTemplateStyle,
+    private readonly listener: AdMobNativeListener,
+  ) {}
+
+  load(): void {
+    if (this.state !== 'new') return;
+    this.state = 'loading';
+    this.cancel = afterTestDelay(
+      'admob-native',
+      () => {
+        this.state = 'loaded';
+        this.listener.onAdLoaded(this);
+      },
+      () => {
+        this.state = 'failed';
+        this.listener.onAdFailedToLoad(this, NO_FILL());
+      },
+    );
+  }
+
+  release(): void {
+    this.cancel?.();
+    this.state = 'released';
+  }
+}
+
+function NativeAdView({ ad }: AdMobNativeViewProps) {
+  if (!(ad instanceof WebNativeAd) || ad.state !== 'loaded') return null;
+  return (
+    <MediumTemplate
+      testID={TestAdIDs.admobNative}
+      templateStyle={ad.templateStyle}
+      headline="Tobrina test ad"
+      secondary="AdMob test advertiser"
+      body="A native test creative from the app's own test network. No real ad was requested."
+      callToAction="Learn more"
+      badge="Test ad"
+      media={
+        <View style={styles.media} accessibilityRole="image" accessibilityLabel="Test ad media">
+          <Text style={styles.mediaText}>Test ad media</Text>
+        </View>
+      }
+    />
+  );
+}
+
+class WebInterstitialAd implements AdMobInterstitialAd {
+  private callbacks: FullScreenContentCallbacks | null = null;
+  private overlay: { close(): void } | null = null;
+  private shown = false;
+  private released = false;
+  immersive = false;
+
+  constructor(readonly adUnitId: string) {}
+
+  setImmersiveMode(enabled: boolean): void {
+    this.immersive = enabled;
+  }
+
+  setFullScreenContentCallbacks(callbacks: FullScreenContentCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  show(): void {
+    if (this.shown || this.released) return;
+    this.shown = true;
+    this.overlay = openTestInterstitial({
+      network: 'AdMob',
+      onClosed: () => {
+        this.overlay = null;
+        if (!this.released) this.callbacks?.onAdDismissedFullScreenContent(this);
+      },
+    });
+    setTimeout(() => {
+      if (!this.released) this.callbacks?.onAdShowedFullScreenContent(this);
+    }, 0);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.overlay?.close();
+  }
+
+  toString(): string {
+    return `InterstitialAd(adUnitId: ${this.adUnitId})`;
+  }
+}
+
+function loadInterstitialAd(adUnitId: string, callback: InterstitialLoadCallback): void {
+  afterTestDelay(
+    'admob-interstitial',
+    () => callback.onAdLoaded(new WebInterstitialAd(adUnitId)),
+    () => callback.onAdFailedToLoad(NO_FILL()),
+  );
+}
+
+export const webAdMob: AdMobNetwork = {
+  createBannerAd: ({ adUnitId, size, listener }) => new WebBannerAd(adUnitId, size, listener),
+  BannerAdView,
+  createNativeAd: ({ adUnitId, templateStyle, listener }) =>
+    new WebNativeAd(adUnitId, templateStyle, listener),
+  NativeAdView,
+  loadInterstitialAd,
+};
+
+const styles = StyleSheet.create({
+  media: {
+    flex: 1,
+    backgroundColor: palette.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mediaText: { color: palette.greyText, fontWeight: 'bold' },
+});

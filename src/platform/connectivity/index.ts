@@ -1,0 +1,3 @@
+import { netInfoConnectivity } from './netinfo';
+
+export const connectivity = netInfoConnectivity();

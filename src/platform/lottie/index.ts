@@ -1,0 +1,2 @@
+export { LottiePlayer, preloadLottieEngine } from './LottiePlayer';
+export type { LottiePlayerProps } from './types';

@@ -1,0 +1,14 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface LottiePlayerProps {
+  /** A Lottie animation as parsed JSON, e.g. `require('…/no_internet.json')`. */
+  source: Record<string, unknown>;
+  /** Starts as soon as it is shown (default true). */
+  autoPlay?: boolean;
+  /** Plays again from the start at the end (default true). */
+  loop?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** Tells screen readers what the animation means. */
+  accessibilityLabel: string;
+}

@@ -1,0 +1,2 @@
+export { WebFrame } from './WebFrame';
+export type { WebFrameProps, WebFrameSource } from './types';

@@ -1,0 +1,98 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderApp } from '../../../jest/render';
+import { back, push } from '../../navigation/nav';
+import { CatalogueIDs, ProductTileIDs } from '../bottom/product_tile';
+import { SearchItem, SearchItemIDs } from '../search_item';
+import { holdCatalogue, product, serveCatalogue } from '../testing/catalogue';
+
+afterEach(() => jest.restoreAllMocks());
+
+const RUNNING = "Men's Running Sneakers - Navy Blue";
+const FLATS = "Women's Ballet Flats - Pink";
+const SANDALS = "Kids' Sandals - Green";
+const CATALOGUE = [
+  product(1, { name: RUNNING, description: 'breathable mesh' }),
+  product(2, { name: FLATS, size: '3, 4' }),
+  product(3, { name: SANDALS }),
+];
+const ALL = [RUNNING, FLATS, SANDALS];
+
+function names(): string[] {
+  return screen.queryAllByTestId(ProductTileIDs.name).map((n) => String(n.props.children));
+}
+
+async function openSearch() {
+  // Below a dashboard stub so that back has somewhere to go.
+  await renderApp({ initial: 'DashBoard', screens: { SearchItem } });
+  await act(async () => void push('SearchItem'));
+}
+
+test.each([
+  ['sneakers', [RUNNING]],
+  ['SNEAKERS', [RUNNING]],
+  ["'s", [RUNNING, FLATS, SANDALS]],
+  [' flats', [FLATS]],
+  ['flats -', [FLATS]],
+  ['s - ', [RUNNING, FLATS, SANDALS]],
+  ['navy  blue', ALL],
+  ['mesh', ALL],
+  ['3, 4', ALL],
+  ['', ALL],
+  ['zzz', ALL],
+])('typing %j lists %j', async (text, expected) => {
+  serveCatalogue(CATALOGUE);
+  await openSearch();
+  await screen.findByTestId(SearchItemIDs.list);
+  expect(names()).toEqual(ALL);
+
+  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), text);
+  expect(names()).toEqual(expected);
+});
+
+test('clearing the field shows the whole catalogue again', async () => {
+  serveCatalogue(CATALOGUE);
+  await openSearch();
+  await screen.findByTestId(SearchItemIDs.list);
+  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'kids');
+  expect(names()).toEqual([SANDALS]);
+  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), '');
+  expect(names()).toEqual(ALL);
+});
+
+test('text typed before the catalogue arrives filters nothing until it changes again', async () => {
+  const held = holdCatalogue();
+  await openSearch();
+  expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
+  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'kids');
+
+  await act(async () => held.answer(CATALOGUE));
+  expect(names()).toEqual(ALL);
+
+  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'kids ');
+  expect(names()).toEqual([SANDALS]);
+});
+
+test('a failed catalogue keeps the spinner whatever is typed', async () => {
+  serveCatalogue(new Error('offline'));
+  await openSearch();
+  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'kids');
+  expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
+  expect(names()).toEqual([]);
+});
+
+test('a tile opens product details for that product; the back arrow closes the search', async () => {
+  serveCatalogue(CATALOGUE);
+  await openSearch();
+  await screen.findByTestId(SearchItemIDs.list);
+  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'flats');
+  await fireEvent.press(screen.getByTestId(ProductTileIDs.tile));
+  const params = JSON.parse(
+    String((await screen.findByTestId('stub-ProductDetails-params')).props.children),
+  );
+  expect(params.product).toEqual({ ...CATALOGUE[1] });
+
+  await act(async () => back());
+  await fireEvent.press(await screen.findByTestId(SearchItemIDs.back));
+  expect(await screen.findByTestId('stub-DashBoard')).toBeTruthy();
+});

@@ -1,0 +1,160 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderApp } from '../../../../jest/render';
+import { back } from '../../../navigation/nav';
+import { FakeRandom } from '../../../platform/fakes';
+import { currentBannerIndex, setBannerIndex } from '../banner_index';
+import { Home, HomeIDs } from '../home';
+import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '../product_tile';
+import { adSequence } from '../../testing/ad_sequence';
+import { catalogue, product, serveCatalogue } from '../../testing/catalogue';
+import { swipeCarousel } from '../../testing/swipe';
+
+jest.mock('../../../ads/AdSlot', () => {
+  const { View } = jest.requireActual('react-native');
+  return { AdSlot: ({ position }: { position: string }) => <View testID={`ad:${position}`} /> };
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  currentBannerIndex.set(0);
+});
+
+async function renderHome(random = new FakeRandom(), refresh = jest.fn()) {
+  const result = await renderApp({
+    initial: 'DashBoard',
+    screens: { DashBoard: () => <Home refresh={refresh} /> },
+    services: { random },
+  });
+  return { ...result, refresh };
+}
+
+function tileNames(): string[] {
+  return screen.queryAllByTestId(ProductTileIDs.name).map((n) => String(n.props.children));
+}
+
+test('each of the twenty tiles shows the product the random source draws for it', async () => {
+  serveCatalogue(catalogue(3));
+  const draws = [2, 0, 1, 1, 0, 2, 2, 1, 0, 0, 1, 2, 0, 1, 2, 2, 0, 1, 0, 2];
+  const random = new FakeRandom(draws);
+  await renderHome(random);
+  await screen.findByTestId(HomeIDs.list);
+
+  expect(tileNames()).toEqual(draws.map((d) => `Shoe ${d + 1}`));
+  expect(random.draws).toHaveLength(20);
+});
+
+test.each([
+  ['one product fills all twenty tiles', [product(7, { name: 'Only' })], 20, 'Only'],
+  ['an empty catalogue shows a message and draws nothing', [], 0, null],
+])('%s', async (_case, list, tiles, name) => {
+  serveCatalogue(list);
+  const random = new FakeRandom([5]);
+  await renderHome(random);
+  await screen.findByText('News Arrivals');
+  await act(async () => undefined);
+
+  expect(screen.queryAllByTestId(ProductTileIDs.tile)).toHaveLength(tiles);
+  if (name) expect(new Set(tileNames())).toEqual(new Set([name]));
+  else {
+    expect(screen.getByText(NO_PRODUCTS_TEXT)).toBeTruthy();
+    expect(random.draws).toHaveLength(0);
+  }
+});
+
+test('the page shows banners, dots and heading while the catalogue loads; a failed load keeps the spinner', async () => {
+  serveCatalogue(new Error('offline'));
+  await renderHome();
+  await act(async () => undefined);
+
+  expect(screen.getByTestId(HomeIDs.banners)).toBeTruthy();
+  expect(screen.getByText('AD')).toBeTruthy();
+  expect(screen.getAllByRole('tab')).toHaveLength(3);
+  expect(screen.getByText('News Arrivals')).toBeTruthy();
+  expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
+  expect(screen.queryAllByTestId(ProductTileIDs.tile)).toHaveLength(0);
+});
+
+test('the ad positions stand before the heading and after tiles 3, 4, 8, 12 and 16', async () => {
+  serveCatalogue(catalogue(2));
+  await renderHome();
+  await screen.findByTestId(HomeIDs.list);
+
+  expect(screen.getByTestId('ad:home.fbNative')).toBeTruthy();
+  expect(screen.getByTestId('ad:home.admobNative')).toBeTruthy();
+  const seq = adSequence(screen.getByTestId(HomeIDs.list));
+  expect(seq).toEqual([
+    ...['tile', 'tile', 'tile', 'ad:home.admobBanner'],
+    ...['tile', 'ad:home.fbBanner'],
+    ...['tile', 'tile', 'tile', 'tile', 'ad:home.fbBanner'],
+    ...['tile', 'tile', 'tile', 'tile', 'ad:home.fbBanner'],
+    ...['tile', 'tile', 'tile', 'tile', 'ad:home.fbBanner'],
+    ...['tile', 'tile', 'tile', 'tile'],
+  ]);
+});
+
+test('a tile opens product details with the product record; closing it redraws and refreshes the bag count', async () => {
+  const list = catalogue(3);
+  serveCatalogue(list);
+  const random = new FakeRandom([1]);
+  const { refresh } = await renderHome(random);
+  await screen.findByTestId(HomeIDs.list);
+
+  await fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[0]!);
+  const params = JSON.parse(
+    String((await screen.findByTestId('stub-ProductDetails-params')).props.children),
+  );
+  expect(params).toEqual({ product: { ...list[1] } });
+  expect(refresh).not.toHaveBeenCalled();
+
+  const drawsBefore = random.draws.length;
+  await act(async () => back());
+  await screen.findByTestId(HomeIDs.list);
+  expect(refresh).toHaveBeenCalledTimes(1);
+  expect(random.draws.length).toBeGreaterThanOrEqual(drawsBefore + 20);
+});
+
+test('the dots follow the app-wide banner index, which a new carousel does not reset', async () => {
+  setBannerIndex(2);
+  serveCatalogue(catalogue(1));
+  await renderHome();
+  await screen.findByTestId(HomeIDs.list);
+
+  const selected = () =>
+    screen.getAllByRole('tab').map((dot) => dot.props.accessibilityState?.selected === true);
+  expect(selected()).toEqual([false, false, true]);
+  await act(async () => setBannerIndex(0));
+  expect(selected()).toEqual([true, false, false]);
+});
+
+test('a tile shows the sale price, the struck regular price and the discount; no discount without a regular price', async () => {
+  serveCatalogue([product(1, { regular_price: 1499, sale_price: 899 })]);
+  const first = await renderHome();
+  await screen.findByTestId(HomeIDs.list);
+  expect(screen.getAllByTestId(ProductTileIDs.salePrice)[0]).toHaveTextContent('₹899.00');
+  expect(screen.getAllByTestId(ProductTileIDs.regularPrice)[0]).toHaveTextContent('₹1499.00');
+  expect(screen.getAllByTestId(ProductTileIDs.discount)[0]).toHaveTextContent('40% off');
+  await first.unmount();
+
+  serveCatalogue([product(1, { regular_price: 0, sale_price: 0 })]);
+  await renderHome();
+  await screen.findByTestId(HomeIDs.list);
+  expect(screen.getAllByTestId(ProductTileIDs.salePrice)[0]).toHaveTextContent('₹0.00');
+  expect(screen.queryAllByTestId(ProductTileIDs.discount)).toHaveLength(0);
+});
+
+test('swiping the banners to the third page highlights the third dot', async () => {
+  jest.useFakeTimers();
+  try {
+    serveCatalogue(catalogue(1));
+    await renderHome();
+    await screen.findByTestId(HomeIDs.list);
+    await swipeCarousel('next');
+    await swipeCarousel('next');
+    expect(currentBannerIndex.get()).toBe(2);
+    expect(screen.getByTestId('page-dot-2').props.accessibilityState).toEqual({ selected: true });
+  } finally {
+    jest.useRealTimers();
+  }
+});

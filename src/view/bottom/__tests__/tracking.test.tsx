@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+
+import { renderApp } from '../../../../jest/render';
+import { DBHelper } from '../../../DBHelper/DBHelper';
+import { useTestDatabase as withTestDatabase } from '../../../DBHelper/testing';
+import { OrderModel } from '../../../model/order_model';
+import { back } from '../../../navigation/nav';
+import { Tracking, TrackingIDs } from '../tracking';
+
+withTestDatabase();
+
+const STORED_AWB = '20240405103000';
+const INVALID = 'Enter Valid AIRWAYBILL Number';
+const NOT_FOUND = 'Airwaybill Number not found!';
+
+beforeEach(async () => {
+  await DBHelper.instance.insertOrder(
+    new OrderModel({
+      orderId: 101,
+      order_date: '2024-04-05',
+      total_amount: '650.0',
+      awb_number: STORED_AWB,
+    }),
+  );
+});
+
+async function showTracking() {
+  await renderApp({ initial: 'DashBoard', screens: { DashBoard: Tracking } });
+}
+
+async function trackResult(text: string) {
+  await fireEvent.changeText(screen.getByTestId(TrackingIDs.field), text);
+  await fireEvent.press(screen.getByTestId(TrackingIDs.trackResult));
+}
+
+describe('Tracking', () => {
+  it('starts with an empty field, its counter at 0/14 and no message', async () => {
+    await showTracking();
+    expect(screen.getByText('ENTER THE AIRWAYBILL NUMBER')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter  Airwaybill No.').props.value).toBe('');
+    expect(screen.getByTestId(TrackingIDs.counter)).toHaveTextContent('0/14');
+    expect(screen.queryByText(INVALID)).toBeNull();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['13 digits', '2024040510300'],
+  ])('%s shows "Enter Valid AIRWAYBILL Number" and never asks the store', async (_what, text) => {
+    const lookUp = jest.spyOn(DBHelper.instance, 'fetchAwbNumber');
+    await showTracking();
+    await trackResult(text);
+    expect(await screen.findByText(INVALID)).toBeTruthy();
+    expect(lookUp).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('stub-TrackingScreen')).toBeNull();
+    lookUp.mockRestore();
+  });
+
+  it('a stored number opens its tracking result and keeps the text for the way back', async () => {
+    await showTracking();
+    await trackResult(STORED_AWB);
+    const params = await screen.findByTestId('stub-TrackingScreen-params');
+    expect(JSON.parse(String(params.props.children))).toEqual({ awb: STORED_AWB });
+
+    await act(async () => back());
+    expect(screen.getByTestId(TrackingIDs.field).props.value).toBe(STORED_AWB);
+    expect(screen.queryByText(INVALID)).toBeNull();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+  });
+
+  it('a number that no stored order carries shows "Airwaybill Number not found!"', async () => {
+    await showTracking();
+    await trackResult('20240405103001');
+    expect(await screen.findByText(NOT_FOUND)).toBeTruthy();
+    expect(screen.queryByText(INVALID)).toBeNull();
+    expect(screen.queryByTestId('stub-TrackingScreen')).toBeNull();
+  });
+
+  it('keeps the not-found line through edits and failed validation until a number is found', async () => {
+    await showTracking();
+    await trackResult('99999999999999');
+    await screen.findByText(NOT_FOUND);
+
+    await fireEvent.changeText(screen.getByTestId(TrackingIDs.field), '123');
+    expect(screen.getByText(NOT_FOUND)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(TrackingIDs.trackResult));
+    expect(await screen.findByText(INVALID)).toBeTruthy();
+    expect(screen.getByText(NOT_FOUND)).toBeTruthy();
+
+    await trackResult(STORED_AWB);
+    await screen.findByTestId('stub-TrackingScreen');
+    await act(async () => back());
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    expect(screen.queryByText(INVALID)).toBeNull();
+  });
+
+  it('refuses a fifteenth character and counts what was typed', async () => {
+    await showTracking();
+    const user = userEvent.setup();
+    const field = screen.getByTestId(TrackingIDs.field);
+    await user.type(field, '123456789012345');
+    expect(field.props.value).toBe('12345678901234');
+    expect(screen.getByTestId(TrackingIDs.counter)).toHaveTextContent('14/14');
+    expect(field.props.maxLength).toBe(14);
+    expect(field.props.keyboardType).toBe('number-pad');
+  });
+
+  it('a store that cannot be read changes nothing on screen', async () => {
+    const lookUp = jest
+      .spyOn(DBHelper.instance, 'fetchAwbNumber')
+      .mockRejectedValue(new Error('disk I/O error'));
+    await showTracking();
+    await trackResult(STORED_AWB);
+    await act(async () => {});
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    expect(screen.queryByText(INVALID)).toBeNull();
+    expect(screen.queryByTestId('stub-TrackingScreen')).toBeNull();
+    lookUp.mockRestore();
+  });
+});

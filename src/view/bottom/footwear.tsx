@@ -1,0 +1,181 @@
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AdSlot } from '../../ads/AdSlot';
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import type { ProductModel } from '../../model/product_model';
+import { ProductService } from '../../model/ProductService';
+import { push } from '../../navigation/nav';
+import { tileImageOf } from '../product/bag_rules';
+import {
+  _productDesign,
+  CatalogueSpinner,
+  NoProducts,
+  useTileTapInterstitial,
+} from './product_tile';
+
+export const FootwearIDs = {
+  screen: 'category-screen',
+  list: 'category-page-list',
+  previous: 'category-previous',
+  next: 'category-next',
+  counter: 'category-page-counter',
+} as const;
+
+export const PAGE_SIZE = 8;
+
+/** 17 products make 3 pages, 16 make 2. */
+export function pageCount(productCount: number): number {
+  return Math.ceil(productCount / PAGE_SIZE);
+}
+
+export function pageCounterText(page: number, pages: number): string {
+  return `Page   ${page}   of   ${pages}`;
+}
+
+/** The eight entries of a page; positions past the end of the list are null. */
+export function pageEntries<T>(products: readonly T[], page: number): (T | null)[] {
+  return Array.from({ length: PAGE_SIZE }, (_, i) => products[(page - 1) * PAGE_SIZE + i] ?? null);
+}
+
+export interface FootwearProps {
+  refresh: () => void;
+}
+
+/** The Category tab: the whole catalogue in file order, eight products a page. */
+export function Footwear({ refresh }: FootwearProps) {
+  const [products, setProducts] = useState<ProductModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [page, setPage] = useState(1);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const onTileTap = useTileTapInterstitial('category');
+
+  useEffect(() => {
+    let live = true;
+    const _loadData = async () => {
+      const list = await ProductService.getProducts();
+      if (!live) return;
+      setProducts(list);
+      setLoading(false);
+    };
+    // A failed catalogue leaves the spinner for good.
+    _loadData().catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const openProduct = useCallback(
+    (product: ProductModel) => {
+      onTileTap();
+      void push('ProductDetails', { product }).then(() => {
+        redraw();
+        refresh();
+      });
+      redraw();
+    },
+    [onTileTap, refresh],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.screen} testID={FootwearIDs.screen}>
+        <CatalogueSpinner fill />
+      </View>
+    );
+  }
+
+  if (products.length === 0) {
+    return (
+      <View style={styles.screen} testID={FootwearIDs.screen}>
+        <NoProducts fill />
+      </View>
+    );
+  }
+
+  const pages = pageCount(products.length);
+  return (
+    <ScrollView style={styles.screen} testID={FootwearIDs.screen}>
+      <AdSlot position="category.fbNative" />
+      <AdSlot position="category.admobNative" />
+      <View testID={FootwearIDs.list}>
+        {pageEntries(products, page).map((product, i) => (
+          <React.Fragment key={i}>
+            {i === 3 ? (
+              <>
+                <AdSlot position="category.fbBanner" />
+                <AdSlot position="category.admobBanner" />
+              </>
+            ) : null}
+            {product
+              ? _productDesign(product, tileImageOf(product), () => openProduct(product))
+              : null}
+          </React.Fragment>
+        ))}
+      </View>
+      <View style={styles.pager}>
+        <PagerButton
+          label="Previous"
+          disabled={page <= 1}
+          onPress={() => setPage((p) => p - 1)}
+          testID={FootwearIDs.previous}
+        />
+        <Text style={styles.counter} testID={FootwearIDs.counter}>
+          {pageCounterText(page, pages)}
+        </Text>
+        <PagerButton
+          label="Next"
+          disabled={page >= pages}
+          onPress={() => setPage((p) => p + 1)}
+          testID={FootwearIDs.next}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+function PagerButton(props: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      disabled={props.disabled}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled }}
+      testID={props.testID}
+      style={[styles.button, props.disabled && styles.buttonDisabled]}
+    >
+      <Text style={[styles.buttonText, props.disabled && styles.buttonTextDisabled]}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  pager: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  counter: { marginHorizontal: 8, color: palette.black, fontSize: 14 },
+  button: {
+    minHeight: 44,
+    minWidth: 88,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors_primary_app[500],
+  },
+  buttonDisabled: { backgroundColor: palette.divider },
+  buttonText: { color: palette.white, fontWeight: '600' },
+  buttonTextDisabled: { color: palette.grey },
+});

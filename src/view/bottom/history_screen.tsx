@@ -1,0 +1,191 @@
+import React, { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AdSlot } from '../../ads/AdSlot';
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import { DBHelper } from '../../DBHelper/DBHelper';
+import { OrderModel } from '../../model/order_model';
+import { push } from '../../navigation/nav';
+import { showDate } from '../tracking/timeline';
+
+export const HistoryIDs = {
+  empty: 'history-empty',
+  list: 'history-list',
+  card: (index: number) => `history-card-${index}`,
+  orderId: (index: number) => `history-order-id-${index}`,
+  date: (index: number) => `history-date-${index}`,
+  total: (index: number) => `history-total-${index}`,
+  awb: (index: number) => `history-awb-${index}`,
+  trackOrder: (index: number) => `history-track-${index}`,
+  orderDetails: (index: number) => `history-details-${index}`,
+  separator: (index: number) => `history-separator-${index}`,
+} as const;
+
+interface Row {
+  order: OrderModel;
+  index: number;
+}
+
+export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) {
+  const [orders, setOrders] = useState<OrderModel[]>([]);
+  const [store] = useState(() => DBHelper.instance);
+
+  useEffect(() => {
+    let alive = true;
+    const _getOrders = async () => {
+      let rows;
+      try {
+        rows = await store.getAllOrders();
+      } catch {
+        return;
+      }
+      const list: OrderModel[] = [];
+      try {
+        for (const row of rows) list.push(OrderModel.fromMap(row));
+      } finally {
+        // A row of the wrong kind stops the reading there; the orders before it still show.
+        if (alive) setOrders(list);
+      }
+    };
+    _getOrders().catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, [store]);
+
+  if (orders.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text testID={HistoryIDs.empty}>No orders Available</Text>
+      </View>
+    );
+  }
+
+  const rows: Row[] = orders.map((order, index) => ({ order, index }));
+  return (
+    <FlatList
+      testID={HistoryIDs.list}
+      data={rows}
+      keyExtractor={(row) => String(row.index)}
+      renderItem={({ item }) => (
+        <OrderCard order={item.order} index={item.index} onTrackingTab={onTrackingTab} />
+      )}
+      ItemSeparatorComponent={Separator}
+    />
+  );
+}
+
+function Separator({ leadingItem }: { leadingItem?: Row }) {
+  // Only the gap between the first two cards can hold a banner; every other one is empty.
+  if (leadingItem?.index !== 0) return null;
+  return (
+    <View testID={HistoryIDs.separator(0)}>
+      <AdSlot position="history.banner" />
+    </View>
+  );
+}
+
+function OrderCard({
+  order,
+  index,
+  onTrackingTab,
+}: {
+  order: OrderModel;
+  index: number;
+  onTrackingTab: () => void;
+}) {
+  const openDetails = () => {
+    void push('OrderDetails', {
+      orderId: order.orderId,
+      orderDate: order.order_date ?? '',
+      totalAmount: order.total_amount ?? '',
+    });
+  };
+  return (
+    <View style={styles.card} testID={HistoryIDs.card(index)}>
+      <Text style={styles.bold} testID={HistoryIDs.orderId(index)}>
+        {`Order: #${order.orderId ?? ''}`}
+      </Text>
+      <Text style={styles.date} testID={HistoryIDs.date(index)}>
+        {`Order Date: ${showDate(order.order_date ?? '')}`}
+      </Text>
+      <Text style={styles.bold} testID={HistoryIDs.total(index)}>
+        {`Total Amount: ₹${order.total_amount ?? ''}`}
+      </Text>
+      <View style={styles.awbStrip}>
+        <Text testID={HistoryIDs.awb(index)}>{`Traking number: ${order.awb_number ?? ''}`}</Text>
+      </View>
+      <View style={styles.buttons}>
+        <CardButton
+          label="Track Order"
+          hint="Opens the Tracking tab"
+          testID={HistoryIDs.trackOrder(index)}
+          onPress={() => onTrackingTab()}
+        />
+        <CardButton
+          label="Order Details"
+          hint="Shows the lines of this order"
+          testID={HistoryIDs.orderDetails(index)}
+          onPress={openDetails}
+        />
+      </View>
+    </View>
+  );
+}
+
+function CardButton({
+  label,
+  hint,
+  testID,
+  onPress,
+}: {
+  label: string;
+  hint: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      testID={testID}
+      android_ripple={{ color: palette.divider }}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: {
+    backgroundColor: palette.white,
+    marginHorizontal: 10,
+    marginVertical: 6,
+    paddingTop: 10,
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: palette.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    overflow: 'hidden',
+  },
+  bold: { fontWeight: 'bold', marginHorizontal: 10, marginBottom: 6 },
+  date: { fontWeight: 'bold', color: palette.greyText, marginHorizontal: 10, marginBottom: 6 },
+  awbStrip: { backgroundColor: palette.divider, paddingHorizontal: 10, paddingVertical: 8 },
+  buttons: { flexDirection: 'row', gap: 10, padding: 10 },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+    backgroundColor: colors_primary_app[500],
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: palette.white, fontWeight: 'bold' },
+});

@@ -1,0 +1,150 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import { postAPI } from '../../DBHelper/wp-api';
+import { back, clearAndPush } from '../../navigation/nav';
+import type { AppStackScreenProps } from '../../navigation/types';
+import { WebFrame } from '../../platform/webview';
+
+export const HtmlContentIDs = {
+  back: 'html-content-back',
+  home: 'html-content-home',
+  title: 'html-content-title',
+  spinner: 'html-content-spinner',
+  page: 'html-content-page',
+  unavailable: 'html-content-unavailable',
+} as const;
+
+export const PAGE_UNAVAILABLE_TEXT = 'This page is not available right now.';
+
+type PageDetails = Record<string, unknown>;
+
+/** The reply's page object when the reply is a success, else undefined. */
+export function pageDetailsOf(reply: unknown): PageDetails | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const { message, pagesDetails } = reply as Record<string, unknown>;
+  if (message !== 'success') return undefined;
+  return typeof pagesDetails === 'object' && pagesDetails !== null
+    ? (pagesDetails as PageDetails)
+    : {};
+}
+
+// Pages come as body fragments; without a viewport a phone's web view draws them at desktop width.
+function pageDocument(description: string): string {
+  return `<meta name="viewport" content="width=device-width, initial-scale=1">${description}`;
+}
+
+export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
+  const { title, slug } = route.params;
+  const [state, setState] = useState<{ isLoading: boolean; pageDetails?: PageDetails }>({
+    isLoading: true,
+  });
+
+  useEffect(() => {
+    let alive = true;
+    const _getPagesDetails = async () => {
+      const reply = await postAPI({ page_slug: slug }, 'getPagesDetailsTobrina');
+      if (!alive) return;
+      const pageDetails = pageDetailsOf(reply);
+      if (pageDetails === undefined) console.log('error');
+      setState({ isLoading: false, pageDetails });
+    };
+    // No reply at all leaves the spinner until the shopper leaves.
+    _getPagesDetails().catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, [slug]);
+
+  const description = state.pageDetails?.page_description;
+  let body: React.ReactNode;
+  if (state.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          size="large"
+          color={colors_primary_app[500]}
+          testID={HtmlContentIDs.spinner}
+          accessibilityLabel="Loading page"
+        />
+      </View>
+    );
+  } else if (typeof description === 'string') {
+    body = (
+      <WebFrame
+        source={{ html: pageDocument(description) }}
+        javaScriptEnabled={false}
+        style={styles.page}
+        testID={HtmlContentIDs.page}
+        accessibilityLabel={title}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.unavailable} testID={HtmlContentIDs.unavailable}>
+          {PAGE_UNAVAILABLE_TEXT}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <PageAppBar title={title} />
+      {body}
+    </View>
+  );
+}
+
+function PageAppBar({ title }: { title: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View style={styles.appBarRow}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID={HtmlContentIDs.back}
+          hitSlop={8}
+          style={styles.appBarButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={palette.black} />
+        </Pressable>
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole="header"
+          testID={HtmlContentIDs.title}
+        >
+          {title}
+        </Text>
+        <Pressable
+          onPress={() => clearAndPush('DashBoard')}
+          accessibilityRole="button"
+          accessibilityLabel="Home"
+          testID={HtmlContentIDs.home}
+          hitSlop={8}
+          style={styles.appBarButton}
+        >
+          <Ionicons name="home-outline" size={30} color={colors_primary_app[500]} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  appBar: { backgroundColor: palette.white },
+  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: palette.black, fontSize: 20, fontWeight: '500' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, margin: 10 },
+  unavailable: { textAlign: 'center', color: palette.greyText },
+});

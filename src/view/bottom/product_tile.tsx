@@ -1,0 +1,157 @@
+import React, { useCallback } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppConstant } from '../../DBHelper/app_constant';
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import { twoDecimals } from '../../DBHelper/format';
+import type { ProductModel } from '../../model/product_model';
+import { NetworkImage } from '../widgets/network_image';
+
+export const ProductTileIDs = {
+  tile: 'product-tile',
+  name: 'product-tile-name',
+  salePrice: 'product-tile-sale-price',
+  regularPrice: 'product-tile-regular-price',
+  discount: 'product-tile-discount',
+  image: 'product-tile-image',
+} as const;
+
+export const CatalogueIDs = {
+  spinner: 'catalogue-spinner',
+  empty: 'catalogue-empty',
+} as const;
+
+/** Shown in place of product tiles when the catalogue holds nothing to draw from. */
+export const NO_PRODUCTS_TEXT = 'The shop has no products yet.';
+
+/** "₹" and the amount with two decimals. */
+export function rupees(amount: number): string {
+  return `₹${twoDecimals(amount)}`;
+}
+
+/** The discount label, or '' when the regular price gives no percentage (zero or less). */
+export function discountText(regularPrice: number, salePrice: number): string {
+  const percent = AppConstant.perPrice(regularPrice, salePrice);
+  return percent === '' ? '' : `${percent}% off`;
+}
+
+/**
+ * Where the ad layer applies its interstitial rule on a tile tap (count the tap, maybe show the
+ * ad). Until it takes this over the tap only opens the product.
+ */
+export function useTileTapInterstitial(_screen: 'home' | 'category'): () => void {
+  return useCallback(() => {}, []);
+}
+
+export interface ProductTileProps {
+  product: ProductModel;
+  image: string;
+  onPress: () => void;
+}
+
+/** One product card: picture, name, sale price, struck-through regular price and discount. */
+export function ProductTile({ product, image, onPress }: ProductTileProps) {
+  const discount = discountText(product.regular_price, product.sale_price);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      accessibilityHint="Opens the product"
+      testID={ProductTileIDs.tile}
+      android_ripple={{ color: palette.divider }}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <NetworkImage
+        uri={image}
+        style={styles.image}
+        contentFit="cover"
+        accessibilityLabel={product.name}
+        testID={ProductTileIDs.image}
+      />
+      <View style={styles.block}>
+        <Text style={styles.name} testID={ProductTileIDs.name}>
+          {product.name}
+        </Text>
+        <View style={styles.priceRow}>
+          <Text style={styles.sale} testID={ProductTileIDs.salePrice}>
+            {rupees(product.sale_price)}
+          </Text>
+          <Text style={styles.regular} testID={ProductTileIDs.regularPrice}>
+            {rupees(product.regular_price)}
+          </Text>
+          {discount === '' ? null : (
+            <Text style={styles.discount} testID={ProductTileIDs.discount}>
+              {discount}
+            </Text>
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Builds one product tile for a product and the address of the picture to show. */
+export function _productDesign(
+  product: ProductModel,
+  image: string,
+  onPress: () => void,
+  key?: React.Key,
+): React.ReactElement {
+  return <ProductTile key={key} product={product} image={image} onPress={onPress} />;
+}
+
+/** A centred spinner in place of a list that has not arrived. */
+export function CatalogueSpinner({ fill }: { fill?: boolean }) {
+  return (
+    <View style={[styles.centre, fill && styles.fill]}>
+      <ActivityIndicator
+        size="large"
+        color={colors_primary_app[500]}
+        testID={CatalogueIDs.spinner}
+        accessibilityLabel="Loading products"
+      />
+    </View>
+  );
+}
+
+export function NoProducts({ fill }: { fill?: boolean }) {
+  return (
+    <View style={[styles.centre, fill && styles.fill]}>
+      <Text style={styles.empty} testID={CatalogueIDs.empty} accessibilityRole="text">
+        {NO_PRODUCTS_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 4,
+    marginHorizontal: 8,
+    marginVertical: 4,
+    overflow: 'hidden',
+    elevation: 1,
+    shadowColor: palette.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.85 },
+  image: { width: '100%', height: 220, backgroundColor: palette.white },
+  block: { paddingHorizontal: 10, paddingVertical: 8, alignItems: 'flex-start' },
+  name: { color: palette.black, fontWeight: 'bold', fontSize: 15 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
+  sale: { color: palette.red, fontWeight: 'bold', fontSize: 15, marginRight: 8 },
+  regular: {
+    color: palette.greyText,
+    textDecorationLine: 'line-through',
+    fontSize: 13,
+    marginRight: 8,
+  },
+  discount: { color: palette.green, fontSize: 13 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fill: { flex: 1 },
+  empty: { color: palette.greyText, fontSize: 15, textAlign: 'center' },
+});

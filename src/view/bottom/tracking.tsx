@@ -1,0 +1,139 @@
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AdSlot } from '../../ads/AdSlot';
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import { DBHelper } from '../../DBHelper/DBHelper';
+import { push } from '../../navigation/nav';
+import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
+
+export const TrackingIDs = {
+  field: 'tracking-awb-field',
+  counter: 'tracking-awb-counter',
+  error: 'tracking-awb-error',
+  trackResult: 'tracking-track-result',
+  notFound: 'tracking-not-found',
+} as const;
+
+export const NOT_FOUND_TEXT = 'Airwaybill Number not found!';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const TRACKING_IMAGE = require('../../../assets/tracking.png');
+
+export function Tracking() {
+  const [store] = useState(() => DBHelper.instance);
+  const [awb, setAwb] = useState('');
+  // Shown only after "Track Result" asks; editing the field leaves it as it stands.
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [notFound, setNotFound] = useState(false);
+
+  const trackResult = async () => {
+    const error = validateAwb(awb);
+    setFieldError(error);
+    if (error !== null) return;
+    let found: boolean;
+    try {
+      found = await store.fetchAwbNumber(awb);
+    } catch {
+      return;
+    }
+    if (found) {
+      void push('TrackingScreen', { awb });
+      setNotFound(false);
+    } else {
+      setNotFound(true);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Image
+        source={TRACKING_IMAGE}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Parcel on its way"
+      />
+      <AdSlot position="tracking.banner" />
+      <View style={styles.panel}>
+        <Text style={styles.heading} accessibilityRole="header">
+          ENTER THE AIRWAYBILL NUMBER
+        </Text>
+        <TextInput
+          value={awb}
+          // The cap also holds for pasted text, where a platform may not apply maxLength.
+          onChangeText={(text) => setAwb(text.slice(0, AWB_MAX_LENGTH))}
+          maxLength={AWB_MAX_LENGTH}
+          placeholder="Enter  Airwaybill No."
+          placeholderTextColor={palette.greyText}
+          keyboardType="number-pad"
+          returnKeyType="next"
+          accessibilityLabel="Airwaybill number"
+          testID={TrackingIDs.field}
+          style={[styles.field, fieldError !== null && styles.fieldInvalid]}
+        />
+        <View style={styles.helperRow}>
+          <Text style={styles.error} testID={fieldError !== null ? TrackingIDs.error : undefined}>
+            {fieldError ?? ''}
+          </Text>
+          <Text style={styles.counter} testID={TrackingIDs.counter}>
+            {`${awb.length}/${AWB_MAX_LENGTH}`}
+          </Text>
+        </View>
+        <Pressable
+          onPress={() => {
+            void trackResult();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Track Result"
+          testID={TrackingIDs.trackResult}
+          android_ripple={{ color: palette.divider }}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>Track Result</Text>
+        </Pressable>
+        {notFound ? (
+          <Text style={styles.notFound} testID={TrackingIDs.notFound}>
+            {NOT_FOUND_TEXT}
+          </Text>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingVertical: 16, alignItems: 'stretch' },
+  picture: { width: 230, height: 230, alignSelf: 'center' },
+  panel: {
+    backgroundColor: palette.divider,
+    margin: 16,
+    padding: 16,
+    borderRadius: 6,
+    gap: 8,
+  },
+  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: 4 },
+  field: {
+    // A shade darker than the panel it sits on.
+    backgroundColor: `${palette.grey}33`,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: palette.black,
+  },
+  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: palette.red },
+  helperRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  error: { flex: 1, color: palette.red, fontSize: 12 },
+  counter: { color: palette.greyText, fontSize: 12 },
+  button: {
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+    backgroundColor: colors_primary_app[500],
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: palette.white, fontWeight: 'bold' },
+  notFound: { color: palette.red, textAlign: 'center', marginTop: 4 },
+});

@@ -1,0 +1,370 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AdSlot } from '../../ads/AdSlot';
+import { AppConstant } from '../../DBHelper/app_constant';
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import { DBHelper } from '../../DBHelper/DBHelper';
+import { useSetting } from '../../main/AppContext';
+import { CartItem } from '../../model/cart_model';
+import { back, clearAndPush, push } from '../../navigation/nav';
+import type { AppStackScreenProps } from '../../navigation/types';
+import { NetworkImage } from '../widgets/network_image';
+import {
+  amountToPay,
+  amountToPayText,
+  bagAmounts,
+  DELIVERY_CHARGE,
+  plain,
+  real,
+  twoDecimal,
+} from './amounts';
+
+export const CartIDs = {
+  back: 'cart-back',
+  home: 'cart-home',
+  empty: 'cart-empty',
+  heading: 'cart-heading',
+  line: (index: number) => `cart-line-${index}`,
+  lineName: (index: number) => `cart-line-name-${index}`,
+  linePrice: (index: number) => `cart-line-price-${index}`,
+  lineQuantity: (index: number) => `cart-line-quantity-${index}`,
+  lineSize: (index: number) => `cart-line-size-${index}`,
+  remove: (index: number) => `cart-remove-${index}`,
+  orderAmount: 'cart-order-amount',
+  discount: 'cart-discount',
+  deliveryCharge: 'cart-delivery-charge',
+  couponDiscount: 'cart-coupon-discount',
+  orderTotal: 'cart-order-total',
+  payAmount: 'cart-pay-amount',
+  proceed: 'cart-proceed',
+} as const;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const LOGO = require('../../../assets/appbar_logo.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const EMPTY_BAG = require('../../../assets/images/cart.png');
+
+function isBackAction(type: string): boolean {
+  return type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP';
+}
+
+export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
+  const setting = useSetting();
+  const [store] = useState(() => DBHelper.instance);
+  const [lines, setLines] = useState<CartItem[]>([]);
+  const alive = useRef(true);
+
+  const _getCart = useCallback(async () => {
+    const rows = await store.getAllRows();
+    const list = rows.map((row) => CartItem.fromMap(row));
+    if (alive.current) setLines(list);
+  }, [store]);
+
+  useEffect(() => {
+    alive.current = true;
+    // A failed read leaves the bag as it was.
+    _getCart().catch(() => {});
+    return () => {
+      alive.current = false;
+    };
+  }, [_getCart]);
+
+  const _delete = async (cartId: number) => {
+    const count = await store.delete(cartId);
+    console.log(`deleted ${count} row(s): row ${cartId}`);
+    void setting.setPreference('totalAmount', '');
+    void setting.setPreference('coupon', '');
+    await _getCart();
+  };
+
+  const hasLines = lines.length > 0;
+  const { orderAmount, discount, orderTotal } = bagAmounts(lines);
+  const storedTotal = setting.totalAmount;
+
+  // The system back with lines in the bag also forgets the coupon; exactly this screen closes.
+  usePreventRemove(hasLines, ({ data }) => {
+    if (isBackAction(data.action.type)) void setting.setPreference('coupon', '');
+    navigation.dispatch(data.action);
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!hasLines) return false;
+        void setting.setPreference('coupon', '');
+        back();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [hasLines, setting]),
+  );
+
+  const onBack = () => {
+    void setting.setPreference('coupon', '');
+    back();
+  };
+
+  const onProceed = () => {
+    void push('PaymentScreen', {
+      orderAmount,
+      discount,
+      payAmount: amountToPay(orderTotal, storedTotal),
+      cartList: lines,
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <CartAppBar onBack={onBack} />
+      {hasLines ? (
+        <>
+          <ScrollView contentContainerStyle={styles.page}>
+            <AdSlot position="cart.fbBanner" />
+            <AdSlot position="cart.admobBanner" />
+            <Text style={styles.heading} accessibilityRole="header" testID={CartIDs.heading}>
+              {`Bag (${lines.length} items)`}
+            </Text>
+            {lines.map((item, index) => _cartDesign(item, index, _delete))}
+            <AdSlot position="cart.fbNative" />
+            <AdSlot position="cart.admobNative" />
+            <View style={[styles.card, styles.detailsCard]}>
+              <Text style={styles.detailsTitle}>Order Payment Details</Text>
+              <AmountRow label="Order Amount" testID={CartIDs.orderAmount}>
+                <Text>{`₹${plain(orderAmount)}`}</Text>
+              </AmountRow>
+              <AmountRow label="Discount" testID={CartIDs.discount}>
+                <Text style={styles.green}>{`₹${plain(discount)}`}</Text>
+              </AmountRow>
+              <AmountRow label="Delivery Charge" testID={CartIDs.deliveryCharge}>
+                <Text>{`₹${DELIVERY_CHARGE}`}</Text>
+              </AmountRow>
+              {setting.coupon === 'applied' ? (
+                <AmountRow label="Coupon Discount" testID={CartIDs.couponDiscount}>
+                  <Text>{AppConstant.showDisc(orderTotal.value)}</Text>
+                </AmountRow>
+              ) : null}
+              <AmountRow label="Order Total" bold testID={CartIDs.orderTotal}>
+                <Text style={styles.bold}>{`₹${twoDecimal(orderTotal)}`}</Text>
+              </AmountRow>
+            </View>
+          </ScrollView>
+          <View style={styles.bottomBar}>
+            <Text style={styles.payAmount} testID={CartIDs.payAmount}>
+              {`₹${amountToPayText(orderTotal, storedTotal)}`}
+            </Text>
+            <Pressable
+              onPress={onProceed}
+              accessibilityRole="button"
+              accessibilityLabel="Proceed to Payment"
+              testID={CartIDs.proceed}
+              style={({ pressed }) => [styles.proceed, pressed && styles.pressed]}
+            >
+              <Text style={styles.proceedText}>Proceed to Payment</Text>
+            </Pressable>
+          </View>
+        </>
+      ) : (
+        <View style={styles.empty} testID={CartIDs.empty}>
+          <Image
+            source={EMPTY_BAG}
+            style={styles.emptyImage}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Empty bag"
+          />
+          <Text style={styles.bold}>NO ITEMS IN CART</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** One bag line: picture at the left third, name, unit price, quantity, size and "REMOVE". */
+export function _cartDesign(
+  item: CartItem,
+  index: number,
+  onRemove: (cartId: number) => Promise<void>,
+): React.ReactElement {
+  const remove = () => {
+    if (item.cartId === undefined) return;
+    // A failed removal leaves the line in place.
+    onRemove(item.cartId).catch(() => {});
+  };
+  return (
+    <View key={item.cartId ?? `line-${index}`} style={styles.card} testID={CartIDs.line(index)}>
+      <View style={styles.lineRow}>
+        <NetworkImage
+          uri={item.image ?? ''}
+          style={styles.lineImage}
+          contentFit="cover"
+          accessibilityLabel={item.name ?? 'Bag line'}
+        />
+        <View style={styles.lineText}>
+          <Text
+            style={styles.lineName}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            testID={CartIDs.lineName(index)}
+          >
+            {item.name ?? ''}
+          </Text>
+          <Text style={styles.linePrice} testID={CartIDs.linePrice(index)}>
+            {`₹${item.price === undefined ? '' : plain(real(item.price))}`}
+          </Text>
+          <Text testID={CartIDs.lineQuantity(index)}>
+            <Text style={styles.greyBold}>Quantity: </Text>
+            <Text style={styles.bold}>{String(item.quantity ?? '')}</Text>
+          </Text>
+          <View style={styles.sizeRow}>
+            <Text testID={CartIDs.lineSize(index)}>
+              <Text style={styles.greyBold}>Size: </Text>
+              <Text style={styles.bold}>{item.size ?? ''}</Text>
+            </Text>
+            <Pressable
+              onPress={remove}
+              accessibilityRole="button"
+              accessibilityLabel={`Remove ${item.name ?? 'line'}`}
+              testID={CartIDs.remove(index)}
+              android_ripple={{ color: palette.divider }}
+              style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+              hitSlop={8}
+            >
+              <Text style={styles.bold}>REMOVE</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function AmountRow({
+  label,
+  bold,
+  testID,
+  children,
+}: {
+  label: string;
+  bold?: boolean;
+  testID: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <View style={styles.amountRow} testID={testID}>
+      <Text style={bold ? styles.bold : styles.grey}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function CartAppBar({ onBack }: { onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View style={styles.appBarRow}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID={CartIDs.back}
+          hitSlop={8}
+          style={styles.appBarButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
+        </Pressable>
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Tobrina"
+        />
+        <Pressable
+          onPress={() => clearAndPush('DashBoard')}
+          accessibilityRole="button"
+          accessibilityLabel="Home"
+          testID={CartIDs.home}
+          hitSlop={8}
+          style={styles.appBarButton}
+        >
+          <MaterialIcons name="home" size={30} color={colors_primary_app[500]} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.white, elevation: 4, shadowOpacity: 0.15, shadowRadius: 3 },
+  appBarRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 40 },
+  page: { paddingBottom: 16 },
+  heading: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginHorizontal: 12,
+    marginTop: 12,
+    marginBottom: 4,
+  },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 4,
+    marginHorizontal: 8,
+    marginVertical: 6,
+    elevation: 3,
+    shadowColor: palette.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  lineRow: { flexDirection: 'row', padding: 8, gap: 10 },
+  lineImage: { flex: 1, aspectRatio: 1, backgroundColor: palette.background },
+  lineText: { flex: 2, justifyContent: 'center', gap: 6 },
+  lineName: { color: palette.black, fontWeight: 'bold', fontSize: 15 },
+  linePrice: { color: palette.red, fontWeight: 'bold', fontSize: 15 },
+  sizeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  remove: { paddingHorizontal: 8, paddingVertical: 6, minHeight: 32, justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  detailsCard: { padding: 12, gap: 10 },
+  detailsTitle: { fontWeight: 'bold', fontSize: 16 },
+  amountRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  grey: { color: palette.grey },
+  greyBold: { color: palette.grey, fontWeight: 'bold' },
+  green: { color: palette.green },
+  bold: { fontWeight: 'bold' },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: palette.white,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    elevation: 8,
+    shadowColor: palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -1 },
+  },
+  payAmount: { fontWeight: 'bold', fontSize: 18 },
+  proceed: {
+    backgroundColor: colors_primary_app[500],
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  proceedText: { color: palette.white, fontWeight: 'bold' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  emptyImage: { width: 80, height: 80, tintColor: palette.grey },
+});

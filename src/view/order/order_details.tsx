@@ -1,0 +1,201 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import { DBHelper } from '../../DBHelper/DBHelper';
+import { type OrderItemModel, orderItemFromRow } from '../../model/order_item_model';
+import { back } from '../../navigation/nav';
+import type { AppStackScreenProps } from '../../navigation/types';
+import { showDate } from '../tracking/timeline';
+import { NetworkImage } from '../widgets/network_image';
+
+export const OrderDetailsIDs = {
+  back: 'order-details-back',
+  spinner: 'order-details-spinner',
+  empty: 'order-details-empty',
+  orderId: 'order-details-order-id',
+  date: 'order-details-date',
+  total: 'order-details-total',
+  line: (index: number) => `order-details-line-${index}`,
+  lineName: (index: number) => `order-details-line-name-${index}`,
+  linePrice: (index: number) => `order-details-line-price-${index}`,
+  lineQuantity: (index: number) => `order-details-line-quantity-${index}`,
+  lineSize: (index: number) => `order-details-line-size-${index}`,
+} as const;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const LOGO = require('../../../assets/appbar_logo.png');
+
+export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
+  const { orderId, orderDate, totalAmount } = route.params;
+  const [lines, setLines] = useState<OrderItemModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [store] = useState(() => DBHelper.instance);
+
+  useEffect(() => {
+    let alive = true;
+    const _getOrdersItem = async (id: number | undefined) => {
+      // An order without an id cannot have lines: itemOrderId is never empty.
+      const rows = id === undefined ? [] : await store.getAllOrdersItem(id);
+      const list = rows.map(orderItemFromRow);
+      if (!alive) return;
+      setLines(list);
+      setLoading(false);
+    };
+    // An unreadable store or a malformed line keeps the spinner.
+    _getOrdersItem(orderId).catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, [store, orderId]);
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          size="large"
+          color={colors_primary_app[500]}
+          testID={OrderDetailsIDs.spinner}
+          accessibilityLabel="Loading order"
+        />
+      </View>
+    );
+  } else if (lines.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text testID={OrderDetailsIDs.empty}>No orders Available</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.header}>
+          <Text style={styles.bold} testID={OrderDetailsIDs.orderId}>
+            {`Order: #${orderId ?? ''}`}
+          </Text>
+          <Text style={styles.date} testID={OrderDetailsIDs.date}>
+            {`Order Date: ${showDate(orderDate)}`}
+          </Text>
+        </View>
+        {lines.map((line, index) => _itemDesign(line, index))}
+        <Text style={[styles.bold, styles.total]} testID={OrderDetailsIDs.total}>
+          {`Total Amount: ₹${totalAmount}`}
+        </Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <LogoAppBar />
+      {body}
+    </View>
+  );
+}
+
+/** One order line: its picture at the left, name, unit price, quantity and size at the right. */
+export function _itemDesign(line: OrderItemModel, index: number): React.ReactElement {
+  return (
+    <View key={index} testID={OrderDetailsIDs.line(index)}>
+      <View style={styles.lineRow}>
+        <NetworkImage
+          uri={line.itemImage ?? ''}
+          style={styles.lineImage}
+          contentFit="cover"
+          accessibilityLabel={line.itemName ?? 'Order line'}
+        />
+        <View style={styles.lineText}>
+          <Text style={styles.lineName} numberOfLines={2} testID={OrderDetailsIDs.lineName(index)}>
+            {line.itemName ?? ''}
+          </Text>
+          <Text style={styles.linePrice} testID={OrderDetailsIDs.linePrice(index)}>
+            {`₹${line.itemPrice ?? ''}`}
+          </Text>
+          <Text testID={OrderDetailsIDs.lineQuantity(index)}>
+            <Text style={styles.grey}>Quantity: </Text>
+            {line.itemQuantity ?? ''}
+          </Text>
+          <Text testID={OrderDetailsIDs.lineSize(index)}>
+            <Text style={styles.grey}>Size: </Text>
+            {line.itemSize ?? ''}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.lineStrip}>
+        <Text> </Text>
+      </View>
+    </View>
+  );
+}
+
+function LogoAppBar() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View style={styles.appBarRow}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID={OrderDetailsIDs.back}
+          hitSlop={8}
+          style={styles.appBarButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
+        </Pressable>
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Tobrina"
+        />
+        <View style={styles.appBarButton} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  appBar: { backgroundColor: palette.white },
+  appBarRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 40 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { paddingBottom: 16 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: palette.divider,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+  },
+  bold: { fontWeight: 'bold' },
+  date: { fontWeight: 'bold', color: palette.greyText },
+  total: { alignSelf: 'flex-end', margin: 10 },
+  lineRow: { flexDirection: 'row', padding: 10, gap: 10 },
+  lineImage: { flex: 1, aspectRatio: 1, backgroundColor: palette.background },
+  lineText: { flex: 2, justifyContent: 'center', gap: 4 },
+  lineName: { color: palette.black, fontWeight: 'bold' },
+  linePrice: { color: palette.red, fontWeight: 'bold' },
+  grey: { color: palette.grey },
+  lineStrip: { backgroundColor: palette.divider },
+});

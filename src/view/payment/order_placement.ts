@@ -1,0 +1,225 @@
+import { formatYmd } from '../../DBHelper/format';
+import type { CartItem } from '../../model/cart_model';
+import { OrderModel } from '../../model/order_model';
+import { type OrderItemModel, orderItemFromRow } from '../../model/order_item_model';
+import type { Clock } from '../../platform/types';
+import { type Amount, plain, real, realText, twoDecimal } from '../cart/amounts';
+
+export const ORDER_ENDPOINT = 'orderInsert';
+export const APP_NAME = 'Tobrina';
+
+/** The ten texts of the delivery-address form, exactly as typed. */
+export interface DeliveryAddress {
+  fName: string;
+  mName: string;
+  house: string;
+  apartment: string;
+  country: string;
+  city: string;
+  state: string;
+  pincode: string;
+  phone: string;
+  email: string;
+}
+
+export interface OrderInput {
+  payAmount: Amount;
+  cartList: readonly CartItem[];
+  address: DeliveryAddress;
+  /** Null while the push service has not answered (or failed). */
+  pushToken: string | null;
+}
+
+export interface OrderStore {
+  insertOrderWithItems(order: OrderModel, items: OrderItemModel[]): Promise<void>;
+  emptyCartTable(): Promise<void>;
+}
+
+export interface OrderPlacementDeps {
+  clock: Clock;
+  postAPI(body: Record<string, string>, endpoint: string): Promise<unknown>;
+  store: OrderStore;
+  clearPreference(key: 'totalAmount' | 'coupon'): void;
+  /** Clears the stack and shows the post-order page. */
+  showPostOrderPage(): void;
+  log(line: string): void;
+}
+
+export type OrderOutcome =
+  | {
+      kind: 'accepted';
+      /** Null when the reply carried no integer order id; nothing is stored locally then. */
+      orderId: number | null;
+      /** Settles when the local record and the emptying of the bag have finished, however they end. */
+      settled: Promise<void>;
+    }
+  | { kind: 'refused' }
+  | { kind: 'failed'; error: unknown };
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The air waybill number: local date and time as yyyyMMddHHmmss. */
+export function awbNumber(at: Date): string {
+  return (
+    pad(at.getFullYear(), 4) +
+    pad(at.getMonth() + 1) +
+    pad(at.getDate()) +
+    pad(at.getHours()) +
+    pad(at.getMinutes()) +
+    pad(at.getSeconds())
+  );
+}
+
+/** The order date: local date as yyyy-MM-dd. */
+export function orderDate(at: Date): string {
+  return formatYmd(at);
+}
+
+// Prices are real numbers and keep their decimal point (599.0), which JSON.stringify drops.
+const REAL_KEYS: ReadonlySet<string> = new Set(['price', 'mrp']);
+
+function jsonValue(key: string, value: unknown): string {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'null';
+    return REAL_KEYS.has(key) ? realText(value) : JSON.stringify(value);
+  }
+  return JSON.stringify(value ?? null) ?? 'null';
+}
+
+/** The bag lines as compact JSON, one object per line in `toMap` key order. */
+export function orderItemJson(lines: readonly CartItem[]): string {
+  const objects = lines.map((line) => {
+    const members = Object.entries(line.toMap()).map(
+      ([key, value]) => `${JSON.stringify(key)}:${jsonValue(key, value)}`,
+    );
+    return `{${members.join(',')}}`;
+  });
+  return `[${objects.join(',')}]`;
+}
+
+/** The form fields of an order request, in the order the web service lists them. */
+export function orderRequest(input: OrderInput, awb: string): Record<string, string> {
+  const { address } = input;
+  return {
+    total_amount: plain(input.payAmount),
+    firstname: address.fName,
+    lastname: address.mName,
+    email: address.email,
+    phone: address.phone,
+    address_1: address.house,
+    address_2: address.apartment,
+    city: address.city,
+    state: address.state,
+    pincode: address.pincode,
+    country: address.country,
+    app_name: APP_NAME,
+    awb_number: awb,
+    fcm_key: input.pushToken ?? '',
+    orderItem: orderItemJson(input.cartList),
+  };
+}
+
+/** The order row and its lines as they are kept on the device. */
+export function orderRecords(
+  orderId: number,
+  date: string,
+  amountText: string,
+  awb: string,
+  lines: readonly CartItem[],
+): { order: OrderModel; items: OrderItemModel[] } {
+  const order = OrderModel.fromMap({
+    orderId,
+    order_date: date,
+    total_amount: amountText,
+    awb_number: awb,
+  });
+  const items = lines.map((line) =>
+    orderItemFromRow({
+      itemOrderId: orderId,
+      itemName: line.name,
+      itemImage: line.image,
+      itemSize: line.size,
+      itemQuantity: line.quantity === undefined ? undefined : String(line.quantity),
+      itemPrice: line.price === undefined ? undefined : twoDecimal(real(line.price)),
+    }),
+  );
+  return { order, items };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Sends the order and, once the web service has accepted it, records it on the device, clears the
+ * bag markers, shows the post-order page and empties the bag. The lines sent and stored are the
+ * ones in memory, so emptying the bag table does not touch them.
+ */
+export async function _orderInsert(
+  input: OrderInput,
+  deps: OrderPlacementDeps,
+): Promise<OrderOutcome> {
+  const awb = awbNumber(deps.clock.now());
+  const lines = [...input.cartList];
+  const body = orderRequest({ ...input, cartList: lines }, awb);
+
+  let reply: unknown;
+  try {
+    reply = await deps.postAPI(body, ORDER_ENDPOINT);
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+
+  if (!isRecord(reply) || reply.message !== 'success') {
+    deps.log('Error');
+    return { kind: 'refused' };
+  }
+
+  const date = orderDate(deps.clock.now());
+  const amountText = plain(input.payAmount);
+  const orderId = Number.isSafeInteger(reply.orderId) ? (reply.orderId as number) : null;
+
+  let recorded: Promise<void>;
+  if (orderId === null) {
+    deps.log('orderInsert : accepted without an orderId, order not stored on the device');
+    recorded = Promise.resolve();
+  } else {
+    recorded = _insertOrder(orderId, date, amountText, awb, lines, deps);
+  }
+  deps.clearPreference('totalAmount');
+  deps.clearPreference('coupon');
+  deps.showPostOrderPage();
+  const emptied = deps.store.emptyCartTable().catch((error: unknown) => {
+    deps.log(`emptyCartTable failed: ${errorText(error)}`);
+  });
+
+  return {
+    kind: 'accepted',
+    orderId,
+    settled: Promise.all([recorded, emptied]).then(() => undefined),
+  };
+}
+
+/** Stores the order row and all its lines together, so a failure leaves neither behind. */
+async function _insertOrder(
+  orderId: number,
+  date: string,
+  amountText: string,
+  awb: string,
+  lines: readonly CartItem[],
+  deps: OrderPlacementDeps,
+): Promise<void> {
+  try {
+    const { order, items } = orderRecords(orderId, date, amountText, awb, lines);
+    for (const line of lines) deps.log(`orderItem : ${line.name ?? ''}`);
+    await deps.store.insertOrderWithItems(order, items);
+  } catch (error) {
+    deps.log(`insertOrder failed: ${errorText(error)}`);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

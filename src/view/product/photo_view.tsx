@@ -1,0 +1,100 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { ImageZoom } from '@likashefqet/react-native-image-zoom';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import { back } from '../../navigation/nav';
+import type { AppStackScreenProps } from '../../navigation/types';
+
+export const PhotoViewIDs = {
+  screen: 'photo-view',
+  close: 'photo-view-close',
+  image: 'photo-view-image',
+  spinner: 'photo-view-spinner',
+  error: 'photo-view-error',
+} as const;
+
+// Double tap zooms in and out again, so a mouse can zoom where there is no pinch.
+const MIN_SCALE = 1;
+const MAX_SCALE = 5;
+const DOUBLE_TAP_SCALE = 3;
+
+type Status = 'loading' | 'loaded' | 'failed';
+
+/** One product photo on white, to pinch, zoom and drag. */
+export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'>) {
+  const { image } = route.params;
+  const insets = useSafeAreaInsets();
+  const [status, setStatus] = useState<Status>('loading');
+
+  return (
+    <GestureHandlerRootView style={styles.screen} testID={PhotoViewIDs.screen}>
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID={PhotoViewIDs.close}
+          style={styles.close}
+          hitSlop={8}
+        >
+          <Ionicons name="close-circle-outline" size={30} color={palette.black} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <ImageZoom
+          uri={image}
+          minScale={MIN_SCALE}
+          maxScale={MAX_SCALE}
+          doubleTapScale={DOUBLE_TAP_SCALE}
+          isDoubleTapEnabled
+          isPinchEnabled
+          isPanEnabled
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityLabel="Product photo, pinch or double tap to zoom"
+          accessibilityRole="image"
+          testID={PhotoViewIDs.image}
+          onLoadStart={() => setStatus('loading')}
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+        />
+        {status === 'loading' ? (
+          <View style={styles.centre} pointerEvents="none">
+            <ActivityIndicator
+              size="large"
+              color={colors_primary_app[500]}
+              testID={PhotoViewIDs.spinner}
+              accessibilityLabel="Loading photo"
+            />
+          </View>
+        ) : null}
+        {status === 'failed' ? (
+          <View style={styles.centre} pointerEvents="none" testID={PhotoViewIDs.error}>
+            <MaterialIcons name="broken-image" size={48} color={palette.grey} />
+            <Text style={styles.errorText}>The photo could not be loaded.</Text>
+          </View>
+        ) : null}
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  appBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    minHeight: 56,
+    backgroundColor: palette.white,
+  },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, backgroundColor: palette.white, overflow: 'hidden' },
+  image: { flex: 1, width: '100%', height: '100%' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  errorText: { marginTop: 8, color: palette.greyText, fontSize: 14 },
+});

@@ -1,0 +1,116 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors_primary_app, palette } from '../DBHelper/color';
+import type { ProductModel } from '../model/product_model';
+import { ProductService } from '../model/ProductService';
+import { back, push } from '../navigation/nav';
+import type { AppStackScreenProps } from '../navigation/types';
+import { _productDesign, CatalogueSpinner } from './bottom/product_tile';
+import { tileImageOf } from './product/bag_rules';
+
+export const SearchItemIDs = {
+  screen: 'search-screen',
+  back: 'search-back',
+  field: 'search-field',
+  list: 'search-list',
+} as const;
+
+/** Products whose name holds the typed text, ignoring case; the text is taken as typed. */
+export function matchByName(products: readonly ProductModel[], text: string): ProductModel[] {
+  const needle = text.toLowerCase();
+  return products.filter((p) => p.name.toLowerCase().includes(needle));
+}
+
+/** Finds products by name; nothing matched lists the whole catalogue. */
+export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const [_data, setData] = useState<ProductModel[]>([]);
+  const [_searchResult, setSearchResult] = useState<ProductModel[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    const _fetchData = async () => {
+      const list = await ProductService.getProducts();
+      if (!live) return;
+      setData(list);
+      setLoading(false);
+    };
+    // A failed catalogue leaves the spinner; typing then shows nothing new.
+    _fetchData().catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Runs against the catalogue as it stands at the keystroke, so text typed before it arrived
+  // matches nothing until the text changes again.
+  const onChangeText = (next: string) => {
+    setText(next);
+    setSearchResult(matchByName(_data, next));
+  };
+
+  const shown = _searchResult.length > 0 ? _searchResult : _data;
+
+  return (
+    <View style={styles.screen} testID={SearchItemIDs.screen}>
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID={SearchItemIDs.back}
+          style={styles.iconButton}
+          hitSlop={8}
+        >
+          <Ionicons name="arrow-back" size={24} color={colors_primary_app[500]} />
+        </Pressable>
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Search"
+          placeholderTextColor={palette.grey}
+          keyboardType="default"
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          accessibilityLabel="Search"
+          testID={SearchItemIDs.field}
+          style={styles.field}
+        />
+      </View>
+      {loading ? (
+        <CatalogueSpinner fill />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(item, index) => `${index}:${item.id}`}
+          testID={SearchItemIDs.list}
+          renderItem={({ item }) =>
+            _productDesign(item, tileImageOf(item), () => {
+              void push('ProductDetails', { product: item });
+            })
+          }
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={6}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    minHeight: 56,
+  },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  field: { flex: 1, fontSize: 17, color: palette.black, paddingVertical: 8, paddingRight: 12 },
+});

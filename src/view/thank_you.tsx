@@ -1,0 +1,259 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
+import React, { useCallback, useRef, useState } from 'react';
+import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import StarRating from 'react-native-star-rating-widget';
+
+import { colors_primary_app, palette } from '../DBHelper/color';
+import { useSetting } from '../main/AppContext';
+import { clearAndPush, push } from '../navigation/nav';
+import type { AppStackScreenProps } from '../navigation/types';
+import { useServices } from '../platform/ServicesContext';
+import type { UrlLauncher } from '../platform/types';
+import { getSettings } from '../settings';
+import { closeTopDialog, showDialog } from '../ui/dialog';
+
+export const ThankYouIDs = {
+  back: 'thank-you-back',
+  continueShopping: 'thank-you-continue',
+  ratePrompt: 'rate-prompt',
+  stars: 'rate-prompt-stars',
+  later: 'rate-prompt-later',
+  rateNow: 'rate-prompt-rate-now',
+} as const;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const LOGO = require('../../assets/appbar_logo.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const SHOPPING = require('../../assets/images/shopping.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const ICON = require('../../assets/Icon.png');
+
+const MIN_RATING = 1;
+
+function isBackAction(type: string): boolean {
+  return type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP';
+}
+
+/** The store app's page for this app first, else its store web page; neither is reported when it fails. */
+export async function _launchStoreRating(launcher: UrlLauncher): Promise<void> {
+  const { storeAppId, storeWebPageBase } = getSettings();
+  const storeApp = `market://details?id=${storeAppId}`;
+  if (await launcher.canOpen(storeApp)) {
+    await launcher.open(storeApp);
+    return;
+  }
+  const webPage = `${storeWebPageBase}?id=${storeAppId}`;
+  if (await launcher.canOpen(webPage)) await launcher.open(webPage);
+}
+
+export function ThankYou({ navigation }: AppStackScreenProps<'ThankYou'>) {
+  const setting = useSetting();
+  const { urlLauncher } = useServices();
+  // The chosen rating lives as long as this screen, so a reopened prompt starts from it.
+  const chosenRating = useRef(0);
+
+  const dashboardOnTop = useCallback(() => {
+    void push('DashBoard');
+  }, []);
+
+  // Back never closes this screen: it opens a dashboard above it.
+  usePreventRemove(true, ({ data }) => {
+    if (isBackAction(data.action.type)) dashboardOnTop();
+    else navigation.dispatch(data.action);
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!closeTopDialog()) dashboardOnTop();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [dashboardOnTop]),
+  );
+
+  const toDashboard = () => clearAndPush('DashBoard');
+
+  const _showRatePrompt = () => {
+    void showDialog({
+      title: '',
+      testID: ThankYouIDs.ratePrompt,
+      content: (
+        <RatePrompt
+          initial={chosenRating.current}
+          onRating={(rating) => {
+            chosenRating.current = rating;
+          }}
+        />
+      ),
+      actions: [
+        {
+          label: 'Later',
+          testID: ThankYouIDs.later,
+          onPress: () => {
+            void setting.setPreference('rateGiven', '');
+            closeTopDialog();
+            toDashboard();
+          },
+        },
+        {
+          label: 'Rate now',
+          testID: ThankYouIDs.rateNow,
+          onPress: () => {
+            _launchStoreRating(urlLauncher).catch(() => {});
+            void setting.setPreference('rateGiven', 'done');
+            closeTopDialog();
+            toDashboard();
+          },
+        },
+      ],
+    });
+  };
+
+  const onContinue = () => {
+    if (setting.rateGiven === '') _showRatePrompt();
+    else toDashboard();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ThankYouAppBar onBack={dashboardOnTop} />
+      <View style={styles.body}>
+        <Image
+          source={SHOPPING}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Shopping bags"
+        />
+        <Text style={styles.thanks} accessibilityRole="header">
+          THANK YOU!
+        </Text>
+        <Text style={styles.forOrder}>FOR YOUR ORDER</Text>
+        <Pressable
+          onPress={onContinue}
+          accessibilityRole="button"
+          accessibilityLabel="Continue Shopping"
+          testID={ThankYouIDs.continueShopping}
+          style={({ pressed }) => [styles.continue, pressed && styles.pressed]}
+        >
+          <Text style={styles.continueText}>Continue Shopping</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The prompt's body: the app icon, the request and five stars that glow while touched. */
+function RatePrompt({
+  initial,
+  onRating,
+}: {
+  initial: number;
+  onRating: (rating: number) => void;
+}) {
+  const [rating, setRating] = useState(initial);
+  const [touched, setTouched] = useState(false);
+  return (
+    <View style={styles.prompt}>
+      <Image
+        source={ICON}
+        style={styles.icon}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Tobrina"
+      />
+      <Text style={styles.promptTitle} accessibilityRole="header">
+        Rate this app
+      </Text>
+      <Text style={styles.promptText}>Do you like this app? Please rate it on the store!</Text>
+      <View style={[styles.stars, touched && styles.glow]}>
+        <StarRating
+          rating={rating}
+          onChange={(next) => {
+            const value = Math.max(MIN_RATING, next);
+            setRating(value);
+            onRating(value);
+          }}
+          onRatingStart={() => setTouched(true)}
+          onRatingEnd={() => setTouched(false)}
+          maxStars={5}
+          starSize={45}
+          step="half"
+          color={palette.amber}
+          testID={ThankYouIDs.stars}
+          accessibilityLabel="Rating: %value% stars"
+        />
+      </View>
+    </View>
+  );
+}
+
+function ThankYouAppBar({ onBack }: { onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View style={styles.appBarRow}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID={ThankYouIDs.back}
+          hitSlop={8}
+          style={styles.appBarButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
+        </Pressable>
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Tobrina"
+        />
+        <View style={styles.appBarButton} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  appBar: { backgroundColor: palette.white, elevation: 4, shadowOpacity: 0.15, shadowRadius: 3 },
+  appBarRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 40 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  picture: { width: 200, height: 200 },
+  thanks: { fontSize: 32, fontWeight: 'bold', marginTop: 16 },
+  forOrder: { fontSize: 16, marginTop: 6, marginBottom: 24 },
+  continue: {
+    alignSelf: 'stretch',
+    height: 45,
+    backgroundColor: colors_primary_app[500],
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  continueText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
+  pressed: { opacity: 0.6 },
+  prompt: { alignItems: 'center', gap: 10 },
+  icon: { height: 80, width: 80 },
+  promptTitle: { fontSize: 20, fontWeight: 'bold' },
+  promptText: { textAlign: 'center', color: palette.greyText },
+  stars: { borderRadius: 8, padding: 4 },
+  glow: {
+    backgroundColor: `${palette.amber}22`,
+    shadowColor: palette.amber,
+    shadowOpacity: 0.8,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+  },
+});

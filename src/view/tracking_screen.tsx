@@ -1,0 +1,177 @@
+import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AdSlot } from '../ads/AdSlot';
+import { colors_primary_app, palette } from '../DBHelper/color';
+import { back } from '../navigation/nav';
+import type { AppStackScreenProps } from '../navigation/types';
+import { useServices } from '../platform/ServicesContext';
+import { addDate, showDate, timeline, type TimelineIcon } from './tracking/timeline';
+
+export const TrackingScreenIDs = {
+  back: 'tracking-screen-back',
+  title: 'tracking-screen-title',
+  entry: (index: number) => `tracking-entry-${index}`,
+  entryDate: (index: number) => `tracking-entry-date-${index}`,
+  entryDay: (index: number) => `tracking-entry-day-${index}`,
+  entryTitle: (index: number) => `tracking-entry-title-${index}`,
+  entrySubtitle: (index: number) => `tracking-entry-subtitle-${index}`,
+  entryIcon: (index: number) => `tracking-entry-icon-${index}`,
+} as const;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const LOGO = require('../../assets/appbar_logo.png');
+
+/** The order date text plus n days, as a date-and-time text that reads back as a date. */
+export const _addDate = addDate;
+
+type FontAwesome5Name = React.ComponentProps<typeof FontAwesome5>['name'];
+
+export function TrackingScreen({ route }: AppStackScreenProps<'TrackingScreen'>) {
+  const { clock } = useServices();
+  const awb = route.params.awb;
+  // Worked out once, from the moment the screen opens; it does not move while the screen stays.
+  const [{ entries }] = useState(() => timeline(awb, clock.now(), _addDate));
+
+  return (
+    <View style={styles.screen}>
+      <LogoAppBar />
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.card}>
+          <View style={styles.titleBar}>
+            <Text style={styles.titleText} testID={TrackingScreenIDs.title}>
+              {`Tracking Details for AWB ${awb}`}
+            </Text>
+          </View>
+          {entries.map((entry, index) => (
+            <View key={index} testID={TrackingScreenIDs.entry(index)}>
+              {_faIcon(
+                entry.icon,
+                entry.dayLabel,
+                entry.dateText,
+                entry.title,
+                entry.subtitle,
+                index,
+              )}
+            </View>
+          ))}
+          <AdSlot position="trackingScreen.banner" />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** One timeline entry: date and day at the left, the icon on the line, title and subtitle at the right. */
+export function _faIcon(
+  icon: TimelineIcon,
+  dayLabel: string,
+  dateText: string,
+  title: string,
+  subtitle: string,
+  index = 0,
+): React.ReactElement {
+  return (
+    <View style={styles.entry} accessible accessibilityLabel={`${title}, ${showDate(dateText)}`}>
+      <View style={styles.whenColumn}>
+        <Text style={styles.right} testID={TrackingScreenIDs.entryDate(index)}>
+          {showDate(dateText)}
+        </Text>
+        <Text style={[styles.right, styles.grey]} testID={TrackingScreenIDs.entryDay(index)}>
+          {`Day ${dayLabel}`}
+        </Text>
+      </View>
+      <View style={styles.iconColumn}>
+        <View style={styles.stroke} />
+        <View style={styles.circle}>
+          <FontAwesome5
+            name={icon.name as FontAwesome5Name}
+            solid={icon.style === 'solid'}
+            size={25}
+            color={palette.blue}
+            testID={TrackingScreenIDs.entryIcon(index)}
+          />
+        </View>
+      </View>
+      <View style={styles.whatColumn}>
+        <Text testID={TrackingScreenIDs.entryTitle(index)}>{title}</Text>
+        <Text style={styles.grey} testID={TrackingScreenIDs.entrySubtitle(index)}>
+          {subtitle}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function LogoAppBar() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View style={styles.appBarRow}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID={TrackingScreenIDs.back}
+          hitSlop={8}
+          style={styles.appBarButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
+        </Pressable>
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Tobrina"
+        />
+        <View style={styles.appBarButton} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.white },
+  appBarRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 40 },
+  page: { padding: 8 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 4,
+    paddingBottom: 16,
+    elevation: 3,
+    shadowColor: palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    overflow: 'hidden',
+  },
+  titleBar: { backgroundColor: palette.black, paddingVertical: 12, paddingHorizontal: 8 },
+  titleText: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
+  whenColumn: { flex: 2 },
+  iconColumn: { flex: 1, alignItems: 'center' },
+  stroke: { width: 1, height: 25, backgroundColor: palette.grey },
+  circle: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    borderWidth: 2,
+    borderColor: `${palette.blue}80`,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  whatColumn: { flex: 4 },
+  right: { textAlign: 'right' },
+  grey: { color: palette.grey },
+});
