@@ -46,6 +46,8 @@ export default tseslint.config(
   {
     files: ['**/*.test.{ts,tsx}', 'jest/**'],
     languageOptions: { globals: { ...globals.jest } },
+    // Test helpers named use… (useTestDatabase) are set-up calls, not React hooks.
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   prettier,
 );

@@ -53,7 +53,8 @@ function installReason() {
   if (!lock) return undefined;
   for (const [key, entry] of Object.entries(lock.packages ?? {})) {
     // Optional packages are skipped on platforms they are not made for.
-    if (!key.startsWith('node_modules/') || entry.optional || entry.devOptional || entry.link) continue;
+    if (!key.startsWith('node_modules/') || entry.optional || entry.devOptional || entry.link)
+      continue;
     if (installed.packages?.[key]?.version !== entry.version) {
       return `${key.slice('node_modules/'.length)} ${entry.version} is not installed`;
     }

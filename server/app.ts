@@ -13,7 +13,7 @@ import { OrderStore, openDatabase } from './db';
 import { contentRoutes } from './routes/content';
 import { webRoutes } from './routes/web';
 import { webServiceRoutes } from './routes/webService';
-import { loadSeed, type Seed } from './seed';
+import { loadSeed } from './seed';
 
 export interface ServerOptions {
   /** Folder of the orders database; made when missing. */
@@ -30,10 +30,6 @@ export interface ServerOptions {
   logLevel?: string | false;
   now?: () => Date;
   bodyLimit?: number;
-}
-
-export interface ShopServer extends FastifyInstance {
-  seed: Seed;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -68,12 +64,18 @@ export function normaliseOrigin(origin: string): string {
   return url.origin;
 }
 
-export function createServer(options: ServerOptions): ShopServer {
-  const seed = loadSeed(options.seedDir, options.appDetailsFile ?? join(options.seedDir, 'app-details.json'));
+export function createServer(options: ServerOptions): FastifyInstance {
+  const seed = loadSeed(
+    options.seedDir,
+    options.appDetailsFile ?? join(options.seedDir, 'app-details.json'),
+  );
   const publicOrigin = options.publicOrigin ? normaliseOrigin(options.publicOrigin) : undefined;
 
   const app = Fastify({
-    logger: options.logLevel === false ? false : { level: options.logLevel ?? 'info', serializers: logSerializers },
+    logger:
+      options.logLevel === false
+        ? false
+        : { level: options.logLevel ?? 'info', serializers: logSerializers },
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ message: error.message || 'bad request' });
@@ -92,10 +94,11 @@ export function createServer(options: ServerOptions): ShopServer {
   app.register(formBody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const code = error.statusCode ?? 500;
+    const status = code >= 400 && code < 600 ? code : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ message: 'internal server error' });
+      return reply.code(status).send({ message: 'internal server error' });
     }
     return reply.code(status).send({ message: clientMessage(error) });
   });
@@ -104,5 +107,5 @@ export function createServer(options: ServerOptions): ShopServer {
   contentRoutes(app, { seed, publicOrigin });
   webRoutes(app, { seed, webDir: options.webDir });
 
-  return Object.assign(app, { seed });
+  return app;
 }

@@ -8,7 +8,10 @@ import type { OrderRequest } from './orders';
 
 export const DATABASE_FILE = 'tobrina.db';
 
-export function openDatabase(dataDir: string, migrations: readonly string[] = MIGRATIONS): Database.Database {
+export function openDatabase(
+  dataDir: string,
+  migrations: readonly string[] = MIGRATIONS,
+): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {

@@ -15,7 +15,9 @@
  */
 import { resolve } from 'node:path';
 
-import { createServer, type ShopServer } from './app';
+import type { FastifyInstance } from 'fastify';
+
+import { createServer } from './app';
 import { SeedError } from './seed';
 
 const projectRoot = resolve(__dirname, '..');
@@ -29,7 +31,8 @@ function setting(name: string, fallback: string): string {
 function port(): number {
   const text = setting('PORT', '8080');
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  if (!/^\d+$/.test(text) || value > 65535)
+    throw new Error(`PORT must be a port number, not "${text}"`);
   return value;
 }
 
@@ -39,7 +42,7 @@ function browserAddress(host: string, listeningPort: number): string {
   return `http://${name}:${listeningPort}/`;
 }
 
-function stopOnSignals(app: ShopServer): void {
+function stopOnSignals(app: FastifyInstance): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -86,7 +89,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof SeedError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  const known =
+    error instanceof SeedError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
   console.error(`Tobrina shop could not start: ${known ? (error as Error).message : error}`);
   process.exit(1);
 });

@@ -72,7 +72,16 @@ const REQUIRED_TEXT: readonly OrderField[] = [
 
 const EXACT_LENGTH: Partial<Record<OrderField, number>> = { pincode: 6, phone: 10 };
 
-const LINE_KEYS = ['cartId', 'productId', 'name', 'image', 'size', 'quantity', 'price', 'mrp'] as const;
+const LINE_KEYS = [
+  'cartId',
+  'productId',
+  'name',
+  'image',
+  'size',
+  'quantity',
+  'price',
+  'mrp',
+] as const;
 const MAX_LINES = 200;
 const MAX_QUANTITY = 1000;
 const MAX_LINE_TEXT = { name: 300, image: 2048, size: 50 } as const;
@@ -89,7 +98,8 @@ function checkLine(value: unknown, index: number): string | OrderLine {
   }
   const line = value as Record<string, unknown>;
   for (const key of Object.keys(line)) {
-    if (!(LINE_KEYS as readonly string[]).includes(key)) return `${where} has an unknown key "${key}"`;
+    if (!(LINE_KEYS as readonly string[]).includes(key))
+      return `${where} has an unknown key "${key}"`;
   }
   for (const key of LINE_KEYS) {
     if (!Object.hasOwn(line, key)) return `${where}.${key} is missing`;

@@ -126,12 +126,15 @@ export function loadCatalogue(file: string): CatalogueRecord[] {
     if (!isPlainObject(record)) throw new SeedError(file, `${where} must be an object`);
     for (const [key, value] of Object.entries(record)) {
       // The app refuses the whole catalogue when any value is not a string.
-      if (typeof value !== 'string') throw new SeedError(file, `${where}: "${key}" must be a JSON string`);
+      if (typeof value !== 'string')
+        throw new SeedError(file, `${where}: "${key}" must be a JSON string`);
     }
     const product = record as CatalogueRecord;
     if (product.id !== undefined) {
-      if (!WHOLE_NUMBER.test(product.id)) throw new SeedError(file, `${where}: "id" must be a whole number`);
-      if (ids.has(product.id.trim())) throw new SeedError(file, `${where}: "id" ${product.id} is used twice`);
+      if (!WHOLE_NUMBER.test(product.id))
+        throw new SeedError(file, `${where}: "id" must be a whole number`);
+      if (ids.has(product.id.trim()))
+        throw new SeedError(file, `${where}: "id" ${product.id} is used twice`);
       ids.add(product.id.trim());
     }
     for (const key of ['regular_price', 'sale_price']) {
@@ -158,7 +161,10 @@ function missingImages(catalogue: readonly CatalogueRecord[], imageDir: string):
   return missing;
 }
 
-export function loadSeed(seedDir: string, appDetailsFile = join(seedDir, 'app-details.json')): Seed {
+export function loadSeed(
+  seedDir: string,
+  appDetailsFile = join(seedDir, 'app-details.json'),
+): Seed {
   const catalogue = loadCatalogue(join(seedDir, 'products.json'));
   const productImageDir = join(seedDir, 'product_images');
   return {

@@ -27,11 +27,17 @@ export class CatalogueRenderer {
     if (!rendered) {
       const records = this.catalogue.map((record) =>
         Object.fromEntries(
-          Object.entries(record).map(([key, value]) => [key, value.split(ORIGIN_PLACEHOLDER).join(origin)]),
+          Object.entries(record).map(([key, value]) => [
+            key,
+            value.split(ORIGIN_PLACEHOLDER).join(origin),
+          ]),
         ),
       );
       const body = JSON.stringify(records);
-      rendered = { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+      rendered = {
+        body,
+        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+      };
       // Host headers come from clients; keep the cache bounded.
       if (this.cache.size >= MAX_CACHED_ORIGINS) {
         this.cache.delete(this.cache.keys().next().value as string);
@@ -42,7 +48,10 @@ export class CatalogueRenderer {
   }
 }
 
-export function requestOrigin(request: FastifyRequest, publicOrigin: string | undefined): string | undefined {
+export function requestOrigin(
+  request: FastifyRequest,
+  publicOrigin: string | undefined,
+): string | undefined {
   if (publicOrigin) return publicOrigin;
   const host = request.host;
   if (!host || host.length > 260 || !HOST.test(host)) return undefined;
@@ -65,7 +74,8 @@ export function contentRoutes(
 
   app.get(CATALOGUE_PATH, async (request, reply) => {
     const origin = requestOrigin(request, publicOrigin);
-    if (!origin) return reply.code(400).send({ message: 'the Host header is missing or not valid' });
+    if (!origin)
+      return reply.code(400).send({ message: 'the Host header is missing or not valid' });
     const { body, etag } = renderer.render(origin);
     reply.header('etag', etag).header('cache-control', 'no-cache');
     if (!publicOrigin) reply.header('vary', 'Host');
@@ -74,7 +84,11 @@ export function contentRoutes(
   });
 
   const images = { index: false as const, list: false as const, decorateReply: false };
-  app.register(fastifyStatic, { root: seed.bannerDir, prefix: '/tobrina/banner_images/', ...images });
+  app.register(fastifyStatic, {
+    root: seed.bannerDir,
+    prefix: '/tobrina/banner_images/',
+    ...images,
+  });
   app.register(fastifyStatic, {
     root: seed.productImageDir,
     prefix: '/tobrina/product_images/',

@@ -20,7 +20,10 @@ const NOT_BUILT_PAGE = `<!doctype html>
 const SERVER_PATHS = ['/ascp/', '/tobrina/', '/shop/'];
 
 /** The post-order pages and the web build of the app, with its index page for app routes. */
-export function webRoutes(app: FastifyInstance, { seed, webDir }: { seed: Seed; webDir: string }): void {
+export function webRoutes(
+  app: FastifyInstance,
+  { seed, webDir }: { seed: Seed; webDir: string },
+): void {
   // This registration decorates reply.sendFile, which the fallback below uses.
   app.register(fastifyStatic, { root: seed.shopDir, prefix: '/shop', redirect: true, list: false });
   if (existsSync(webDir)) {
@@ -38,13 +41,20 @@ function notFound(request: FastifyRequest, reply: FastifyReply, webDir: string, 
   if (path.startsWith(WEB_SERVICE_PREFIX)) {
     const endpoint = path.slice(WEB_SERVICE_PREFIX.length);
     if ((ENDPOINTS as readonly string[]).includes(endpoint)) {
-      return reply.code(405).header('allow', 'POST').send({ message: `${endpoint} takes POST requests only` });
+      return reply
+        .code(405)
+        .header('allow', 'POST')
+        .send({ message: `${endpoint} takes POST requests only` });
     }
     return reply.code(404).send({ message: 'unknown endpoint' });
   }
   const isPage = request.method === 'GET' || request.method === 'HEAD';
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-  if (isPage && !SERVER_PATHS.some((prefix) => path.startsWith(prefix)) && !lastSegment.includes('.')) {
+  if (
+    isPage &&
+    !SERVER_PATHS.some((prefix) => path.startsWith(prefix)) &&
+    !lastSegment.includes('.')
+  ) {
     if (!existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     // The app routes in the browser; every route is the same page.
     return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);

@@ -36,13 +36,16 @@ export function webServiceRoutes(app: FastifyInstance, { seed, orders, now }: De
     return { message: 'success', appDetails: details };
   });
 
-  app.post<{ Body: Form }>(`${WEB_SERVICE_PREFIX}getPagesDetailsTobrina`, async (request, reply) => {
-    const slug = formText(request.body, 'page_slug');
-    if ('message' in slug) return refuse(reply, 400, slug.message);
-    const page = seed.pages.get(slug.value);
-    if (page === undefined) return refuse(reply, 404, 'no page with this page_slug');
-    return { message: 'success', pagesDetails: { page_description: page } };
-  });
+  app.post<{ Body: Form }>(
+    `${WEB_SERVICE_PREFIX}getPagesDetailsTobrina`,
+    async (request, reply) => {
+      const slug = formText(request.body, 'page_slug');
+      if ('message' in slug) return refuse(reply, 400, slug.message);
+      const page = seed.pages.get(slug.value);
+      if (page === undefined) return refuse(reply, 404, 'no page with this page_slug');
+      return { message: 'success', pagesDetails: { page_description: page } };
+    },
+  );
 
   app.post<{ Body: Form }>(`${WEB_SERVICE_PREFIX}orderInsert`, async (request, reply) => {
     const result = validateOrder(request.body ?? {});

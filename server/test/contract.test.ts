@@ -90,7 +90,9 @@ describe('getAppDetails', () => {
 
 describe('getPagesDetailsTobrina', () => {
   const page = async (slug: string): Promise<string> => {
-    const body = envelope(await postForm(server.base, 'getPagesDetailsTobrina', { page_slug: slug }));
+    const body = envelope(
+      await postForm(server.base, 'getPagesDetailsTobrina', { page_slug: slug }),
+    );
     expect(body.message).toBe('success');
     const { page_description: html } = body.pagesDetails as { page_description: unknown };
     expect(typeof html).toBe('string');
@@ -111,11 +113,14 @@ describe('getPagesDetailsTobrina', () => {
     expect(await page('return-exchange')).toContain('₹');
   });
 
-  it.each(['unknown-page', '../seed/products', 'ABOUT-US', ''])('refuses the slug "%s"', async (slug) => {
-    const reply = await postForm(server.base, 'getPagesDetailsTobrina', { page_slug: slug });
-    expect(reply.status).toBe(404);
-    expect(envelope(reply).message).not.toBe('success');
-  });
+  it.each(['unknown-page', '../seed/products', 'ABOUT-US', ''])(
+    'refuses the slug "%s"',
+    async (slug) => {
+      const reply = await postForm(server.base, 'getPagesDetailsTobrina', { page_slug: slug });
+      expect(reply.status).toBe(404);
+      expect(envelope(reply).message).not.toBe('success');
+    },
+  );
 });
 
 describe('orderInsert', () => {
@@ -128,7 +133,13 @@ describe('orderInsert', () => {
   it('stores the order and all its lines exactly as sent', async () => {
     const sent = [
       line({ cartId: 12, price: 599.5, quantity: 2, size: '7' }),
-      line({ cartId: null, productId: 1016, name: "Women's Embroidered Jutti - Red", price: 849, mrp: 1299 }),
+      line({
+        cartId: null,
+        productId: 1016,
+        name: "Women's Embroidered Jutti - Red",
+        price: 849,
+        mrp: 1299,
+      }),
     ];
     const texts = {
       total_amount: '2048.0',
@@ -147,10 +158,26 @@ describe('orderInsert', () => {
     const { orders, lines } = readStore(server.dataDir);
     expect(orders).toHaveLength(before + 1);
     const { orderItem: _lines, ...columns } = orderFields(texts, sent);
-    expect(orders.find((order) => order.id === body.orderId)).toMatchObject({ ...columns, line_count: 2 });
+    expect(orders.find((order) => order.id === body.orderId)).toMatchObject({
+      ...columns,
+      line_count: 2,
+    });
     expect(lines.filter((row) => row.order_id === body.orderId)).toEqual([
-      expect.objectContaining({ line_no: 1, cart_id: 12, product_id: 1001, size: '7', quantity: 2, price: 599.5 }),
-      expect.objectContaining({ line_no: 2, cart_id: null, product_id: 1016, name: sent[1].name, mrp: 1299 }),
+      expect.objectContaining({
+        line_no: 1,
+        cart_id: 12,
+        product_id: 1001,
+        size: '7',
+        quantity: 2,
+        price: 599.5,
+      }),
+      expect.objectContaining({
+        line_no: 2,
+        cart_id: null,
+        product_id: 1016,
+        name: sent[1].name,
+        mrp: 1299,
+      }),
     ]);
   });
 
@@ -161,7 +188,9 @@ describe('orderInsert', () => {
   });
 
   it.each(['0', '499', '650.0', '1549.50'])('accepts the amount %s', async (amount) => {
-    const body = envelope(await postForm(server.base, 'orderInsert', orderFields({ total_amount: amount })));
+    const body = envelope(
+      await postForm(server.base, 'orderInsert', orderFields({ total_amount: amount })),
+    );
     expect(body.message).toBe('success');
   });
 
@@ -185,7 +214,11 @@ describe('orderInsert', () => {
 
   it.each([
     ...Object.keys(orderFields()).map(withoutField),
-    ['with a field given twice', [...Object.entries(orderFields()), ['phone', '9999999999']], 'phone'],
+    [
+      'with a field given twice',
+      [...Object.entries(orderFields()), ['phone', '9999999999']],
+      'phone',
+    ],
     withField('orderItem', 'not json'),
     withField('orderItem', '[]'),
     withField('orderItem', '{}'),
@@ -227,7 +260,11 @@ describe('orderInsert', () => {
   });
 
   it("never echoes the shopper's texts in a refusal", async () => {
-    const fields = orderFields({ fcm_key: 'SECRET-TOKEN', address_1: 'SECRET-HOUSE', pincode: '1' });
+    const fields = orderFields({
+      fcm_key: 'SECRET-TOKEN',
+      address_1: 'SECRET-HOUSE',
+      pincode: '1',
+    });
     const reply = await postForm(server.base, 'orderInsert', fields);
     expect(reply.status).toBe(400);
     expect(reply.text).not.toContain('SECRET');
@@ -241,8 +278,22 @@ describe('replies outside the contract', () => {
     ['GET on an endpoint', 'GET', '/ascp/WebService/orderInsert', {}, undefined, 405],
     ['an unknown endpoint', 'POST', '/ascp/WebService/deleteEverything', FORM, 'a=1', 404],
     ['the service folder itself', 'GET', '/ascp/', {}, undefined, 404],
-    ['a JSON body', 'POST', '/ascp/WebService/getAppDetails', { 'content-type': 'application/json' }, '{"appName":"Tobrina"}', 415],
-    ['a text body', 'POST', '/ascp/WebService/orderInsert', { 'content-type': 'text/plain' }, 'hello', 415],
+    [
+      'a JSON body',
+      'POST',
+      '/ascp/WebService/getAppDetails',
+      { 'content-type': 'application/json' },
+      '{"appName":"Tobrina"}',
+      415,
+    ],
+    [
+      'a text body',
+      'POST',
+      '/ascp/WebService/orderInsert',
+      { 'content-type': 'text/plain' },
+      'hello',
+      415,
+    ],
     ['an oversized body', 'POST', '/ascp/WebService/orderInsert', FORM, `orderItem=${huge}`, 413],
     ['a malformed address', 'GET', '/ascp/WebService/%zz', {}, undefined, 400],
     ['an unknown content file', 'GET', '/tobrina/nothing.json', {}, undefined, 404],
@@ -309,7 +360,9 @@ describe('catalogue and images', () => {
 
   it('points every image at the address it was fetched from, and serves each as a small JPEG', async () => {
     const urls = products.flatMap((product) => (product.images as string).split(', '));
-    expect(urls.every((url) => url.startsWith(`${server.base}/tobrina/product_images/`))).toBe(true);
+    expect(urls.every((url) => url.startsWith(`${server.base}/tobrina/product_images/`))).toBe(
+      true,
+    );
     const files = new Set<string>();
     for (const url of urls) {
       const reply = await http(url);
@@ -323,11 +376,15 @@ describe('catalogue and images', () => {
   });
 
   it('writes the Host the request named, or the public origin when one is set', async () => {
-    const viaEmulator = await http(`${server.base}/tobrina/products.json`, { headers: { host: '10.0.2.2:8080' } });
+    const viaEmulator = await http(`${server.base}/tobrina/products.json`, {
+      headers: { host: '10.0.2.2:8080' },
+    });
     expect(viaEmulator.text).toContain('"http://10.0.2.2:8080/tobrina/product_images/1001-1.jpg');
     expect(viaEmulator.headers.etag).not.toBe(catalogue.headers.etag);
 
-    const bad = await http(`${server.base}/tobrina/products.json`, { headers: { host: 'evil"host' } });
+    const bad = await http(`${server.base}/tobrina/products.json`, {
+      headers: { host: 'evil"host' },
+    });
     expect(bad.status).toBe(400);
 
     const behindProxy = await startServer({ publicOrigin: 'https://shop.example.in/ignored/path' });
@@ -345,7 +402,9 @@ describe('catalogue and images', () => {
     expect(etag).toMatch(/^".+"$/);
     const url = `${server.base}/tobrina/products.json`;
     expect((await http(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
-    expect((await http(url, { headers: { 'if-none-match': `"old", W/${etag}` } })).status).toBe(304);
+    expect((await http(url, { headers: { 'if-none-match': `"old", W/${etag}` } })).status).toBe(
+      304,
+    );
     expect((await http(url, { headers: { 'if-none-match': '"old"' } })).status).toBe(200);
   });
 

@@ -43,7 +43,12 @@ it('loads the shipped seed with every product photo in place', () => {
   const seed = loadSeed(SEED_DIR);
   expect(seed.warnings).toEqual([]);
   expect([...seed.apps.keys()]).toEqual(['Tobrina']);
-  expect([...seed.pages.keys()].sort()).toEqual(['about-us', 'contact-us', 'privacy-policy', 'return-exchange']);
+  expect([...seed.pages.keys()].sort()).toEqual([
+    'about-us',
+    'contact-us',
+    'privacy-policy',
+    'return-exchange',
+  ]);
   expect(seed.catalogue.length).toBeGreaterThanOrEqual(35);
 });
 
@@ -53,7 +58,14 @@ it('warns about a photo the catalogue names but the seed lacks', () => {
   writeFileSync(join(seedDir, 'app-details.json'), JSON.stringify({ Tobrina: details() }));
   writeFileSync(
     join(seedDir, 'products.json'),
-    JSON.stringify([{ id: '1', images: '{{origin}}/tobrina/product_images/gone.jpg', regular_price: '9', sale_price: '9' }]),
+    JSON.stringify([
+      {
+        id: '1',
+        images: '{{origin}}/tobrina/product_images/gone.jpg',
+        regular_price: '9',
+        sale_price: '9',
+      },
+    ]),
   );
   expect(loadSeed(seedDir).warnings).toEqual([expect.stringContaining('gone.jpg')]);
 });
@@ -65,8 +77,16 @@ it('keeps the app details in the order the app stores them, whatever the file or
 });
 
 it.each([
-  ['a number where a string belongs', { Tobrina: details({ adsFlag: 0 }) }, '"Tobrina"."adsFlag" must be a JSON string'],
-  ['a missing setting', { Tobrina: { ...details(), banner_id: undefined } }, '"banner_id" must be a JSON string'],
+  [
+    'a number where a string belongs',
+    { Tobrina: details({ adsFlag: 0 }) },
+    '"Tobrina"."adsFlag" must be a JSON string',
+  ],
+  [
+    'a missing setting',
+    { Tobrina: { ...details(), banner_id: undefined } },
+    '"banner_id" must be a JSON string',
+  ],
   ['a misspelt setting', { Tobrina: details({ adsflag: '1' }) }, 'unknown setting "adsflag"'],
   ['an app that is not an object', { Tobrina: 'on' }, '"Tobrina" must be an object'],
   ['a list instead of an object', [details()], 'keyed by app name'],
@@ -77,9 +97,24 @@ it.each([
 });
 
 it.each([
-  ['a price as a JSON number', [{ id: '1', regular_price: 999, sale_price: '599' }], '"regular_price" must be a JSON string'],
-  ['an id that is not whole', [{ id: '7.5', regular_price: '9', sale_price: '9' }], '"id" must be a whole number'],
-  ['an id used twice', [{ id: '7', regular_price: '9', sale_price: '9' }, { id: '7', regular_price: '9', sale_price: '9' }], 'used twice'],
+  [
+    'a price as a JSON number',
+    [{ id: '1', regular_price: 999, sale_price: '599' }],
+    '"regular_price" must be a JSON string',
+  ],
+  [
+    'an id that is not whole',
+    [{ id: '7.5', regular_price: '9', sale_price: '9' }],
+    '"id" must be a whole number',
+  ],
+  [
+    'an id used twice',
+    [
+      { id: '7', regular_price: '9', sale_price: '9' },
+      { id: '7', regular_price: '9', sale_price: '9' },
+    ],
+    'used twice',
+  ],
   ['no sale price', [{ id: '7', regular_price: '9' }], '"sale_price" must be a decimal number'],
   ['an object instead of a list', { id: '7' }, 'must hold a JSON array'],
 ])('refuses a catalogue with %s', (_case, content, message) => {
@@ -89,9 +124,9 @@ it.each([
 
 it('refuses files that are not UTF-8 JSON', () => {
   expect(() => loadCatalogue(file('products.json', '[{"id": "1",'))).toThrow('is not valid JSON');
-  expect(() => loadCatalogue(file('latin1.json', Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d])))).toThrow(
-    'is not valid UTF-8',
-  );
+  expect(() =>
+    loadCatalogue(file('latin1.json', Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]))),
+  ).toThrow('is not valid UTF-8');
 });
 
 it('takes page slugs from the file names and refuses names a slug cannot have', () => {
@@ -105,6 +140,12 @@ it('takes page slugs from the file names and refuses names a slug cannot have', 
 it('does not start with broken app details', () => {
   const broken = file('app.json', JSON.stringify({ Tobrina: details({ intl_status: 1 }) }));
   expect(() =>
-    createServer({ dataDir: join(dir, 'data'), seedDir: SEED_DIR, webDir: dir, appDetailsFile: broken, logLevel: false }),
+    createServer({
+      dataDir: join(dir, 'data'),
+      seedDir: SEED_DIR,
+      webDir: dir,
+      appDetailsFile: broken,
+      logLevel: false,
+    }),
   ).toThrow('intl_status');
 });

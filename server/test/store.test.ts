@@ -45,7 +45,9 @@ it('creates the schema once, in WAL mode with full sync, and keeps orders across
   const again = openDatabase(dataDir);
   again.close();
   const { orders } = readStore(dataDir);
-  expect(orders).toEqual([expect.objectContaining({ id, received_at: '2024-02-01T03:35:03.000Z' })]);
+  expect(orders).toEqual([
+    expect.objectContaining({ id, received_at: '2024-02-01T03:35:03.000Z' }),
+  ]);
 });
 
 it('refuses a database made by a newer server', () => {

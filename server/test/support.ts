@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 
-import { createServer, type ServerOptions, type ShopServer } from '../app';
+import { createServer, type ServerOptions } from '../app';
 import { DATABASE_FILE } from '../db';
 
 export const SEED_DIR = resolve(__dirname, '..', 'seed');
@@ -17,7 +18,7 @@ export function tempDir(label: string): string {
 }
 
 export interface Running {
-  app: ShopServer;
+  app: FastifyInstance;
   base: string;
   dataDir: string;
   stop: () => Promise<void>;
@@ -63,20 +64,30 @@ export function http(
   options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<Reply> {
   return new Promise((resolvePromise, reject) => {
-    const req = request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        const text = body.toString('utf8');
-        const headers: Record<string, string | undefined> = {};
-        for (const [name, value] of Object.entries(res.headers)) {
-          headers[name] = Array.isArray(value) ? value.join(', ') : value;
-        }
-        resolvePromise({ status: res.statusCode ?? 0, headers, body, text, json: () => JSON.parse(text) });
-      });
-    });
+    const req = request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
+          const headers: Record<string, string | undefined> = {};
+          for (const [name, value] of Object.entries(res.headers)) {
+            headers[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          resolvePromise({
+            status: res.statusCode ?? 0,
+            headers,
+            body,
+            text,
+            json: () => JSON.parse(text),
+          });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
@@ -127,7 +138,10 @@ export function line(overrides: Partial<Line> = {}): Line {
 }
 
 /** A valid order request, in the field order the app sends. */
-export function orderFields(overrides: Record<string, string> = {}, lines: Line[] = [line()]): Record<string, string> {
+export function orderFields(
+  overrides: Record<string, string> = {},
+  lines: Line[] = [line()],
+): Record<string, string> {
   return {
     total_amount: '799',
     firstname: 'Asha',
@@ -175,7 +189,9 @@ export function readStore(dataDir: string): { orders: StoredOrder[]; lines: Stor
   try {
     return {
       orders: db.prepare('SELECT * FROM orders ORDER BY id').all() as StoredOrder[],
-      lines: db.prepare('SELECT * FROM order_lines ORDER BY order_id, line_no').all() as StoredLine[],
+      lines: db
+        .prepare('SELECT * FROM order_lines ORDER BY order_id, line_no')
+        .all() as StoredLine[],
     };
   } finally {
     db.close();

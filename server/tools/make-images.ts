@@ -50,7 +50,11 @@ class Canvas {
 
   rect(x: number, y: number, w: number, h: number, c: Rgb): void {
     for (let yy = Math.max(0, Math.round(y)); yy < Math.min(this.height, Math.round(y + h)); yy++) {
-      for (let xx = Math.max(0, Math.round(x)); xx < Math.min(this.width, Math.round(x + w)); xx++) {
+      for (
+        let xx = Math.max(0, Math.round(x));
+        xx < Math.min(this.width, Math.round(x + w));
+        xx++
+      ) {
         this.set(xx, yy, c);
       }
     }
@@ -96,12 +100,20 @@ class Canvas {
     const steps = Math.max(1, Math.ceil(Math.hypot(b[0] - a[0], b[1] - a[1])));
     for (let i = 0; i <= steps; i++) {
       const t = i / steps;
-      this.ellipse(a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, thickness / 2, thickness / 2, c);
+      this.ellipse(
+        a[0] + (b[0] - a[0]) * t,
+        a[1] + (b[1] - a[1]) * t,
+        thickness / 2,
+        thickness / 2,
+        c,
+      );
     }
   }
 
   jpeg(): Buffer {
-    return Buffer.from(encode({ data: this.data, width: this.width, height: this.height }, QUALITY).data);
+    return Buffer.from(
+      encode({ data: this.data, width: this.width, height: this.height }, QUALITY).data,
+    );
   }
 }
 
@@ -183,7 +195,8 @@ function drawText(canvas: Canvas, text: string, x: number, y: number, scale: num
     const glyph = GLYPHS[ch] ?? GLYPHS[' '];
     for (let gy = 0; gy < GLYPH_H; gy++) {
       for (let gx = 0; gx < GLYPH_W; gx++) {
-        if (glyph[gy * GLYPH_W + gx] === '#') canvas.rect(cx + gx * scale, y + gy * scale, scale, scale, c);
+        if (glyph[gy * GLYPH_W + gx] === '#')
+          canvas.rect(cx + gx * scale, y + gy * scale, scale, scale, c);
       }
     }
     cx += (GLYPH_W + 1) * scale;
@@ -293,64 +306,244 @@ type Put = {
 
 const SIDE: Record<Kind, SideView> = {
   sneaker: {
-    upper: [[8, 50], [8, 28], [13, 20], [28, 18], [42, 24], [60, 30], [80, 34], [92, 40], [95, 50]],
-    sole: [[5, 49], [97, 49], [96, 56], [6, 56]],
+    upper: [
+      [8, 50],
+      [8, 28],
+      [13, 20],
+      [28, 18],
+      [42, 24],
+      [60, 30],
+      [80, 34],
+      [92, 40],
+      [95, 50],
+    ],
+    sole: [
+      [5, 49],
+      [97, 49],
+      [96, 56],
+      [6, 56],
+    ],
     extras: (p, c) => {
-      p.poly([[30, 44], [54, 30], [62, 32], [40, 46]], tint(c, 0.55));
-      for (let i = 0; i < 4; i++) p.line([44 + i * 5, 25 + i * 2], [48 + i * 5, 22 + i * 2], 1.6, WHITE);
-      p.poly([[5, 52], [97, 52], [97, 53], [5, 53]], shade(c, 0.4));
+      p.poly(
+        [
+          [30, 44],
+          [54, 30],
+          [62, 32],
+          [40, 46],
+        ],
+        tint(c, 0.55),
+      );
+      for (let i = 0; i < 4; i++)
+        p.line([44 + i * 5, 25 + i * 2], [48 + i * 5, 22 + i * 2], 1.6, WHITE);
+      p.poly(
+        [
+          [5, 52],
+          [97, 52],
+          [97, 53],
+          [5, 53],
+        ],
+        shade(c, 0.4),
+      );
     },
   },
   formal: {
-    upper: [[8, 50], [8, 32], [12, 26], [26, 25], [40, 30], [62, 33], [84, 38], [96, 46], [96, 50]],
-    sole: [[6, 50], [98, 50], [97, 53], [6, 53], [6, 56], [22, 56], [22, 53]],
+    upper: [
+      [8, 50],
+      [8, 32],
+      [12, 26],
+      [26, 25],
+      [40, 30],
+      [62, 33],
+      [84, 38],
+      [96, 46],
+      [96, 50],
+    ],
+    sole: [
+      [6, 50],
+      [98, 50],
+      [97, 53],
+      [6, 53],
+      [6, 56],
+      [22, 56],
+      [22, 53],
+    ],
     extras: (p, c) => {
       p.line([72, 36], [76, 49], 1.2, shade(c, 0.45));
-      for (let i = 0; i < 3; i++) p.line([42 + i * 5, 31 + i], [45 + i * 5, 29 + i], 1.4, shade(c, 0.55));
+      for (let i = 0; i < 3; i++)
+        p.line([42 + i * 5, 31 + i], [45 + i * 5, 29 + i], 1.4, shade(c, 0.55));
     },
   },
   loafer: {
-    upper: [[8, 50], [9, 36], [24, 32], [44, 34], [70, 36], [88, 40], [96, 47], [96, 50]],
-    sole: [[6, 50], [98, 50], [97, 54], [6, 54], [6, 56], [20, 56], [20, 54]],
+    upper: [
+      [8, 50],
+      [9, 36],
+      [24, 32],
+      [44, 34],
+      [70, 36],
+      [88, 40],
+      [96, 47],
+      [96, 50],
+    ],
+    sole: [
+      [6, 50],
+      [98, 50],
+      [97, 54],
+      [6, 54],
+      [6, 56],
+      [20, 56],
+      [20, 54],
+    ],
     extras: (p, c) => {
       p.line([56, 35], [86, 41], 1.2, tint(c, 0.4));
       p.dot(50, 38, 2.2, shade(c, 0.5));
     },
   },
   boot: {
-    upper: [[10, 50], [10, 4], [34, 4], [36, 30], [60, 34], [84, 38], [95, 46], [95, 50]],
-    sole: [[7, 50], [97, 50], [96, 55], [7, 55], [7, 57], [24, 57], [24, 55]],
+    upper: [
+      [10, 50],
+      [10, 4],
+      [34, 4],
+      [36, 30],
+      [60, 34],
+      [84, 38],
+      [95, 46],
+      [95, 50],
+    ],
+    sole: [
+      [7, 50],
+      [97, 50],
+      [96, 55],
+      [7, 55],
+      [7, 57],
+      [24, 57],
+      [24, 55],
+    ],
     extras: (p, c) => {
-      p.poly([[14, 12], [30, 12], [31, 30], [15, 32]], shade(c, 0.25));
-      p.poly([[16, 2], [22, 2], [22, 8], [16, 8]], shade(c, 0.45));
+      p.poly(
+        [
+          [14, 12],
+          [30, 12],
+          [31, 30],
+          [15, 32],
+        ],
+        shade(c, 0.25),
+      );
+      p.poly(
+        [
+          [16, 2],
+          [22, 2],
+          [22, 8],
+          [16, 8],
+        ],
+        shade(c, 0.45),
+      );
     },
   },
   sandal: {
-    upper: [[60, 47], [62, 34], [74, 34], [76, 46]],
-    sole: [[5, 47], [96, 45], [97, 51], [8, 55], [5, 53]],
+    upper: [
+      [60, 47],
+      [62, 34],
+      [74, 34],
+      [76, 46],
+    ],
+    sole: [
+      [5, 47],
+      [96, 45],
+      [97, 51],
+      [8, 55],
+      [5, 53],
+    ],
     extras: (p, c) => {
-      p.poly([[34, 47], [38, 32], [48, 32], [50, 46]], c);
-      p.poly([[8, 47], [12, 28], [18, 28], [40, 36], [38, 40], [18, 34], [14, 47]], c);
-      p.poly([[8, 51], [96, 48], [96, 49], [8, 52]], tint(c, 0.5));
+      p.poly(
+        [
+          [34, 47],
+          [38, 32],
+          [48, 32],
+          [50, 46],
+        ],
+        c,
+      );
+      p.poly(
+        [
+          [8, 47],
+          [12, 28],
+          [18, 28],
+          [40, 36],
+          [38, 40],
+          [18, 34],
+          [14, 47],
+        ],
+        c,
+      );
+      p.poly(
+        [
+          [8, 51],
+          [96, 48],
+          [96, 49],
+          [8, 52],
+        ],
+        tint(c, 0.5),
+      );
     },
   },
   chappal: {
-    upper: [[40, 47], [46, 38], [58, 35], [70, 38], [78, 47]],
-    sole: [[4, 47], [96, 46], [96, 53], [6, 55], [4, 53]],
+    upper: [
+      [40, 47],
+      [46, 38],
+      [58, 35],
+      [70, 38],
+      [78, 47],
+    ],
+    sole: [
+      [4, 47],
+      [96, 46],
+      [96, 53],
+      [6, 55],
+      [4, 53],
+    ],
     extras: (p, c) => {
       p.dot(86, 43, 3.2, shade(c, 0.35));
       p.dot(86, 43, 1.6, tint(c, 0.3));
-      for (let i = 0; i < 6; i++) p.dot(46 + i * 5, 42 - (i === 0 || i === 5 ? 0 : 3), 0.9, tint(c, 0.6));
+      for (let i = 0; i < 6; i++)
+        p.dot(46 + i * 5, 42 - (i === 0 || i === 5 ? 0 : 3), 0.9, tint(c, 0.6));
     },
   },
   flipflop: {
-    upper: [[74, 49], [60, 38], [30, 48], [33, 49], [60, 41], [71, 49]],
-    sole: [[4, 49], [96, 48], [96, 53], [6, 54]],
+    upper: [
+      [74, 49],
+      [60, 38],
+      [30, 48],
+      [33, 49],
+      [60, 41],
+      [71, 49],
+    ],
+    sole: [
+      [4, 49],
+      [96, 48],
+      [96, 53],
+      [6, 54],
+    ],
     extras: (p, c) => p.dot(60, 39, 2.4, shade(c, 0.35)),
   },
   jutti: {
-    upper: [[8, 50], [10, 38], [30, 36], [56, 38], [78, 40], [92, 38], [99, 28], [98, 40], [92, 48], [90, 50]],
-    sole: [[6, 50], [92, 50], [91, 53], [6, 53]],
+    upper: [
+      [8, 50],
+      [10, 38],
+      [30, 36],
+      [56, 38],
+      [78, 40],
+      [92, 38],
+      [99, 28],
+      [98, 40],
+      [92, 48],
+      [90, 50],
+    ],
+    sole: [
+      [6, 50],
+      [92, 50],
+      [91, 53],
+      [6, 53],
+    ],
     extras: (p, c) => {
       const gold = luminance(c) > 170 ? shade(c, 0.45) : ([226, 184, 70] as Rgb);
       for (let i = 0; i < 7; i++) p.dot(30 + i * 8, 44 - Math.sin(i / 2) * 2, 1.5, gold);
@@ -358,25 +551,94 @@ const SIDE: Record<Kind, SideView> = {
     },
   },
   heel: {
-    upper: [[14, 30], [22, 31], [40, 40], [60, 41], [80, 44], [92, 47], [97, 52], [97, 53], [60, 50], [36, 46], [14, 42]],
-    sole: [[14, 42], [36, 46], [60, 50], [97, 53], [97, 55], [60, 52], [36, 48], [16, 45]],
+    upper: [
+      [14, 30],
+      [22, 31],
+      [40, 40],
+      [60, 41],
+      [80, 44],
+      [92, 47],
+      [97, 52],
+      [97, 53],
+      [60, 50],
+      [36, 46],
+      [14, 42],
+    ],
+    sole: [
+      [14, 42],
+      [36, 46],
+      [60, 50],
+      [97, 53],
+      [97, 55],
+      [60, 52],
+      [36, 48],
+      [16, 45],
+    ],
     extras: (p, c) => {
-      p.poly([[13, 43], [22, 45], [19, 57], [16, 57]], shade(c, 0.45));
+      p.poly(
+        [
+          [13, 43],
+          [22, 45],
+          [19, 57],
+          [16, 57],
+        ],
+        shade(c, 0.45),
+      );
       p.line([24, 33], [40, 41], 0.8, shade(c, 0.4));
     },
   },
   flat: {
-    upper: [[8, 50], [9, 40], [24, 40], [50, 42], [78, 42], [94, 46], [96, 50]],
-    sole: [[6, 50], [98, 50], [97, 53], [6, 53]],
+    upper: [
+      [8, 50],
+      [9, 40],
+      [24, 40],
+      [50, 42],
+      [78, 42],
+      [94, 46],
+      [96, 50],
+    ],
+    sole: [
+      [6, 50],
+      [98, 50],
+      [97, 53],
+      [6, 53],
+    ],
     extras: (p, c) => {
       p.dot(76, 42, 2.6, shade(c, 0.3));
-      p.poly([[70, 40], [76, 42], [70, 45]], shade(c, 0.3));
-      p.poly([[82, 40], [76, 42], [82, 45]], shade(c, 0.3));
+      p.poly(
+        [
+          [70, 40],
+          [76, 42],
+          [70, 45],
+        ],
+        shade(c, 0.3),
+      );
+      p.poly(
+        [
+          [82, 40],
+          [76, 42],
+          [82, 45],
+        ],
+        shade(c, 0.3),
+      );
     },
   },
   clog: {
-    upper: [[8, 50], [10, 30], [30, 24], [60, 24], [84, 30], [96, 40], [96, 50]],
-    sole: [[6, 50], [98, 50], [97, 55], [6, 55]],
+    upper: [
+      [8, 50],
+      [10, 30],
+      [30, 24],
+      [60, 24],
+      [84, 30],
+      [96, 40],
+      [96, 50],
+    ],
+    sole: [
+      [6, 50],
+      [98, 50],
+      [97, 55],
+      [6, 55],
+    ],
     extras: (p, c) => {
       for (let i = 0; i < 4; i++) p.dot(56 + i * 8, 30 + i * 2, 2, tint(c, 0.45));
       p.line([14, 42], [32, 28], 3, shade(c, 0.3));
@@ -392,7 +654,10 @@ interface Frame {
 }
 
 function putter(canvas: Canvas, f: Frame): Put {
-  const map = ([x, y]: Point): Point => [f.x + (f.mirror ? 100 - x : x) * f.scale, f.y + y * f.scale];
+  const map = ([x, y]: Point): Point => [
+    f.x + (f.mirror ? 100 - x : x) * f.scale,
+    f.y + y * f.scale,
+  ];
   return {
     poly: (points, c) => canvas.polygon(points.map(map), c),
     dot: (x, y, r, c) => {
@@ -404,7 +669,12 @@ function putter(canvas: Canvas, f: Frame): Put {
 }
 
 function outlined(canvas: Canvas, f: Frame, points: Point[], fill: Rgb, edge: Rgb): void {
-  for (const [dx, dy] of [[-2, 0], [2, 0], [0, -2], [0, 2]] as const) {
+  for (const [dx, dy] of [
+    [-2, 0],
+    [2, 0],
+    [0, -2],
+    [0, 2],
+  ] as const) {
     putter(canvas, { ...f, x: f.x + dx, y: f.y + dy }).poly(points, edge);
   }
   putter(canvas, f).poly(points, fill);
@@ -413,10 +683,17 @@ function outlined(canvas: Canvas, f: Frame, points: Point[], fill: Rgb, edge: Rg
 function drawSide(canvas: Canvas, kind: Kind, c: Rgb, f: Frame): void {
   const view = SIDE[kind];
   const edge = shade(c, 0.55);
-  const soleColour: Rgb = kind === 'sneaker' ? [236, 236, 232] : kind === 'heel' ? shade(c, 0.3) : shade(c, 0.6);
+  const soleColour: Rgb =
+    kind === 'sneaker' ? [236, 236, 232] : kind === 'heel' ? shade(c, 0.3) : shade(c, 0.6);
   // Shadow under the shoe.
   const ground = canvas.get(Math.round(f.x + 50 * f.scale), Math.round(f.y + 58 * f.scale));
-  canvas.ellipse(f.x + 50 * f.scale, f.y + 57 * f.scale, 48 * f.scale, 3 * f.scale, shade(ground, 0.15));
+  canvas.ellipse(
+    f.x + 50 * f.scale,
+    f.y + 57 * f.scale,
+    48 * f.scale,
+    3 * f.scale,
+    shade(ground, 0.15),
+  );
   outlined(canvas, f, view.sole, soleColour, shade(soleColour, 0.5));
   outlined(canvas, f, view.upper, c, edge);
   view.extras?.(putter(canvas, f), c);
@@ -448,13 +725,36 @@ function drawTop(canvas: Canvas, kind: Kind, c: Rgb, f: Frame): void {
       p.line([78, 30], [58, 16], 3, strap);
       p.line([78, 30], [58, 44], 3, strap);
     } else {
-      p.poly([[52, 12], [64, 12], [64, 48], [52, 48]], strap);
-      if (kind === 'sandal') p.poly([[30, 14], [38, 14], [38, 46], [30, 46]], strap);
+      p.poly(
+        [
+          [52, 12],
+          [64, 12],
+          [64, 48],
+          [52, 48],
+        ],
+        strap,
+      );
+      if (kind === 'sandal')
+        p.poly(
+          [
+            [30, 14],
+            [38, 14],
+            [38, 46],
+            [30, 46],
+          ],
+          strap,
+        );
       else p.dot(84, 26, 3, shade(c, 0.35));
     }
   } else {
     const cover = sole.filter(([x]) => x > (kind === 'flat' || kind === 'heel' ? 48 : 30));
-    outlined(canvas, f, [[kind === 'flat' || kind === 'heel' ? 48 : 30, 30], ...cover], c, shade(c, 0.55));
+    outlined(
+      canvas,
+      f,
+      [[kind === 'flat' || kind === 'heel' ? 48 : 30, 30], ...cover],
+      c,
+      shade(c, 0.55),
+    );
     if (kind === 'sneaker' || kind === 'formal' || kind === 'boot') {
       for (let i = 0; i < 5; i++) p.line([36 + i * 5, 25], [36 + i * 5, 35], 1.4, WHITE);
     }
@@ -522,7 +822,8 @@ function productPhoto(name: string, view: number): Buffer {
       const bg = tint(rgb, 0.7);
       canvas.gradient(bg, tint(bg, 0.5));
       for (let y = 0; y < PHOTO_SIZE; y += 40) {
-        for (let x = (y / 40) % 2 ? 20 : 0; x < PHOTO_SIZE; x += 40) canvas.ellipse(x, y, 5, 5, tint(rgb, 0.45));
+        for (let x = (y / 40) % 2 ? 20 : 0; x < PHOTO_SIZE; x += 40)
+          canvas.ellipse(x, y, 5, 5, tint(rgb, 0.45));
       }
       drawTread(canvas, rgb, { x: 30, y: 60, scale: 3.4, mirror: false });
       drawTextCentred(canvas, 'TOBRINA', 158, 3, tint(rgb, 0.8));
@@ -535,8 +836,14 @@ function productPhoto(name: string, view: number): Buffer {
 
 function banner(index: number): Buffer {
   const canvas = new Canvas(BANNER_WIDTH, BANNER_HEIGHT);
-  const shoe = (kind: Kind, colour: Rgb, x: number, y: number, scale: number, mirror = false): void =>
-    drawSide(canvas, kind, colour, { x, y, scale, mirror });
+  const shoe = (
+    kind: Kind,
+    colour: Rgb,
+    x: number,
+    y: number,
+    scale: number,
+    mirror = false,
+  ): void => drawSide(canvas, kind, colour, { x, y, scale, mirror });
   if (index === 1) {
     canvas.gradient(PRIMARY, shade(PRIMARY, 0.35));
     drawText(canvas, 'TOBRINA', 48, 60, 12, WHITE);
@@ -549,7 +856,15 @@ function banner(index: number): Buffer {
     canvas.gradient(maroon, shade(maroon, 0.4));
     for (let y = 0; y < BANNER_HEIGHT; y += 48) {
       for (let x = (y / 48) % 2 ? 24 : 0; x < BANNER_WIDTH; x += 48) {
-        canvas.polygon([[x, y - 10], [x + 10, y], [x, y + 10], [x - 10, y]], tint(maroon, 0.12));
+        canvas.polygon(
+          [
+            [x, y - 10],
+            [x + 10, y],
+            [x, y + 10],
+            [x - 10, y],
+          ],
+          tint(maroon, 0.12),
+        );
       }
     }
     drawText(canvas, 'FESTIVE SALE', 48, 56, 9, [242, 200, 90]);
@@ -593,7 +908,9 @@ function main(): void {
     writeFileSync(join(bannerDir, `banner${i}.jpg`), jpeg);
   }
 
-  const catalogue = JSON.parse(readFileSync(join(seedDir, 'products.json'), 'utf8')) as CatalogueEntry[];
+  const catalogue = JSON.parse(
+    readFileSync(join(seedDir, 'products.json'), 'utf8'),
+  ) as CatalogueEntry[];
   let count = 0;
   for (const product of catalogue) {
     const urls = (product.images ?? '').split(', ');

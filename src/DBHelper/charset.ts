@@ -20,7 +20,14 @@ const ALIASES: Record<string, Charset> = {};
 function alias(charset: Charset, names: string[]): void {
   for (const name of names) ALIASES[name] = charset;
 }
-alias('utf-8', ['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
+alias('utf-8', [
+  'utf-8',
+  'utf8',
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'x-unicode20utf8',
+]);
 alias('iso-8859-1', [
   'iso-8859-1',
   'iso8859-1',
@@ -65,57 +72,38 @@ export function charsetOf(contentType: string | null | undefined): Charset | nul
 
 const CHUNK = 8192;
 
-/** Collects UTF-16 code units and turns them into a string a chunk at a time. */
-class TextBuilder {
-  private readonly units: Uint16Array;
-  private length = 0;
-  private readonly parts: string[] = [];
-
-  constructor(capacity: number) {
-    this.units = new Uint16Array(Math.min(Math.max(capacity, 1), CHUNK));
-  }
-
-  push(unit: number): void {
-    if (this.length === this.units.length) this.flush();
-    this.units[this.length++] = unit;
-  }
-
-  private flush(): void {
-    this.parts.push(String.fromCharCode.apply(null, this.units.subarray(0, this.length) as unknown as number[]));
-    this.length = 0;
-  }
-
-  toString(): string {
-    if (this.length > 0) this.flush();
-    return this.parts.join('');
+/** Code units (or Latin-1 bytes, which equal their code points) as a string, a chunk at a time. */
+function unitsToString(units: Uint8Array | Uint16Array, parts: string[]): void {
+  for (let start = 0; start < units.length; start += CHUNK) {
+    const chunk = units.subarray(start, Math.min(start + CHUNK, units.length));
+    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
   }
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
-  const out = new TextBuilder(bytes.length);
-  for (let i = 0; i < bytes.length; i++) out.push(bytes[i]!);
-  return out.toString();
+  const parts: string[] = [];
+  unitsToString(bytes, parts);
+  return parts.join('');
 }
 
 export function decodeAscii(bytes: Uint8Array): string {
-  const out = new TextBuilder(bytes.length);
   for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    if (b > 0x7f) throw new CharsetError('us-ascii', i);
-    out.push(b);
+    if (bytes[i]! > 0x7f) throw new CharsetError('us-ascii', i);
   }
-  return out.toString();
+  return decodeLatin1(bytes);
 }
 
 /** Rejects overlong forms, surrogates, code points above U+10FFFF and cut-off sequences. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const out = new TextBuilder(bytes.length);
   const n = bytes.length;
+  // Never more code units than bytes.
+  const out = new Uint16Array(n);
+  let length = 0;
   let i = 0;
   while (i < n) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
-      out.push(b0);
+      out[length++] = b0;
       i += 1;
       continue;
     }
@@ -148,14 +136,16 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     if (cp >= 0x10000) {
       cp -= 0x10000;
-      out.push(0xd800 + (cp >> 10));
-      out.push(0xdc00 + (cp & 0x3ff));
+      out[length++] = 0xd800 + (cp >> 10);
+      out[length++] = 0xdc00 + (cp & 0x3ff);
     } else {
-      out.push(cp);
+      out[length++] = cp;
     }
     i += need + 1;
   }
-  return out.toString();
+  const parts: string[] = [];
+  unitsToString(out.subarray(0, length), parts);
+  return parts.join('');
 }
 
 export function decode(bytes: Uint8Array, charset: Charset): string {

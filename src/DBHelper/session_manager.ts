@@ -49,8 +49,15 @@ export class SessionManager {
 
   setPreference(key: PreferenceKey, value: string): Promise<void> {
     this._preferences.set(key, value);
-    // A failed write keeps the value for this run only; it is never raised to the caller.
-    return this.store.set(key, value).catch((error: unknown) => {
+    // A failed write keeps the value for this run only; it is never raised to the caller, also
+    // when the store throws before handing back a promise.
+    let write: Promise<void>;
+    try {
+      write = this.store.set(key, value);
+    } catch (error) {
+      write = Promise.reject(error);
+    }
+    return write.catch((error: unknown) => {
       console.log(`setPreference failed for ${key}: ${String(error)}`);
     });
   }

@@ -43,7 +43,10 @@ export interface SqlDriver {
 
 /** The little a driver has to supply: one connection running single statements. */
 export interface SqlConnection {
-  run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowId: number }>;
+  run(
+    sql: string,
+    args: readonly SqlValue[],
+  ): Promise<{ changes: number; lastInsertRowId: number }>;
   all(sql: string, args: readonly SqlValue[]): Promise<RowMap[]>;
   close(): Promise<void>;
 }
@@ -55,7 +58,8 @@ export function joinPath(folder: string, name: string): string {
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function quoteIdentifier(name: string): string {
-  if (!IDENTIFIER.test(name)) throw new Error(`Not a plain SQL identifier: ${JSON.stringify(name)}`);
+  if (!IDENTIFIER.test(name))
+    throw new Error(`Not a plain SQL identifier: ${JSON.stringify(name)}`);
   return `"${name}"`;
 }
 
@@ -92,7 +96,11 @@ class StatementRunner implements SqlExecutor {
     );
   }
 
-  async delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+  async delete(
+    table: string,
+    where?: string,
+    whereArgs: readonly SqlValue[] = [],
+  ): Promise<number> {
     const result = await this.connection().run(
       `DELETE FROM ${quoteIdentifier(table)}${whereClause(where)}`,
       whereArgs,

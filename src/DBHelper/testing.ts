@@ -77,7 +77,7 @@ export function nodeFetch(): typeof fetch {
  * file, with fresh replies and request log before each test. While the file runs, the global
  * fetch is Node's own, so requests really travel.
  */
-export function useTestServer(): TestServer {
+export function setupTestServer(): TestServer {
   let server: Server | undefined;
   let platformFetch: PropertyDescriptor | undefined;
   const state: TestServer & { base: string } = {
@@ -105,7 +105,8 @@ export function useTestServer(): TestServer {
         state.requests.push(request);
         const reply = typeof state.reply === 'function' ? state.reply(request) : state.reply;
         const headers: Record<string, string> = {};
-        if (reply.contentType !== null) headers['Content-Type'] = reply.contentType ?? 'application/json';
+        if (reply.contentType !== null)
+          headers['Content-Type'] = reply.contentType ?? 'application/json';
         res.writeHead(reply.status ?? 200, headers);
         res.end(typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body);
       });

@@ -1,6 +1,7 @@
 import type React from 'react';
 import { Text, View } from 'react-native';
 
+import { DashBoard } from '../dashboard/dashboard';
 import type { RouteName } from '../navigation/types';
 import { HtmlContent } from '../view/bottom/html_content';
 import { OrderDetails } from '../view/order/order_details';
@@ -8,6 +9,7 @@ import { PhotoViewScreen } from '../view/product/photo_view';
 import { ProductDetails } from '../view/product/product_details';
 import { SearchItem } from '../view/search_item';
 import { TrackingScreen } from '../view/tracking_screen';
+import { Splash } from './splash';
 
 /** Shown for a route whose screen is not part of this build yet. */
 function Unavailable({ route }: { route: { name: string } }) {
@@ -20,8 +22,8 @@ function Unavailable({ route }: { route: { name: string } }) {
 
 /** The screen of every route of the stack. */
 export const routes: Record<RouteName, React.ComponentType<any>> = {
-  Splash: Unavailable,
-  DashBoard: Unavailable,
+  Splash: Splash,
+  DashBoard: DashBoard,
   SearchItem: SearchItem,
   ProductDetails: ProductDetails,
   PhotoViewScreen: PhotoViewScreen,

@@ -1,3 +1,4 @@
+import { createFakeAdNetworks, type FakeAdNetworks } from './ads/fakes';
 import type {
   AdSdks,
   Clock,
@@ -204,6 +205,7 @@ export interface FakeServices extends PlatformServices {
   packageInfo: FakePackageInfo;
   urlLauncher: FakeUrlLauncher;
   preferences: FakePreferences;
+  ads: FakeAdNetworks;
 }
 
 export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
@@ -219,6 +221,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     packageInfo: new FakePackageInfo(),
     urlLauncher: new FakeUrlLauncher(),
     preferences: new FakePreferences(),
+    ads: createFakeAdNetworks(),
     ...overrides,
   };
 }

@@ -3,6 +3,8 @@
  * device adapter, a web adapter and a controllable fake for tests (see src/platform/<service>/).
  */
 
+import type { AdNetworks } from './ads/types';
+
 export type Unsubscribe = () => void;
 
 export interface Clock {
@@ -128,4 +130,6 @@ export interface PlatformServices {
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;
   preferences: PreferencesStore;
+  /** The two ad networks; when absent, the ad layer uses `adNetworks` of src/platform/ads. */
+  ads?: AdNetworks;
 }

@@ -9,6 +9,8 @@ import type { SqlDriver } from '../sql_driver';
 import { nodeSqliteDriver } from '../sql_driver_node';
 import { useTestDatabase } from '../testing';
 
+// A Jest set-up, not a React hook, despite its name.
+ 
 const testDb = useTestDatabase();
 const db = () => DBHelper.instance;
 
@@ -71,9 +73,14 @@ describe('the database file', () => {
       columns: Object.fromEntries(
         ['cart', 'orderTable', 'orderItem'].map((table) => [
           table,
-          (raw.pragma(`table_info(${table})`) as { name: string; type: string; notnull: number; pk: number }[]).map(
-            (c) => `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PK' : ''}`,
-          ),
+          (
+            raw.pragma(`table_info(${table})`) as {
+              name: string;
+              type: string;
+              notnull: number;
+              pk: number;
+            }[]
+          ).map((c) => `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PK' : ''}`),
         ]),
       ),
       cartSql: raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'cart'").pluck().get(),
@@ -140,7 +147,11 @@ describe('opening', () => {
   it('shares one open between callers that arrive before it has finished', async () => {
     const driver = countingDriver(0);
     await DBHelper._useDriver(driver);
-    const results = await Promise.all([db().getAllRows(), db().insert(shoe()), db().getAllOrders()]);
+    const results = await Promise.all([
+      db().getAllRows(),
+      db().insert(shoe()),
+      db().getAllOrders(),
+    ]);
     expect(driver.opens).toBe(1);
     expect(results[1]).toBe(1);
   });
@@ -218,7 +229,12 @@ describe('orders', () => {
   it('stores orders and yields their rows', async () => {
     expect(await db().insertOrder(order(41, '20240201090503'))).toBe(1);
     expect(await db().getAllOrders()).toEqual([
-      { orderId: 41, order_date: '2024-02-01', total_amount: '650.0', awb_number: '20240201090503' },
+      {
+        orderId: 41,
+        order_date: '2024-02-01',
+        total_amount: '650.0',
+        awb_number: '20240201090503',
+      },
     ]);
   });
 

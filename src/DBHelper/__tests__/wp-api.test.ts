@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { overrideSettings } from '../../settings';
 import { CharsetError } from '../charset';
-import { useTestServer } from '../testing';
+import { setupTestServer } from '../testing';
 import { postAPI } from '../wp-api';
 
-const server = useTestServer();
+const server = setupTestServer();
 let log: jest.SpyInstance;
 
 beforeEach(() => {
@@ -83,7 +83,12 @@ describe('the reply', () => {
     ['UTF-8 named', 'application/json; charset=utf-8', utf8('"₹ Café"'), '₹ Café'],
     ['UTF-8 under an alias, quoted', 'application/json; Charset="UTF8"', utf8('"é"'), 'é'],
     ['Latin-1 named', 'text/plain; charset=ISO-8859-1', latin1('"Café"'), 'Café'],
-    ['Latin-1 byte 0x80 is U+0080', 'text/plain; charset=latin1', Buffer.from([0x22, 0x80, 0x22]), '\u0080'],
+    [
+      'Latin-1 byte 0x80 is U+0080',
+      'text/plain; charset=latin1',
+      Buffer.from([0x22, 0x80, 0x22]),
+      '\u0080',
+    ],
     ['Latin-1 keeps UTF-8 bytes as letters', 'text/plain; charset=iso-8859-1', utf8('"é"'), 'Ã©'],
     ['US-ASCII named', 'application/json; charset=us-ascii', utf8('"plain"'), 'plain'],
     ['no charset, UTF-8 bytes', 'application/json', utf8('"₹ Café"'), '₹ Café'],

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { useTestServer } from '../../DBHelper/testing';
+import { setupTestServer } from '../../DBHelper/testing';
 import { overrideSettings } from '../../settings';
 import { ProductModel } from '../product_model';
 import { CatalogueError, ProductService } from '../ProductService';
 
-const server = useTestServer();
+const server = setupTestServer();
 let log: jest.SpyInstance;
 
 beforeEach(() => {

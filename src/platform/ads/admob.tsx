@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import React, { useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import type * as GmaModule from 'react-native-google-mobile-ads';
 import type {
   InterstitialAd as SdkInterstitialAd,
   NativeAd as SdkNativeAd,
@@ -25,7 +26,7 @@ import type {
 } from './types';
 import { adError } from './types';
 
-type Gma = typeof import('react-native-google-mobile-ads');
+type Gma = typeof GmaModule;
 
 let gmaModule: Gma | undefined;
 
@@ -181,14 +182,16 @@ function NativeAdView({ ad }: AdMobNativeViewProps) {
   const sdkAd = ad instanceof DeviceNativeAd ? ad.sdkAd : null;
   if (!sdkAd) return null;
   const sdk = gma();
-  const assetTypes: Record<TemplateAsset, (typeof sdk.NativeAssetType)[keyof typeof sdk.NativeAssetType]> =
-    {
-      headline: sdk.NativeAssetType.HEADLINE,
-      advertiser: sdk.NativeAssetType.ADVERTISER,
-      body: sdk.NativeAssetType.BODY,
-      callToAction: sdk.NativeAssetType.CALL_TO_ACTION,
-      icon: sdk.NativeAssetType.ICON,
-    };
+  const assetTypes: Record<
+    TemplateAsset,
+    (typeof sdk.NativeAssetType)[keyof typeof sdk.NativeAssetType]
+  > = {
+    headline: sdk.NativeAssetType.HEADLINE,
+    advertiser: sdk.NativeAssetType.ADVERTISER,
+    body: sdk.NativeAssetType.BODY,
+    callToAction: sdk.NativeAssetType.CALL_TO_ACTION,
+    icon: sdk.NativeAssetType.ICON,
+  };
   const wrap = (asset: TemplateAsset, element: ReactElement) => (
     <sdk.NativeAsset assetType={assetTypes[asset]}>{element}</sdk.NativeAsset>
   );
@@ -299,6 +302,7 @@ function loadInterstitialAd(adUnitId: string, callback: InterstitialLoadCallback
 }
 
 export const deviceAdMob: AdMobNetwork = {
+  bannerViewStaysMounted: true,
   createBannerAd: ({ adUnitId, size, listener }) => new DeviceBannerAd(adUnitId, size, listener),
   BannerAdView,
   createNativeAd: ({ adUnitId, templateStyle, listener }) =>

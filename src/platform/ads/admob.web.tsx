@@ -168,6 +168,7 @@ function loadInterstitialAd(adUnitId: string, callback: InterstitialLoadCallback
 }
 
 export const webAdMob: AdMobNetwork = {
+  bannerViewStaysMounted: false,
   createBannerAd: ({ adUnitId, size, listener }) => new WebBannerAd(adUnitId, size, listener),
   BannerAdView,
   createNativeAd: ({ adUnitId, templateStyle, listener }) =>

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
+import type * as FbModule from 'react-native-fbads';
 import type { NativeAd as FbNativeAd, NativeAdsManager } from 'react-native-fbads';
 
 import type {
@@ -13,7 +14,7 @@ import type {
 } from './types';
 import { FacebookAdResult } from './types';
 
-type Fb = typeof import('react-native-fbads');
+type Fb = typeof FbModule;
 
 // The package's declarations leave this one out.
 type WithNativeAd = <P extends object>(
@@ -127,7 +128,9 @@ let WrappedNativeLayout: ComponentType<{
 }> | null = null;
 
 function wrappedNativeLayout() {
-  WrappedNativeLayout ??= (fb().withNativeAd as unknown as WithNativeAd)(NativeLayout);
+  WrappedNativeLayout ??= (fb().withNativeAd as unknown as WithNativeAd)<{
+    options: FacebookNativeAdOptions;
+  }>(NativeLayout);
   return WrappedNativeLayout;
 }
 
@@ -150,7 +153,9 @@ function NativeAdView({ options, listener }: FacebookNativeAdViewProps) {
   }, [manager, options.placementId]);
   const Layout = wrappedNativeLayout();
   return (
-    <View style={[styles.native, { height: options.height, backgroundColor: options.backgroundColor }]}>
+    <View
+      style={[styles.native, { height: options.height, backgroundColor: options.backgroundColor }]}
+    >
       <Layout adsManager={manager} options={options} />
     </View>
   );
@@ -175,8 +180,7 @@ function loadInterstitialAd(placementId: string, listener: FacebookAdListener): 
           placement_id: placementId,
           invalidated: true,
         }),
-      (error: unknown) =>
-        currentListener?.(FacebookAdResult.ERROR, errorValue(placementId, error)),
+      (error: unknown) => currentListener?.(FacebookAdResult.ERROR, errorValue(placementId, error)),
     );
   return () => {
     if (currentListener === listener) currentListener = null;

@@ -124,10 +124,7 @@ export function MediumTemplate(props: MediumTemplateProps) {
       )}
       {wrap(
         'callToAction',
-        <Text
-          numberOfLines={1}
-          style={[styles.cta, cta, { backgroundColor: cta.backgroundColor }]}
-        >
+        <Text numberOfLines={1} style={[styles.cta, cta, { backgroundColor: cta.backgroundColor }]}>
           {props.callToAction}
         </Text>,
       )}

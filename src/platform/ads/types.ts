@@ -112,6 +112,11 @@ export interface InterstitialLoadCallback {
 }
 
 export interface AdMobNetwork {
+  /**
+   * True where the banner loads through its view (the device SDK): the view must then stay
+   * mounted, taking no space, while the position shows nothing.
+   */
+  readonly bannerViewStaysMounted: boolean;
   createBannerAd(options: {
     adUnitId: string;
     size: AdSize;

@@ -1,4 +1,4 @@
-import LottieView from 'lottie-react-native';
+import LottieView, { type AnimationObject } from 'lottie-react-native';
 import React from 'react';
 import { View } from 'react-native';
 
@@ -25,7 +25,7 @@ export function LottiePlayer({
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
     >
-      <LottieView source={source} autoPlay={autoPlay} loop={loop} style={{ flex: 1 }} />
+      <LottieView source={source as unknown as AnimationObject} autoPlay={autoPlay} loop={loop} style={{ flex: 1 }} />
     </View>
   );
 }

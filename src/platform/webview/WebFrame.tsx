@@ -1,6 +1,10 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebFrameProps } from './types';
 
@@ -17,6 +21,12 @@ export function WebFrame({
   accessibilityLabel,
 }: WebFrameProps) {
   const isHtml = 'html' in source;
+  const handleProgress = (event: WebViewProgressEvent) => {
+    const progress = Math.min(1, Math.max(0, event.nativeEvent.progress));
+    onProgress?.(Math.round(progress * 100));
+  };
+  const handleRequest = (request: ShouldStartLoadRequest) =>
+    onNavigationRequest ? onNavigationRequest(request.url) : true;
   return (
     <WebView
       testID={testID}
@@ -25,14 +35,8 @@ export function WebFrame({
       source={source}
       originWhitelist={['*']}
       javaScriptEnabled={javaScriptEnabled ?? !isHtml}
-      onLoadProgress={
-        onProgress
-          ? (event) => onProgress(Math.round(Math.min(1, Math.max(0, event.nativeEvent.progress)) * 100))
-          : undefined
-      }
-      onShouldStartLoadWithRequest={
-        onNavigationRequest ? (request) => onNavigationRequest(request.url) : undefined
-      }
+      onLoadProgress={handleProgress}
+      onShouldStartLoadWithRequest={handleRequest}
     />
   );
 }

@@ -104,7 +104,7 @@ export function Tracking() {
 
 const styles = StyleSheet.create({
   page: { paddingVertical: 16, alignItems: 'stretch' },
-  picture: { width: 230, height: 230, alignSelf: 'center' },
+  picture: { width: 230, aspectRatio: 690 / 450, alignSelf: 'center' },
   panel: {
     backgroundColor: palette.divider,
     margin: 16,

@@ -68,6 +68,7 @@ export const ProductDetailsIDs = {
   quantity: 'product-quantity',
   plus: 'product-quantity-plus',
   size: 'product-size',
+  sizeText: 'product-size-text',
   sizeOption: 'product-size-option',
   pincode: 'product-pincode',
   pincodeError: 'product-pincode-error',
@@ -373,7 +374,9 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
             testID={ProductDetailsIDs.size}
             style={styles.sizeControl}
           >
-            <Text style={styles.sizeText}>{selectedSize}</Text>
+            <Text style={styles.sizeText} testID={ProductDetailsIDs.sizeText}>
+              {selectedSize}
+            </Text>
             <Ionicons name="chevron-down" size={20} color={palette.greyText} />
           </Pressable>
           <Divider />

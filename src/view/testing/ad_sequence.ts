@@ -6,5 +6,7 @@ import { ProductTileIDs } from '../bottom/product_tile';
 export function adSequence(list: TestInstance): string[] {
   return list.children
     .filter((child): child is TestInstance => typeof child !== 'string')
-    .map((child) => (child.props.testID === ProductTileIDs.tile ? 'tile' : String(child.props.testID)));
+    .map((child) =>
+      child.props.testID === ProductTileIDs.tile ? 'tile' : String(child.props.testID),
+    );
 }

@@ -1,10 +1,7 @@
 import { ProductModel } from '../../model/product_model';
 import { ProductService } from '../../model/ProductService';
 
-export function product(
-  id: number,
-  fields: Partial<Omit<ProductModel, 'id'>> = {},
-): ProductModel {
+export function product(id: number, fields: Partial<Omit<ProductModel, 'id'>> = {}): ProductModel {
   return new ProductModel(
     id,
     fields.name ?? `Shoe ${id}`,

@@ -122,7 +122,10 @@ export function PageDots({ count, active }: { count: number; active: number }) {
           accessibilityRole="tab"
           accessibilityLabel={`Page ${i + 1} of ${count}`}
           accessibilityState={{ selected: i === active }}
-          style={[styles.dot, { backgroundColor: i === active ? colors_primary_app[500] : palette.dotInactive }]}
+          style={[
+            styles.dot,
+            { backgroundColor: i === active ? colors_primary_app[500] : palette.dotInactive },
+          ]}
         />
       ))}
     </View>
@@ -132,6 +135,11 @@ export function PageDots({ count, active }: { count: number; active: number }) {
 const styles = StyleSheet.create({
   box: { width: '100%', overflow: 'hidden', backgroundColor: palette.white },
   page: { flex: 1 },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 8 },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3 },
 });

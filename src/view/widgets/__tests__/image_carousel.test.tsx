@@ -27,7 +27,12 @@ test('the carousel never advances by itself and starts on the first page whateve
   currentBannerIndex.set(2);
   const onPress = jest.fn();
   await render(
-    <ImageCarousel images={['a', 'b', 'c']} height={200} pageLabel="Photo" onPressImage={onPress} />,
+    <ImageCarousel
+      images={['a', 'b', 'c']}
+      height={200}
+      pageLabel="Photo"
+      onPressImage={onPress}
+    />,
   );
   await act(async () => {
     jest.advanceTimersByTime(30_000);

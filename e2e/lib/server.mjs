@@ -1,0 +1,104 @@
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DIST, fromRoot, ROOT } from './paths.mjs';
+
+const SEED = path.join(ROOT, 'server', 'seed');
+const START_TIMEOUT_MS = 30_000;
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A seed folder that is the shipped one with the catalogue replaced. */
+function seedWithProducts(productsFile, tempRoot) {
+  const dir = path.join(tempRoot, 'seed');
+  mkdirSync(dir);
+  for (const entry of readdirSync(SEED)) {
+    if (entry === 'products.json') continue;
+    symlinkSync(path.join(SEED, entry), path.join(dir, entry));
+  }
+  copyFileSync(fromRoot(productsFile), path.join(dir, 'products.json'));
+  return dir;
+}
+
+async function waitUntilUp(baseUrl, child, output) {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`the server stopped at start (exit ${child.exitCode}):\n${output.join('')}`);
+    }
+    try {
+      const res = await fetch(new URL('/tobrina/products.json', baseUrl), { method: 'HEAD' });
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`the server did not answer within ${START_TIMEOUT_MS} ms:\n${output.join('')}`);
+}
+
+/**
+ * Starts the reference server on a free port with a fresh data folder.
+ * seed: { appDetails?: path of another app details file, products?: path of another catalogue }.
+ */
+export async function startServer(seed = {}) {
+  const tempRoot = mkdtempSync(path.join(os.tmpdir(), 'tobrina-e2e-'));
+  const dataDir = path.join(tempRoot, 'data');
+  const env = {
+    ...process.env,
+    PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    TOBRINA_DATA_DIR: dataDir,
+    TOBRINA_WEB_DIR: DIST,
+    LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+  };
+  if (seed.appDetails) env.TOBRINA_APP_DETAILS_FILE = fromRoot(seed.appDetails);
+  if (seed.products) {
+    env.TOBRINA_SEED_DIR = seedWithProducts(seed.products, tempRoot);
+  }
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = [];
+  child.stdout.on('data', (d) => output.push(String(d)));
+  child.stderr.on('data', (d) => output.push(String(d)));
+  const baseUrl = `http://127.0.0.1:${env.PORT}/`;
+  try {
+    await waitUntilUp(baseUrl, child, output);
+  } catch (error) {
+    child.kill('SIGKILL');
+    rmSync(tempRoot, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    baseUrl,
+    dataDir,
+    dbPath: path.join(dataDir, 'tobrina.db'),
+    output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(tempRoot, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,376 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderApp } from '../../../../jest/render';
+import { AppConstant } from '../../../DBHelper/app_constant';
+import { DBHelper } from '../../../DBHelper/DBHelper';
+import { useTestDatabase } from '../../../DBHelper/testing';
+import { postAPI } from '../../../DBHelper/wp-api';
+import { CartItem } from '../../../model/cart_model';
+import { back, navigationRef, push } from '../../../navigation/nav';
+import type { FakeServices } from '../../../platform/fakes';
+import { type Amount, int, real } from '../../cart/amounts';
+import type { DeliveryAddress } from '../order_placement';
+import { PaymentIDs, PaymentScreen } from '../payment_screen';
+
+jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+const mockedPost = postAPI as jest.MockedFunction<typeof postAPI>;
+
+useTestDatabase();
+
+const NAMES: (keyof DeliveryAddress)[] = [
+  'fName',
+  'mName',
+  'house',
+  'apartment',
+  'country',
+  'city',
+  'state',
+  'pincode',
+  'phone',
+  'email',
+];
+
+const FILLED: DeliveryAddress = {
+  fName: 'Asha',
+  mName: 'Kulkarni',
+  house: '14 Laxmi Road',
+  apartment: 'Flat 3B',
+  country: 'India',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411030',
+  phone: '9876501234',
+  email: 'asha.k@example.in',
+};
+
+const SHOE = new CartItem({
+  cartId: 1,
+  productId: 1001,
+  name: "Men's Kolhapuri Leather Chappal - Tan",
+  image: 'https://img.test/1001-1.jpg',
+  size: '8',
+  quantity: 1,
+  price: 600,
+  mrp: 1000,
+});
+
+let logs: string[];
+
+beforeEach(() => {
+  for (const name of NAMES) AppConstant[name].text = '';
+  mockedPost.mockReset();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function text(testID: string): string {
+  const parts: string[] = [];
+  const walk = (n: unknown) => {
+    if (typeof n === 'string') parts.push(n);
+    else if (n && typeof n === 'object' && 'children' in n)
+      (n as { children: unknown[] }).children.forEach(walk);
+  };
+  walk(screen.getByTestId(testID));
+  return parts.join(' ');
+}
+
+async function openPayment(
+  options: { payAmount?: Amount; services?: Partial<FakeServices>; cartList?: CartItem[] } = {},
+) {
+  return renderApp({
+    initial: 'PaymentScreen',
+    screens: { PaymentScreen },
+    services: options.services,
+    params: {
+      orderAmount: real(1000),
+      discount: real(400),
+      payAmount: options.payAmount ?? real(650),
+      cartList: options.cartList ?? [SHOE],
+    },
+  });
+}
+
+function field(name: keyof DeliveryAddress) {
+  return screen.getByTestId(PaymentIDs.field(name));
+}
+
+async function fill(address: Partial<DeliveryAddress>) {
+  for (const [name, value] of Object.entries(address)) {
+    await fireEvent.changeText(field(name as keyof DeliveryAddress), value);
+  }
+}
+
+async function placeOrder() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+}
+
+async function tickTerms() {
+  await fireEvent.press(screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }));
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+test('first opening: every field empty but Country, which reads India; the amounts card', async () => {
+  AppConstant.country.text = 'Nepal';
+  await openPayment();
+  for (const name of NAMES) {
+    expect(field(name).props.value).toBe(name === 'country' ? 'India' : '');
+  }
+  expect(text(PaymentIDs.orderAmount)).toBe('Order Amount ₹1000.0');
+  expect(text(PaymentIDs.discount)).toBe('Discount ₹400.0');
+  expect(text(PaymentIDs.deliveryCharge)).toBe('Delivery Charge ₹50');
+  expect(text(PaymentIDs.youPay)).toBe('You Pay ₹650.0');
+  expect(screen.queryByText('This Field is required')).toBeNull();
+});
+
+test('an amount to pay that came from a stored integer text shows without a decimal point', async () => {
+  await openPayment({ payAmount: int(499) });
+  expect(text(PaymentIDs.youPay)).toBe('You Pay ₹499');
+});
+
+test('rules apply only on "Place Order": each failing field shows its message, nothing is sent', async () => {
+  await openPayment();
+  await fill({ fName: 'A', pincode: '41103', phone: '' });
+  expect(screen.queryByText('Enter Valid Pincode')).toBeNull();
+  await placeOrder();
+  expect(screen.getAllByText('This Field is required')).toHaveLength(6);
+  expect(screen.getByText('Enter Valid Pincode')).toBeTruthy();
+  expect(screen.getByText('Enter Valid Phone Number')).toBeTruthy();
+  expect(screen.queryByTestId(PaymentIDs.error('fName'))).toBeNull();
+  expect(screen.queryByTestId(PaymentIDs.error('country'))).toBeNull();
+  expect(screen.queryByTestId('snackbar-text')).toBeNull();
+  expect(mockedPost).not.toHaveBeenCalled();
+
+  // Messages stay while typing and go at the next press.
+  await fill(FILLED);
+  expect(screen.getByText('Enter Valid Pincode')).toBeTruthy();
+  await placeOrder();
+  expect(screen.queryByText('Enter Valid Pincode')).toBeNull();
+  expect(screen.queryByText('This Field is required')).toBeNull();
+});
+
+test('number fields: limited length with a counter; any ten characters pass as a phone number', async () => {
+  await openPayment();
+  expect(field('pincode').props.maxLength).toBe(6);
+  expect(field('phone').props.maxLength).toBe(10);
+  expect(field('fName').props.maxLength).toBeUndefined();
+  await fill({ pincode: '41103' });
+  expect(text(PaymentIDs.counter('pincode'))).toBe('5/6');
+  expect(text(PaymentIDs.counter('phone'))).toBe('0/10');
+  await fill({ ...FILLED, phone: '+91 98-765' });
+  await placeOrder();
+  expect(screen.queryByText('Enter Valid Phone Number')).toBeNull();
+  expect(screen.getByTestId('snackbar-text').props.children).toBe(
+    'Please Accept our Terms and Condition',
+  );
+});
+
+test('a blank is a text: a field holding only spaces passes', async () => {
+  await openPayment();
+  await fill({ ...FILLED, apartment: '  ' });
+  await tickTerms();
+  mockedPost.mockResolvedValue({ message: 'error' });
+  await placeOrder();
+  expect(screen.queryByText('This Field is required')).toBeNull();
+  expect(mockedPost).toHaveBeenCalledTimes(1);
+});
+
+test('unticked terms: the snack bar and nothing sent; ticked: the order goes out', async () => {
+  await openPayment();
+  await fill(FILLED);
+  await placeOrder();
+  expect(screen.getByTestId('snackbar-text').props.children).toBe(
+    'Please Accept our Terms and Condition',
+  );
+  expect(mockedPost).not.toHaveBeenCalled();
+  mockedPost.mockResolvedValue({ message: 'error' });
+  await tickTerms();
+  await placeOrder();
+  expect(mockedPost).toHaveBeenCalledTimes(1);
+});
+
+test('the address is kept across visits, the country set to India again, the box unticked', async () => {
+  await renderApp({ initial: 'Cart', screens: { PaymentScreen } });
+  const params = {
+    orderAmount: real(1000),
+    discount: real(400),
+    payAmount: real(650),
+    cartList: [SHOE],
+  };
+  await act(async () => {
+    void push('PaymentScreen', params);
+  });
+  await fill({ ...FILLED, country: 'Bharat' });
+  await tickTerms();
+  await act(async () => back());
+  expect(await screen.findByTestId('stub-Cart')).toBeTruthy();
+  await act(async () => {
+    void push('PaymentScreen', params);
+  });
+  expect(field('fName').props.value).toBe('Asha');
+  expect(field('pincode').props.value).toBe('411030');
+  expect(field('country').props.value).toBe('India');
+  expect(
+    screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }).props
+      .accessibilityState,
+  ).toMatchObject({ checked: false });
+});
+
+describe('placing the order', () => {
+  test('accepted: sent once with the address as typed, stored with its line, bag emptied, page shown', async () => {
+    await DBHelper.instance.insert(SHOE);
+    mockedPost.mockResolvedValue({ message: 'success', orderId: 12 });
+    const { setting } = await openPayment();
+    await act(async () => {
+      await setting.setPreference('coupon', 'applied');
+      await setting.setPreference('totalAmount', '499');
+    });
+    await fill({ ...FILLED, fName: ' Asha ' });
+    await tickTerms();
+    await placeOrder();
+
+    expect(await screen.findByTestId('stub-WebViewLink')).toBeTruthy();
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['WebViewLink']);
+    expect(mockedPost).toHaveBeenCalledTimes(1);
+    const [body, endpoint] = mockedPost.mock.calls[0]!;
+    expect(endpoint).toBe('orderInsert');
+    expect(body).toMatchObject({
+      total_amount: '650.0',
+      firstname: ' Asha ',
+      lastname: 'Kulkarni',
+      pincode: '411030',
+      country: 'India',
+      app_name: 'Tobrina',
+      awb_number: '20240405103000',
+      fcm_key: 'fake-push-token',
+    });
+    expect(JSON.parse(body.orderItem!)).toEqual([SHOE.toMap()]);
+
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const db = DBHelper.instance;
+    expect(await db.getAllOrders()).toEqual([
+      {
+        orderId: 12,
+        order_date: '2024-04-05',
+        total_amount: '650.0',
+        awb_number: '20240405103000',
+      },
+    ]);
+    expect(await db.getAllOrdersItem(12)).toEqual([
+      {
+        itemOrderId: 12,
+        itemName: SHOE.name,
+        itemImage: SHOE.image,
+        itemSize: '8',
+        itemQuantity: '1',
+        itemPrice: '600.00',
+      },
+    ]);
+    expect(await db.getAllRows()).toEqual([]);
+    expect(setting.coupon).toBe('');
+    expect(setting.totalAmount).toBe('');
+
+    // Nothing of the address nor the token reaches the console.
+    const secrets = [...Object.values(FILLED).filter((v) => v !== 'India'), 'fake-push-token'];
+    for (const line of logs) for (const secret of secrets) expect(line).not.toContain(secret);
+  });
+
+  test('without a push token the order goes out with an empty "fcm_key"', async () => {
+    const { createFakeServices } = jest.requireActual('../../../platform/fakes');
+    const notifications = createFakeServices().notifications;
+    notifications.token = null;
+    mockedPost.mockResolvedValue({ message: 'error' });
+    await openPayment({ services: { notifications } });
+    await fill(FILLED);
+    await tickTerms();
+    await placeOrder();
+    expect(mockedPost.mock.calls[0]![0].fcm_key).toBe('');
+  });
+
+  test('a second press while the order is on its way does nothing; after a failure it can be pressed again', async () => {
+    const first = deferred<unknown>();
+    mockedPost.mockReturnValueOnce(first.promise);
+    await openPayment();
+    await fill(FILLED);
+    await tickTerms();
+    await placeOrder();
+    await placeOrder();
+    await placeOrder();
+    expect(mockedPost).toHaveBeenCalledTimes(1);
+    const button = screen.getByTestId(PaymentIDs.placeOrder);
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.getByTestId(PaymentIDs.placing)).toBeTruthy();
+
+    await act(async () => first.reject(new TypeError('Network request failed')));
+    expect(screen.queryByTestId(PaymentIDs.placing)).toBeNull();
+    expect(screen.getByTestId(PaymentIDs.placeOrder).props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    expect(logs).toEqual([]);
+
+    mockedPost.mockResolvedValueOnce({ message: 'error' });
+    await placeOrder();
+    expect(mockedPost).toHaveBeenCalledTimes(2);
+  });
+
+  test('refused: the console line "Error"; address, box, bag and screen stay, and it can be pressed again', async () => {
+    await DBHelper.instance.insert(SHOE);
+    mockedPost.mockResolvedValue({ message: 'failed' });
+    await openPayment();
+    await fill(FILLED);
+    await tickTerms();
+    await placeOrder();
+    expect(logs).toEqual(['Error']);
+    expect(field('fName').props.value).toBe('Asha');
+    expect(
+      screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }).props
+        .accessibilityState,
+    ).toMatchObject({ checked: true });
+    expect(await DBHelper.instance.getAllRows()).toHaveLength(1);
+    expect(await DBHelper.instance.getAllOrders()).toEqual([]);
+    await placeOrder();
+    expect(mockedPost).toHaveBeenCalledTimes(2);
+  });
+
+  test('accepted without an orderId: nothing stored, one console line, the rest proceeds', async () => {
+    await DBHelper.instance.insert(SHOE);
+    mockedPost.mockResolvedValue({ message: 'success' });
+    await openPayment();
+    await fill(FILLED);
+    await tickTerms();
+    await placeOrder();
+    expect(await screen.findByTestId('stub-WebViewLink')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(await DBHelper.instance.getAllOrders()).toEqual([]);
+    expect(await DBHelper.instance.getAllRows()).toEqual([]);
+    expect(logs).toHaveLength(1);
+  });
+});
+
+test('every control is named', async () => {
+  await openPayment();
+  for (const name of ['Back', 'Home', 'Place Order']) {
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  }
+  for (const label of ['First Name', 'Email', 'Pincode', 'Phone Number']) {
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  }
+});

@@ -1,0 +1,334 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { TestInstance } from 'test-renderer';
+
+import { renderApp } from '../../../../jest/render';
+import { DBHelper } from '../../../DBHelper/DBHelper';
+import { useTestDatabase } from '../../../DBHelper/testing';
+import { CartItem } from '../../../model/cart_model';
+import type { ProductModel } from '../../../model/product_model';
+import { back, navigationRef, push } from '../../../navigation/nav';
+import { FakePackageInfo, FakeRandom } from '../../../platform/fakes';
+import { closeTopDialog } from '../../../ui/dialog';
+import { clearSnackBars } from '../../../ui/snackbar';
+import { currentBannerIndex, setBannerIndex } from '../../bottom/banner_index';
+import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '../../bottom/product_tile';
+import { catalogue, product, serveCatalogue } from '../../testing/catalogue';
+import { BagTexts } from '../bag_rules';
+import { ProductDetails, ProductDetailsIDs as IDs } from '../product_details';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up, not a React hook
+useTestDatabase();
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  currentBannerIndex.set(0);
+  // Dialogs live at the root, outside any one render.
+  while (closeTopDialog()) continue;
+});
+
+const SHOE = product(1001, {
+  name: "Men's Kolhapuri Leather Chappal - Tan",
+  description: 'Hand-stitched.\\nBraided toe ring.\nCare: wipe dry.',
+  images: 'https://img.test/1001-1.jpg, https://img.test/1001-2.jpg, https://img.test/1001-3.jpg',
+  regular_price: 1299,
+  sale_price: 799,
+  size: '6, 7, 8',
+});
+
+async function openDetails(
+  item: ProductModel = SHOE,
+  options: {
+    similar?: ProductModel[] | Error;
+    services?: Parameters<typeof renderApp>[0]['services'];
+  } = {},
+) {
+  serveCatalogue(options.similar ?? catalogue(3));
+  const result = await renderApp({
+    initial: 'DashBoard',
+    screens: { ProductDetails },
+    services: options.services,
+  });
+  await act(async () => void push('ProductDetails', { product: item }));
+  await screen.findByTestId(IDs.screen);
+  await act(async () => undefined);
+  return result;
+}
+
+const routes = () => navigationRef.getRootState()?.routes ?? [];
+const text = (id: string) => screen.getByTestId(id).props.children;
+const badge = () => String(text(IDs.badge));
+/** The text as drawn, line breaks and blanks kept. */
+function textOf(node: TestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+const snack = () => screen.queryByTestId('snackbar-text')?.props.children;
+
+async function chooseSize(index: number) {
+  await fireEvent.press(screen.getByTestId(IDs.size));
+  await fireEvent.press(await screen.findByTestId(`${IDs.sizeOption}-${index}`));
+}
+
+async function addToBag() {
+  await fireEvent.press(screen.getByTestId(IDs.addToBag));
+  await act(async () => undefined);
+}
+
+describe('the page', () => {
+  test('shows the photos, prices, discount and the description with its line breaks', async () => {
+    await openDetails();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    expect(text(IDs.name)).toBe(SHOE.name);
+    expect(text(IDs.salePrice)).toBe('₹799.00');
+    expect(screen.getByText('MRP')).toBeTruthy();
+    expect(text(IDs.regularPrice)).toBe('₹1299.00');
+    expect(text(IDs.discount)).toBe('38% off');
+    expect(text(IDs.description)).toBe('Hand-stitched.\nBraided toe ring.\nCare: wipe dry.');
+    expect(badge()).toBe('0');
+    expect(log).toHaveBeenCalledWith('checkSizeOfProduct : [6, 7, 8]');
+  });
+
+  test('the carousel splits at a comma and a blank while the tiles split at a bare comma', async () => {
+    const joined = product(5, { images: 'https://img.test/a.jpg,https://img.test/b.jpg' });
+    await openDetails(joined, { similar: [joined] });
+    expect(screen.getAllByRole('tab')).toHaveLength(1);
+    await fireEvent.press(screen.getByLabelText('Open Product photo 1 of 1'));
+    expect(JSON.parse(String(text('stub-PhotoViewScreen-params')))).toEqual({
+      image: 'https://img.test/a.jpg,https://img.test/b.jpg',
+    });
+  });
+
+  test('a photo opens the viewer with its address; the dots follow the shared banner index', async () => {
+    setBannerIndex(2);
+    await openDetails();
+    expect(screen.getByTestId('page-dot-2').props.accessibilityState).toEqual({ selected: true });
+    await fireEvent.press(screen.getByLabelText('Open Product photo 1 of 3'));
+    expect(JSON.parse(String(text('stub-PhotoViewScreen-params')))).toEqual({
+      image: 'https://img.test/1001-1.jpg',
+    });
+  });
+
+  test('the returns notice opens its information page; home clears the stack to a new dashboard', async () => {
+    await openDetails();
+    await fireEvent.press(screen.getByTestId(IDs.returns));
+    expect(JSON.parse(String(text('stub-HtmlContent-params')))).toEqual({
+      title: 'Returns and Exchange',
+      slug: 'return-exchange',
+    });
+    await act(async () => back());
+    await fireEvent.press(await screen.findByTestId(IDs.home));
+    expect(await screen.findByTestId('stub-DashBoard')).toBeTruthy();
+    expect(routes().map((r) => r.name)).toEqual(['DashBoard']);
+  });
+
+  test.each([
+    ['the package name', new FakePackageInfo('in.tobrina.shop'), 'in.tobrina.shop'],
+    ['nothing when it cannot be read', new FakePackageInfo(new Error('no info')), ''],
+  ])('the share text ends with %s', async (_case, packageInfo, tail) => {
+    const { services } = await openDetails(SHOE, { services: { packageInfo } });
+    await fireEvent.press(screen.getByTestId(IDs.share));
+    expect(services.share.shared).toEqual([
+      "Hey, have you tried the Quillmart app yet? I think you'd love it for shopping a shoes " +
+        `https://play.google.com/store/apps/details?id=${tail}`,
+    ]);
+  });
+});
+
+describe('similar products', () => {
+  test('five tiles drawn at random; a tap opens that product on top', async () => {
+    const list = catalogue(4);
+    // Every redraw draws again, so the tiles shown are the last five draws.
+    const random = new FakeRandom([3, 0, 2, 2, 1, 1, 3, 0, 0, 2, 1, 3, 3, 0, 2, 1]);
+    await openDetails(SHOE, { similar: list, services: { random } });
+    const names = screen.getAllByTestId(ProductTileIDs.name).map((n) => String(n.props.children));
+    expect(names).toEqual(random.draws.slice(-5).map((d) => `Shoe ${d + 1}`));
+    expect(new Set(names).size).toBeGreaterThan(1);
+
+    const tapped = list[random.draws.at(-5)!];
+    await fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[0]!);
+    await waitFor(() => expect(routes()).toHaveLength(3));
+    const top = routes()[2]!;
+    expect(top.name).toBe('ProductDetails');
+    expect((top.params as { product: ProductModel }).product).toBe(tapped);
+  });
+
+  test.each([
+    ['an empty catalogue shows the message', [] as ProductModel[] | Error, NO_PRODUCTS_TEXT],
+    ['a failed catalogue keeps the spinner', new Error('offline'), null],
+  ])('%s', async (_case, similar, message) => {
+    await openDetails(SHOE, { similar });
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
+    expect(screen.queryAllByTestId(ProductTileIDs.tile)).toHaveLength(0);
+  });
+});
+
+describe('the delivery check', () => {
+  test('validates only on Check; six characters of any kind show the dates fixed at opening', async () => {
+    const { services } = await openDetails();
+    const field = screen.getByTestId(IDs.pincode);
+    expect(field.props.maxLength).toBe(6);
+
+    await fireEvent.changeText(field, '4110');
+    expect(screen.queryByTestId(IDs.pincodeError)).toBeNull();
+    await fireEvent.changeText(field, '41100');
+    await fireEvent.press(screen.getByTestId(IDs.check));
+    expect(text(IDs.pincodeError)).toBe('Enter Valid Pincode');
+    expect(screen.queryByTestId(IDs.delivery)).toBeNull();
+
+    services.clock.advance(3 * 24 * 3600 * 1000);
+    await fireEvent.changeText(field, 'ab12-x');
+    await fireEvent.press(screen.getByTestId(IDs.check));
+    expect(screen.queryByTestId(IDs.pincodeError)).toBeNull();
+    // The fake clock opened the screen on Apr 5, 2024.
+    expect(textOf(screen.getByTestId(IDs.delivery))).toBe(
+      'Congratulations.. Your Order has been Deliver between \nApr 12, 2024 to Apr 13, 2024 ',
+    );
+
+    await fireEvent.changeText(field, '1');
+    await fireEvent.press(screen.getByTestId(IDs.check));
+    expect(text(IDs.pincodeError)).toBe('Enter Valid Pincode');
+    expect(screen.getByTestId(IDs.delivery)).toBeTruthy();
+  });
+});
+
+describe('size, quantity and the bag', () => {
+  const rows = () => DBHelper.instance.getAllRows();
+
+  test('without a size nothing is written and the snack bar asks for one', async () => {
+    await openDetails();
+    expect(text(IDs.sizeText)).toBe('Please select size');
+    await addToBag();
+    expect(snack()).toBe('Please select size');
+    expect(await rows()).toEqual([]);
+  });
+
+  test('Add To Bag writes the row, raises the badge, and a second press shows "Your Order"', async () => {
+    await openDetails();
+    await chooseSize(1);
+    expect(text(IDs.sizeText)).toBe('7');
+    await addToBag();
+
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(snack()).toBe(BagTexts.added);
+    expect(await rows()).toEqual([
+      {
+        cartId: 1,
+        productId: 1001,
+        name: SHOE.name,
+        image: 'https://img.test/1001-1.jpg',
+        size: '7',
+        quantity: 1,
+        price: 799,
+        mrp: 1299,
+      },
+    ]);
+    expect(log).toHaveBeenCalledWith('inserted row id: 1');
+
+    await addToBag();
+    expect(screen.getByTestId('order-dialog')).toBeTruthy();
+    expect(screen.getByText('Your Order')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Sorry you can place 1 order in 1 time. if you want to place another order you have to process again.',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('order-dialog-ok'));
+    expect(screen.queryByTestId('order-dialog')).toBeNull();
+    expect(await rows()).toHaveLength(1);
+  });
+
+  test('a quick second press while the row is being written does not write a second row', async () => {
+    await openDetails();
+    await chooseSize(0);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(IDs.addToBag));
+      fireEvent.press(screen.getByTestId(IDs.addToBag));
+    });
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(await rows()).toHaveLength(1);
+  });
+
+  test('a bag that already holds another product refuses this one', async () => {
+    await DBHelper.instance.insert(
+      CartItem.fromMap({
+        productId: 9,
+        name: 'Other',
+        image: 'x',
+        size: '5',
+        quantity: 1,
+        price: 1,
+        mrp: 2,
+      }),
+    );
+    await openDetails();
+    await waitFor(() => expect(badge()).toBe('1'));
+    await chooseSize(2);
+    await addToBag();
+    expect(screen.getByTestId('order-dialog')).toBeTruthy();
+    expect(await rows()).toHaveLength(1);
+  });
+
+  test('an empty size text offers one empty entry, and choosing it writes an empty size', async () => {
+    await openDetails(product(3, { size: '' }));
+    expect(log).toHaveBeenCalledWith('checkSizeOfProduct : []');
+    await fireEvent.press(screen.getByTestId(IDs.size));
+    expect(screen.getAllByLabelText('No size')).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId(`${IDs.sizeOption}-0`));
+    await addToBag();
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect((await rows())[0]).toMatchObject({ productId: 3, size: '' });
+  });
+
+  test('closing the size dialog without a choice keeps the selection', async () => {
+    await openDetails();
+    await chooseSize(2);
+    await fireEvent.press(screen.getByTestId(IDs.size));
+    await screen.findByTestId('size-dialog');
+    await act(async () => back());
+    expect(screen.queryByTestId('size-dialog')).toBeNull();
+    expect(text(IDs.sizeText)).toBe('8');
+  });
+
+  test('the quantity stays 1 whatever minus and plus do; plus says why', async () => {
+    await openDetails();
+    await fireEvent.press(screen.getByTestId(IDs.minus));
+    await fireEvent.press(screen.getByTestId(IDs.plus));
+    await fireEvent.press(screen.getByTestId(IDs.plus));
+    expect(text(IDs.quantity)).toBe(1);
+    expect(snack()).toBe('Sorry you can place 1 order and 1 quantity at a time.');
+  });
+
+  test('a refused insert shows nothing and reads no rows', async () => {
+    await openDetails();
+    jest.spyOn(DBHelper.instance, 'insert').mockRejectedValue(new Error('disk full'));
+    const reads = jest.spyOn(DBHelper.instance, 'getAllRows');
+    await chooseSize(0);
+    clearSnackBars();
+    await addToBag();
+    expect(snack()).toBeUndefined();
+    expect(reads).not.toHaveBeenCalled();
+    expect(badge()).toBe('0');
+  });
+
+  test('emptying the bag from the bag screen opened here allows Add To Bag again', async () => {
+    await openDetails();
+    await chooseSize(0);
+    await addToBag();
+    await waitFor(() => expect(badge()).toBe('1'));
+
+    await fireEvent.press(screen.getByTestId(IDs.bag));
+    await screen.findByTestId('stub-Cart');
+    await DBHelper.instance.emptyCartTable();
+    await act(async () => back());
+    await waitFor(() => expect(badge()).toBe('0'));
+
+    await addToBag();
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(await rows()).toHaveLength(1);
+  });
+});
