@@ -93,6 +93,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.register(formBody);
 
+  // The web build keeps its database in the browser's SQLite, which needs SharedArrayBuffer and
+  // therefore a cross-origin isolated page; every document it frames must opt in as well.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('cross-origin-embedder-policy', 'credentialless');
+    reply.header('cross-origin-resource-policy', 'same-origin');
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 600 ? code : 500;

@@ -1,4 +1,4 @@
-import { DotLottie, DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
 import { Asset } from 'expo-asset';
 import React from 'react';
 import { View } from 'react-native';
@@ -8,27 +8,30 @@ import type { LottiePlayerProps } from './types';
 export type { LottiePlayerProps } from './types';
 
 // The player's engine is a wasm file shipped with the app; without this it is fetched from a CDN.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmUrl = Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm')).uri;
 setWasmUrl(wasmUrl);
 
 let warmed = false;
 /**
- * Loads the engine ahead of need: the offline animation is shown exactly when the network (and
- * so the wasm file) is out of reach.
+ * Keeps the engine in memory ahead of need: the offline animation is shown exactly when the
+ * network, and with it the wasm file, is out of reach.
  */
 export function preloadLottieEngine(): void {
-  if (warmed || typeof document === 'undefined') return;
+  if (warmed || typeof fetch === 'undefined' || typeof URL.createObjectURL !== 'function') return;
   warmed = true;
-  const canvas = document.createElement('canvas');
-  canvas.width = 1;
-  canvas.height = 1;
-  const player = new DotLottie({ canvas, autoplay: false, data: EMPTY_ANIMATION });
-  player.addEventListener('load', () => player.destroy());
-  player.addEventListener('loadError', () => player.destroy());
+  fetch(wasmUrl)
+    .then((response) => {
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return response.arrayBuffer();
+    })
+    .then((bytes) => {
+      setWasmUrl(URL.createObjectURL(new Blob([bytes], { type: 'application/wasm' })));
+    })
+    .catch(() => {
+      // The players load it from the asset address instead; the next start tries again.
+      warmed = false;
+    });
 }
-
-const EMPTY_ANIMATION = { v: '5.7.4', fr: 30, ip: 0, op: 1, w: 1, h: 1, layers: [] };
 
 export function LottiePlayer({
   source,

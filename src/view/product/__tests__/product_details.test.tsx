@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
 import type { TestInstance } from 'test-renderer';
 
 import { renderApp } from '../../../../jest/render';
@@ -17,7 +16,6 @@ import { catalogue, product, serveCatalogue } from '../../testing/catalogue';
 import { BagTexts } from '../bag_rules';
 import { ProductDetails, ProductDetailsIDs as IDs } from '../product_details';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up, not a React hook
 useTestDatabase();
 
 let log: jest.SpyInstance;
