@@ -524,7 +524,7 @@ function drawTracking(file) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The offline animation: a Wi-Fi sign whose arcs light up in turn, crossed out, over a cloud.
+// The offline animation: a Wi-Fi sign whose arcs light up in turn, crossed out, on a pale disc.
 
 function lottieArcPath(r, a0, a1) {
   // Cubic approximation of a circular arc, in degrees, centre at 0,0.
@@ -617,7 +617,7 @@ function pulse(start) {
 }
 
 function writeNoInternet(file) {
-  const grey = rgb('#90a4ae');
+  const ink = rgb(PRIMARY);
   const arcs = [
     { r: 30, start: 0 },
     { r: 62, start: 15 },
@@ -625,11 +625,17 @@ function writeNoInternet(file) {
   ];
   const layers = [];
   let index = 1;
-  // The slash, drawn on after the arcs light up, stays for the rest of the loop.
+  // The slash draws itself across the sign, then stays for the rest of the loop.
   const slash = strokeLayer(
     'slash',
     index++,
-    [{ ty: 'sh', nm: 'line', ks: { a: 0, k: { c: false, v: [[-110, -130], [110, 40]], i: [[0, 0], [0, 0]], o: [[0, 0], [0, 0]] } } }],
+    [
+      {
+        ty: 'sh',
+        nm: 'line',
+        ks: { a: 0, k: { c: false, v: [[-96, -126], [96, 46]], i: [[0, 0], [0, 0]], o: [[0, 0], [0, 0]] } },
+      },
+    ],
     { color: rgb('#e53935'), width: 14 },
   );
   slash.shapes[0].it.splice(1, 0, {
@@ -647,32 +653,35 @@ function writeNoInternet(file) {
     nm: 'Trim',
   });
   layers.push(slash);
+  // A white gap around the slash so that it reads in front of the arcs.
+  const gap = strokeLayer(
+    'slash gap',
+    index++,
+    [
+      {
+        ty: 'sh',
+        nm: 'line',
+        ks: { a: 0, k: { c: false, v: [[-96, -126], [96, 46]], i: [[0, 0], [0, 0]], o: [[0, 0], [0, 0]] } },
+      },
+    ],
+    { color: rgb('#e8eef8'), width: 28 },
+  );
+  gap.shapes[0].it.splice(1, 0, JSON.parse(JSON.stringify(slash.shapes[0].it[1])));
+  layers.push(gap);
   for (const { r, start } of arcs) {
     layers.push(
       strokeLayer(`arc ${r}`, index++, [{ ty: 'sh', nm: 'arc', ks: { a: 0, k: lottieArcPath(r, 225, 315) } }], {
-        color: grey,
+        color: ink,
         width: 16,
         opacity: pulse(start),
       }),
     );
   }
   layers.push(
-    fillLayer('dot', index++, [{ ty: 'el', nm: 'dot', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [24, 24] } }], grey, [200, 214]),
+    fillLayer('dot', index++, [{ ty: 'el', nm: 'dot', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [26, 26] } }], ink, [200, 214]),
   );
-  // A pale cloud under the sign.
   layers.push(
-    fillLayer(
-      'cloud',
-      index++,
-      [
-        { ty: 'el', nm: 'c1', p: { a: 0, k: [-60, 20] }, s: { a: 0, k: [120, 100] } },
-        { ty: 'el', nm: 'c2', p: { a: 0, k: [10, -10] }, s: { a: 0, k: [150, 150] } },
-        { ty: 'el', nm: 'c3', p: { a: 0, k: [80, 25] }, s: { a: 0, k: [110, 90] } },
-        { ty: 'rc', nm: 'base', p: { a: 0, k: [10, 50] }, s: { a: 0, k: [260, 60] }, r: { a: 0, k: 30 } },
-      ],
-      rgb('#e3eaf3'),
-      [200, 200],
-    ),
+    fillLayer('disc', index++, [{ ty: 'el', nm: 'disc', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [260, 260] } }], rgb('#e8eef8'), [200, 170]),
   );
   const animation = {
     v: '5.7.4',

@@ -72,6 +72,29 @@ export function charsetOf(contentType: string | null | undefined): Charset | nul
 
 const CHUNK = 8192;
 
+interface NativeDecoder {
+  decode(input: Uint8Array): string;
+}
+
+/**
+ * The engine's strict UTF-8 decoder, or null where there is none. Only UTF-8 is asked of it: its
+ * Latin-1 and ASCII labels are windows-1252.
+ */
+function nativeUtf8(): NativeDecoder | null {
+  const Decoder = (
+    globalThis as { TextDecoder?: new (label: string, options: object) => NativeDecoder }
+  ).TextDecoder;
+  if (typeof Decoder !== 'function') return null;
+  try {
+    return new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+}
+
+// Made on first use; decoding by hand is many times slower on a whole catalogue.
+let utf8Native: NativeDecoder | null | undefined;
+
 /** Code units (or Latin-1 bytes, which equal their code points) as a string, a chunk at a time. */
 function unitsToString(units: Uint8Array | Uint16Array, parts: string[]): void {
   for (let start = 0; start < units.length; start += CHUNK) {
@@ -95,6 +118,18 @@ export function decodeAscii(bytes: Uint8Array): string {
 
 /** Rejects overlong forms, surrogates, code points above U+10FFFF and cut-off sequences. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (utf8Native === undefined) utf8Native = nativeUtf8();
+  if (utf8Native) {
+    try {
+      return utf8Native.decode(bytes);
+    } catch {
+      // Same rules; the walk below finds the offset for the error.
+    }
+  }
+  return walkUtf8(bytes);
+}
+
+function walkUtf8(bytes: Uint8Array): string {
   const n = bytes.length;
   // Never more code units than bytes.
   const out = new Uint16Array(n);

@@ -61,7 +61,7 @@ function Item({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       testID={item.testID}
       style={styles.item}
     >

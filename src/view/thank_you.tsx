@@ -184,7 +184,8 @@ function RatePrompt({
           step="half"
           color={palette.amber}
           testID={ThankYouIDs.stars}
-          accessibilityLabel="Rating: %value% stars"
+          // The widget's own %value% lags behind touches, so the label names the value itself.
+          accessibilityLabel={`Rating: ${rating} stars`}
         />
       </View>
     </View>

@@ -49,7 +49,8 @@ describe('a banner position', () => {
   for (const adsFlag of FLAGS)
     for (const banner_status of STATUSES)
       for (const banner_fb_status of STATUSES)
-        for (const loaded of [false, true]) cases.push([adsFlag, banner_status, banner_fb_status, loaded]);
+        for (const loaded of [false, true])
+          cases.push([adsFlag, banner_status, banner_fb_status, loaded]);
 
   it.each(cases)(
     'adsFlag %j, banner_status %j, banner_fb_status %j, loaded %s',
@@ -120,7 +121,9 @@ describe('separators', () => {
   });
 
   it('category: only after the third entry', () => {
-    expect(range(7).filter((k) => categorySeparator(k, facebookOn, false) !== 'nothing')).toEqual([3]);
+    expect(range(7).filter((k) => categorySeparator(k, facebookOn, false) !== 'nothing')).toEqual([
+      3,
+    ]);
     expect(categorySeparator(3, admobOn, true)).toBe('admob');
     expect(categorySeparator(3, admobOn, false)).toBe('nothing');
     expect(categorySeparator(3, off, true)).toBe('nothing');

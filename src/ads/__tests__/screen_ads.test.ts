@@ -91,21 +91,24 @@ describe('first show', () => {
     ['history', 0, 0, 0],
     ['tracking', 0, 0, 0],
     ['trackingResult', 0, 0, 0],
-  ] as const)('%s requests a banner, %i native, %i + %i interstitials', (screen, natives, am, fb) => {
-    // No network selected: everything is still requested.
-    const { ads, net } = make(screen);
-    ads.start();
-    expect(net.admob.banners.map((b) => [b.adUnitId, b.size, b.state])).toEqual([
-      ['am-banner', BANNER_SIZE, 'loading'],
-    ]);
-    expect(net.admob.natives.map((n) => [n.adUnitId, n.templateStyle, n.state])).toEqual(
-      natives ? [['am-native', NATIVE_TEMPLATE_STYLE, 'loading']] : [],
-    );
-    expect(net.admob.interstitialRequests.map((r) => r.adUnitId)).toEqual(am ? ['am-intl'] : []);
-    expect(net.facebook.interstitialLoads).toEqual(fb ? ['fb-intl'] : []);
-    expect(ads.facebookBannerPlacementId).toBe('fb-banner');
-    expect(ads.facebookNative?.placementId ?? null).toBe(natives ? 'fb-native' : null);
-  });
+  ] as const)(
+    '%s requests a banner, %i native, %i + %i interstitials',
+    (screen, natives, am, fb) => {
+      // No network selected: everything is still requested.
+      const { ads, net } = make(screen);
+      ads.start();
+      expect(net.admob.banners.map((b) => [b.adUnitId, b.size, b.state])).toEqual([
+        ['am-banner', BANNER_SIZE, 'loading'],
+      ]);
+      expect(net.admob.natives.map((n) => [n.adUnitId, n.templateStyle, n.state])).toEqual(
+        natives ? [['am-native', NATIVE_TEMPLATE_STYLE, 'loading']] : [],
+      );
+      expect(net.admob.interstitialRequests.map((r) => r.adUnitId)).toEqual(am ? ['am-intl'] : []);
+      expect(net.facebook.interstitialLoads).toEqual(fb ? ['fb-intl'] : []);
+      expect(ads.facebookBannerPlacementId).toBe('fb-banner');
+      expect(ads.facebookNative?.placementId ?? null).toBe(natives ? 'fb-native' : null);
+    },
+  );
 
   it('draws the threshold from 2 to 6 on the screens with interstitials', () => {
     for (const [draw, threshold] of [

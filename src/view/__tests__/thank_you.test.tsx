@@ -36,7 +36,7 @@ async function pressDeviceBack(): Promise<void> {
 }
 
 function routeNames(): string[] {
-  return navigationRef.getRootState().routes.map((r) => r.name);
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 }
 
 /** The thank-you screen as an accepted order leaves it: above the post-order page. */

@@ -33,7 +33,7 @@ async function pressDeviceBack(): Promise<void> {
 }
 
 function routeNames(): string[] {
-  return navigationRef.getRootState().routes.map((r) => r.name);
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 }
 
 /** As order placement leaves it: the only screen on the stack. */

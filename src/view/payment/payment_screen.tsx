@@ -216,7 +216,7 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
           <Pressable
             onPress={() => setTerms((ticked) => !ticked)}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: terms }}
+            aria-checked={terms}
             accessibilityLabel="Accept our Terms and Condition"
             testID={PaymentIDs.terms}
             style={styles.termsRow}
@@ -234,7 +234,8 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
             disabled={placing}
             accessibilityRole="button"
             accessibilityLabel="Place Order"
-            accessibilityState={{ disabled: placing, busy: placing }}
+            aria-disabled={placing}
+            aria-busy={placing}
             testID={PaymentIDs.placeOrder}
             style={({ pressed }) => [
               styles.placeOrder,

@@ -2,7 +2,6 @@ import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { ImageZoom } from '@likashefqet/react-native-image-zoom';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
@@ -31,7 +30,7 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
   const [status, setStatus] = useState<Status>('loading');
 
   return (
-    <GestureHandlerRootView style={styles.screen} testID={PhotoViewIDs.screen}>
+    <View style={styles.screen} testID={PhotoViewIDs.screen}>
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
         <Pressable
           onPress={back}
@@ -79,7 +78,7 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
           </View>
         ) : null}
       </View>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -121,7 +121,7 @@ export function PageDots({ count, active }: { count: number; active: number }) {
           accessible
           accessibilityRole="tab"
           accessibilityLabel={`Page ${i + 1} of ${count}`}
-          accessibilityState={{ selected: i === active }}
+          aria-selected={i === active}
           style={[
             styles.dot,
             { backgroundColor: i === active ? colors_primary_app[500] : palette.dotInactive },

@@ -45,6 +45,8 @@ export function NetworkImage({
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           cachePolicy={cachePolicy}
+          // A browser's own image drag would swallow a carousel swipe.
+          draggable={false}
           accessibilityLabel={accessibilityLabel}
           accessibilityRole="image"
           onLoad={() => settle('loaded')}

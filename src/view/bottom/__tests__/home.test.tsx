@@ -122,7 +122,7 @@ test('the dots follow the app-wide banner index, which a new carousel does not r
   await screen.findByTestId(HomeIDs.list);
 
   const selected = () =>
-    screen.getAllByRole('tab').map((dot) => dot.props.accessibilityState?.selected === true);
+    screen.getAllByRole('tab').map((dot) => dot.props['aria-selected'] === true);
   expect(selected()).toEqual([false, false, true]);
   await act(async () => setBannerIndex(0));
   expect(selected()).toEqual([true, false, false]);
@@ -153,7 +153,7 @@ test('swiping the banners to the third page highlights the third dot', async () 
     await swipeCarousel('next');
     await swipeCarousel('next');
     expect(currentBannerIndex.get()).toBe(2);
-    expect(screen.getByTestId('page-dot-2').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('page-dot-2').props['aria-selected']).toBe(true);
   } finally {
     jest.useRealTimers();
   }

@@ -236,7 +236,7 @@ describe('leaving the bag', () => {
       await screen.findByText('Bag (1 items)');
       expect(await goBack()).toBe(true);
       expect(await screen.findByTestId('stub-SearchItem')).toBeTruthy();
-      expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
+      expect((navigationRef.getRootState()?.routes ?? []).map((r) => r.name)).toEqual([
         'DashBoard',
         'SearchItem',
       ]);
@@ -259,7 +259,7 @@ describe('leaving the bag', () => {
     await screen.findByText('Bag (1 items)');
     await fireEvent.press(screen.getByLabelText('Home'));
     expect(await screen.findByTestId('stub-DashBoard')).toBeTruthy();
-    const routes = navigationRef.getRootState().routes;
+    const routes = navigationRef.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual(['DashBoard']);
     expect(setting.coupon).toBe('applied');
   });

@@ -244,7 +244,9 @@ describe('placing the order', () => {
     await placeOrder();
 
     expect(await screen.findByTestId('stub-WebViewLink')).toBeTruthy();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['WebViewLink']);
+    expect((navigationRef.getRootState()?.routes ?? []).map((r) => r.name)).toEqual([
+      'WebViewLink',
+    ]);
     expect(mockedPost).toHaveBeenCalledTimes(1);
     const [body, endpoint] = mockedPost.mock.calls[0]!;
     expect(endpoint).toBe('orderInsert');

@@ -103,7 +103,7 @@ describe('the page', () => {
   test('a photo opens the viewer with its address; the dots follow the shared banner index', async () => {
     setBannerIndex(2);
     await openDetails();
-    expect(screen.getByTestId('page-dot-2').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('page-dot-2').props['aria-selected']).toBe(true);
     await fireEvent.press(screen.getByLabelText('Open Product photo 1 of 3'));
     expect(JSON.parse(String(text('stub-PhotoViewScreen-params')))).toEqual({
       image: 'https://img.test/1001-1.jpg',

@@ -1,0 +1,367 @@
+// The catalogue in the browser: Home, Category, Search, product details, the bag rules and the
+// photo viewer, against the reference server's shipped catalogue.
+import { assert, assertEqual, byId, gone, tap, textOf, visible, waitForConsole } from '../lib/app.mjs';
+
+const TILE = 'product-tile';
+
+async function catalogueOf(baseUrl) {
+  const res = await fetch(new URL('tobrina/products.json', baseUrl));
+  return res.json();
+}
+
+async function openApp(ctx) {
+  await ctx.page.goto(ctx.baseUrl);
+  await visible(ctx.page, 'dashboard', 30_000);
+}
+
+async function waitForHomeTiles(page) {
+  await visible(page, 'home-product-list', 30_000);
+  await page.waitForFunction(`${countTiles('home-screen')} === 20`);
+}
+
+/** Waits until every <img> inside the element has finished loading, and returns how many did. */
+async function loadedImages(locator) {
+  await locator.evaluate(
+    (root) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const imgs = [...root.querySelectorAll('img')];
+          if (imgs.length > 0 && imgs.every((i) => i.complete)) resolve();
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+  );
+  return locator.evaluate(
+    (root) => [...root.querySelectorAll('img')].filter((i) => i.naturalWidth > 0).length,
+  );
+}
+
+async function selectedDot(page) {
+  return page.evaluate(() => {
+    const dots = [...document.querySelectorAll('[data-testid^="page-dot-"]')].filter(
+      (d) => d.offsetParent !== null,
+    );
+    return dots.findIndex((d) => d.getAttribute('aria-selected') === 'true');
+  });
+}
+
+async function swipeLeft(page, locator) {
+  const box = await locator.boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForTimeout(900);
+}
+
+/** The names on the tiles inside `scope` (the screens below the top one stay in the page). */
+async function tileNames(page, scope) {
+  return page
+    .locator(`[data-testid="${scope}"] [data-testid="${TILE}"] [data-testid="product-tile-name"]`)
+    .allInnerTexts();
+}
+
+function countTiles(scope) {
+  return `document.querySelectorAll('[data-testid="${scope}"] [data-testid="${TILE}"]').length`;
+}
+
+async function openFirstHomeProduct(ctx) {
+  await openApp(ctx);
+  await waitForHomeTiles(ctx.page);
+  const name = (await tileNames(ctx.page, 'home-screen'))[0];
+  await byId(ctx.page, TILE).first().click();
+  await visible(ctx.page, 'product-details');
+  return name;
+}
+
+function rupees(text) {
+  return `₹${Number(text).toFixed(2)}`;
+}
+
+export default [
+  {
+    name: 'Home shows the banners, dots and twenty tiles',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx);
+      const banners = await visible(page, 'home-banners', 30_000);
+      await waitForHomeTiles(page);
+      assert((await loadedImages(banners)) >= 1, 'a banner image should have loaded');
+      assertEqual(await textOf(page, 'home-ad-label'), 'AD', 'the label over the banners');
+      assertEqual(await textOf(page, 'home-heading'), 'News Arrivals', 'the heading');
+      assertEqual(await byId(page, 'page-dot-2').count(), 1, 'three dots');
+      assertEqual(await selectedDot(page), 0, 'the first dot is highlighted at start');
+
+      const catalogue = await catalogueOf(ctx.baseUrl);
+      const known = new Set(catalogue.map((p) => p.name));
+      const names = await tileNames(page, 'home-screen');
+      assertEqual(names.length, 20, 'tiles on Home');
+      assert(
+        names.every((n) => known.has(n)),
+        'every tile shows a catalogue product',
+      );
+      const firstTile = byId(page, TILE).first();
+      assert((await loadedImages(firstTile)) === 1, 'the first tile picture should load');
+      await ctx.shot('home');
+
+      await swipeLeft(page, banners);
+      assertEqual(await selectedDot(page), 1, 'a swipe to the left shows the second banner');
+      // Nothing moves by itself.
+      await page.waitForTimeout(3000);
+      assertEqual(await selectedDot(page), 1, 'the banners stay where the shopper left them');
+      await page.mouse.wheel(0, 900);
+      await page.waitForTimeout(300);
+      await ctx.shot('home-tiles');
+    },
+  },
+  {
+    name: 'a tile opens product details with its photos, prices and discount; a photo opens the viewer',
+    async run(ctx) {
+      const { page } = ctx;
+      const name = await openFirstHomeProduct(ctx);
+      const catalogue = await catalogueOf(ctx.baseUrl);
+      const record = catalogue.find((p) => p.name === name);
+      assert(record, `the tile's product ${name} is in the catalogue`);
+
+      assertEqual(await textOf(page, 'product-name'), name, 'product name');
+      assertEqual(await textOf(page, 'product-sale-price'), rupees(record.sale_price), 'sale price');
+      assertEqual(
+        await textOf(page, 'product-regular-price'),
+        rupees(record.regular_price),
+        'regular price',
+      );
+      const percent = Math.round(
+        ((Number(record.regular_price) - Number(record.sale_price)) / Number(record.regular_price)) *
+          100,
+      );
+      assertEqual(await textOf(page, 'product-discount'), `${percent}% off`, 'discount');
+      const photos = record.images.split(', ').length;
+      const dots = await page
+        .locator('[data-testid="product-details"] [data-testid^="page-dot-"]')
+        .count();
+      assertEqual(dots, photos, 'one dot per photo');
+      const carousel = await visible(page, 'product-images');
+      assert((await loadedImages(carousel)) >= 1, 'the first photo should load');
+      await waitForConsole(ctx, (l) => l.startsWith('checkSizeOfProduct : ['));
+      await ctx.shot('product-details');
+
+      await page.locator('[data-testid="product-details"]').getByText('Product Details').scrollIntoViewIfNeeded();
+      await ctx.shot('product-details-lower');
+      await page.getByText('Similar to').scrollIntoViewIfNeeded();
+      await page.waitForFunction(`${countTiles('product-similar')} === 5`);
+      await ctx.shot('product-details-similar');
+
+      await page.locator('[data-testid="product-images"]').scrollIntoViewIfNeeded();
+      await page
+        .locator('[data-testid="product-images"] [data-testid="image-carousel-page"]')
+        .first()
+        .click();
+      const viewer = await visible(page, 'photo-view');
+      await gone(page, 'photo-view-spinner');
+      const src = await viewer.locator('img').first().getAttribute('src');
+      assertEqual(src, record.images.split(', ')[0], 'the viewer shows the tapped photo');
+      await ctx.shot('photo-view');
+
+      // Double click zooms in (a mouse cannot pinch).
+      const image = byId(page, 'photo-view-image').first();
+      const before = await image.boundingBox();
+      const box = await viewer.boundingBox();
+      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(800);
+      const scale = await image.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+      assert(scale > 1.5, `a double click zooms the photo (scale ${scale})`);
+      await ctx.shot('photo-view-zoomed');
+      assert(before, 'the photo has a box');
+
+      await tap(page, 'photo-view-close');
+      await gone(page, 'photo-view');
+      await visible(page, 'product-details');
+    },
+  },
+  {
+    name: 'choosing a size and "Add To Bag" raises the badge to 1; a second press shows "Your Order"',
+    async run(ctx) {
+      const { page } = ctx;
+      await openFirstHomeProduct(ctx);
+      assertEqual(await textOf(page, 'product-bag-badge'), '0', 'empty bag badge');
+
+      await tap(page, 'product-add-to-bag');
+      assertEqual(await textOf(page, 'snackbar-text'), 'Please select size', 'no size chosen');
+
+      await tap(page, 'product-quantity-plus');
+      await page
+        .getByText('Sorry you can place 1 order and 1 quantity at a time.')
+        .waitFor({ timeout: 10_000 });
+      assertEqual(await textOf(page, 'product-quantity'), '1', 'quantity stays 1');
+
+      await tap(page, 'product-size');
+      await visible(page, 'size-dialog');
+      await ctx.shot('size-dialog');
+      await tap(page, 'product-size-option-1');
+      await gone(page, 'size-dialog');
+      const size = await textOf(page, 'product-size-text');
+      assert(size !== 'Please select size', 'a size is selected');
+
+      await tap(page, 'product-add-to-bag');
+      await waitForConsole(ctx, (l) => /^inserted row id: \d+$/.test(l));
+      await page.getByText('This product is added in your cart.').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="product-bag-badge"]')?.textContent === '1',
+      );
+      await ctx.shot('added-to-bag');
+
+      await tap(page, 'product-add-to-bag');
+      await visible(page, 'order-dialog');
+      await page
+        .getByText(
+          'Sorry you can place 1 order in 1 time. if you want to place another order you have to process again.',
+        )
+        .waitFor();
+      await ctx.shot('your-order-dialog');
+      await tap(page, 'order-dialog-ok');
+      await gone(page, 'order-dialog');
+
+      // Back on Home the dashboard reads its bag count again.
+      await tap(page, 'product-back');
+      await visible(page, 'dashboard');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="dashboard-bag-count"]')?.textContent === '1',
+      );
+    },
+  },
+  {
+    name: 'the delivery check needs six characters and gives the dates a week out',
+    async run(ctx) {
+      const { page } = ctx;
+      await openFirstHomeProduct(ctx);
+      const field = await visible(page, 'product-pincode');
+      await field.scrollIntoViewIfNeeded();
+      await field.fill('41100');
+      await tap(page, 'product-check');
+      assertEqual(await textOf(page, 'product-pincode-error'), 'Enter Valid Pincode', 'short pincode');
+      assertEqual(await byId(page, 'product-delivery').count(), 0, 'no delivery text yet');
+
+      await field.fill('4110012');
+      assertEqual(await field.inputValue(), '411001', 'at most six characters');
+      await tap(page, 'product-check');
+      const text = await textOf(page, 'product-delivery');
+      const [first, second] = await page.evaluate(() => {
+        const f = (days) => {
+          const d = new Date();
+          d.setDate(d.getDate() + days);
+          return d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+        };
+        return [f(7), f(8)];
+      });
+      assertEqual(
+        text.replace(/\s+/g, ' '),
+        `Congratulations.. Your Order has been Deliver between ${first} to ${second}`,
+        'delivery text',
+      );
+      assertEqual(await byId(page, 'product-pincode-error').count(), 0, 'no error once valid');
+      await ctx.shot('delivery-dates');
+    },
+  },
+  {
+    name: 'Category pages forward and back',
+    async run(ctx) {
+      const { page } = ctx;
+      const catalogue = await catalogueOf(ctx.baseUrl);
+      const pages = Math.ceil(catalogue.length / 8);
+      await openApp(ctx);
+      await tap(page, 'dashboard-bottom-category');
+      await visible(page, 'category-page-list', 30_000);
+
+      const counter = () => textOf(page, 'category-page-counter');
+      const disabled = (id) => byId(page, id).first().getAttribute('aria-disabled');
+      assertEqual(await counter(), `Page   1   of   ${pages}`, 'first page counter');
+      assertEqual(await disabled('category-previous'), 'true', 'Previous on page 1');
+      assertEqual(
+        JSON.stringify(await tileNames(page, 'category-screen')),
+        JSON.stringify(catalogue.slice(0, 8).map((p) => p.name)),
+        'page 1 in catalogue order',
+      );
+      await ctx.shot('category-page-1');
+
+      await tap(page, 'category-next');
+      assertEqual(await counter(), `Page   2   of   ${pages}`, 'second page counter');
+      assertEqual(
+        JSON.stringify(await tileNames(page, 'category-screen')),
+        JSON.stringify(catalogue.slice(8, 16).map((p) => p.name)),
+        'page 2 in catalogue order',
+      );
+      assert((await disabled('category-previous')) !== 'true', 'Previous enabled on page 2');
+
+      await tap(page, 'category-previous');
+      assertEqual(await counter(), `Page   1   of   ${pages}`, 'back on page 1');
+
+      for (let p = 1; p < pages; p += 1) await tap(page, 'category-next');
+      assertEqual(await counter(), `Page   ${pages}   of   ${pages}`, 'last page counter');
+      assertEqual(await disabled('category-next'), 'true', 'Next on the last page');
+      await byId(page, 'category-page-counter').first().scrollIntoViewIfNeeded();
+      await ctx.shot('category-last-page');
+    },
+  },
+  {
+    name: 'Search narrows by name, whatever the case',
+    async run(ctx) {
+      const { page } = ctx;
+      const catalogue = await catalogueOf(ctx.baseUrl);
+      await openApp(ctx);
+      await tap(page, 'dashboard-search');
+      const field = await visible(page, 'search-field');
+      await visible(page, 'search-list', 30_000);
+      await ctx.shot('search-open');
+
+      const expected = catalogue
+        .filter((p) => p.name.toLowerCase().includes('kolhapuri'))
+        .map((p) => p.name);
+      assert(expected.length >= 2, 'the shipped catalogue has Kolhapuri products');
+      for (const text of ['KOLHAPURI', 'kolhapuri', 'KolHapUri']) {
+        await field.fill(text);
+        await page.waitForFunction(`${countTiles('search-screen')} === ${expected.length}`);
+        assertEqual(
+          JSON.stringify(await tileNames(page, 'search-screen')),
+          JSON.stringify(expected),
+          `results for ${text}`,
+        );
+      }
+      await ctx.shot('search-results');
+
+      await field.fill('no such shoe');
+      await page.waitForFunction(`${countTiles('search-screen')} > ${expected.length}`);
+      assertEqual(
+        (await tileNames(page, 'search-screen'))[0],
+        catalogue[0].name,
+        'nothing matched lists it all',
+      );
+
+      await field.fill('kolhapuri');
+      await page.waitForFunction(`${countTiles('search-screen')} === ${expected.length}`);
+      await page.locator(`[data-testid="search-screen"] [data-testid="${TILE}"]`).first().click();
+      await visible(page, 'product-details');
+      assertEqual(await textOf(page, 'product-name'), expected[0], 'the tapped result opens');
+    },
+  },
+  {
+    name: 'an empty catalogue says so on Home and Category',
+    seed: { products: 'e2e/fixtures/catalogue-empty.json' },
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx);
+      assertEqual(
+        await textOf(page, 'catalogue-empty', 30_000),
+        'The shop has no products yet.',
+        'Home message',
+      );
+      assertEqual(await page.evaluate(countTiles('home-screen')), 0, 'no tiles');
+      await ctx.shot('home-empty');
+      await tap(page, 'dashboard-bottom-category');
+      await visible(page, 'catalogue-empty');
+      assertEqual(await byId(page, 'category-page-counter').count(), 0, 'no pager');
+    },
+  },
+];

@@ -1,0 +1,315 @@
+// The road of an order in the browser: bag, delivery address and payment, the order sent to the
+// reference server, the post-order page, the thank-you screen and the rating prompt.
+import Database from 'better-sqlite3';
+
+import {
+  assert,
+  assertEqual,
+  byId,
+  gone,
+  tap,
+  textOf,
+  visible,
+  waitForConsole,
+} from '../lib/app.mjs';
+
+// The seeded product the road starts from: regular price 1299, sale price 799.
+const PRODUCT = "Men's Kolhapuri Leather Chappal - Tan";
+
+const ADDRESS = {
+  fName: 'Meera',
+  mName: 'Iyer',
+  house: '27 Residency Road',
+  apartment: 'Flat 5C, Palm Court',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  pincode: '560025',
+  phone: '9845012345',
+  email: 'meera.iyer@example.in',
+};
+
+const ORDER_ENDPOINT = '/ascp/WebService/orderInsert';
+
+async function openApp({ page, baseUrl }) {
+  await page.goto(baseUrl);
+  await visible(page, 'dashboard', 30_000);
+}
+
+/** Search → product details → first size → "Add To Bag" → the bag screen. */
+async function bagTheProduct(page) {
+  await tap(page, 'dashboard-search');
+  const field = await visible(page, 'search-field');
+  await visible(page, 'search-list', 30_000);
+  await field.fill('Kolhapuri Leather');
+  const results = '[data-testid="search-list"] [data-testid="product-tile"]';
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, results);
+  await page.locator(results).first().click();
+  await visible(page, 'product-details');
+  assertEqual(await textOf(page, 'product-name'), PRODUCT, 'the product opened');
+  await tap(page, 'product-size');
+  await tap(page, 'product-size-option-0');
+  await gone(page, 'size-dialog');
+  const size = await textOf(page, 'product-size-text');
+  await tap(page, 'product-add-to-bag');
+  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
+  await tap(page, 'product-bag');
+  await visible(page, 'cart-heading');
+  return size;
+}
+
+async function fillAddress(page) {
+  for (const [holder, text] of Object.entries(ADDRESS)) {
+    await byId(page, `payment-field-${holder}`).fill(text);
+  }
+}
+
+/** Order requests as the browser sent them. */
+function watchOrders(page) {
+  const sent = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === ORDER_ENDPOINT) {
+      sent.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')));
+    }
+  });
+  return sent;
+}
+
+function serverOrders(server) {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const orders = db.prepare('SELECT * FROM orders ORDER BY id').all();
+    const lines = db.prepare('SELECT * FROM order_lines ORDER BY order_id, line_no').all();
+    return { orders, lines };
+  } finally {
+    db.close();
+  }
+}
+
+function assertNoAddressInConsole(consoleLines) {
+  const secrets = Object.values(ADDRESS);
+  for (const line of consoleLines) {
+    for (const secret of secrets) {
+      assert(!line.includes(secret), `a console line holds address text: ${line}`);
+    }
+  }
+}
+
+export default [
+  {
+    name: 'the road of an order, from the bag to the rating prompt',
+    timeoutMs: 180_000,
+    async run(ctx) {
+      const { page, shot, server } = ctx;
+      const sent = watchOrders(page);
+      await openApp(ctx);
+      const size = await bagTheProduct(page);
+
+      // The bag: the product's amounts, the discount being MRP less sale price.
+      assertEqual(await textOf(page, 'cart-heading'), 'Bag (1 items)', 'bag heading');
+      assertEqual(await textOf(page, 'cart-line-name-0'), PRODUCT, 'line name');
+      assertEqual(await textOf(page, 'cart-line-price-0'), '₹799.0', 'unit price');
+      assertEqual(await textOf(page, 'cart-line-quantity-0'), 'Quantity: 1', 'quantity');
+      assertEqual(await textOf(page, 'cart-line-size-0'), `Size: ${size}`, 'size');
+      assertEqual(await textOf(page, 'cart-order-amount'), 'Order Amount\n₹1299.0', 'MRP total');
+      assertEqual(await textOf(page, 'cart-discount'), 'Discount\n₹500.0', 'discount');
+      assertEqual(await textOf(page, 'cart-delivery-charge'), 'Delivery Charge\n₹50', 'delivery');
+      assertEqual(await textOf(page, 'cart-order-total'), 'Order Total\n₹849.00', 'order total');
+      assertEqual(await textOf(page, 'cart-pay-amount'), '₹849.00', 'amount to pay');
+      assertEqual(await byId(page, 'cart-coupon-discount').count(), 0, 'no coupon row');
+      await page.waitForTimeout(500); // the line's picture
+      await shot('bag');
+
+      // The payment screen: the country preset, the amounts again, the rules on "Place Order".
+      await tap(page, 'cart-proceed');
+      const country = await visible(page, 'payment-field-country');
+      assertEqual(await country.inputValue(), 'India', 'country preset');
+      assertEqual(await byId(page, 'payment-field-fName').inputValue(), '', 'first name empty');
+      assertEqual(await textOf(page, 'payment-order-amount'), 'Order Amount\n₹1299.0', 'MRP total');
+      assertEqual(await textOf(page, 'payment-discount'), 'Discount\n₹500.0', 'discount');
+      assertEqual(
+        await textOf(page, 'payment-delivery-charge'),
+        'Delivery Charge\n₹50',
+        'delivery',
+      );
+      assertEqual(await textOf(page, 'payment-you-pay'), 'You Pay\n₹849.0', 'you pay');
+      await shot('payment');
+
+      await tap(page, 'payment-place-order');
+      await visible(page, 'payment-error-pincode');
+      assertEqual(await page.getByText('This Field is required').count(), 7, 'required fields');
+      assertEqual(await textOf(page, 'payment-error-pincode'), 'Enter Valid Pincode', 'pincode');
+      assertEqual(await textOf(page, 'payment-error-phone'), 'Enter Valid Phone Number', 'phone');
+      await byId(page, 'payment-field-fName').scrollIntoViewIfNeeded();
+      await shot('payment-errors');
+
+      await fillAddress(page);
+      const pincode = byId(page, 'payment-field-pincode');
+      await pincode.fill('');
+      await pincode.pressSequentially('5600251');
+      assertEqual(await pincode.inputValue(), '560025', 'a seventh digit is refused');
+      assertEqual(await textOf(page, 'payment-counter-pincode'), '6/6', 'pincode counter');
+      assertEqual(await textOf(page, 'payment-counter-phone'), '10/10', 'phone counter');
+
+      await tap(page, 'payment-place-order');
+      // The snack bar of "Add To Bag" may still be showing; this one follows it.
+      await page
+        .locator('[data-testid="snackbar-text"]', {
+          hasText: 'Please Accept our Terms and Condition',
+        })
+        .waitFor({ timeout: 15_000 });
+      assertEqual(await byId(page, 'payment-error-pincode').count(), 0, 'errors cleared');
+      await shot('payment-terms-snackbar');
+      assertEqual(sent.length, 0, 'nothing sent before the terms are accepted');
+
+      // "Place Order": sent once, then the post-order page with nothing below it.
+      await tap(page, 'payment-terms');
+      assertEqual(
+        await byId(page, 'payment-terms').getAttribute('aria-checked'),
+        'true',
+        'terms ticked',
+      );
+      await tap(page, 'payment-place-order');
+      await visible(page, 'web-view-link-frame', 20_000);
+      assertEqual(sent.length, 1, 'one order request');
+      const [request] = sent;
+      assertEqual(request.total_amount, '849.0', 'total_amount in plain form');
+      assertEqual(request.firstname, ADDRESS.fName, 'firstname');
+      assertEqual(request.country, 'India', 'country');
+      assertEqual(request.app_name, 'Tobrina', 'app_name');
+      assertEqual(request.fcm_key, '', 'no push token on the web');
+      assert(/^\d{14}$/.test(request.awb_number), `AWB of 14 digits: ${request.awb_number}`);
+      assert(
+        /^\[\{"cartId":\d+,"productId":1001,"name":"Men's Kolhapuri Leather Chappal - Tan","image":"[^"]+","size":"[^"]+","quantity":1,"price":799\.0,"mrp":1299\.0\}\]$/.test(
+          request.orderItem,
+        ),
+        `orderItem text: ${request.orderItem}`,
+      );
+
+      const frame = page.frameLocator('[data-testid="web-view-link-frame-frame"]');
+      await frame.getByText('Thank you for your order!').waitFor({ timeout: 20_000 });
+      await waitForConsole(ctx, 'Loading: 0%');
+      await waitForConsole(ctx, 'Loading: 100%');
+      await shot('post-order-page');
+
+      // Leaving the page opens the thank-you screen above it.
+      await tap(page, 'web-view-link-back');
+      await page.getByText('THANK YOU!').waitFor();
+      await visible(page, 'thank-you-continue');
+      await page.waitForTimeout(300);
+      await shot('thank-you');
+
+      await tap(page, 'thank-you-continue');
+      await visible(page, 'rate-prompt');
+      await page.getByText('Do you like this app? Please rate it on the store!').waitFor();
+      const stars = await visible(page, 'rate-prompt-stars');
+      const box = await stars.boundingBox();
+      // A touch on the left half of the fourth star chooses three and a half.
+      await page.mouse.click(box.x + box.width * 0.7 - 4, box.y + box.height / 2);
+      await page.waitForTimeout(500);
+      await shot('rate-prompt');
+      // The control reports its value in half stars.
+      assertEqual(await stars.getAttribute('aria-valuenow'), '7', 'a half star can be chosen');
+      await tap(page, 'rate-prompt-later');
+      await gone(page, 'rate-prompt');
+      await visible(page, 'dashboard');
+
+      // The server holds the order and its line, as typed and as sent.
+      const { orders, lines } = serverOrders(server);
+      assertEqual(orders.length, 1, 'orders on the server');
+      const [order] = orders;
+      assertEqual(order.total_amount, '849.0', 'stored total');
+      assertEqual(order.awb_number, request.awb_number, 'stored AWB');
+      assertEqual(order.firstname, ADDRESS.fName, 'stored first name');
+      assertEqual(order.address_2, ADDRESS.apartment, 'stored second address line');
+      assertEqual(order.pincode, ADDRESS.pincode, 'stored pincode');
+      assertEqual(order.line_count, 1, 'line count');
+      assertEqual(lines.length, 1, 'lines on the server');
+      assertEqual(lines[0].name, PRODUCT, 'line name');
+      assertEqual(lines[0].size, size, 'line size');
+      assertEqual(lines[0].quantity, 1, 'line quantity');
+      assertEqual(lines[0].price, 799, 'line price');
+      assertEqual(lines[0].mrp, 1299, 'line MRP');
+
+      // The device's own store: the order with its line, and an empty bag.
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="dashboard-bag-count"]')?.textContent === '0',
+      );
+      await tap(page, 'dashboard-bottom-history');
+      await visible(page, 'history-card-0');
+      assertEqual(
+        await textOf(page, 'history-order-id-0'),
+        `Order: #${order.id}`,
+        'local order id',
+      );
+      assertEqual(
+        await textOf(page, 'history-awb-0'),
+        `Traking number: ${order.awb_number}`,
+        'local AWB',
+      );
+      assertEqual(await textOf(page, 'history-total-0'), 'Total Amount: ₹849.0', 'local total');
+      assertEqual(await byId(page, 'history-card-1').count(), 0, 'one local order');
+      await tap(page, 'history-details-0');
+      assertEqual(await textOf(page, 'order-details-line-name-0'), PRODUCT, 'local line');
+      assertEqual(await textOf(page, 'order-details-line-price-0'), '₹799.00', 'local line price');
+      assertEqual(await byId(page, 'order-details-line-1').count(), 0, 'one local line');
+      await tap(page, 'order-details-back');
+      await tap(page, 'dashboard-bag');
+      assertEqual(await textOf(page, 'cart-empty'), 'NO ITEMS IN CART', 'the bag is empty');
+      await shot('bag-empty-after-order');
+
+      assertNoAddressInConsole(ctx.consoleLines);
+      assertEqual(ctx.pageErrors.length, 0, `page errors: ${ctx.pageErrors.join('; ')}`);
+    },
+  },
+  {
+    name: 'while an order is on its way "Place Order" waits; after a refusal it sends again',
+    timeoutMs: 150_000,
+    async run(ctx) {
+      const { page, shot, server } = ctx;
+      const sent = watchOrders(page);
+      let refuseNext = true;
+      await page.route(`**${ORDER_ENDPOINT}`, async (route) => {
+        if (!refuseNext) return route.continue();
+        refuseNext = false;
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          body: '{"message":"error"}',
+        });
+      });
+      await openApp(ctx);
+      await bagTheProduct(page);
+      await tap(page, 'cart-proceed');
+      await fillAddress(page);
+      await tap(page, 'payment-terms');
+
+      const button = byId(page, 'payment-place-order');
+      await button.click();
+      await visible(page, 'payment-placing');
+      assertEqual(await button.getAttribute('aria-disabled'), 'true', 'disabled while sending');
+      await shot('placing-order');
+      await button.click({ force: true });
+      await button.click({ force: true });
+      await waitForConsole(ctx, 'Error', 10_000);
+      await gone(page, 'payment-placing');
+      assertEqual(sent.length, 1, 'presses while sending send nothing');
+      assertEqual(
+        await byId(page, 'payment-field-fName').inputValue(),
+        ADDRESS.fName,
+        'address kept',
+      );
+      assertEqual(
+        await byId(page, 'payment-terms').getAttribute('aria-checked'),
+        'true',
+        'box kept',
+      );
+      assertEqual(serverOrders(server).orders.length, 0, 'nothing reached the server');
+
+      await button.click();
+      await visible(page, 'web-view-link-frame', 20_000);
+      assertEqual(sent.length, 2, 'sent again after the refusal');
+      assertEqual(serverOrders(server).orders.length, 1, 'one order on the server');
+    },
+  },
+];

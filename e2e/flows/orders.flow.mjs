@@ -1,0 +1,298 @@
+// Orders, tracking and the information pages, after an order placed through the app itself.
+import http from 'node:http';
+
+import Database from 'better-sqlite3';
+
+import { assert, assertEqual, byId, gone, tap, textOf, visible } from '../lib/app.mjs';
+
+const ADDRESS = {
+  fName: 'Asha',
+  mName: 'Verma',
+  house: '12 MG Road',
+  apartment: 'Flat 4B, Lotus Towers',
+  city: 'Jaipur',
+  state: 'Rajasthan',
+  pincode: '302001',
+  phone: '9876543210',
+  email: 'asha@example.in',
+};
+
+// A 1 × 1 transparent PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+// The browser runs in Asia/Kolkata (see lib/browser.mjs); "today" is that zone's calendar day.
+function todayInKolkata() {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Kolkata',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  }).format(new Date());
+}
+
+async function openApp(page, baseUrl) {
+  await page.goto(baseUrl);
+  await visible(page, 'dashboard', 20_000);
+}
+
+/** Home tile → size → "Add To Bag" → bag → payment → "Place Order" → post-order page → dashboard. */
+async function placeOrder(page) {
+  await (await visible(page, 'product-tile', 20_000)).click();
+  await visible(page, 'product-details');
+  const productName = await textOf(page, 'product-name');
+  await tap(page, 'product-size');
+  await tap(page, 'product-size-option-0');
+  await gone(page, 'size-dialog');
+  await tap(page, 'product-add-to-bag');
+  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
+  await tap(page, 'product-bag');
+  await tap(page, 'cart-proceed');
+  for (const [holder, text] of Object.entries(ADDRESS)) {
+    await byId(page, `payment-field-${holder}`).fill(text);
+  }
+  await tap(page, 'payment-terms');
+  await tap(page, 'payment-place-order');
+  await visible(page, 'web-view-link-back', 20_000);
+  await tap(page, 'web-view-link-back');
+  await tap(page, 'thank-you-continue');
+  const later = byId(page, 'rate-prompt-later');
+  await later.waitFor({ timeout: 5_000 }).then(
+    () => later.click(),
+    () => {},
+  );
+  await visible(page, 'dashboard');
+  return productName;
+}
+
+function storedOrders(server) {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT id, total_amount, awb_number FROM orders ORDER BY id').all();
+  } finally {
+    db.close();
+  }
+}
+
+async function trackResult(page, awb) {
+  const field = byId(page, 'tracking-awb-field');
+  await field.fill(awb);
+  await tap(page, 'tracking-track-result');
+}
+
+/** The HTML page's frame: sandboxed, so it is read through the browser, not through its scripts. */
+function pageFrame(page) {
+  return page.frameLocator('[data-testid="html-content-page-frame"]');
+}
+
+async function openDrawerPage(page, entry, title) {
+  await tap(page, 'dashboard-menu');
+  await tap(page, entry);
+  assertEqual(await textOf(page, 'html-content-title'), title, 'page title');
+  await visible(page, 'html-content-page');
+}
+
+export default [
+  {
+    name: 'a placed order in history, its details and its tracking',
+    timeoutMs: 150_000,
+    run: async ({ page, baseUrl, server, shot }) => {
+      await openApp(page, baseUrl);
+      const productName = await placeOrder(page);
+      const [order] = storedOrders(server);
+      assert(order, 'the server holds the order');
+
+      await tap(page, 'dashboard-bottom-history');
+      await visible(page, 'history-card-0');
+      assertEqual(await textOf(page, 'history-order-id-0'), `Order: #${order.id}`, 'order number');
+      assertEqual(
+        await textOf(page, 'history-date-0'),
+        `Order Date: ${todayInKolkata()}`,
+        'order date',
+      );
+      assertEqual(
+        await textOf(page, 'history-total-0'),
+        `Total Amount: ₹${order.total_amount}`,
+        'total',
+      );
+      assertEqual(
+        await textOf(page, 'history-awb-0'),
+        `Traking number: ${order.awb_number}`,
+        'AWB',
+      );
+      assertEqual(await byId(page, 'history-card-1').count(), 0, 'cards');
+      await shot('history');
+
+      await tap(page, 'history-details-0');
+      assertEqual(await textOf(page, 'order-details-line-name-0'), productName, 'line name');
+      assertEqual(await byId(page, 'order-details-line-1').count(), 0, 'lines');
+      assertEqual(
+        await textOf(page, 'order-details-total'),
+        `Total Amount: ₹${order.total_amount}`,
+        'details total',
+      );
+      assertEqual(
+        await textOf(page, 'order-details-date'),
+        `Order Date: ${todayInKolkata()}`,
+        'details date',
+      );
+      await page.waitForTimeout(500); // the line's picture
+      await shot('order-details');
+      await tap(page, 'order-details-back');
+
+      await tap(page, 'history-track-0');
+      const field = await visible(page, 'tracking-awb-field');
+      assertEqual(await field.inputValue(), '', 'the AWB field starts empty');
+      await shot('tracking-entry');
+
+      await trackResult(page, order.awb_number.slice(0, 13));
+      await visible(page, 'tracking-awb-error');
+      assertEqual(
+        await textOf(page, 'tracking-awb-error'),
+        'Enter Valid AIRWAYBILL Number',
+        'short number',
+      );
+
+      await field.fill('');
+      await field.pressSequentially(`${order.awb_number}9`);
+      assertEqual(await field.inputValue(), order.awb_number, 'a fifteenth character is refused');
+      assertEqual(await textOf(page, 'tracking-awb-counter'), '14/14', 'counter');
+
+      const wrong = order.awb_number.endsWith('9')
+        ? `${order.awb_number.slice(0, 13)}8`
+        : `${order.awb_number.slice(0, 13)}9`;
+      await trackResult(page, wrong);
+      assertEqual(
+        await textOf(page, 'tracking-not-found'),
+        'Airwaybill Number not found!',
+        'unknown number',
+      );
+      await shot('tracking-not-found');
+
+      await trackResult(page, order.awb_number);
+      assertEqual(
+        await textOf(page, 'tracking-screen-title'),
+        `Tracking Details for AWB ${order.awb_number}`,
+        'title bar',
+      );
+      assertEqual(await textOf(page, 'tracking-entry-title-0'), 'Order Received', 'first entry');
+      assertEqual(await textOf(page, 'tracking-entry-date-0'), todayInKolkata(), 'dated today');
+      assertEqual(await textOf(page, 'tracking-entry-day-0'), 'Day 1', 'day label');
+      assertEqual(await byId(page, 'tracking-entry-1').count(), 0, 'entries on the order date');
+      await shot('tracking-result');
+
+      await tap(page, 'tracking-screen-back');
+      const back = await visible(page, 'tracking-awb-field');
+      assertEqual(await back.inputValue(), order.awb_number, 'the field keeps the number');
+      await gone(page, 'tracking-not-found');
+    },
+  },
+  {
+    name: 'the information pages show the server content',
+    run: async ({ page, baseUrl, shot }) => {
+      await openApp(page, baseUrl);
+
+      await openDrawerPage(page, 'drawer-contact-us', 'Contact Us');
+      await pageFrame(page).getByText('care@tobrina.in').waitFor();
+      await shot('contact-us');
+      await tap(page, 'html-content-back');
+
+      await openDrawerPage(page, 'drawer-about-us', 'About Us');
+      await pageFrame(page).getByText('What we believe').waitFor();
+      await shot('about-us');
+      await tap(page, 'html-content-back');
+
+      await openDrawerPage(page, 'drawer-privacy-policy', 'Privacy Policy');
+      const frame = pageFrame(page);
+      const last = frame.locator('body > *').last();
+      await last.waitFor({ state: 'attached' });
+      const box = await byId(page, 'html-content-page-frame').boundingBox();
+      const lastBox = await last.boundingBox();
+      assert(
+        lastBox && box && lastBox.y > box.y + box.height,
+        'the policy is longer than the screen',
+      );
+      await shot('privacy-policy-top');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 20_000);
+      await page.waitForTimeout(400);
+      const scrolled = await last.boundingBox();
+      assert(
+        scrolled && scrolled.y + scrolled.height <= box.y + box.height + 1,
+        'the end of the policy scrolls into view',
+      );
+      await shot('privacy-policy-end');
+
+      await tap(page, 'html-content-home');
+      await visible(page, 'home-screen');
+      await gone(page, 'html-content-title');
+    },
+  },
+  {
+    name: 'the returns notice and the home control of a page',
+    run: async ({ page, baseUrl, shot }) => {
+      await openApp(page, baseUrl);
+      await (await visible(page, 'product-tile', 20_000)).click();
+      await tap(page, 'product-returns');
+      assertEqual(await textOf(page, 'html-content-title'), 'Returns and Exchange', 'page title');
+      await visible(page, 'html-content-page');
+      await shot('returns-and-exchange');
+      await tap(page, 'html-content-home');
+      await visible(page, 'home-screen');
+      await gone(page, 'product-details');
+    },
+  },
+  {
+    name: 'a page that holds scripts runs none of them',
+    run: async ({ page, baseUrl, shot }) => {
+      // Requests of a sandboxed frame do not reach the browser's request events, so they are
+      // counted where they arrive: a small server of this test.
+      const hits = [];
+      const probe = http.createServer((request, response) => {
+        hits.push(request.url);
+        response.writeHead(request.url === '/picture.png' ? 200 : 404, {
+          'content-type': 'image/png',
+        });
+        response.end(request.url === '/picture.png' ? PIXEL : undefined);
+      });
+      await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const at = `http://127.0.0.1:${probe.address().port}`;
+      try {
+        await page.route('**/ascp/WebService/getPagesDetailsTobrina', (route) =>
+          route.fulfill({
+            contentType: 'application/json; charset=utf-8',
+            body: JSON.stringify({
+              message: 'success',
+              pagesDetails: {
+                page_description:
+                  '<h2>About Us</h2><p>Plain words.</p>' +
+                  `<img src="${at}/picture.png" alt="">` +
+                  `<script>new Image().src = "${at}/ran-inline"; parent.document.title = "ran";</script>` +
+                  `<img src="${at}/missing.png" alt="" onerror="new Image().src='${at}/ran-handler'">` +
+                  `<a href="javascript:new Image().src='${at}/ran-link'" id="js-link">link</a>`,
+              },
+            }),
+          }),
+        );
+        await openApp(page, baseUrl);
+        const title = await page.title();
+        await openDrawerPage(page, 'drawer-about-us', 'About Us');
+        await pageFrame(page).getByText('Plain words.').waitFor();
+        await pageFrame(page).locator('#js-link').click();
+        const deadline = Date.now() + 5_000;
+        while (!(hits.includes('/picture.png') && hits.includes('/missing.png'))) {
+          assert(Date.now() < deadline, `the page's pictures were not asked for: ${hits}`);
+          await page.waitForTimeout(100);
+        }
+        await page.waitForTimeout(1_000);
+        assertEqual(hits.filter((h) => h.startsWith('/ran')).join(' '), '', 'requests of scripts');
+        assertEqual(await page.title(), title, 'the app page title');
+        await shot('page-with-script');
+      } finally {
+        await new Promise((resolve) => probe.close(resolve));
+      }
+    },
+  },
+];

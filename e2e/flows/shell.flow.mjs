@@ -1,0 +1,205 @@
+// The app shell in the browser: splash, dashboard, bottom bar, drawer, offline view.
+import { assert, assertEqual, byId, gone, tap, textOf, visible, waitForConsole } from '../lib/app.mjs';
+
+const ID = {
+  splash: 'splash',
+  splashIcon: 'splash-icon',
+  dashboard: 'dashboard',
+  menu: 'dashboard-menu',
+  bagCount: 'dashboard-bag-count',
+  tab: 'dashboard-tab',
+  offline: 'dashboard-offline',
+  bottom: ['dashboard-bottom-home', 'dashboard-bottom-category', 'dashboard-bottom-history', 'dashboard-bottom-tracking'],
+  drawer: 'dashboard-drawer',
+  drawerOrders: 'drawer-my-orders',
+  snackbar: 'snackbar-text',
+};
+
+const WEB_UPDATE_ERROR = 'In-app updates need the Google Play Store; the web app is always current.';
+
+async function openDashboard(page, baseUrl) {
+  await page.goto(baseUrl);
+  await visible(page, ID.dashboard);
+  await visible(page, ID.tab);
+}
+
+async function activeTab(page) {
+  const selected = [];
+  for (const id of ID.bottom) {
+    if ((await byId(page, id).getAttribute('aria-selected')) === 'true') selected.push(id);
+  }
+  assertEqual(selected.length, 1, 'number of active bottom bar items');
+  return selected[0];
+}
+
+/** Tags the tab screen's element so that a remount (a new element) can be told from a redraw. */
+async function tagTab(page) {
+  await byId(page, ID.tab).evaluate((el) => {
+    el.dataset.e2eTag = 'old';
+  });
+}
+
+async function tabIsFresh(page) {
+  return (await byId(page, ID.tab).getAttribute('data-e2e-tag')) === null;
+}
+
+async function imageLoaded(page, id) {
+  // react-native-web draws an <img> inside the image's view.
+  return byId(page, id).evaluate((el) => {
+    const img = el.querySelector('img');
+    return Boolean(img && img.complete && img.naturalWidth > 0);
+  });
+}
+
+export default [
+  {
+    name: 'the splash screen shows the icon and gives way to the dashboard after about a second',
+    run: async ({ page, baseUrl, shot, consoleLines, pageErrors }) => {
+      await page.goto(baseUrl);
+      await visible(page, ID.splashIcon);
+      const shownAt = Date.now();
+      await page.waitForFunction(
+        (id) => {
+          const img = document.querySelector(`[data-testid="${id}"] img`);
+          return Boolean(img && img.complete && img.naturalWidth > 0);
+        },
+        ID.splashIcon,
+        { timeout: 5000 },
+      );
+      const box = await byId(page, ID.splashIcon).boundingBox();
+      assertEqual(Math.round(box.width), 200, 'icon width');
+      const viewport = page.viewportSize();
+      assert(Math.abs(box.x + box.width / 2 - viewport.width / 2) < 2, 'the icon is centred across');
+      assert(Math.abs(box.y + box.height / 2 - viewport.height / 2) < 2, 'the icon is centred down');
+      assertEqual(await page.title(), 'Tobrina', 'page title');
+      await shot('splash');
+
+      await visible(page, ID.dashboard, 5000);
+      const after = Date.now() - shownAt;
+      assert(after > 600 && after < 2500, `the dashboard came ${after} ms after the splash`);
+      await gone(page, ID.splash, 2000);
+      assertEqual(await textOf(page, ID.bagCount), '0', 'bag badge of an empty bag');
+      assertEqual(await activeTab(page), ID.bottom[0], 'first tab');
+      assert(await imageLoaded(page, 'dashboard-logo'), 'the app bar logo is drawn');
+      await waitForConsole({ page, consoleLines }, WEB_UPDATE_ERROR, 5000);
+      await page.waitForTimeout(1500);
+      await shot('dashboard');
+      assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
+    },
+  },
+  {
+    name: 'the bottom bar switches tabs and each visit starts the tab afresh',
+    run: async ({ page, baseUrl }) => {
+      await openDashboard(page, baseUrl);
+      await tagTab(page);
+      for (const [index, label] of ['Home', 'Category', 'History', 'Tracking'].entries()) {
+        await tap(page, ID.bottom[index]);
+        assertEqual(await activeTab(page), ID.bottom[index], `active item after tapping ${label}`);
+        assert((await textOf(page, ID.bottom[index])).endsWith(label), `${label} shows its label`);
+        for (const [otherIndex, other] of ID.bottom.entries()) {
+          if (otherIndex === index) continue;
+          const text = await byId(page, other).innerText();
+          assert(!/[A-Za-z]/.test(text), `inactive ${other} shows no label (${JSON.stringify(text)})`);
+        }
+        if (index === 0) {
+          assert(!(await tabIsFresh(page)), 'tapping the shown tab keeps its screen');
+        } else {
+          assert(await tabIsFresh(page), `${label} was made anew`);
+        }
+        await tagTab(page);
+      }
+      await tap(page, ID.bottom[0]);
+      assert(await tabIsFresh(page), 'coming back to Home makes it anew');
+    },
+  },
+  {
+    name: 'the drawer opens and "My Orders" shows the History tab',
+    run: async ({ page, baseUrl, shot }) => {
+      await openDashboard(page, baseUrl);
+      await tap(page, ID.menu);
+      await visible(page, ID.drawerOrders);
+      const titles = await byId(page, ID.drawer)
+        .locator('[role="button"]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+      assertEqual(
+        JSON.stringify(titles),
+        JSON.stringify(['Home', 'My Orders', 'Contact Us', 'About Us', 'Privacy Policy']),
+        'drawer entries',
+      );
+      await page.waitForTimeout(500);
+      await shot('drawer');
+      await tap(page, ID.drawerOrders);
+      await page.waitForFunction(
+        (id) => {
+          const el = document.querySelector(`[data-testid="${id}"]`);
+          if (!el) return true;
+          const r = el.getBoundingClientRect();
+          return r.right <= 1;
+        },
+        ID.drawer,
+        { timeout: 5000 },
+      );
+      assertEqual(await activeTab(page), ID.bottom[2], 'active item after "My Orders"');
+      assert((await textOf(page, ID.bottom[2])).endsWith('History'), 'History shows its label');
+    },
+  },
+  {
+    name: 'offline shows the animation; back online the tab returns, started afresh',
+    run: async ({ page, context, baseUrl, shot }) => {
+      await openDashboard(page, baseUrl);
+      await tap(page, ID.bottom[1]);
+      assertEqual(await activeTab(page), ID.bottom[1], 'Category active');
+      // Let the start-up work finish (the animation engine is kept in memory for this moment).
+      await page.waitForTimeout(1500);
+      await tagTab(page);
+
+      await context.setOffline(true);
+      await visible(page, ID.offline, 5000);
+      await gone(page, ID.tab, 2000);
+      await page.waitForFunction(
+        (id) => {
+          const canvas = document.querySelector(`[data-testid="${id}"] canvas`);
+          if (!canvas || canvas.width === 0) return false;
+          const copy = document.createElement('canvas');
+          copy.width = canvas.width;
+          copy.height = canvas.height;
+          const g = copy.getContext('2d');
+          g.drawImage(canvas, 0, 0);
+          const { data } = g.getImageData(0, 0, copy.width, copy.height);
+          let painted = 0;
+          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted += 1;
+          return painted > 500;
+        },
+        ID.offline,
+        { timeout: 8000 },
+      );
+      // The shell stays usable offline.
+      assertEqual(await activeTab(page), ID.bottom[1], 'Category still active');
+      await page.waitForTimeout(700);
+      await shot('offline');
+
+      await context.setOffline(false);
+      await visible(page, ID.tab, 5000);
+      await gone(page, ID.offline, 2000);
+      assertEqual(await activeTab(page), ID.bottom[1], 'Category active again');
+      assert(await tabIsFresh(page), 'the Category tab was made anew');
+    },
+  },
+  {
+    name: 'a failed app details reply shows "Please contact to admin" over the splash, then over the dashboard',
+    seed: { appDetails: 'e2e/fixtures/app-details-failing.json' },
+    run: async ({ page, baseUrl, shot }) => {
+      await page.goto(baseUrl);
+      await visible(page, ID.splashIcon);
+      const snack = await visible(page, ID.snackbar, 3000);
+      assertEqual((await snack.innerText()).trim(), 'Please contact to admin', 'snack bar text');
+      assert(await byId(page, ID.splashIcon).isVisible(), 'the splash screen is still shown');
+      await shot('splash-contact-admin');
+      await visible(page, ID.dashboard, 3000);
+      assert(await byId(page, ID.snackbar).isVisible(), 'the snack bar outlives the splash screen');
+      assertEqual(await textOf(page, ID.snackbar), 'Please contact to admin', 'snack bar text');
+      await shot('dashboard-contact-admin');
+      await gone(page, ID.snackbar, 6000);
+    },
+  },
+];

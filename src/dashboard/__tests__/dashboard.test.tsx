@@ -1,0 +1,277 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { renderApp } from '../../../jest/render';
+import { DBHelper } from '../../DBHelper/DBHelper';
+import type { RowMap } from '../../model/cart_model';
+import { back, navigationRef } from '../../navigation/nav';
+import { DashBoard, DashBoardIDs } from '../dashboard';
+import type { TabCallbacks } from '../tabs';
+
+jest.mock('../../DBHelper/DBHelper', () => ({
+  DBHelper: { instance: { getAllRows: jest.fn() } },
+}));
+
+// Each tab is a probe that counts how often it is made and can call the dashboard's callbacks.
+const mockMounts = [0, 0, 0, 0];
+jest.mock('../tabs', () => {
+  const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
+  const R = jest.requireActual('react');
+  function Probe({ index, callbacks }: { index: number; callbacks: TabCallbacks }) {
+    R.useEffect(() => {
+      mockMounts[index] += 1;
+    }, [index]);
+    return R.createElement(
+      V,
+      { testID: `probe-${index}` },
+      R.createElement(T, null, `tab ${index}`),
+      R.createElement(P, { testID: `probe-refresh`, onPress: callbacks.refresh }),
+      R.createElement(P, { testID: `probe-tracking`, onPress: callbacks.onTrackingTab }),
+    );
+  }
+  return {
+    makeTabScreen: (index: number, callbacks: TabCallbacks) =>
+      R.createElement(Probe, { key: `tab-${index}`, index, callbacks }),
+  };
+});
+
+jest.mock('../../platform/lottie', () => {
+  const { View: V } = jest.requireActual('react-native');
+  return {
+    LottiePlayer: (props: { testID?: string; source: unknown }) => (
+      <V testID={props.testID} accessibilityLabel="animation" {...{ source: props.source }} />
+    ),
+    preloadLottieEngine: () => {},
+  };
+});
+
+const getAllRows = jest.mocked(DBHelper.instance.getAllRows);
+
+function row(cartId: number, quantity: number): RowMap {
+  return {
+    cartId,
+    productId: 100 + cartId,
+    name: `Shoe ${cartId}`,
+    image: 'https://shop.example/a.jpg',
+    size: '8',
+    quantity,
+    price: 499,
+    mrp: 999,
+  };
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  mockMounts.fill(0);
+  getAllRows.mockReset();
+  getAllRows.mockResolvedValue([]);
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+async function openDashboard(services = {}) {
+  const result = await renderApp({ initial: 'DashBoard', screens: { DashBoard }, services });
+  await act(async () => {});
+  return result;
+}
+
+const badge = () => screen.getByTestId(DashBoardIDs.bagCount);
+
+function activeItem(): string[] {
+  const ids = [
+    DashBoardIDs.bottomHome,
+    DashBoardIDs.bottomCategory,
+    DashBoardIDs.bottomHistory,
+    DashBoardIDs.bottomTracking,
+  ];
+  return ids.filter((id) => screen.getByTestId(id).props['aria-selected'] === true);
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+describe('bag badge', () => {
+  it.each([
+    [[], '0'],
+    [[row(1, 1)], '1'],
+    [[row(1, 5), row(2, 1), row(3, 2)], '3'],
+  ])('counts the bag rows, not their quantities (%#)', async (rows, shown) => {
+    getAllRows.mockResolvedValue(rows);
+    await openDashboard();
+    expect(badge()).toHaveTextContent(shown);
+  });
+
+  it('reads the bag again when the bag screen is closed', async () => {
+    await openDashboard();
+    expect(badge()).toHaveTextContent('0');
+    await press(DashBoardIDs.bag);
+    expect(await screen.findByTestId('stub-Cart')).toBeTruthy();
+    getAllRows.mockResolvedValue([row(1, 1), row(2, 1)]);
+    expect(getAllRows).toHaveBeenCalledTimes(1);
+    await act(async () => back());
+    expect(badge()).toHaveTextContent('2');
+    expect(getAllRows).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the bag again when a tab calls refresh, and only then', async () => {
+    await openDashboard();
+    getAllRows.mockResolvedValue([row(1, 3)]);
+    await press(DashBoardIDs.bottomCategory);
+    expect(badge()).toHaveTextContent('0');
+    await press('probe-refresh');
+    expect(badge()).toHaveTextContent('1');
+  });
+
+  it('keeps the rows read before a row it cannot read', async () => {
+    getAllRows.mockResolvedValue([row(1, 1), { ...row(2, 1), quantity: 'two' }, row(3, 1)]);
+    await openDashboard();
+    expect(badge()).toHaveTextContent('1');
+  });
+
+  it('keeps working when the store cannot be read', async () => {
+    getAllRows.mockRejectedValue(new Error('database is locked'));
+    await openDashboard();
+    expect(badge()).toHaveTextContent('0');
+    expect(log).toHaveBeenCalledWith('getAllRows: database is locked');
+  });
+});
+
+describe('tabs', () => {
+  it('shows Home first and makes a tab anew at every visit', async () => {
+    await openDashboard();
+    expect(screen.getByTestId('probe-0')).toBeTruthy();
+    expect(activeItem()).toEqual([DashBoardIDs.bottomHome]);
+    await press(DashBoardIDs.bottomCategory);
+    expect(screen.queryByTestId('probe-0')).toBeNull();
+    expect(screen.getByTestId('probe-1')).toBeTruthy();
+    expect(activeItem()).toEqual([DashBoardIDs.bottomCategory]);
+    await press(DashBoardIDs.bottomHome);
+    expect(mockMounts).toEqual([2, 1, 0, 0]);
+  });
+
+  it('keeps the shown tab when its own item is tapped again', async () => {
+    await openDashboard();
+    await press(DashBoardIDs.bottomHome);
+    expect(mockMounts).toEqual([1, 0, 0, 0]);
+  });
+
+  it('switches to Tracking when the History tab asks for it', async () => {
+    await openDashboard();
+    await press(DashBoardIDs.bottomHistory);
+    await press('probe-tracking');
+    expect(screen.getByTestId('probe-3')).toBeTruthy();
+    expect(activeItem()).toEqual([DashBoardIDs.bottomTracking]);
+  });
+
+  it('shows the offline animation while disconnected and the tab afresh when back', async () => {
+    const { services } = await openDashboard();
+    await press(DashBoardIDs.bottomCategory);
+    await act(async () => services.connectivity.emit(false));
+    expect(screen.queryByTestId('probe-1')).toBeNull();
+    const offline = screen.getByTestId(DashBoardIDs.offline);
+    expect(offline.props.source).toEqual(require('../../../assets/no_internet.json'));
+    // The bar still switches tabs while offline.
+    await press(DashBoardIDs.bottomHistory);
+    await press(DashBoardIDs.bottomCategory);
+    expect(activeItem()).toEqual([DashBoardIDs.bottomCategory]);
+    await act(async () => services.connectivity.emit(true));
+    expect(screen.getByTestId('probe-1')).toBeTruthy();
+    expect(mockMounts).toEqual([1, 2, 0, 0]);
+  });
+});
+
+describe('app bar and drawer', () => {
+  it('opens the search screen', async () => {
+    await openDashboard();
+    await press(DashBoardIDs.search);
+    expect(await screen.findByTestId('stub-SearchItem')).toBeTruthy();
+  });
+
+  it('names its controls for what they do', async () => {
+    await openDashboard();
+    for (const label of ['Open menu', 'Search', 'Bag']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+  });
+
+  it('"My Orders" closes the drawer and shows the History tab', async () => {
+    await openDashboard();
+    await press(DashBoardIDs.menu);
+    await press(DashBoardIDs.drawerOrders);
+    expect(screen.getByTestId('probe-2')).toBeTruthy();
+    expect(activeItem()).toEqual([DashBoardIDs.bottomHistory]);
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['DashBoard']);
+  });
+
+  it('"Home" shows the Home tab', async () => {
+    await openDashboard();
+    await press(DashBoardIDs.bottomTracking);
+    await press(DashBoardIDs.menu);
+    await press(DashBoardIDs.drawerHome);
+    expect(activeItem()).toEqual([DashBoardIDs.bottomHome]);
+  });
+
+  it.each([
+    [DashBoardIDs.drawerContact, 'Contact Us', 'contact-us'],
+    [DashBoardIDs.drawerAbout, 'About Us', 'about-us'],
+    [DashBoardIDs.drawerPrivacy, 'Privacy Policy', 'privacy-policy'],
+  ])('%s opens the page "%s"', async (id, title, slug) => {
+    await openDashboard();
+    await press(DashBoardIDs.menu);
+    await press(id);
+    expect(await screen.findByTestId('stub-HtmlContent')).toBeTruthy();
+    expect(JSON.parse(screen.getByTestId('stub-HtmlContent-params').props.children)).toEqual({
+      title,
+      slug,
+    });
+  });
+
+  it('lists the five entries in order', async () => {
+    await openDashboard();
+    await press(DashBoardIDs.menu);
+    const titles = ['Home', 'My Orders', 'Contact Us', 'About Us', 'Privacy Policy'];
+    const drawer = screen.getByTestId(DashBoardIDs.drawer);
+    const labels = screen
+      .getAllByRole('button')
+      .filter((el) => titles.includes(el.props.accessibilityLabel))
+      .map((el) => el.props.accessibilityLabel);
+    expect(drawer).toBeTruthy();
+    expect(labels).toEqual(titles);
+  });
+});
+
+describe('checkForUpdate', () => {
+  it('writes the error text when the check fails', async () => {
+    const { services } = await openDashboard();
+    expect(services.updates.flexibleStarted).toEqual([]);
+    expect(log).toHaveBeenCalledWith('not installed from the store');
+  });
+
+  it('starts the flexible update when one is available', async () => {
+    const { FakeUpdates } = jest.requireActual('../../platform/fakes');
+    const updates = new FakeUpdates();
+    updates.result = { updateAvailable: true, versionCode: 7 };
+    await openDashboard({ updates });
+    expect(updates.flexibleStarted).toEqual([{ updateAvailable: true, versionCode: 7 }]);
+    expect(log).toHaveBeenCalledWith('enter in if condition');
+  });
+
+  it('does nothing more when there is no update', async () => {
+    const { FakeUpdates } = jest.requireActual('../../platform/fakes');
+    const updates = new FakeUpdates();
+    updates.result = { updateAvailable: false };
+    await openDashboard({ updates });
+    expect(updates.flexibleStarted).toEqual([]);
+    expect(log).not.toHaveBeenCalledWith('enter in if condition');
+  });
+});
+
+// Keep the linter aware of the imports the mocks use.
+void React;
+void useEffect;
+void Pressable;
+void Text;
