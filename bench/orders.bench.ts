@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import { DATABASE_NAME, DBHelper } from '../src/DBHelper/DBHelper';
 import { nodeSqliteDriver } from '../src/DBHelper/sql_driver_node';
-import { orderItemFromRow, OrderItemModel } from '../src/model/order_item_model';
+import { orderItemFromRow, type OrderItemModel } from '../src/model/order_item_model';
 import { OrderModel } from '../src/model/order_model';
 import { arg, median, pad, percentile, timeMs } from './support/figures';
 import { sampleOrder } from './support/orders';

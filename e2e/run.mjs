@@ -67,7 +67,9 @@ async function runTest(browser, test, screenshots) {
     const details = [
       pageErrors.length ? `page errors:\n  ${pageErrors.join('\n  ')}` : '',
       consoleLines.length ? `last console lines:\n  ${consoleLines.slice(-15).join('\n  ')}` : '',
-      server.output.length ? `server output:\n  ${server.output.join('').trim().split('\n').slice(-10).join('\n  ')}` : '',
+      server.output.length
+        ? `server output:\n  ${server.output.join('').trim().split('\n').slice(-10).join('\n  ')}`
+        : '',
     ]
       .filter(Boolean)
       .join('\n');
@@ -107,9 +109,17 @@ async function main() {
         console.log(`✓ ${test.fullName} (${((Date.now() - started) / 1000).toFixed(1)}s)`);
       } catch (error) {
         report.failed += 1;
-        report.tests.push({ name: test.fullName, ok: false, error: String(error?.message ?? error) });
+        report.tests.push({
+          name: test.fullName,
+          ok: false,
+          error: String(error?.message ?? error),
+        });
         console.log(`✗ ${test.fullName} (${((Date.now() - started) / 1000).toFixed(1)}s)`);
-        console.log(`  ${String(error?.stack ?? error).split('\n').join('\n  ')}`);
+        console.log(
+          `  ${String(error?.stack ?? error)
+            .split('\n')
+            .join('\n  ')}`,
+        );
         if (error?.details) console.log(`  ${error.details.split('\n').join('\n  ')}`);
       }
     }

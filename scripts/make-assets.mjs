@@ -140,7 +140,10 @@ class Path {
     for (let i = 1; i <= 16; i += 1) {
       const t = i / 16;
       const u = 1 - t;
-      this.cur.push([u * u * x0 + 2 * u * t * cx + t * t * x, u * u * y0 + 2 * u * t * cy + t * t * y]);
+      this.cur.push([
+        u * u * x0 + 2 * u * t * cx + t * t * x,
+        u * u * y0 + 2 * u * t * cy + t * t * y,
+      ]);
     }
     return this;
   }
@@ -175,7 +178,10 @@ class Path {
     return this.arc(cx, cy, r, Math.PI * 2, 0, true);
   }
   rect(x, y, w, h) {
-    return this.moveTo(x, y).lineTo(x + w, y).lineTo(x + w, y + h).lineTo(x, y + h);
+    return this.moveTo(x, y)
+      .lineTo(x + w, y)
+      .lineTo(x + w, y + h)
+      .lineTo(x, y + h);
   }
   roundRect(x, y, w, h, r) {
     const q = Math.PI / 2;
@@ -248,27 +254,91 @@ function linear(x0, y0, x1, y1, from, to) {
 // A geometric stroke alphabet for the wordmark, letters in a 0..1 × 0..1 box (y down).
 
 const GLYPHS = {
-  T: { w: 0.8, strokes: [[[0, 0], [0.8, 0]], [[0.4, 0], [0.4, 1]]] },
-  O: { w: 0.95, strokes: [arcPoints(0.475, 0.5, 0.475, 0, Math.PI * 2, 48).map(([x, y]) => [x, 0.5 + (y - 0.5) * 1.05])] },
+  T: {
+    w: 0.8,
+    strokes: [
+      [
+        [0, 0],
+        [0.8, 0],
+      ],
+      [
+        [0.4, 0],
+        [0.4, 1],
+      ],
+    ],
+  },
+  O: {
+    w: 0.95,
+    strokes: [
+      arcPoints(0.475, 0.5, 0.475, 0, Math.PI * 2, 48).map(([x, y]) => [x, 0.5 + (y - 0.5) * 1.05]),
+    ],
+  },
   B: {
     w: 0.72,
     strokes: [
-      [[0, 1], [0, 0], [0.42, 0]],
+      [
+        [0, 1],
+        [0, 0],
+        [0.42, 0],
+      ],
       [[0.42, 0], ...arcPoints(0.42, 0.24, 0.24, -Math.PI / 2, Math.PI / 2, 16), [0, 0.48]],
-      [[0, 0.48], [0.45, 0.48], ...arcPoints(0.45, 0.74, 0.26, -Math.PI / 2, Math.PI / 2, 16), [0, 1]],
+      [
+        [0, 0.48],
+        [0.45, 0.48],
+        ...arcPoints(0.45, 0.74, 0.26, -Math.PI / 2, Math.PI / 2, 16),
+        [0, 1],
+      ],
     ],
   },
   R: {
     w: 0.72,
     strokes: [
-      [[0, 1], [0, 0], [0.44, 0]],
+      [
+        [0, 1],
+        [0, 0],
+        [0.44, 0],
+      ],
       [[0.44, 0], ...arcPoints(0.44, 0.25, 0.25, -Math.PI / 2, Math.PI / 2, 16), [0, 0.5]],
-      [[0.34, 0.5], [0.72, 1]],
+      [
+        [0.34, 0.5],
+        [0.72, 1],
+      ],
     ],
   },
-  I: { w: 0, strokes: [[[0, 0], [0, 1]]] },
-  N: { w: 0.78, strokes: [[[0, 1], [0, 0], [0.78, 1], [0.78, 0]]] },
-  A: { w: 0.9, strokes: [[[0, 1], [0.45, 0], [0.9, 1]], [[0.17, 0.64], [0.73, 0.64]]] },
+  I: {
+    w: 0,
+    strokes: [
+      [
+        [0, 0],
+        [0, 1],
+      ],
+    ],
+  },
+  N: {
+    w: 0.78,
+    strokes: [
+      [
+        [0, 1],
+        [0, 0],
+        [0.78, 1],
+        [0.78, 0],
+      ],
+    ],
+  },
+  A: {
+    w: 0.9,
+    strokes: [
+      [
+        [0, 1],
+        [0.45, 0],
+        [0.9, 1],
+      ],
+      [
+        [0.17, 0.64],
+        [0.73, 0.64],
+      ],
+    ],
+  },
 };
 
 /** The wordmark as one path: letters `height` tall, strokes `weight` wide, starting at (x, y). */
@@ -452,7 +522,14 @@ function drawCart(file) {
   c.fill(basket.polys, ink);
   // Slats of the basket.
   const slats = new Path();
-  for (const x of [112, 146, 180]) slats.stroke([[x, 84], [x - 4, 138]], 7);
+  for (const x of [112, 146, 180])
+    slats.stroke(
+      [
+        [x, 84],
+        [x - 4, 138],
+      ],
+      7,
+    );
   c.fill(slats.polys, parseColor(WHITE));
   c.fill(new Path().circle(98, 206, 18).circle(190, 206, 18).polys, ink);
   c.fill(new Path().circle(98, 206, 6).circle(190, 206, 6).polys, parseColor(WHITE));
@@ -481,14 +558,40 @@ function drawShopping(file) {
   c.fill(shoe.laces.polys, parseColor(PRIMARY));
   c.fill(shoe.sole.polys, parseColor(PRIMARY));
   // Outline for the white shoe on the pale circle.
-  c.fill(new Path().stroke([[98, 511], [282, 511]], 4).polys, parseColor(PRIMARY, 0.25));
+  c.fill(
+    new Path().stroke(
+      [
+        [98, 511],
+        [282, 511],
+      ],
+      4,
+    ).polys,
+    parseColor(PRIMARY, 0.25),
+  );
   // Sparkles.
   for (const [x, y, r] of [
     [110, 120, 10],
     [500, 120, 7],
     [540, 330, 9],
   ]) {
-    c.fill(new Path().stroke([[x - r, y], [x + r, y]], 4).stroke([[x, y - r], [x, y + r]], 4).polys, parseColor(ACCENT));
+    c.fill(
+      new Path()
+        .stroke(
+          [
+            [x - r, y],
+            [x + r, y],
+          ],
+          4,
+        )
+        .stroke(
+          [
+            [x, y - r],
+            [x, y + r],
+          ],
+          4,
+        ).polys,
+      parseColor(ACCENT),
+    );
   }
   c.write(file);
 }
@@ -500,11 +603,28 @@ function drawTracking(file) {
   c.fill(new Path().roundRect(20, 20, 650, 410, 40).polys, parseColor('#eef3fb'));
   // Road with dashes.
   c.fill(new Path().rect(20, 350, 650, 50).polys, parseColor('#cfd8e6'));
-  for (let x = 40; x < 660; x += 70) c.fill(new Path().roundRect(x, 372, 40, 6, 3).polys, parseColor(WHITE));
+  for (let x = 40; x < 660; x += 70)
+    c.fill(new Path().roundRect(x, 372, 40, 6, 3).polys, parseColor(WHITE));
   // The truck: cargo box, cab, windows, wheels.
-  c.fill(new Path().roundRect(110, 170, 300, 170, 14).polys, linear(110, 170, 110, 340, PRIMARY_LIGHT, PRIMARY));
-  c.fill(new Path().moveTo(410, 220).lineTo(500, 220).lineTo(560, 280).lineTo(560, 340).lineTo(410, 340).lineTo(410, 220).polys, parseColor(PRIMARY));
-  c.fill(new Path().moveTo(428, 236).lineTo(492, 236).lineTo(532, 278).lineTo(428, 278).lineTo(428, 236).polys, parseColor('#bbdefb'));
+  c.fill(
+    new Path().roundRect(110, 170, 300, 170, 14).polys,
+    linear(110, 170, 110, 340, PRIMARY_LIGHT, PRIMARY),
+  );
+  c.fill(
+    new Path()
+      .moveTo(410, 220)
+      .lineTo(500, 220)
+      .lineTo(560, 280)
+      .lineTo(560, 340)
+      .lineTo(410, 340)
+      .lineTo(410, 220).polys,
+    parseColor(PRIMARY),
+  );
+  c.fill(
+    new Path().moveTo(428, 236).lineTo(492, 236).lineTo(532, 278).lineTo(428, 278).lineTo(428, 236)
+      .polys,
+    parseColor('#bbdefb'),
+  );
   c.fill(new Path().roundRect(540, 300, 26, 14, 5).polys, parseColor(ACCENT));
   c.fill(wordmark('TOBRINA', 150, 236, 34, 8, 0.22).polys, parseColor(WHITE));
   c.fill(new Path().roundRect(150, 286, 80, 8, 4).polys, parseColor(ACCENT));
@@ -519,7 +639,8 @@ function drawTracking(file) {
   c.fill(pin.polys, parseColor(ACCENT_DARK));
   c.fill(new Path().circle(210, 92, 18).polys, parseColor(WHITE));
   // Dotted route from pin to parcel.
-  for (let i = 0; i < 6; i += 1) c.fill(new Path().circle(282 + i * 32, 140 - i * 4, 5).polys, parseColor(PRIMARY, 0.6));
+  for (let i = 0; i < 6; i += 1)
+    c.fill(new Path().circle(282 + i * 32, 140 - i * 4, 5).polys, parseColor(PRIMARY, 0.6));
   c.write(file);
 }
 
@@ -533,7 +654,7 @@ function lottieArcPath(r, a0, a1) {
   const i = [];
   const o = [];
   const step = (a1 - a0) / segments;
-  const k = (4 / 3) * Math.tan(((step * Math.PI) / 180) / 4) * r;
+  const k = (4 / 3) * Math.tan((step * Math.PI) / 180 / 4) * r;
   for (let s = 0; s <= segments; s += 1) {
     const a = ((a0 + step * s) * Math.PI) / 180;
     const x = r * Math.cos(a);
@@ -602,18 +723,30 @@ function fillLayer(name, index, shapes, color, position) {
   const layer = strokeLayer(name, index, shapes, { color, width: 0 });
   layer.ks.p = { a: 0, k: [...position, 0] };
   const group = layer.shapes[0].it;
-  group.splice(group.length - 2, 1, { ty: 'fl', c: { a: 0, k: color }, o: { a: 0, k: 100 }, r: 1, nm: 'Fill' });
+  group.splice(group.length - 2, 1, {
+    ty: 'fl',
+    c: { a: 0, k: color },
+    o: { a: 0, k: 100 },
+    r: 1,
+    nm: 'Fill',
+  });
   return layer;
 }
 
 function rgb(hex) {
-  return parseColor(hex).slice(0, 3).concat(1).map((v) => Math.round(v * 1000) / 1000);
+  return parseColor(hex)
+    .slice(0, 3)
+    .concat(1)
+    .map((v) => Math.round(v * 1000) / 1000);
 }
 
 function pulse(start) {
   // Opacity 25 → 100 → 25 across a third of the loop, shifted per arc.
   const kf = (t, v) => ({ t, s: [v], i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } });
-  return { a: 1, k: [kf(0, 25), kf(start, 25), kf(start + 15, 100), kf(start + 35, 25), { t: 90, s: [25] }] };
+  return {
+    a: 1,
+    k: [kf(0, 25), kf(start, 25), kf(start + 15, 100), kf(start + 35, 25), { t: 90, s: [25] }],
+  };
 }
 
 function writeNoInternet(file) {
@@ -633,7 +766,24 @@ function writeNoInternet(file) {
       {
         ty: 'sh',
         nm: 'line',
-        ks: { a: 0, k: { c: false, v: [[-96, -126], [96, 46]], i: [[0, 0], [0, 0]], o: [[0, 0], [0, 0]] } },
+        ks: {
+          a: 0,
+          k: {
+            c: false,
+            v: [
+              [-96, -126],
+              [96, 46],
+            ],
+            i: [
+              [0, 0],
+              [0, 0],
+            ],
+            o: [
+              [0, 0],
+              [0, 0],
+            ],
+          },
+        },
       },
     ],
     { color: rgb('#e53935'), width: 14 },
@@ -661,7 +811,24 @@ function writeNoInternet(file) {
       {
         ty: 'sh',
         nm: 'line',
-        ks: { a: 0, k: { c: false, v: [[-96, -126], [96, 46]], i: [[0, 0], [0, 0]], o: [[0, 0], [0, 0]] } },
+        ks: {
+          a: 0,
+          k: {
+            c: false,
+            v: [
+              [-96, -126],
+              [96, 46],
+            ],
+            i: [
+              [0, 0],
+              [0, 0],
+            ],
+            o: [
+              [0, 0],
+              [0, 0],
+            ],
+          },
+        },
       },
     ],
     { color: rgb('#e8eef8'), width: 28 },
@@ -670,18 +837,35 @@ function writeNoInternet(file) {
   layers.push(gap);
   for (const { r, start } of arcs) {
     layers.push(
-      strokeLayer(`arc ${r}`, index++, [{ ty: 'sh', nm: 'arc', ks: { a: 0, k: lottieArcPath(r, 225, 315) } }], {
-        color: ink,
-        width: 16,
-        opacity: pulse(start),
-      }),
+      strokeLayer(
+        `arc ${r}`,
+        index++,
+        [{ ty: 'sh', nm: 'arc', ks: { a: 0, k: lottieArcPath(r, 225, 315) } }],
+        {
+          color: ink,
+          width: 16,
+          opacity: pulse(start),
+        },
+      ),
     );
   }
   layers.push(
-    fillLayer('dot', index++, [{ ty: 'el', nm: 'dot', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [26, 26] } }], ink, [200, 214]),
+    fillLayer(
+      'dot',
+      index++,
+      [{ ty: 'el', nm: 'dot', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [26, 26] } }],
+      ink,
+      [200, 214],
+    ),
   );
   layers.push(
-    fillLayer('disc', index++, [{ ty: 'el', nm: 'disc', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [260, 260] } }], rgb('#e8eef8'), [200, 170]),
+    fillLayer(
+      'disc',
+      index++,
+      [{ ty: 'el', nm: 'disc', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [260, 260] } }],
+      rgb('#e8eef8'),
+      [200, 170],
+    ),
   );
   const animation = {
     v: '5.7.4',

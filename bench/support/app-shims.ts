@@ -5,7 +5,9 @@
 import Module from 'node:module';
 
 const shims: Record<string, unknown> = {
-  'react-native': { Platform: { OS: 'node', select: (choices: Record<string, unknown>) => choices.default } },
+  'react-native': {
+    Platform: { OS: 'node', select: (choices: Record<string, unknown>) => choices.default },
+  },
   'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
   // Benchmarks point DBHelper at the better-sqlite3 driver before the first operation.
   'expo-sqlite': {

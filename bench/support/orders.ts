@@ -19,7 +19,10 @@ export function sampleOrder(i: number): { order: OrderModel; items: OrderItemMod
   const at = new Date(Date.UTC(2023, 0, 1, 9) + i * 5 * 3600_000 + (i % 60) * 1000);
   const date = `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
   const awb =
-    date.replace(/-/g, '') + two(at.getUTCHours()) + two(at.getUTCMinutes()) + two(at.getUTCSeconds());
+    date.replace(/-/g, '') +
+    two(at.getUTCHours()) +
+    two(at.getUTCMinutes()) +
+    two(at.getUTCSeconds());
   const count = i % 5 === 4 ? 2 : 1;
   const items = Array.from({ length: count }, (_, k) => {
     const price = 499 + ((i + k) % 9) * 100;

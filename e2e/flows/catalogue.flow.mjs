@@ -1,6 +1,16 @@
 // The catalogue in the browser: Home, Category, Search, product details, the bag rules and the
 // photo viewer, against the reference server's shipped catalogue.
-import { assert, assertEqual, byId, gone, tap, textOf, visible, waitForConsole } from '../lib/app.mjs';
+/* global document, DOMMatrix, getComputedStyle */
+import {
+  assert,
+  assertEqual,
+  byId,
+  gone,
+  tap,
+  textOf,
+  visible,
+  waitForConsole,
+} from '../lib/app.mjs';
 
 const TILE = 'product-tile';
 
@@ -37,24 +47,26 @@ async function loadedImages(locator) {
   );
 }
 
-async function selectedDot(page) {
-  return page.evaluate(() => {
-    const dots = [...document.querySelectorAll('[data-testid^="page-dot-"]')].filter(
-      (d) => d.offsetParent !== null,
-    );
+/** The highlighted dot among the dots inside `scope`, -1 when none is. */
+async function selectedDot(page, scope) {
+  return page.evaluate((root) => {
+    const dots = [
+      ...document.querySelectorAll(`[data-testid="${root}"] [data-testid^="page-dot-"]`),
+    ];
     return dots.findIndex((d) => d.getAttribute('aria-selected') === 'true');
-  });
+  }, scope);
 }
 
+/** A flick to the left: a slow drag that stops before it lets go springs back, as on a phone. */
 async function swipeLeft(page, locator) {
   const box = await locator.boundingBox();
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.move(box.x + box.width * 0.85, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 });
-  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 6 });
   await page.mouse.up();
-  await page.waitForTimeout(900);
+  await page.waitForTimeout(1200);
 }
 
 /** The names on the tiles inside `scope` (the screens below the top one stay in the page). */
@@ -93,7 +105,11 @@ export default [
       assertEqual(await textOf(page, 'home-ad-label'), 'AD', 'the label over the banners');
       assertEqual(await textOf(page, 'home-heading'), 'News Arrivals', 'the heading');
       assertEqual(await byId(page, 'page-dot-2').count(), 1, 'three dots');
-      assertEqual(await selectedDot(page), 0, 'the first dot is highlighted at start');
+      assertEqual(
+        await selectedDot(page, 'home-screen'),
+        0,
+        'the first dot is highlighted at start',
+      );
 
       const catalogue = await catalogueOf(ctx.baseUrl);
       const known = new Set(catalogue.map((p) => p.name));
@@ -108,10 +124,18 @@ export default [
       await ctx.shot('home');
 
       await swipeLeft(page, banners);
-      assertEqual(await selectedDot(page), 1, 'a swipe to the left shows the second banner');
+      assertEqual(
+        await selectedDot(page, 'home-screen'),
+        1,
+        'a swipe to the left shows the second banner',
+      );
       // Nothing moves by itself.
       await page.waitForTimeout(3000);
-      assertEqual(await selectedDot(page), 1, 'the banners stay where the shopper left them');
+      assertEqual(
+        await selectedDot(page, 'home-screen'),
+        1,
+        'the banners stay where the shopper left them',
+      );
       await page.mouse.wheel(0, 900);
       await page.waitForTimeout(300);
       await ctx.shot('home-tiles');
@@ -127,14 +151,19 @@ export default [
       assert(record, `the tile's product ${name} is in the catalogue`);
 
       assertEqual(await textOf(page, 'product-name'), name, 'product name');
-      assertEqual(await textOf(page, 'product-sale-price'), rupees(record.sale_price), 'sale price');
+      assertEqual(
+        await textOf(page, 'product-sale-price'),
+        rupees(record.sale_price),
+        'sale price',
+      );
       assertEqual(
         await textOf(page, 'product-regular-price'),
         rupees(record.regular_price),
         'regular price',
       );
       const percent = Math.round(
-        ((Number(record.regular_price) - Number(record.sale_price)) / Number(record.regular_price)) *
+        ((Number(record.regular_price) - Number(record.sale_price)) /
+          Number(record.regular_price)) *
           100,
       );
       assertEqual(await textOf(page, 'product-discount'), `${percent}% off`, 'discount');
@@ -148,21 +177,33 @@ export default [
       await waitForConsole(ctx, (l) => l.startsWith('checkSizeOfProduct : ['));
       await ctx.shot('product-details');
 
-      await page.locator('[data-testid="product-details"]').getByText('Product Details').scrollIntoViewIfNeeded();
+      await page
+        .locator('[data-testid="product-details"]')
+        .getByText('Product Details')
+        .scrollIntoViewIfNeeded();
       await ctx.shot('product-details-lower');
       await page.getByText('Similar to').scrollIntoViewIfNeeded();
       await page.waitForFunction(`${countTiles('product-similar')} === 5`);
       await ctx.shot('product-details-similar');
 
-      await page.locator('[data-testid="product-images"]').scrollIntoViewIfNeeded();
-      await page
-        .locator('[data-testid="product-images"] [data-testid="image-carousel-page"]')
-        .first()
-        .click();
+      await carousel.scrollIntoViewIfNeeded();
+      if (photos > 1) {
+        // The shared index was 0 on this fresh page; a swipe moves it and opens nothing.
+        await swipeLeft(page, carousel);
+        assertEqual(
+          await selectedDot(page, 'product-details'),
+          1,
+          'a swipe shows the second photo',
+        );
+        assertEqual(await byId(page, 'photo-view').count(), 0, 'a swipe is not a tap');
+      }
+      const shown = record.images.split(', ')[photos > 1 ? 1 : 0];
+      const photoBox = await carousel.boundingBox();
+      await page.mouse.click(photoBox.x + photoBox.width / 2, photoBox.y + photoBox.height / 2);
       const viewer = await visible(page, 'photo-view');
       await gone(page, 'photo-view-spinner');
       const src = await viewer.locator('img').first().getAttribute('src');
-      assertEqual(src, record.images.split(', ')[0], 'the viewer shows the tapped photo');
+      assertEqual(src, shown, 'the viewer shows the tapped photo');
       await ctx.shot('photo-view');
 
       // Double click zooms in (a mouse cannot pinch).
@@ -241,7 +282,11 @@ export default [
       await field.scrollIntoViewIfNeeded();
       await field.fill('41100');
       await tap(page, 'product-check');
-      assertEqual(await textOf(page, 'product-pincode-error'), 'Enter Valid Pincode', 'short pincode');
+      assertEqual(
+        await textOf(page, 'product-pincode-error'),
+        'Enter Valid Pincode',
+        'short pincode',
+      );
       assertEqual(await byId(page, 'product-delivery').count(), 0, 'no delivery text yet');
 
       await field.fill('4110012');

@@ -1,5 +1,6 @@
 // The road of an order in the browser: bag, delivery address and payment, the order sent to the
 // reference server, the post-order page, the thank-you screen and the rating prompt.
+/* global document -- read inside the page */
 import Database from 'better-sqlite3';
 
 import {
@@ -116,7 +117,7 @@ export default [
       assertEqual(await textOf(page, 'cart-order-total'), 'Order Total\n₹849.00', 'order total');
       assertEqual(await textOf(page, 'cart-pay-amount'), '₹849.00', 'amount to pay');
       assertEqual(await byId(page, 'cart-coupon-discount').count(), 0, 'no coupon row');
-      await page.waitForTimeout(500); // the line's picture
+      await gone(page, 'snackbar', 10_000); // "added in your cart" would cover the bottom bar
       await shot('bag');
 
       // The payment screen: the country preset, the amounts again, the rules on "Place Order".
@@ -133,6 +134,8 @@ export default [
       );
       assertEqual(await textOf(page, 'payment-you-pay'), 'You Pay\n₹849.0', 'you pay');
       await shot('payment');
+      await byId(page, 'payment-place-order').scrollIntoViewIfNeeded();
+      await shot('payment-amounts');
 
       await tap(page, 'payment-place-order');
       await visible(page, 'payment-error-pincode');
@@ -189,7 +192,14 @@ export default [
       await frame.getByText('Thank you for your order!').waitFor({ timeout: 20_000 });
       await waitForConsole(ctx, 'Loading: 0%');
       await waitForConsole(ctx, 'Loading: 100%');
+      await gone(page, 'snackbar', 10_000);
       await shot('post-order-page');
+
+      // A link inside the page opens in the same frame.
+      await frame.locator('#about-link').click();
+      await frame.getByRole('heading', { name: 'Our story' }).waitFor({ timeout: 10_000 });
+      await visible(page, 'web-view-link-frame');
+      assertEqual(page.url().includes('about.html'), false, 'the app itself stays where it was');
 
       // Leaving the page opens the thank-you screen above it.
       await tap(page, 'web-view-link-back');
@@ -207,8 +217,11 @@ export default [
       await page.mouse.click(box.x + box.width * 0.7 - 4, box.y + box.height / 2);
       await page.waitForTimeout(500);
       await shot('rate-prompt');
-      // The control reports its value in half stars.
-      assertEqual(await stars.getAttribute('aria-valuenow'), '7', 'a half star can be chosen');
+      assertEqual(
+        await stars.getAttribute('aria-label'),
+        'Rating: 3.5 stars',
+        'a half star can be chosen',
+      );
       await tap(page, 'rate-prompt-later');
       await gone(page, 'rate-prompt');
       await visible(page, 'dashboard');

@@ -24,13 +24,13 @@ const PIXEL = Buffer.from(
 );
 
 // The browser runs in Asia/Kolkata (see lib/browser.mjs); "today" is that zone's calendar day.
-function todayInKolkata() {
+function todayInKolkata(at = new Date()) {
   return new Intl.DateTimeFormat('en-US', {
     timeZone: 'Asia/Kolkata',
     month: 'short',
     day: 'numeric',
     year: 'numeric',
-  }).format(new Date());
+  }).format(at);
 }
 
 async function openApp(page, baseUrl) {
@@ -187,6 +187,23 @@ export default [
       const back = await visible(page, 'tracking-awb-field');
       assertEqual(await back.inputValue(), order.awb_number, 'the field keeps the number');
       await gone(page, 'tracking-not-found');
+
+      // Twenty days on, the whole timeline shows, the last entry fourteen days after the order.
+      const placed = new Date(Date.now());
+      await page.clock.setSystemTime(new Date(placed.getTime() + 20 * 24 * 3600 * 1000));
+      await tap(page, 'tracking-track-result');
+      await visible(page, 'tracking-entry-13');
+      assertEqual(await byId(page, 'tracking-entry-14').count(), 0, 'entries');
+      assertEqual(await textOf(page, 'tracking-entry-title-13'), 'RTO Delivered', 'last entry');
+      assertEqual(await textOf(page, 'tracking-entry-day-13'), 'Day 15', 'last day label');
+      assertEqual(
+        await textOf(page, 'tracking-entry-date-13'),
+        todayInKolkata(new Date(placed.getTime() + 14 * 24 * 3600 * 1000)),
+        'last date',
+      );
+      await shot('tracking-result-full');
+      await byId(page, 'tracking-entry-13').scrollIntoViewIfNeeded();
+      await shot('tracking-result-full-end');
     },
   },
   {
@@ -242,6 +259,27 @@ export default [
       await tap(page, 'html-content-home');
       await visible(page, 'home-screen');
       await gone(page, 'product-details');
+    },
+  },
+  {
+    name: 'a failure reply says the page is not available',
+    run: async ({ page, baseUrl, shot }) => {
+      await page.route('**/ascp/WebService/getPagesDetailsTobrina', (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"message":"error"}',
+        }),
+      );
+      await openApp(page, baseUrl);
+      await tap(page, 'dashboard-menu');
+      await tap(page, 'drawer-contact-us');
+      assertEqual(
+        await textOf(page, 'html-content-unavailable'),
+        'This page is not available right now.',
+        'message',
+      );
+      await shot('page-not-available');
     },
   },
   {

@@ -1,5 +1,15 @@
+/* global document */
 // The app shell in the browser: splash, dashboard, bottom bar, drawer, offline view.
-import { assert, assertEqual, byId, gone, tap, textOf, visible, waitForConsole } from '../lib/app.mjs';
+import {
+  assert,
+  assertEqual,
+  byId,
+  gone,
+  tap,
+  textOf,
+  visible,
+  waitForConsole,
+} from '../lib/app.mjs';
 
 const ID = {
   splash: 'splash',
@@ -9,13 +19,19 @@ const ID = {
   bagCount: 'dashboard-bag-count',
   tab: 'dashboard-tab',
   offline: 'dashboard-offline',
-  bottom: ['dashboard-bottom-home', 'dashboard-bottom-category', 'dashboard-bottom-history', 'dashboard-bottom-tracking'],
+  bottom: [
+    'dashboard-bottom-home',
+    'dashboard-bottom-category',
+    'dashboard-bottom-history',
+    'dashboard-bottom-tracking',
+  ],
   drawer: 'dashboard-drawer',
   drawerOrders: 'drawer-my-orders',
   snackbar: 'snackbar-text',
 };
 
-const WEB_UPDATE_ERROR = 'In-app updates need the Google Play Store; the web app is always current.';
+const WEB_UPDATE_ERROR =
+  'In-app updates need the Google Play Store; the web app is always current.';
 
 async function openDashboard(page, baseUrl) {
   await page.goto(baseUrl);
@@ -69,8 +85,14 @@ export default [
       const box = await byId(page, ID.splashIcon).boundingBox();
       assertEqual(Math.round(box.width), 200, 'icon width');
       const viewport = page.viewportSize();
-      assert(Math.abs(box.x + box.width / 2 - viewport.width / 2) < 2, 'the icon is centred across');
-      assert(Math.abs(box.y + box.height / 2 - viewport.height / 2) < 2, 'the icon is centred down');
+      assert(
+        Math.abs(box.x + box.width / 2 - viewport.width / 2) < 2,
+        'the icon is centred across',
+      );
+      assert(
+        Math.abs(box.y + box.height / 2 - viewport.height / 2) < 2,
+        'the icon is centred down',
+      );
       assertEqual(await page.title(), 'Tobrina', 'page title');
       await shot('splash');
 
@@ -99,7 +121,10 @@ export default [
         for (const [otherIndex, other] of ID.bottom.entries()) {
           if (otherIndex === index) continue;
           const text = await byId(page, other).innerText();
-          assert(!/[A-Za-z]/.test(text), `inactive ${other} shows no label (${JSON.stringify(text)})`);
+          assert(
+            !/[A-Za-z]/.test(text),
+            `inactive ${other} shows no label (${JSON.stringify(text)})`,
+          );
         }
         if (index === 0) {
           assert(!(await tabIsFresh(page)), 'tapping the shown tab keeps its screen');

@@ -4,7 +4,14 @@ import path from 'node:path';
 
 import { DIST, ROOT } from './paths.mjs';
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0;

@@ -44,6 +44,12 @@ function cartRow(item: CartItem) {
   return row;
 }
 
+/** Row ids of an order stored with its lines, in the order of the lines. */
+export interface StoredOrderIds {
+  orderRowId: number;
+  itemRowIds: number[];
+}
+
 /** The one local store over "cart.db": the bag and the placed orders. */
 export class DBHelper {
   private static _instance: DBHelper | undefined;
@@ -131,12 +137,18 @@ export class DBHelper {
   }
 
   /** Stores an order and all its lines, or nothing when any of them fails. */
-  async insertOrderWithItems(order: OrderModel, items: readonly OrderItemModel[]): Promise<void> {
+  async insertOrderWithItems(
+    order: OrderModel,
+    items: readonly OrderItemModel[],
+  ): Promise<StoredOrderIds> {
     const db = await this.database;
+    let orderRowId = 0;
+    const itemRowIds: number[] = [];
     await db.transaction(async (tx) => {
-      await tx.insert('orderTable', { ...order.toMap() });
-      for (const item of items) await tx.insert('orderItem', { ...item.toMap() });
+      orderRowId = await tx.insert('orderTable', { ...order.toMap() });
+      for (const item of items) itemRowIds.push(await tx.insert('orderItem', { ...item.toMap() }));
     });
+    return { orderRowId, itemRowIds };
   }
 
   async getAllOrders(): Promise<RowMap[]> {

@@ -48,11 +48,7 @@ function Item({
 
   const pill = useAnimatedStyle(() => ({
     width: interpolate(progress.value, [0, 1], [INACTIVE_WIDTH, ACTIVE_WIDTH]),
-    backgroundColor: interpolateColor(
-      progress.value,
-      [0, 1],
-      [PILL_IDLE, PILL_ACTIVE],
-    ),
+    backgroundColor: interpolateColor(progress.value, [0, 1], [PILL_IDLE, PILL_ACTIVE]),
   }));
   const label = useAnimatedStyle(() => ({ opacity: progress.value }));
 

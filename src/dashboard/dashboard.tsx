@@ -51,7 +51,11 @@ type DrawerIcon =
   | { set: 'material'; name: React.ComponentProps<typeof MaterialIcons>['name'] };
 
 const DRAWER_ENTRIES: readonly { title: string; icon: DrawerIcon; testID: string }[] = [
-  { title: 'Home', icon: { set: 'community', name: 'home-outline' }, testID: DashBoardIDs.drawerHome },
+  {
+    title: 'Home',
+    icon: { set: 'community', name: 'home-outline' },
+    testID: DashBoardIDs.drawerHome,
+  },
   {
     title: 'My Orders',
     icon: { set: 'community', name: 'clipboard-text-clock-outline' },
@@ -80,8 +84,11 @@ const PAGE_SLUGS: Record<string, string> = {
   'Privacy Policy': 'privacy-policy',
 };
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../assets/appbar_logo.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const BAG = require('../../assets/images/bag.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const NO_INTERNET = require('../../assets/no_internet.json');
 
 function errorText(error: unknown): string {
@@ -100,7 +107,8 @@ export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
   const [_updateInfo, setUpdateInfo] = useState<UpdateInfo | undefined>(undefined);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Each visit of a tab (a switch, or the connection coming back) makes its screen anew.
+  // Each visit of a tab makes its screen anew: a switch changes the key, and the offline view
+  // unmounts the tab, so it also starts afresh when the connection comes back.
   const [visit, setVisit] = useState(0);
   const mounted = useRef(true);
   useEffect(() => {
@@ -109,12 +117,6 @@ export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
       mounted.current = false;
     };
   }, []);
-
-  const wasConnected = useRef(connected);
-  useEffect(() => {
-    if (connected && !wasConnected.current) setVisit((v) => v + 1);
-    wasConnected.current = connected;
-  }, [connected]);
 
   const _getCart = useCallback(async () => {
     let rows;
@@ -258,6 +260,7 @@ export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
               onPress={() => setDrawerOpen(true)}
               accessibilityRole="button"
               accessibilityLabel="Open menu"
+              aria-expanded={drawerOpen}
               testID={DashBoardIDs.menu}
               style={styles.iconButton}
               hitSlop={4}

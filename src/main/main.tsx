@@ -17,7 +17,11 @@ import { DialogHost } from '../ui/dialog';
 import { SnackBarHost } from '../ui/snackbar';
 import { Observable, useObservable } from '../ui/store';
 import { AppProviders } from './AppContext';
-import { channel, firebaseMessagingBackgroundHandler, setUpRootNotifications } from './notifications';
+import {
+  channel,
+  firebaseMessagingBackgroundHandler,
+  setUpRootNotifications,
+} from './notifications';
 import { routes } from './routes';
 
 export const APP_TITLE = 'Tobrina';

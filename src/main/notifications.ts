@@ -44,7 +44,8 @@ export class NotificationIds {
     const known = this.byPart.get(part);
     if (known !== undefined) return known;
     let id = this.random.nextInt(ID_LIMIT);
-    for (let tries = 0; this.used.has(id) && tries < 8; tries += 1) id = this.random.nextInt(ID_LIMIT);
+    for (let tries = 0; this.used.has(id) && tries < 8; tries += 1)
+      id = this.random.nextInt(ID_LIMIT);
     while (this.used.has(id)) id = (id + 1) % ID_LIMIT;
     this.used.add(id);
     this.byPart.set(part, id);
@@ -111,13 +112,10 @@ export function setUpRootNotifications(
   });
   let stopped = false;
   let stopOpened: Unsubscribe | undefined;
-  setupInteractedMessage(notifications).then(
-    (unsubscribe) => {
-      if (stopped) unsubscribe();
-      else stopOpened = unsubscribe;
-    },
-    logFailure('notifications'),
-  );
+  setupInteractedMessage(notifications).then((unsubscribe) => {
+    if (stopped) unsubscribe();
+    else stopOpened = unsubscribe;
+  }, logFailure('notifications'));
   return () => {
     stopped = true;
     stopForeground();

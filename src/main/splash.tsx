@@ -35,6 +35,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const ICON = require('../../assets/Icon.png');
 
 /** The first screen: the app icon for one second while the app details are fetched. */

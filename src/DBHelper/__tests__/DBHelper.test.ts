@@ -10,7 +10,7 @@ import { nodeSqliteDriver } from '../sql_driver_node';
 import { useTestDatabase } from '../testing';
 
 // A Jest set-up, not a React hook, despite its name.
- 
+
 const testDb = useTestDatabase();
 const db = () => DBHelper.instance;
 
@@ -260,8 +260,13 @@ describe('orders', () => {
   });
 
   it('stores an order with all its lines in one go, or nothing when a line fails', async () => {
-    await db().insertOrderWithItems(order(9, '20240201090503'), [line(9, 'A'), line(9, 'B')]);
+    const ids = await db().insertOrderWithItems(order(9, '20240201090503'), [
+      line(9, 'A'),
+      line(9, 'B'),
+    ]);
     expect(await db().getAllOrdersItem(9)).toHaveLength(2);
+    expect(ids.itemRowIds).toHaveLength(2);
+    expect(ids.itemRowIds[1]).toBeGreaterThan(ids.itemRowIds[0]!);
 
     await db().insert(shoe());
     const broken = new OrderItemModel({ itemOrderId: 10, itemName: 'No price' });

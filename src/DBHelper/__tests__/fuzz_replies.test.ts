@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { overrideSettings } from '../../settings';
+import type * as Charset from '../charset';
 import { setupTestServer } from '../testing';
 import { postAPI } from '../wp-api';
 
@@ -261,11 +262,11 @@ describe('the UTF-8 decoder of engines without TextDecoder', () => {
 
   it('agrees with a standard fatal decoder on any bytes', () => {
     const saved = Object.getOwnPropertyDescriptor(globalThis, 'TextDecoder')!;
-    let handWritten: typeof import('../charset') | undefined;
+    let handWritten: typeof Charset | undefined;
     try {
       Object.defineProperty(globalThis, 'TextDecoder', { value: undefined, configurable: true });
       jest.isolateModules(() => {
-        handWritten = jest.requireActual<typeof import('../charset')>('../charset');
+        handWritten = jest.requireActual<typeof Charset>('../charset');
       });
       const { decodeUtf8, CharsetError } = handWritten!;
       // A call made while TextDecoder is missing fixes the choice for this module copy.

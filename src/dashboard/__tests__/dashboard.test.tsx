@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import React from 'react';
 
 import { renderApp } from '../../../jest/render';
 import { DBHelper } from '../../DBHelper/DBHelper';
@@ -79,20 +78,30 @@ async function openDashboard(services = {}) {
 const badge = () => screen.getByTestId(DashBoardIDs.bagCount);
 
 function activeItem(): string[] {
-  const ids = [
-    DashBoardIDs.bottomHome,
-    DashBoardIDs.bottomCategory,
-    DashBoardIDs.bottomHistory,
-    DashBoardIDs.bottomTracking,
-  ];
-  return ids.filter((id) => screen.getByTestId(id).props['aria-selected'] === true);
+  return screen.getAllByRole('tab', { selected: true }).map((el) => el.props.testID);
+}
+
+/** Opens the drawer and waits until its slide-in has finished. */
+async function openDrawer() {
+  expect(drawerIsOpen()).toBe(false);
+  await press(DashBoardIDs.menu);
+  // Let the drawer report its own opening, as it does a frame later on a device.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  expect(drawerIsOpen()).toBe(true);
 }
 
 async function press(testID: string) {
   await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
+    // The drawer's own accessibility hiding follows its slide animation, which does not run here.
+    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
   });
 }
+
+const drawerIsOpen = () =>
+  screen.getByRole('button', { name: 'Open menu', includeHiddenElements: true }).props
+    .accessibilityState?.expanded === true;
 
 describe('bag badge', () => {
   it.each([
@@ -173,6 +182,7 @@ describe('tabs', () => {
     await act(async () => services.connectivity.emit(false));
     expect(screen.queryByTestId('probe-1')).toBeNull();
     const offline = screen.getByTestId(DashBoardIDs.offline);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(offline.props.source).toEqual(require('../../../assets/no_internet.json'));
     // The bar still switches tabs while offline.
     await press(DashBoardIDs.bottomHistory);
@@ -200,17 +210,18 @@ describe('app bar and drawer', () => {
 
   it('"My Orders" closes the drawer and shows the History tab', async () => {
     await openDashboard();
-    await press(DashBoardIDs.menu);
+    await openDrawer();
     await press(DashBoardIDs.drawerOrders);
+    expect(drawerIsOpen()).toBe(false);
     expect(screen.getByTestId('probe-2')).toBeTruthy();
     expect(activeItem()).toEqual([DashBoardIDs.bottomHistory]);
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['DashBoard']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['DashBoard']);
   });
 
   it('"Home" shows the Home tab', async () => {
     await openDashboard();
     await press(DashBoardIDs.bottomTracking);
-    await press(DashBoardIDs.menu);
+    await openDrawer();
     await press(DashBoardIDs.drawerHome);
     expect(activeItem()).toEqual([DashBoardIDs.bottomHome]);
   });
@@ -221,8 +232,9 @@ describe('app bar and drawer', () => {
     [DashBoardIDs.drawerPrivacy, 'Privacy Policy', 'privacy-policy'],
   ])('%s opens the page "%s"', async (id, title, slug) => {
     await openDashboard();
-    await press(DashBoardIDs.menu);
+    await openDrawer();
     await press(id);
+    expect(drawerIsOpen()).toBe(false);
     expect(await screen.findByTestId('stub-HtmlContent')).toBeTruthy();
     expect(JSON.parse(screen.getByTestId('stub-HtmlContent-params').props.children)).toEqual({
       title,
@@ -232,14 +244,12 @@ describe('app bar and drawer', () => {
 
   it('lists the five entries in order', async () => {
     await openDashboard();
-    await press(DashBoardIDs.menu);
+    await openDrawer();
     const titles = ['Home', 'My Orders', 'Contact Us', 'About Us', 'Privacy Policy'];
-    const drawer = screen.getByTestId(DashBoardIDs.drawer);
     const labels = screen
-      .getAllByRole('button')
-      .filter((el) => titles.includes(el.props.accessibilityLabel))
-      .map((el) => el.props.accessibilityLabel);
-    expect(drawer).toBeTruthy();
+      .getAllByRole('button', { includeHiddenElements: true })
+      .map((el) => el.props.accessibilityLabel)
+      .filter((label) => titles.includes(label));
     expect(labels).toEqual(titles);
   });
 });
@@ -269,9 +279,3 @@ describe('checkForUpdate', () => {
     expect(log).not.toHaveBeenCalledWith('enter in if condition');
   });
 });
-
-// Keep the linter aware of the imports the mocks use.
-void React;
-void useEffect;
-void Pressable;
-void Text;

@@ -72,14 +72,25 @@ describe('main', () => {
   it('runs the start-up steps in their order and shows the root last', async () => {
     const { services, order, show, shown } = recordingServices();
     await main(services, show);
-    expect(order).toEqual(['admob', 'facebook', 'push', 'background', 'channel', 'preferences', 'root']);
+    expect(order).toEqual([
+      'admob',
+      'facebook',
+      'push',
+      'background',
+      'channel',
+      'preferences',
+      'root',
+    ]);
     expect(services.adSdks.calls).toContain('facebook::false');
     expect(services.notifications.channels.map((c) => c.id)).toEqual(['high_importance_channel']);
     expect(shown[0]!.services).toBe(services);
   });
 
   it('shows the root while the ad SDKs are still starting', async () => {
-    const { services, show, shown } = recordingServices({ admob: deferred(), facebook: deferred() });
+    const { services, show, shown } = recordingServices({
+      admob: deferred(),
+      facebook: deferred(),
+    });
     await main(services, show);
     expect(shown).toHaveLength(1);
   });
@@ -158,7 +169,7 @@ describe('MyApp', () => {
     const services = createFakeServices();
     await renderRoot(services);
     expect(screen.getByTestId('first-screen')).toBeTruthy();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Splash']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Splash']);
     expect(services.orientation.locks).toBeGreaterThanOrEqual(1);
   });
 

@@ -128,7 +128,12 @@ describe('the root set-up', () => {
 test('_handleMessage writes the news id, or null', () => {
   _handleMessage(message({ data: { newsId: '' } }));
   _handleMessage(message({ data: {} }));
-  expect(lines()).toEqual(['getnoti : ', 'addSpecificLocation', 'getnoti : null', 'addSpecificLocation']);
+  expect(lines()).toEqual([
+    'getnoti : ',
+    'addSpecificLocation',
+    'getnoti : null',
+    'addSpecificLocation',
+  ]);
 });
 
 test('the background handler starts the push service first, then logs the message id', async () => {

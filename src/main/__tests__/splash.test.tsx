@@ -44,7 +44,7 @@ async function openSplash(reply: Promise<unknown>, preferences?: Record<string, 
 }
 
 function stackNames(): string[] {
-  return navigationRef.getRootState().routes.map((r) => r.name);
+  return navigationRef.getRootState()!.routes.map((r) => r.name);
 }
 
 beforeEach(() => {
@@ -143,7 +143,10 @@ describe('a success reply with a faulty appDetails stores the fields before the 
     ['banner_fb_status null', { ...DETAILS, banner_fb_status: null }, 8],
     ['the last field missing', without('intl_fb_status'), 12],
   ])('%s', async (_case, appDetails, storedCount) => {
-    const { setting } = await openSplash(Promise.resolve({ message: 'success', appDetails }), earlier);
+    const { setting } = await openSplash(
+      Promise.resolve({ message: 'success', appDetails }),
+      earlier,
+    );
     APP_DETAIL_KEYS.forEach((key, index) => {
       const expected = index < storedCount ? DETAILS[key] : `old-${key}`;
       expect([key, setting[key]]).toEqual([key, expected]);

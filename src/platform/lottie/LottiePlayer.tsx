@@ -25,7 +25,12 @@ export function LottiePlayer({
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
     >
-      <LottieView source={source as unknown as AnimationObject} autoPlay={autoPlay} loop={loop} style={{ flex: 1 }} />
+      <LottieView
+        source={source as unknown as AnimationObject}
+        autoPlay={autoPlay}
+        loop={loop}
+        style={{ flex: 1 }}
+      />
     </View>
   );
 }

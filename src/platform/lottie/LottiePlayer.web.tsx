@@ -8,7 +8,10 @@ import type { LottiePlayerProps } from './types';
 export type { LottiePlayerProps } from './types';
 
 // The player's engine is a wasm file shipped with the app; without this it is fetched from a CDN.
-const wasmUrl = Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm')).uri;
+const wasmUrl = Asset.fromModule(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'),
+).uri;
 setWasmUrl(wasmUrl);
 
 let warmed = false;

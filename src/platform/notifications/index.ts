@@ -2,12 +2,7 @@ import * as ExpoNotifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
-import type {
-  LocalNotification,
-  NotificationChannel,
-  Notifications,
-  PushMessage,
-} from '../types';
+import type { LocalNotification, NotificationChannel, Notifications, PushMessage } from '../types';
 import { pushMessageFromRemote } from './remote';
 
 const BACKGROUND_TASK = 'tobrina-background-message';
@@ -28,21 +23,22 @@ TaskManager.defineTask<Record<string, unknown>>(BACKGROUND_TASK, async ({ data, 
   else waitingForHandler.push(message);
 });
 
-const IMPORTANCE: Record<NotificationChannel['importance'], ExpoNotifications.AndroidImportance> =
-  {
-    max: ExpoNotifications.AndroidImportance.MAX,
-    high: ExpoNotifications.AndroidImportance.HIGH,
-    default: ExpoNotifications.AndroidImportance.DEFAULT,
-    low: ExpoNotifications.AndroidImportance.LOW,
-    min: ExpoNotifications.AndroidImportance.MIN,
-  };
+const IMPORTANCE: Record<NotificationChannel['importance'], ExpoNotifications.AndroidImportance> = {
+  max: ExpoNotifications.AndroidImportance.MAX,
+  high: ExpoNotifications.AndroidImportance.HIGH,
+  default: ExpoNotifications.AndroidImportance.DEFAULT,
+  low: ExpoNotifications.AndroidImportance.LOW,
+  min: ExpoNotifications.AndroidImportance.MIN,
+};
 
 function pushMessageOf(notification: ExpoNotifications.Notification): PushMessage | null {
   const trigger = notification.request.trigger as ExpoNotifications.NotificationTrigger | null;
   if (!trigger || typeof trigger !== 'object' || !('type' in trigger) || trigger.type !== 'push') {
     return null;
   }
-  return pushMessageFromRemote((trigger as ExpoNotifications.PushNotificationTrigger).remoteMessage);
+  return pushMessageFromRemote(
+    (trigger as ExpoNotifications.PushNotificationTrigger).remoteMessage,
+  );
 }
 
 /** Push and local notifications over expo-notifications (FCM on Android). */

@@ -17,13 +17,16 @@ function text(value: unknown): string | undefined {
 }
 
 /** Reads a message posted on the channel; anything else is ignored. */
-export function pushMessageFromPost(value: unknown): { kind: 'message' | 'opened'; message: PushMessage } | null {
+export function pushMessageFromPost(
+  value: unknown,
+): { kind: 'message' | 'opened'; message: PushMessage } | null {
   if (!isRecord(value) || (value.kind !== 'message' && value.kind !== 'opened')) return null;
   const raw = value.message;
   if (!isRecord(raw)) return null;
   const data: Record<string, string> = {};
   if (isRecord(raw.data)) {
-    for (const [key, item] of Object.entries(raw.data)) if (typeof item === 'string') data[key] = item;
+    for (const [key, item] of Object.entries(raw.data))
+      if (typeof item === 'string') data[key] = item;
   }
   const message: PushMessage = { data };
   const messageId = text(raw.messageId);

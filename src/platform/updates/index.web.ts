@@ -1,6 +1,7 @@
 import type { InAppUpdates } from '../types';
 
-export const WEB_UPDATE_ERROR = 'In-app updates need the Google Play Store; the web app is always current.';
+export const WEB_UPDATE_ERROR =
+  'In-app updates need the Google Play Store; the web app is always current.';
 
 /** A browser has no app store to ask: the check fails with a plain error text. */
 export function createUpdates(): InAppUpdates {

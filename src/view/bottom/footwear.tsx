@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
@@ -42,8 +42,10 @@ export interface FootwearProps {
   refresh: () => void;
 }
 
+// The dashboard's own redraws leave the tab alone (its callbacks are stable); only the tab's
+// own redraws build its list again.
 /** The Category tab: the whole catalogue in file order, eight products a page. */
-export function Footwear({ refresh }: FootwearProps) {
+export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
   const [products, setProducts] = useState<ProductModel[]>([]);
   const [loading, setLoading] = useState(true);
   const [page, setPage] = useState(1);
@@ -132,7 +134,7 @@ export function Footwear({ refresh }: FootwearProps) {
       </View>
     </ScrollView>
   );
-}
+});
 
 function PagerButton(props: {
   label: string;

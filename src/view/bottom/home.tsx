@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
@@ -32,8 +32,10 @@ export interface HomeProps {
   refresh: () => void;
 }
 
+// The dashboard's own redraws leave the tab alone (its callbacks are stable); only the tab's
+// own redraws build its list again.
 /** The Home tab: shop banners, native ad positions and twenty products drawn at random. */
-export function Home({ refresh }: HomeProps) {
+export const Home = memo(function Home({ refresh }: HomeProps) {
   const { random } = useServices();
   const bannerIndex = useBannerIndex();
   const [products, setProducts] = useState<ProductModel[]>([]);
@@ -106,7 +108,7 @@ export function Home({ refresh }: HomeProps) {
       )}
     </ScrollView>
   );
-}
+});
 
 /** Each build draws every tile's product afresh, so the same product may show more than once. */
 export function drawTiles(

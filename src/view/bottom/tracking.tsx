@@ -104,7 +104,8 @@ export function Tracking() {
 
 const styles = StyleSheet.create({
   page: { paddingVertical: 16, alignItems: 'stretch' },
-  picture: { width: 230, aspectRatio: 690 / 450, alignSelf: 'center' },
+  // The picture is 690 × 450.
+  picture: { width: 230, height: 150, alignSelf: 'center' },
   panel: {
     backgroundColor: palette.divider,
     margin: 16,

@@ -31,7 +31,10 @@ export interface OrderInput {
 }
 
 export interface OrderStore {
-  insertOrderWithItems(order: OrderModel, items: OrderItemModel[]): Promise<void>;
+  insertOrderWithItems(
+    order: OrderModel,
+    items: OrderItemModel[],
+  ): Promise<{ orderRowId: number; itemRowIds: number[] }>;
   emptyCartTable(): Promise<void>;
 }
 
@@ -213,8 +216,12 @@ async function _insertOrder(
 ): Promise<void> {
   try {
     const { order, items } = orderRecords(orderId, date, amountText, awb, lines);
-    for (const line of lines) deps.log(`orderItem : ${line.name ?? ''}`);
-    await deps.store.insertOrderWithItems(order, items);
+    const ids = await deps.store.insertOrderWithItems(order, items);
+    deps.log(`inserted order table id: ${ids.orderRowId}`);
+    lines.forEach((line, index) => {
+      deps.log(`orderItem : ${line.name ?? ''}`);
+      deps.log(`inserted orderItem data table id: ${ids.itemRowIds[index] ?? ''}`);
+    });
   } catch (error) {
     deps.log(`insertOrder failed: ${errorText(error)}`);
   }

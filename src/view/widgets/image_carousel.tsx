@@ -1,5 +1,5 @@
 import type { ImageContentFit } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -49,6 +49,8 @@ export function ImageCarousel({
 }: ImageCarouselProps) {
   // The window width until the box reports its own.
   const [width, setWidth] = useState(useWindowDimensions().width);
+  // A browser still sends the click that ends a swipe; a page that moved is not a tap.
+  const swiped = useRef(false);
   const boxHeight = height ?? (aspectRatio && width > 0 ? width / aspectRatio : 0);
   const onLayout = (event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
@@ -70,6 +72,9 @@ export function ImageCarousel({
           defaultIndex={0}
           keyExtractor={(item, index) => `${index}:${item}`}
           onSnapToItem={(index) => setBannerIndex(index)}
+          onScrollStart={() => {
+            swiped.current = true;
+          }}
           onConfigurePanGesture={(gesture) => {
             // Leave vertical drags to the page's scroll.
             gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
@@ -94,7 +99,12 @@ export function ImageCarousel({
             return (
               <Pressable
                 style={styles.page}
-                onPress={() => onPressImage(item)}
+                onPressIn={() => {
+                  swiped.current = false;
+                }}
+                onPress={() => {
+                  if (!swiped.current) onPressImage(item);
+                }}
                 accessibilityRole="imagebutton"
                 accessibilityLabel={`Open ${label}`}
                 testID={CarouselIDs.page}

@@ -207,6 +207,7 @@ function harness(reply: unknown | (() => Promise<unknown>), store?: OrderStore):
     store: store ?? {
       insertOrderWithItems: async (order, items) => {
         h.stored.push([order, items]);
+        return { orderRowId: h.stored.length, itemRowIds: items.map((_, i) => 10 + i) };
       },
       emptyCartTable: async () => {
         h.emptied += 1;
@@ -252,7 +253,11 @@ describe('_orderInsert outcomes', () => {
     expect(h.cleared).toEqual(['totalAmount', 'coupon']);
     expect(h.shown).toBe(1);
     expect(h.emptied).toBe(1);
-    expect(h.logs).toEqual([`orderItem : ${SHOE.name}`]);
+    expect(h.logs).toEqual([
+      'inserted order table id: 1',
+      `orderItem : ${SHOE.name}`,
+      'inserted orderItem data table id: 10',
+    ]);
   });
 
   test.each([
