@@ -12,7 +12,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: androidPackage,
-    adaptiveIcon: { foregroundImage: './assets/Icon.png', backgroundColor: '#ffffff' },
+    // The launcher icon (@mipmap/ic_launcher): the shoe and name on the shop's dark blue.
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#092654' },
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/Icon.png' },
   plugins: [],

@@ -24,6 +24,10 @@ function slug(text) {
     .replace(/^-|-$/g, '');
 }
 
+function failureShot(test) {
+  return path.join(SCREENSHOTS, `${test.flow}-${slug(test.name)}-failed.png`);
+}
+
 function withTimeout(promise, ms, what) {
   let timer;
   const limit = new Promise((_, reject) => {
@@ -60,7 +64,8 @@ async function runTest(browser, test, screenshots) {
     await withTimeout(Promise.resolve(test.run(ctx)), test.timeoutMs ?? TIMEOUT_MS, test.fullName);
   } catch (error) {
     try {
-      await shot(`${slug(test.name)}-failed`);
+      await page.screenshot({ path: failureShot(test) });
+      screenshots.push(failureShot(test));
     } catch {
       // the page may be gone
     }
@@ -83,7 +88,7 @@ async function runTest(browser, test, screenshots) {
 
 async function main() {
   const tests = await loadTests();
-  rmSync(SCREENSHOTS, { recursive: true, force: true });
+  // Others may be looking at earlier pictures: files are replaced by name, never swept away.
   mkdirSync(SCREENSHOTS, { recursive: true });
   const report = { passed: 0, failed: 0, tests: [] };
   const write = () => {
@@ -104,6 +109,7 @@ async function main() {
       const started = Date.now();
       try {
         await runTest(browser, test, screenshots);
+        rmSync(failureShot(test), { force: true });
         report.passed += 1;
         report.tests.push({ name: test.fullName, ok: true });
         console.log(`✓ ${test.fullName} (${((Date.now() - started) / 1000).toFixed(1)}s)`);

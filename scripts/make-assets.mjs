@@ -771,8 +771,8 @@ function writeNoInternet(file) {
           k: {
             c: false,
             v: [
-              [-96, -126],
-              [96, 46],
+              [-82, -113],
+              [82, 33],
             ],
             i: [
               [0, 0],
@@ -816,8 +816,8 @@ function writeNoInternet(file) {
           k: {
             c: false,
             v: [
-              [-96, -126],
-              [96, 46],
+              [-82, -113],
+              [82, 33],
             ],
             i: [
               [0, 0],

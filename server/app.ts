@@ -98,7 +98,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('cross-origin-embedder-policy', 'credentialless');
-    reply.header('cross-origin-resource-policy', 'same-origin');
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

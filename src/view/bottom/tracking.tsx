@@ -72,7 +72,7 @@ export function Tracking() {
           testID={TrackingIDs.field}
           style={[styles.field, fieldError !== null && styles.fieldInvalid]}
         />
-        <View style={styles.helperRow}>
+        <View style={styles.belowField}>
           <Text style={styles.error} testID={fieldError !== null ? TrackingIDs.error : undefined}>
             {fieldError ?? ''}
           </Text>
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     color: palette.black,
   },
   fieldInvalid: { borderBottomWidth: 2, borderBottomColor: palette.red },
-  helperRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  belowField: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   error: { flex: 1, color: palette.red, fontSize: 12 },
   counter: { color: palette.greyText, fontSize: 12 },
   button: {

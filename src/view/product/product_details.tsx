@@ -286,6 +286,7 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
             accessibilityRole="image"
           />
         </View>
+        <View style={styles.spacer} />
         <IconButton
           label="Home"
           testID={ProductDetailsIDs.home}
@@ -541,6 +542,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   logo: { width: 120, height: 40 },
+  spacer: { flex: 1 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   bagIcon: { width: 26, height: 26, tintColor: colors_primary_app[500] },
   badge: {

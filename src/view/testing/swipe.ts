@@ -15,3 +15,14 @@ export async function swipeCarousel(direction: 'next' | 'previous'): Promise<voi
     jest.advanceTimersByTime(2000);
   });
 }
+
+/** Taps page `index` of the carousel whose pages open on a tap. */
+export async function tapCarouselPage(index: number): Promise<void> {
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId(`image-carousel-tap-${index}`), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
+  });
+}

@@ -1,12 +1,7 @@
 import type { ImageContentFit } from 'expo-image';
-import React, { useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import React, { useMemo, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
@@ -16,6 +11,7 @@ import { NetworkImage } from './network_image';
 export const CarouselIDs = {
   carousel: 'image-carousel',
   page: 'image-carousel-page',
+  pageTap: 'image-carousel-tap',
   dot: 'page-dot',
 } as const;
 
@@ -49,8 +45,6 @@ export function ImageCarousel({
 }: ImageCarouselProps) {
   // The window width until the box reports its own.
   const [width, setWidth] = useState(useWindowDimensions().width);
-  // A browser still sends the click that ends a swipe; a page that moved is not a tap.
-  const swiped = useRef(false);
   const boxHeight = height ?? (aspectRatio && width > 0 ? width / aspectRatio : 0);
   const onLayout = (event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
@@ -72,9 +66,6 @@ export function ImageCarousel({
           defaultIndex={0}
           keyExtractor={(item, index) => `${index}:${item}`}
           onSnapToItem={(index) => setBannerIndex(index)}
-          onScrollStart={() => {
-            swiped.current = true;
-          }}
           onConfigurePanGesture={(gesture) => {
             // Leave vertical drags to the page's scroll.
             gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
@@ -97,26 +88,60 @@ export function ImageCarousel({
               );
             }
             return (
-              <Pressable
-                style={styles.page}
-                onPressIn={() => {
-                  swiped.current = false;
-                }}
-                onPress={() => {
-                  if (!swiped.current) onPressImage(item);
-                }}
-                accessibilityRole="imagebutton"
-                accessibilityLabel={`Open ${label}`}
-                testID={CarouselIDs.page}
+              <TappablePage
+                label={`Open ${label}`}
+                tapTestID={`${CarouselIDs.pageTap}-${index}`}
+                onTap={() => onPressImage(item)}
               >
                 {image}
-              </Pressable>
+              </TappablePage>
             );
           }}
         />
       ) : null}
       {children}
     </View>
+  );
+}
+
+/**
+ * A page that opens on a tap. The tap is a gesture beside the carousel's pan, so a swipe that
+ * moves the page is never taken for a tap (a press handler would still fire in a browser).
+ */
+function TappablePage(props: {
+  label: string;
+  tapTestID: string;
+  onTap: () => void;
+  children: React.ReactNode;
+}) {
+  const { onTap, tapTestID } = props;
+  const tap = useMemo(
+    () =>
+      Gesture.Tap()
+        .maxDistance(10)
+        .runOnJS(true)
+        .withTestId(tapTestID)
+        .onEnd((_event, success) => {
+          if (success) onTap();
+        }),
+    [onTap, tapTestID],
+  );
+  return (
+    <GestureDetector gesture={tap}>
+      <View
+        style={styles.page}
+        accessible
+        accessibilityRole="imagebutton"
+        accessibilityLabel={props.label}
+        accessibilityActions={[{ name: 'activate' }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'activate') onTap();
+        }}
+        testID={CarouselIDs.page}
+      >
+        {props.children}
+      </View>
+    </GestureDetector>
   );
 }
 

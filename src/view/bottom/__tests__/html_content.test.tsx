@@ -90,6 +90,6 @@ describe('HtmlContent', () => {
     await fireEvent.press(screen.getByLabelText('Home'));
     expect(await screen.findByTestId('stub-DashBoard')).toBeTruthy();
     const state = navigationRef.getRootState();
-    expect(state.routes.map((r) => r.name)).toEqual(['DashBoard']);
+    expect(state?.routes.map((r) => r.name)).toEqual(['DashBoard']);
   });
 });

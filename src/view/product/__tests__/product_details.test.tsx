@@ -13,6 +13,7 @@ import { clearSnackBars } from '../../../ui/snackbar';
 import { currentBannerIndex, setBannerIndex } from '../../bottom/banner_index';
 import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '../../bottom/product_tile';
 import { catalogue, product, serveCatalogue } from '../../testing/catalogue';
+import { tapCarouselPage } from '../../testing/swipe';
 import { BagTexts } from '../bag_rules';
 import { ProductDetails, ProductDetailsIDs as IDs } from '../product_details';
 
@@ -94,7 +95,8 @@ describe('the page', () => {
     const joined = product(5, { images: 'https://img.test/a.jpg,https://img.test/b.jpg' });
     await openDetails(joined, { similar: [joined] });
     expect(screen.getAllByRole('tab')).toHaveLength(1);
-    await fireEvent.press(screen.getByLabelText('Open Product photo 1 of 1'));
+    expect(screen.getByLabelText('Open Product photo 1 of 1')).toBeTruthy();
+    await tapCarouselPage(0);
     expect(JSON.parse(String(text('stub-PhotoViewScreen-params')))).toEqual({
       image: 'https://img.test/a.jpg,https://img.test/b.jpg',
     });
@@ -104,7 +106,8 @@ describe('the page', () => {
     setBannerIndex(2);
     await openDetails();
     expect(screen.getByTestId('page-dot-2').props['aria-selected']).toBe(true);
-    await fireEvent.press(screen.getByLabelText('Open Product photo 1 of 3'));
+    expect(screen.getByLabelText('Open Product photo 1 of 3')).toBeTruthy();
+    await tapCarouselPage(0);
     expect(JSON.parse(String(text('stub-PhotoViewScreen-params')))).toEqual({
       image: 'https://img.test/1001-1.jpg',
     });
@@ -240,14 +243,25 @@ describe('size, quantity and the bag', () => {
     expect(await rows()).toHaveLength(1);
   });
 
-  test('a quick second press while the row is being written does not write a second row', async () => {
+  test('a second press while the row is still being written is refused too', async () => {
     await openDetails();
-    await chooseSize(0);
-    await act(async () => {
-      fireEvent.press(screen.getByTestId(IDs.addToBag));
-      fireEvent.press(screen.getByTestId(IDs.addToBag));
+    const store = DBHelper.instance;
+    const realInsert = store.insert.bind(store);
+    let release: () => void = () => undefined;
+    jest.spyOn(store, 'insert').mockImplementation(async (item) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return realInsert(item);
     });
+    await chooseSize(0);
+    await addToBag();
+    await addToBag();
+    expect(screen.getByTestId('order-dialog')).toBeTruthy();
+
+    await act(async () => release());
     await waitFor(() => expect(badge()).toBe('1'));
+    expect(store.insert).toHaveBeenCalledTimes(1);
     expect(await rows()).toHaveLength(1);
   });
 

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { currentBannerIndex } from '../../bottom/banner_index';
 import { CarouselIDs, ImageCarousel } from '../image_carousel';
-import { swipeCarousel } from '../../testing/swipe';
+import { swipeCarousel, tapCarouselPage } from '../../testing/swipe';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -23,7 +23,7 @@ test('swiping sets the shared index, wrapping around at both ends', async () => 
   expect(currentBannerIndex.get()).toBe(1);
 });
 
-test('the carousel never advances by itself and starts on the first page whatever the shared index', async () => {
+test('the carousel never advances by itself, starts on the first page whatever the shared index, and a swipe is no tap', async () => {
   currentBannerIndex.set(2);
   const onPress = jest.fn();
   await render(
@@ -38,6 +38,9 @@ test('the carousel never advances by itself and starts on the first page whateve
     jest.advanceTimersByTime(30_000);
   });
   expect(currentBannerIndex.get()).toBe(2);
-  await fireEvent.press(screen.getByTestId(CarouselIDs.page));
-  expect(onPress).toHaveBeenCalledWith('a');
+  await swipeCarousel('next');
+  expect(onPress).not.toHaveBeenCalled();
+  await tapCarouselPage(1);
+  expect(onPress).toHaveBeenCalledWith('b');
+  expect(screen.getByTestId(CarouselIDs.page).props.accessibilityLabel).toBe('Open Photo 2 of 3');
 });

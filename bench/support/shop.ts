@@ -1,0 +1,102 @@
+/**
+ * The reference server in a child process for browser benchmarks, with a generated catalogue and
+ * a web folder that is the app's build plus the benchmark's own pages.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { writeSeedCatalogue } from './catalogue';
+
+export const ROOT = resolve(__dirname, '..', '..');
+export const DIST = join(ROOT, 'dist');
+const SEED = join(ROOT, 'server', 'seed');
+
+export interface Shop {
+  base: string;
+  stop: () => Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function linkAll(from: string, to: string, except: string[] = []): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from)) {
+    if (!except.includes(entry)) symlinkSync(join(from, entry), join(to, entry));
+  }
+}
+
+/**
+ * Starts the shop with `products` generated records (the shipped seed when undefined) and
+ * `pages` (file name → HTML) served beside the app's build.
+ */
+export async function startShop(
+  options: { products?: number; pages?: Record<string, string> } = {},
+): Promise<Shop> {
+  const temp = mkdtempSync(join(tmpdir(), 'tobrina-bench-'));
+  const seedDir = join(temp, 'seed');
+  const webDir = join(temp, 'web');
+  if (options.products === undefined) linkAll(SEED, seedDir);
+  else {
+    linkAll(SEED, seedDir, ['products.json']);
+    writeSeedCatalogue(join(seedDir, 'products.json'), options.products);
+  }
+  linkAll(DIST, webDir);
+  for (const [name, html] of Object.entries(options.pages ?? {})) {
+    writeFileSync(join(webDir, name), html);
+  }
+  const port = await freePort();
+  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TOBRINA_DATA_DIR: join(temp, 'data'),
+      TOBRINA_SEED_DIR: seedDir,
+      TOBRINA_WEB_DIR: webDir,
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  child.stdout!.on('data', (d) => output.push(String(d)));
+  child.stderr!.on('data', (d) => output.push(String(d)));
+  const base = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the shop stopped at start:\n${output.join('')}`);
+    try {
+      if ((await fetch(`${base}tobrina/products.json`, { method: 'HEAD' })).status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the shop did not start:\n${output.join('')}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    base,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(temp, { recursive: true, force: true });
+    },
+  };
+}
