@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import type { ExpoConfig } from 'expo/config';
 
 // Build-time settings; each can be overridden from the environment when building.
@@ -14,6 +16,10 @@ const config: ExpoConfig = {
     package: androidPackage,
     // The launcher icon (@mipmap/ic_launcher): the shoe and name on the shop's dark blue.
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#092654' },
+    // Push messages (FCM) need the shop's Firebase project file; builds without it have no push.
+    ...(existsSync('./google-services.json')
+      ? { googleServicesFile: './google-services.json' }
+      : {}),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/Icon.png' },
   plugins: [],

@@ -177,10 +177,7 @@ export default [
       await waitForConsole(ctx, (l) => l.startsWith('checkSizeOfProduct : ['));
       await ctx.shot('product-details');
 
-      await page
-        .locator('[data-testid="product-details"]')
-        .getByText('Product Details')
-        .scrollIntoViewIfNeeded();
+      await byId(page, 'product-returns').first().scrollIntoViewIfNeeded();
       await ctx.shot('product-details-lower');
       await page.getByText('Similar to').scrollIntoViewIfNeeded();
       await page.waitForFunction(`${countTiles('product-similar')} === 5`);
@@ -208,14 +205,22 @@ export default [
 
       // Double click zooms in (a mouse cannot pinch).
       const image = byId(page, 'photo-view-image').first();
-      const before = await image.boundingBox();
       const box = await viewer.boundingBox();
       await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(800);
       const scale = await image.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
       assert(scale > 1.5, `a double click zooms the photo (scale ${scale})`);
       await ctx.shot('photo-view-zoomed');
-      assert(before, 'the photo has a box');
+
+      // A drag moves the enlarged photo.
+      const shift = () => image.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e);
+      const x0 = await shift();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2, { steps: 10 });
+      await page.mouse.up();
+      await page.waitForTimeout(800);
+      assert(Math.abs((await shift()) - x0) > 40, 'a drag moves the zoomed photo');
 
       await tap(page, 'photo-view-close');
       await gone(page, 'photo-view');

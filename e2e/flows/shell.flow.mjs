@@ -1,4 +1,4 @@
-/* global document */
+/* global document, window */
 // The app shell in the browser: splash, dashboard, bottom bar, drawer, offline view.
 import {
   assert,
@@ -66,6 +66,8 @@ async function imageLoaded(page, id) {
     return Boolean(img && img.complete && img.naturalWidth > 0);
   });
 }
+
+const PUSH_CHANNEL = 'tobrina-push';
 
 export default [
   {
@@ -225,6 +227,54 @@ export default [
       assertEqual(await textOf(page, ID.snackbar), 'Please contact to admin', 'snack bar text');
       await shot('dashboard-contact-admin');
       await gone(page, ID.snackbar, 6000);
+    },
+  },
+  {
+    name: 'a pushed message is shown as a notification; an opened one is logged',
+    run: async ({ page, context, baseUrl, consoleLines }) => {
+      await context.grantPermissions(['notifications'], { origin: new URL(baseUrl).origin });
+      // Record what the page asks the browser to show.
+      await page.addInitScript(() => {
+        window.__shown = [];
+        const Real = window.Notification;
+        window.Notification = function Notification(title, options) {
+          window.__shown.push({ title, body: options?.body, tag: options?.tag });
+          return new Real(title, options);
+        };
+        window.Notification.permission = Real.permission;
+        window.Notification.requestPermission = Real.requestPermission.bind(Real);
+      });
+      await openDashboard(page, baseUrl);
+      // Another tab of the shop relays push messages, as a service worker would.
+      const relay = await context.newPage();
+      await relay.goto(new URL('/shop/', baseUrl).href);
+      const post = (data) =>
+        relay.evaluate(
+          ([name, payload]) => {
+            const channel = new BroadcastChannel(name);
+            channel.postMessage(payload);
+            channel.close();
+          },
+          [PUSH_CHANNEL, data],
+        );
+      await post({
+        kind: 'message',
+        message: {
+          messageId: 'm1',
+          notification: { title: 'Diwali sale', body: '30% off' },
+          data: {},
+        },
+      });
+      await post({ kind: 'message', message: { messageId: 'm2', data: { newsId: '5' } } });
+      await post({ kind: 'opened', message: { messageId: 'm3', data: { newsId: '77' } } });
+      await waitForConsole({ page, consoleLines }, 'getnoti : 77');
+      await waitForConsole({ page, consoleLines }, 'addSpecificLocation');
+      const shown = await page.evaluate(() => window.__shown);
+      assertEqual(shown.length, 1, 'notifications shown (the data-only message is not)');
+      assertEqual(shown[0].title, 'Diwali sale', 'title');
+      assertEqual(shown[0].body, '30% off', 'body');
+      assert(shown[0].tag.startsWith('high_importance_channel:'), `tag ${shown[0].tag}`);
+      assert(await byId(page, ID.dashboard).isVisible(), 'the app stays on its screen');
     },
   },
 ];

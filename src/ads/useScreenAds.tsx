@@ -25,6 +25,14 @@ import { ScreenAds } from './screen_ads';
  * drawing; a position that shows nothing takes no space.
  */
 export interface ScreenAdPositions {
+  /** The Facebook banner slot: a view of its own at each position. */
+  facebookBanner(): ReactElement | null;
+  /** The AdMob banner in its 320 × 50 box. */
+  admobBanner(options?: { centred?: boolean }): ReactElement | null;
+  /** The Facebook native slot, full width and 300 high. */
+  facebookNative(): ReactElement | null;
+  /** The AdMob native ad in its box of 300 to 450 by 350 to 360. */
+  admobNative(): ReactElement | null;
   /** A banner position: the Facebook banner slot, then the AdMob banner. */
   bannerSlot(options?: { centred?: boolean }): ReactElement | null;
   /** The native position: the Facebook native slot, then the AdMob native ad. */
@@ -52,7 +60,7 @@ export function useScreenAds(screen: AdScreen): ScreenAdPositions {
         screen,
         setting,
         networks: services.ads ?? adNetworks,
-        random: services.random,
+        random: services.ads?.random ?? services.random,
         redraw,
       }),
   );
@@ -106,8 +114,38 @@ function positionsOf(ads: ScreenAds): ScreenAdPositions {
   const fromPosition = (shows: PositionShows, admobHere: boolean) =>
     banner(shows === 'facebook', shows === 'admob', admobHere);
 
+  const facebookNative = () =>
+    ads.facebookNative && showsFacebookNative(ads.setting) ? (
+      <facebook.NativeAdView options={ads.facebookNative} listener={facebookNativeListener} />
+    ) : null;
+
+  const admobNative = () => {
+    const native = ads.native;
+    if (!native?.ad || !showsAdMobNative(ads.setting, true, native.loaded)) return null;
+    return (
+      <View style={styles.nativeBox}>
+        <admob.NativeAdView ad={native.ad} />
+      </View>
+    );
+  };
+
   return {
     ads,
+
+    facebookBanner() {
+      return showsFacebookBanner(ads.setting) ? facebookBanner() : null;
+    },
+
+    admobBanner(options) {
+      return admobBanner(
+        showsAdMobBanner(ads.setting, ads.banner.loaded),
+        options?.centred ?? false,
+      );
+    },
+
+    facebookNative,
+
+    admobNative,
 
     bannerSlot(options) {
       const s = ads.setting;
@@ -120,21 +158,15 @@ function positionsOf(ads: ScreenAds): ScreenAdPositions {
     },
 
     nativeSlot() {
-      const s = ads.setting;
-      if (ads.facebookNative && showsFacebookNative(s)) {
-        return (
-          <facebook.NativeAdView options={ads.facebookNative} listener={facebookNativeListener} />
-        );
-      }
-      const native = ads.native;
-      if (native?.ad && showsAdMobNative(s, true, native.loaded)) {
-        return (
-          <View style={styles.nativeBox}>
-            <admob.NativeAdView ad={native.ad} />
-          </View>
-        );
-      }
-      return null;
+      const fb = facebookNative();
+      const am = fb ? null : admobNative();
+      if (!fb && !am) return null;
+      return (
+        <>
+          {fb}
+          {am}
+        </>
+      );
     },
 
     homeSeparator(k) {

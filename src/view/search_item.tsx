@@ -112,5 +112,14 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, fontSize: 17, color: palette.black, paddingVertical: 8, paddingRight: 12 },
+  field: {
+    flex: 1,
+    fontSize: 17,
+    color: palette.black,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    marginRight: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.divider,
+  },
 });

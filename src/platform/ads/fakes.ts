@@ -24,6 +24,7 @@ import type {
   InterstitialLoadCallback,
   NativeTemplateStyle,
 } from './types';
+import { FakeRandom } from '../fakes';
 import { adError, FacebookAdResult as Result } from './types';
 
 /** Controllable ad networks for tests: nothing loads until the test says so. */
@@ -308,8 +309,10 @@ export class FakeFacebook implements FacebookNetwork {
 export interface FakeAdNetworks extends AdNetworks {
   admob: FakeAdMob;
   facebook: FakeFacebook;
+  /** The threshold draws: 0 unless queued, so a threshold of 2. */
+  random: FakeRandom;
 }
 
 export function createFakeAdNetworks(): FakeAdNetworks {
-  return { admob: new FakeAdMob(), facebook: new FakeFacebook() };
+  return { admob: new FakeAdMob(), facebook: new FakeFacebook(), random: new FakeRandom() };
 }

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { RandomSource } from '../types';
+
 /**
  * The two ad networks as the screens use them. Every request is a plain one (no keywords, content
  * address or other targeting), and ids are passed to the network unchanged, empty ones included.
@@ -198,4 +200,9 @@ export interface FacebookNetwork {
 export interface AdNetworks {
   admob: AdMobNetwork;
   facebook: FacebookNetwork;
+  /**
+   * Where each screen draws its interstitial threshold from (a source of its own, apart from the
+   * draws the screen makes for its content); the app's random source when absent.
+   */
+  random?: RandomSource;
 }

@@ -6,9 +6,9 @@ import type { WebFrameProps } from './types';
 export type { WebFrameProps, WebFrameSource } from './types';
 
 /**
- * A web view as an iframe. A page given by address loads in a plain frame (the browser's own
- * rules apply: a site that forbids framing stays blank). An HTML text goes into a sandboxed
- * srcdoc frame that never runs scripts; its links open in a new tab.
+ * A web view as an iframe. A page given by address loads in a credentialless frame, scripts on
+ * (the browser's own rules apply: a site that forbids framing stays blank). An HTML text goes
+ * into a sandboxed srcdoc frame that never runs scripts; its links open in a new tab.
  */
 export function WebFrame({
   source,
@@ -41,6 +41,9 @@ export function WebFrame({
       : allowed
         ? React.createElement('iframe', {
             src: uri,
+            // The app's page is cross-origin isolated; a credentialless frame may still show a
+            // site of another origin that does not opt in to being embedded that way.
+            credentialless: '',
             title: accessibilityLabel ?? 'Page',
             'data-testid': testID ? `${testID}-frame` : undefined,
             style: frameStyle,

@@ -130,8 +130,6 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
   const [quantity, setQuantity] = useState(1);
   const [cartRows, setCartRows] = useState<CartItem[]>([]);
   const [packageName, setPackageName] = useState('');
-  const [pincode, setPincode] = useState('');
-  const [pincodeMessage, setPincodeMessage] = useState<string | null>(null);
   const [deliveryShown, setDeliveryShown] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A row being written counts as a bag row until the rows are read back.
@@ -258,12 +256,6 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
     services.share.shareText(text).catch(() => undefined);
   };
 
-  const check = () => {
-    const error = pincodeError(pincode);
-    setPincodeMessage(error);
-    if (error === null) setDeliveryShown(true);
-  };
-
   const openSimilar = (item: ProductModel) => {
     void push('ProductDetails', { product: item });
     redraw();
@@ -383,38 +375,7 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
           <Divider />
 
           {_title('Check Delivery')}
-          <View style={styles.checkRow}>
-            <View style={styles.pincodeBox}>
-              <TextInput
-                value={pincode}
-                onChangeText={setPincode}
-                placeholder="Enter Your Pincode (6-digit)"
-                placeholderTextColor={palette.grey}
-                keyboardType="number-pad"
-                returnKeyType="done"
-                maxLength={PINCODE_LENGTH}
-                accessibilityLabel="Pincode"
-                testID={ProductDetailsIDs.pincode}
-                style={[styles.pincode, pincodeMessage !== null && styles.pincodeInvalid]}
-              />
-              {pincodeMessage !== null ? (
-                <Text style={styles.fieldError} testID={ProductDetailsIDs.pincodeError}>
-                  {pincodeMessage}
-                </Text>
-              ) : null}
-            </View>
-            <View style={styles.checkBox}>
-              <Pressable
-                onPress={check}
-                accessibilityRole="button"
-                accessibilityLabel="Check"
-                testID={ProductDetailsIDs.check}
-                style={styles.checkButton}
-              >
-                <Text style={styles.checkText}>Check</Text>
-              </Pressable>
-            </View>
-          </View>
+          <DeliveryForm onValid={() => setDeliveryShown(true)} />
           {deliveryShown ? (
             <Text style={styles.delivery} testID={ProductDetailsIDs.delivery}>
               {'Congratulations.. Your Order has been Deliver between \n'}
@@ -486,6 +447,54 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
         >
           <Image source={bagImage} style={styles.addToBagIcon} resizeMode="contain" />
           <Text style={styles.addToBagText}>Add To Bag</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The pincode form. Its text lives here so that typing does not redraw the whole screen (which
+ * would draw the similar products again); only a valid check tells the screen.
+ */
+function DeliveryForm({ onValid }: { onValid: () => void }) {
+  const [pincode, setPincode] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const check = () => {
+    const error = pincodeError(pincode);
+    setMessage(error);
+    if (error === null) onValid();
+  };
+  return (
+    <View style={styles.checkRow}>
+      <View style={styles.pincodeBox}>
+        <TextInput
+          value={pincode}
+          onChangeText={setPincode}
+          placeholder="Enter Your Pincode (6-digit)"
+          placeholderTextColor={palette.grey}
+          keyboardType="number-pad"
+          returnKeyType="done"
+          maxLength={PINCODE_LENGTH}
+          accessibilityLabel="Pincode"
+          testID={ProductDetailsIDs.pincode}
+          style={[styles.pincode, message !== null && styles.pincodeInvalid]}
+        />
+        {message !== null ? (
+          <Text style={styles.fieldError} testID={ProductDetailsIDs.pincodeError}>
+            {message}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.checkBox}>
+        <Pressable
+          onPress={check}
+          accessibilityRole="button"
+          accessibilityLabel="Check"
+          testID={ProductDetailsIDs.check}
+          style={styles.checkButton}
+        >
+          <Text style={styles.checkText}>Check</Text>
         </Pressable>
       </View>
     </View>

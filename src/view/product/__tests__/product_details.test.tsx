@@ -157,6 +157,15 @@ describe('similar products', () => {
     expect((top.params as { product: ProductModel }).product).toBe(tapped);
   });
 
+  test('typing a pincode does not draw the similar products again', async () => {
+    const random = new FakeRandom([0, 1, 2, 3]);
+    await openDetails(SHOE, { similar: catalogue(4), services: { random } });
+    const draws = random.draws.length;
+    await fireEvent.changeText(screen.getByTestId(IDs.pincode), '4110');
+    await fireEvent.changeText(screen.getByTestId(IDs.pincode), '41100');
+    expect(random.draws).toHaveLength(draws);
+  });
+
   test.each([
     ['an empty catalogue shows the message', [] as ProductModel[] | Error, NO_PRODUCTS_TEXT],
     ['a failed catalogue keeps the spinner', new Error('offline'), null],
@@ -320,7 +329,7 @@ describe('size, quantity and the bag', () => {
     jest.spyOn(DBHelper.instance, 'insert').mockRejectedValue(new Error('disk full'));
     const reads = jest.spyOn(DBHelper.instance, 'getAllRows');
     await chooseSize(0);
-    clearSnackBars();
+    await act(async () => clearSnackBars());
     await addToBag();
     expect(snack()).toBeUndefined();
     expect(reads).not.toHaveBeenCalled();
