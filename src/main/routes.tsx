@@ -1,5 +1,4 @@
 import type React from 'react';
-import { Text, View } from 'react-native';
 
 import { DashBoard } from '../dashboard/dashboard';
 import type { RouteName } from '../navigation/types';
@@ -14,15 +13,6 @@ import { ThankYou } from '../view/thank_you';
 import { TrackingScreen } from '../view/tracking_screen';
 import { WebViewLink } from '../view/web_view_link';
 import { Splash } from './splash';
-
-/** Shown for a route whose screen is not part of this build yet. */
-function Unavailable({ route }: { route: { name: string } }) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{route.name}</Text>
-    </View>
-  );
-}
 
 /** The screen of every route of the stack. */
 export const routes: Record<RouteName, React.ComponentType<any>> = {
