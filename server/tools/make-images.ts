@@ -19,7 +19,7 @@ const PRIMARY: Rgb = [0x09, 0x26, 0x54];
 const QUALITY = 60;
 const PHOTO_SIZE = 400;
 const BANNER_WIDTH = 960;
-const BANNER_HEIGHT = 400;
+const BANNER_HEIGHT = 540; // 16:9, the home carousel's shape
 
 // ---------------------------------------------------------------- raster
 
@@ -846,11 +846,11 @@ function banner(index: number): Buffer {
   ): void => drawSide(canvas, kind, colour, { x, y, scale, mirror });
   if (index === 1) {
     canvas.gradient(PRIMARY, shade(PRIMARY, 0.35));
-    drawText(canvas, 'TOBRINA', 48, 60, 12, WHITE);
-    drawText(canvas, 'FOOTWEAR FOR EVERY STEP', 52, 170, 4, [242, 194, 48]);
-    drawText(canvas, 'MEN - WOMEN - KIDS', 52, 220, 4, tint(PRIMARY, 0.7));
-    shoe('sneaker', [200, 35, 44], 560, 170, 3.4);
-    shoe('heel', [242, 194, 48], 660, 30, 2.6, true);
+    drawText(canvas, 'TOBRINA', 48, 130, 12, WHITE);
+    drawText(canvas, 'FOOTWEAR FOR EVERY STEP', 52, 240, 4, [242, 194, 48]);
+    drawText(canvas, 'MEN - WOMEN - KIDS', 52, 290, 4, tint(PRIMARY, 0.7));
+    shoe('sneaker', [200, 35, 44], 560, 240, 3.4);
+    shoe('heel', [242, 194, 48], 660, 100, 2.6, true);
   } else if (index === 2) {
     const maroon: Rgb = [122, 31, 43];
     canvas.gradient(maroon, shade(maroon, 0.4));
@@ -867,22 +867,22 @@ function banner(index: number): Buffer {
         );
       }
     }
-    drawText(canvas, 'FESTIVE SALE', 48, 56, 9, [242, 200, 90]);
-    drawText(canvas, 'UPTO 40% OFF', 52, 150, 6, WHITE);
-    drawText(canvas, 'JUTTIS - MOJARIS - KOLHAPURIS', 52, 230, 3, tint(maroon, 0.7));
-    shoe('jutti', [212, 165, 55], 600, 190, 3.2);
-    shoe('jutti', [200, 35, 44], 560, 250, 2.4, true);
+    drawText(canvas, 'FESTIVE SALE', 48, 126, 9, [242, 200, 90]);
+    drawText(canvas, 'UPTO 40% OFF', 52, 220, 6, WHITE);
+    drawText(canvas, 'JUTTIS - MOJARIS - KOLHAPURIS', 52, 300, 3, tint(maroon, 0.7));
+    shoe('jutti', [212, 165, 55], 600, 260, 3.2);
+    shoe('jutti', [200, 35, 44], 560, 320, 2.4, true);
   } else {
     const teal: Rgb = [30, 140, 134];
     canvas.gradient(tint(teal, 0.2), shade(teal, 0.3));
     for (let k = -BANNER_HEIGHT; k < BANNER_WIDTH; k += 40) {
       canvas.line([k, BANNER_HEIGHT], [k + BANNER_HEIGHT, 0], 10, tint(teal, 0.28));
     }
-    drawText(canvas, 'NEW ARRIVALS', 48, 56, 9, WHITE);
-    drawText(canvas, 'SNEAKERS & SANDALS', 52, 150, 5, [242, 194, 48]);
-    drawText(canvas, 'CASH ON DELIVERY', 52, 220, 4, tint(teal, 0.8));
-    shoe('sandal', [107, 122, 58], 650, 50, 2.7);
-    shoe('sneaker', [47, 111, 208], 560, 170, 3.4, true);
+    drawText(canvas, 'NEW ARRIVALS', 48, 126, 9, WHITE);
+    drawText(canvas, 'SNEAKERS & SANDALS', 52, 220, 5, [242, 194, 48]);
+    drawText(canvas, 'CASH ON DELIVERY', 52, 290, 4, tint(teal, 0.8));
+    shoe('sandal', [107, 122, 58], 650, 120, 2.7);
+    shoe('sneaker', [47, 111, 208], 560, 240, 3.4, true);
   }
   return canvas.jpeg();
 }
