@@ -3,7 +3,15 @@
  * a web folder that is the app's build plus the benchmark's own pages.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -39,10 +47,10 @@ function linkAll(from: string, to: string, except: string[] = []): void {
 
 /**
  * Starts the shop with `products` generated records (the shipped seed when undefined) and
- * `pages` (file name → HTML) served beside the app's build.
+ * `pages` (file name → content) served beside the app's build.
  */
 export async function startShop(
-  options: { products?: number; pages?: Record<string, string> } = {},
+  options: { products?: number; pages?: Record<string, string | Uint8Array> } = {},
 ): Promise<Shop> {
   const temp = mkdtempSync(join(tmpdir(), 'tobrina-bench-'));
   const seedDir = join(temp, 'seed');
@@ -52,7 +60,8 @@ export async function startShop(
     linkAll(SEED, seedDir, ['products.json']);
     writeSeedCatalogue(join(seedDir, 'products.json'), options.products);
   }
-  linkAll(DIST, webDir);
+  // A copy: a rebuild of dist/ meanwhile must not change what is measured.
+  cpSync(DIST, webDir, { recursive: true });
   for (const [name, html] of Object.entries(options.pages ?? {})) {
     writeFileSync(join(webDir, name), html);
   }

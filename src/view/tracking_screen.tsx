@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdSlot } from '../ads/AdSlot';
+import { useScreenAds } from '../ads/useScreenAds';
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { back } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
@@ -34,6 +35,7 @@ export function TrackingScreen({ route }: AppStackScreenProps<'TrackingScreen'>)
   const awb = route.params.awb;
   // Worked out once, from the moment the screen opens; it does not move while the screen stays.
   const [{ entries }] = useState(() => timeline(awb, clock.now(), _addDate));
+  const ads = useScreenAds('trackingResult');
 
   return (
     <View style={styles.screen}>
@@ -57,7 +59,7 @@ export function TrackingScreen({ route }: AppStackScreenProps<'TrackingScreen'>)
               )}
             </View>
           ))}
-          <AdSlot position="trackingScreen.banner" />
+          <AdSlot position="trackingScreen.banner" ads={ads} />
         </View>
       </ScrollView>
     </View>

@@ -30,8 +30,11 @@ test('back closes an open dialog before it closes the screen', async () => {
 test('push resolves once the pushed screen is closed', async () => {
   await renderApp({ initial: 'Cart', screens: { Cart: Opener } });
   let closed = false;
-  const done = push('ThankYou').then(() => {
-    closed = true;
+  let done: Promise<void> = Promise.resolve();
+  await act(async () => {
+    done = push('ThankYou').then(() => {
+      closed = true;
+    });
   });
   expect(await screen.findByTestId('stub-ThankYou')).toBeTruthy();
   expect(closed).toBe(false);

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '../../ads/AdSlot';
+import { AdSlot, ScreenAdsProvider } from '../../ads/AdSlot';
+import { useScreenAds } from '../../ads/useScreenAds';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { OrderModel } from '../../model/order_model';
@@ -52,6 +53,7 @@ export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) 
       alive = false;
     };
   }, [store]);
+  const ads = useScreenAds('history');
 
   if (orders.length === 0) {
     return (
@@ -63,15 +65,17 @@ export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) 
 
   const rows: Row[] = orders.map((order, index) => ({ order, index }));
   return (
-    <FlatList
-      testID={HistoryIDs.list}
-      data={rows}
-      keyExtractor={(row) => String(row.index)}
-      renderItem={({ item }) => (
-        <OrderCard order={item.order} index={item.index} onTrackingTab={onTrackingTab} />
-      )}
-      ItemSeparatorComponent={Separator}
-    />
+    <ScreenAdsProvider ads={ads}>
+      <FlatList
+        testID={HistoryIDs.list}
+        data={rows}
+        keyExtractor={(row) => String(row.index)}
+        renderItem={({ item }) => (
+          <OrderCard order={item.order} index={item.index} onTrackingTab={onTrackingTab} />
+        )}
+        ItemSeparatorComponent={Separator}
+      />
+    </ScreenAdsProvider>
   );
 }
 

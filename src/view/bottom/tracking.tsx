@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
+import { useScreenAds } from '../../ads/useScreenAds';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
@@ -26,6 +27,7 @@ export function Tracking() {
   // Shown only after "Track Result" asks; editing the field leaves it as it stands.
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [notFound, setNotFound] = useState(false);
+  const ads = useScreenAds('tracking');
 
   const trackResult = async () => {
     const error = validateAwb(awb);
@@ -54,7 +56,7 @@ export function Tracking() {
         accessibilityRole="image"
         accessibilityLabel="Parcel on its way"
       />
-      <AdSlot position="tracking.banner" />
+      <AdSlot position="tracking.banner" ads={ads} />
       <View style={styles.panel}>
         <Text style={styles.heading} accessibilityRole="header">
           ENTER THE AIRWAYBILL NUMBER

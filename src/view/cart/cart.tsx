@@ -5,6 +5,7 @@ import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdSlot } from '../../ads/AdSlot';
+import { useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
@@ -72,6 +73,7 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
       alive.current = false;
     };
   }, [_getCart]);
+  const ads = useScreenAds('bag');
 
   const _delete = async (cartId: number) => {
     const count = await store.delete(cartId);
@@ -123,14 +125,14 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
       {hasLines ? (
         <>
           <ScrollView contentContainerStyle={styles.page}>
-            <AdSlot position="cart.fbBanner" />
-            <AdSlot position="cart.admobBanner" />
+            <AdSlot position="cart.fbBanner" ads={ads} />
+            <AdSlot position="cart.admobBanner" ads={ads} />
             <Text style={styles.heading} accessibilityRole="header" testID={CartIDs.heading}>
               {`Bag (${lines.length} items)`}
             </Text>
             {lines.map((item, index) => _cartDesign(item, index, _delete))}
-            <AdSlot position="cart.fbNative" />
-            <AdSlot position="cart.admobNative" />
+            <AdSlot position="cart.fbNative" ads={ads} />
+            <AdSlot position="cart.admobNative" ads={ads} />
             <View style={[styles.card, styles.detailsCard]}>
               <Text style={styles.detailsTitle}>Order Payment Details</Text>
               <AmountRow label="Order Amount" testID={CartIDs.orderAmount}>

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdSlot } from '../../ads/AdSlot';
+import { useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant, type TextHolder, useTextHolder } from '../../DBHelper/app_constant';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
@@ -108,6 +109,7 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
       alive.current = false;
     };
   }, [services]);
+  const ads = useScreenAds('payment');
 
   const onPlaceOrder = () => {
     // One order at a time: presses while one is being sent do nothing.
@@ -142,8 +144,8 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
     <View style={styles.screen}>
       <PaymentAppBar />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <AdSlot position="payment.fbBanner" />
-        <AdSlot position="payment.admobBanner" />
+        <AdSlot position="payment.fbBanner" ads={ads} />
+        <AdSlot position="payment.admobBanner" ads={ads} />
         <View style={styles.block}>
           <View style={styles.nameRow}>
             <View style={styles.half}>
