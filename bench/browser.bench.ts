@@ -11,7 +11,7 @@
  */
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { generateCatalogue } from './support/catalogue';
@@ -30,7 +30,7 @@ const TILE_NAME = id('product-tile-name');
 type Armed = { t0: number; ready: number; paint: number } | null;
 
 async function newPage(browser: Browser): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context: BrowserContext = await newPhoneContext(browser);
   await context.addInitScript({ path: PROBE });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -48,10 +48,10 @@ async function measure(
   conditions: [string, string[]][],
   input: () => Promise<void>,
 ): Promise<number | null> {
-  await page.evaluate(
-    ([k, c]) => (window as unknown as ProbeWindow).__probe.arm(k, c, 10_000),
-    [kinds, conditions] as const,
-  );
+  await page.evaluate(([k, c]) => (window as unknown as ProbeWindow).__probe.arm(k, c, 10_000), [
+    kinds,
+    conditions,
+  ] as const);
   await input();
   const result = (await page.evaluate(() =>
     (window as unknown as ProbeWindow).__probe.result(),
@@ -138,7 +138,9 @@ async function benchHome(browser: Browser): Promise<void> {
       app.push(seen.tile!.paint! - seen.dashboard!.paint!);
       bare.push(times.namesPainted - times.firstPaint);
     }
-    console.log(`\n2. Home, ${products} products: first paint → first tile (app) / twenty names (bare)`);
+    console.log(
+      `\n2. Home, ${products} products: first paint → first tile (app) / twenty names (bare)`,
+    );
     summary('app: dashboard painted → first tile painted', app);
     summary('bare page: first paint → twenty names painted', bare);
     const ratio = median(app) / median(bare);
@@ -293,7 +295,7 @@ async function benchHistory(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const browser = await launchBrowser();
+  const browser: Browser = await launchBrowser();
   try {
     if (ONLY.includes('home')) await benchHome(browser);
     if (ONLY.includes('search')) await benchSearch(browser);

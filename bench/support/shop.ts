@@ -19,7 +19,10 @@ import { join, resolve } from 'node:path';
 import { writeSeedCatalogue } from './catalogue';
 
 export const ROOT = resolve(__dirname, '..', '..');
-export const DIST = join(ROOT, 'dist');
+// Another build can be measured with BENCH_WEB_DIR=<folder of an `expo export`>.
+export const DIST = process.env.BENCH_WEB_DIR
+  ? resolve(process.env.BENCH_WEB_DIR)
+  : join(ROOT, 'dist');
 const SEED = join(ROOT, 'server', 'seed');
 
 export interface Shop {
@@ -50,7 +53,11 @@ function linkAll(from: string, to: string, except: string[] = []): void {
  * `pages` (file name → content) served beside the app's build.
  */
 export async function startShop(
-  options: { products?: number; pages?: Record<string, string | Uint8Array> } = {},
+  options: {
+    products?: number;
+    pages?: Record<string, string | Uint8Array>;
+    webDir?: string;
+  } = {},
 ): Promise<Shop> {
   const temp = mkdtempSync(join(tmpdir(), 'tobrina-bench-'));
   const seedDir = join(temp, 'seed');
@@ -61,7 +68,7 @@ export async function startShop(
     writeSeedCatalogue(join(seedDir, 'products.json'), options.products);
   }
   // A copy: a rebuild of dist/ meanwhile must not change what is measured.
-  cpSync(DIST, webDir, { recursive: true });
+  cpSync(options.webDir ?? DIST, webDir, { recursive: true });
   for (const [name, html] of Object.entries(options.pages ?? {})) {
     writeFileSync(join(webDir, name), html);
   }

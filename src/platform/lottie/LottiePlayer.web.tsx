@@ -1,6 +1,6 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import type * as DotLottie from '@lottiefiles/dotlottie-react';
 import { Asset } from 'expo-asset';
-import React from 'react';
+import React, { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
 import type { LottiePlayerProps } from './types';
@@ -12,7 +12,33 @@ const wasmUrl = Asset.fromModule(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'),
 ).uri;
-setWasmUrl(wasmUrl);
+let engineWasm = wasmUrl;
+
+// The player is a large part of the bundle and only the offline view needs it, so it is loaded on
+// its own, early, by preloadLottieEngine. A failed load is forgotten, so a later use tries again.
+type Engine = typeof DotLottie;
+let engine: Promise<Engine> | null = null;
+function loadEngine(): Promise<Engine> {
+  engine ??= import('@lottiefiles/dotlottie-react').then(
+    (module) => {
+      module.setWasmUrl(engineWasm);
+      return module;
+    },
+    (error: unknown) => {
+      engine = null;
+      throw error;
+    },
+  );
+  return engine;
+}
+type PlayerProps = React.ComponentProps<Engine['DotLottieReact']>;
+const DotLottieReact = lazy<React.ComponentType<PlayerProps>>(() =>
+  loadEngine().then(
+    (module) => ({ default: module.DotLottieReact }),
+    // Without the player (offline since start) the view keeps its place, empty, for this run.
+    () => ({ default: () => null }),
+  ),
+);
 
 let warmed = false;
 /**
@@ -22,13 +48,15 @@ let warmed = false;
 export function preloadLottieEngine(): void {
   if (warmed || typeof fetch === 'undefined' || typeof URL.createObjectURL !== 'function') return;
   warmed = true;
+  loadEngine().catch(() => undefined);
   fetch(wasmUrl)
     .then((response) => {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return response.arrayBuffer();
     })
     .then((bytes) => {
-      setWasmUrl(URL.createObjectURL(new Blob([bytes], { type: 'application/wasm' })));
+      engineWasm = URL.createObjectURL(new Blob([bytes], { type: 'application/wasm' }));
+      return loadEngine().then((module) => module.setWasmUrl(engineWasm));
     })
     .catch(() => {
       // The players load it from the asset address instead; the next start tries again.
@@ -52,12 +80,14 @@ export function LottiePlayer({
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
     >
-      <DotLottieReact
-        data={source}
-        autoplay={autoPlay}
-        loop={loop}
-        style={{ width: '100%', height: '100%' }}
-      />
+      <Suspense fallback={null}>
+        <DotLottieReact
+          data={source}
+          autoplay={autoPlay}
+          loop={loop}
+          style={{ width: '100%', height: '100%' }}
+        />
+      </Suspense>
     </View>
   );
 }

@@ -2,17 +2,13 @@ import React, { memo, useCallback, useEffect, useReducer, useState } from 'react
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
+import { useScreenAds } from '../../ads/useScreenAds';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import type { ProductModel } from '../../model/product_model';
 import { ProductService } from '../../model/ProductService';
 import { push } from '../../navigation/nav';
 import { tileImageOf } from '../product/bag_rules';
-import {
-  _productDesign,
-  CatalogueSpinner,
-  NoProducts,
-  useTileTapInterstitial,
-} from './product_tile';
+import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
 
 export const FootwearIDs = {
   screen: 'category-screen',
@@ -50,7 +46,6 @@ export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
   const [loading, setLoading] = useState(true);
   const [page, setPage] = useState(1);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const onTileTap = useTileTapInterstitial('category');
 
   useEffect(() => {
     let live = true;
@@ -66,6 +61,8 @@ export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
       live = false;
     };
   }, []);
+  const ads = useScreenAds('category');
+  const onTileTap = ads.onTileTap;
 
   const openProduct = useCallback(
     (product: ProductModel) => {
@@ -98,15 +95,15 @@ export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
   const pages = pageCount(products.length);
   return (
     <ScrollView style={styles.screen} testID={FootwearIDs.screen}>
-      <AdSlot position="category.fbNative" />
-      <AdSlot position="category.admobNative" />
+      <AdSlot position="category.fbNative" ads={ads} />
+      <AdSlot position="category.admobNative" ads={ads} />
       <View testID={FootwearIDs.list}>
         {pageEntries(products, page).map((product, i) => (
           <React.Fragment key={i}>
             {i === 3 ? (
               <>
-                <AdSlot position="category.fbBanner" />
-                <AdSlot position="category.admobBanner" />
+                <AdSlot position="category.fbBanner" ads={ads} />
+                <AdSlot position="category.admobBanner" ads={ads} />
               </>
             ) : null}
             {product

@@ -2,6 +2,7 @@ import React, { memo, useCallback, useEffect, useReducer, useState } from 'react
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
+import { type ScreenAdPositions, useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
 import { palette } from '../../DBHelper/color';
 import type { ProductModel } from '../../model/product_model';
@@ -11,12 +12,7 @@ import { useServices } from '../../platform/ServicesContext';
 import { tileImageOf } from '../product/bag_rules';
 import { ImageCarousel, PageDots } from '../widgets/image_carousel';
 import { useBannerIndex } from './banner_index';
-import {
-  _productDesign,
-  CatalogueSpinner,
-  NoProducts,
-  useTileTapInterstitial,
-} from './product_tile';
+import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
 
 export const HomeIDs = {
   screen: 'home-screen',
@@ -42,7 +38,6 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
   const [loading, setLoading] = useState(true);
   const [banners] = useState(() => AppConstant.banner);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const onTileTap = useTileTapInterstitial('home');
 
   useEffect(() => {
     let live = true;
@@ -58,6 +53,8 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
       live = false;
     };
   }, []);
+  const ads = useScreenAds('home');
+  const onTileTap = ads.onTileTap;
 
   const openProduct = useCallback(
     (product: ProductModel) => {
@@ -87,8 +84,8 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
         </View>
       </ImageCarousel>
       <PageDots count={banners.length} active={bannerIndex} />
-      <AdSlot position="home.fbNative" />
-      <AdSlot position="home.admobNative" />
+      <AdSlot position="home.fbNative" ads={ads} />
+      <AdSlot position="home.admobNative" ads={ads} />
       <Text style={styles.heading} accessibilityRole="header" testID={HomeIDs.heading}>
         News Arrivals
       </Text>
@@ -100,7 +97,7 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
         <View testID={HomeIDs.list}>
           {drawTiles(products, (max) => random.nextInt(max)).map((product, i) => (
             <React.Fragment key={i}>
-              {i > 0 ? <Separator after={i} /> : null}
+              {i > 0 ? <Separator after={i} ads={ads} /> : null}
               {_productDesign(product, tileImageOf(product), () => openProduct(product))}
             </React.Fragment>
           ))}
@@ -119,11 +116,11 @@ export function drawTiles(
 }
 
 /** The separator after tile k (from 1) is an ad position after tiles 3, 4, 8, 12 and 16. */
-function Separator({ after }: { after: number }) {
+function Separator({ after, ads }: { after: number; ads: ScreenAdPositions }) {
   return (
     <>
-      {after % 4 === 0 ? <AdSlot position="home.fbBanner" /> : null}
-      {after === 3 ? <AdSlot position="home.admobBanner" /> : null}
+      {after % 4 === 0 ? <AdSlot position="home.fbBanner" ads={ads} /> : null}
+      {after === 3 ? <AdSlot position="home.admobBanner" ads={ads} /> : null}
     </>
   );
 }

@@ -1,7 +1,6 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { ImageZoom } from '@likashefqet/react-native-image-zoom';
-import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { lazy, Suspense, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
@@ -22,6 +21,40 @@ const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 3;
 
 type Status = 'loading' | 'loaded' | 'failed';
+
+// Only this screen zooms, so the viewer is loaded when it first opens. Should that load fail
+// (offline), the photo is shown without zoom.
+const ImageZoom = lazy(() =>
+  import('@likashefqet/react-native-image-zoom').then(
+    (module) => ({ default: module.ImageZoom }),
+    () => ({ default: PlainPhoto }),
+  ),
+);
+
+function PlainPhoto(props: {
+  uri: string;
+  style?: React.ComponentProps<typeof Image>['style'];
+  resizeMode?: React.ComponentProps<typeof Image>['resizeMode'];
+  accessibilityLabel?: string;
+  testID?: string;
+  onLoadStart?: () => void;
+  onLoad?: () => void;
+  onError?: () => void;
+}) {
+  return (
+    <Image
+      source={{ uri: props.uri }}
+      style={props.style}
+      resizeMode={props.resizeMode}
+      accessibilityRole="image"
+      accessibilityLabel={props.accessibilityLabel}
+      testID={props.testID}
+      onLoadStart={props.onLoadStart}
+      onLoad={props.onLoad}
+      onError={props.onError}
+    />
+  );
+}
 
 /** One product photo on white, to pinch, zoom and drag. */
 export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'>) {
@@ -44,23 +77,25 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
         </Pressable>
       </View>
       <View style={styles.body}>
-        <ImageZoom
-          uri={image}
-          minScale={MIN_SCALE}
-          maxScale={MAX_SCALE}
-          doubleTapScale={DOUBLE_TAP_SCALE}
-          isDoubleTapEnabled
-          isPinchEnabled
-          isPanEnabled
-          style={styles.image}
-          resizeMode="contain"
-          accessibilityLabel="Product photo, pinch or double tap to zoom"
-          accessibilityRole="image"
-          testID={PhotoViewIDs.image}
-          onLoadStart={() => setStatus('loading')}
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-        />
+        <Suspense fallback={null}>
+          <ImageZoom
+            uri={image}
+            minScale={MIN_SCALE}
+            maxScale={MAX_SCALE}
+            doubleTapScale={DOUBLE_TAP_SCALE}
+            isDoubleTapEnabled
+            isPinchEnabled
+            isPanEnabled
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityLabel="Product photo, pinch or double tap to zoom"
+            accessibilityRole="image"
+            testID={PhotoViewIDs.image}
+            onLoadStart={() => setStatus('loading')}
+            onLoad={() => setStatus('loaded')}
+            onError={() => setStatus('failed')}
+          />
+        </Suspense>
         {status === 'loading' ? (
           <View style={styles.centre} pointerEvents="none">
             <ActivityIndicator

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdSlot } from '../../ads/AdSlot';
+import { useScreenAds } from '../../ads/useScreenAds';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { formatYMMMd } from '../../DBHelper/format';
@@ -166,6 +167,7 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
       live.current = false;
     };
   }, [_getCart, services]);
+  const ads = useScreenAds('productDetails');
 
   const _insertCart = async (
     productId: number,
@@ -311,8 +313,8 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
           <Text style={styles.name} testID={ProductDetailsIDs.name}>
             {product.name}
           </Text>
-          <AdSlot position="productDetails.fbBanner" />
-          <AdSlot position="productDetails.admobBanner" />
+          <AdSlot position="productDetails.fbBanner" ads={ads} />
+          <AdSlot position="productDetails.admobBanner" ads={ads} />
           <View style={styles.priceRow}>
             <Text style={styles.sale} testID={ProductDetailsIDs.salePrice}>
               {rupees(product.sale_price)}
@@ -409,8 +411,8 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
           </Pressable>
           <Divider />
 
-          <AdSlot position="productDetails.fbNative" />
-          <AdSlot position="productDetails.admobNative" />
+          <AdSlot position="productDetails.fbNative" ads={ads} />
+          <AdSlot position="productDetails.admobNative" ads={ads} />
           {_title('Similar to')}
         </View>
 

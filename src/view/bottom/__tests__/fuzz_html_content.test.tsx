@@ -1,0 +1,79 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import fc from 'fast-check';
+
+import { renderApp } from '../../../../jest/render';
+import { postAPI } from '../../../DBHelper/wp-api';
+import { navigationRef } from '../../../navigation/nav';
+import { HtmlContent, HtmlContentIDs } from '../html_content';
+
+/**
+ * Whatever the page reply holds, the information page shows the page, the unavailable text, or
+ * (with no reply at all) its spinner, and its controls still lead away.
+ */
+
+jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+const mockedPostAPI = jest.mocked(postAPI);
+
+const description = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.constantFrom('<h1>About us</h1>', '', '<script>alert(1)</script>', '</html>'),
+  fc.jsonValue({ maxDepth: 1 }),
+);
+const reply = fc.oneof(
+  fc.record(
+    {
+      message: fc.constantFrom('success', 'success', 'error', 'Success'),
+      pagesDetails: fc.oneof(
+        fc.record({ page_description: description }, { requiredKeys: [] }),
+        fc.jsonValue({ maxDepth: 1 }),
+      ),
+    },
+    { requiredKeys: [] },
+  ),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+const outcome = fc.oneof(
+  { weight: 5, arbitrary: reply.map((value) => ({ value })) },
+  { weight: 1, arbitrary: fc.constant({ error: new TypeError('Network request failed') }) },
+);
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+it('shows the page, the unavailable text or the spinner, and still leads home', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await fc.assert(
+      fc.asyncProperty(outcome, async (answer) => {
+        mockedPostAPI.mockReset();
+        mockedPostAPI.mockImplementation(() =>
+          'error' in answer ? Promise.reject(answer.error) : Promise.resolve(answer.value),
+        );
+        const view = await renderApp({
+          initial: 'HtmlContent',
+          params: { title: 'About Us', slug: 'about-us' },
+          screens: { HtmlContent },
+        });
+        await act(async () => {});
+        const value = 'value' in answer ? answer.value : undefined;
+        const page =
+          isRecord(value) && value.message === 'success' && isRecord(value.pagesDetails)
+            ? value.pagesDetails.page_description
+            : undefined;
+        if ('error' in answer) {
+          expect(view.getByTestId(HtmlContentIDs.spinner)).toBeTruthy();
+        } else if (typeof page === 'string') {
+          expect(view.getByTestId(HtmlContentIDs.page)).toBeTruthy();
+        } else {
+          expect(view.getByTestId(HtmlContentIDs.unavailable)).toBeTruthy();
+        }
+        await fireEvent.press(view.getByTestId(HtmlContentIDs.home));
+        expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['DashBoard']);
+        await view.unmount();
+      }),
+      { numRuns: 40 },
+    );
+  } finally {
+    log.mockRestore();
+  }
+}, 25_000);
