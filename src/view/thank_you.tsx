@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import StarRating from 'react-native-star-rating-widget';
+import type StarRatingWidget from 'react-native-star-rating-widget';
 
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { useSetting } from '../main/AppContext';
@@ -48,11 +48,46 @@ export async function _launchStoreRating(launcher: UrlLauncher): Promise<void> {
   if (await launcher.canOpen(webPage)) await launcher.open(webPage);
 }
 
+// Only the rating prompt draws stars, so the control is loaded when this screen opens. Should that
+// fail (offline), the prompt shows without stars and its buttons still work.
+type StarControl = typeof StarRatingWidget;
+let starControl: StarControl | null = null;
+let loadingStars: Promise<StarControl | null> | null = null;
+function loadStars(): Promise<StarControl | null> {
+  loadingStars ??= import('react-native-star-rating-widget').then(
+    (module) => (starControl = module.default),
+    () => {
+      loadingStars = null;
+      return null;
+    },
+  );
+  return loadingStars;
+}
+
+function useStarControl(): StarControl | null {
+  const [control, setControl] = useState<StarControl | null>(() => starControl);
+  useEffect(() => {
+    if (control) return;
+    let live = true;
+    void loadStars().then((loaded) => {
+      if (live && loaded) setControl(() => loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [control]);
+  return control;
+}
+
 export function ThankYou({ navigation }: AppStackScreenProps<'ThankYou'>) {
   const setting = useSetting();
   const { urlLauncher } = useServices();
   // The chosen rating lives as long as this screen, so a reopened prompt starts from it.
   const chosenRating = useRef(0);
+
+  useEffect(() => {
+    void loadStars();
+  }, []);
 
   const dashboardOnTop = useCallback(() => {
     void push('DashBoard');
@@ -156,6 +191,7 @@ function RatePrompt({
 }) {
   const [rating, setRating] = useState(initial);
   const [touched, setTouched] = useState(false);
+  const StarRating = useStarControl();
   return (
     <View style={styles.prompt}>
       <Image
@@ -170,23 +206,25 @@ function RatePrompt({
       </Text>
       <Text style={styles.promptText}>Do you like this app? Please rate it on the store!</Text>
       <View style={[styles.stars, touched && styles.glow]}>
-        <StarRating
-          rating={rating}
-          onChange={(next) => {
-            const value = Math.max(MIN_RATING, next);
-            setRating(value);
-            onRating(value);
-          }}
-          onRatingStart={() => setTouched(true)}
-          onRatingEnd={() => setTouched(false)}
-          maxStars={5}
-          starSize={45}
-          step="half"
-          color={palette.amber}
-          testID={ThankYouIDs.stars}
-          // The widget's own %value% lags behind touches, so the label names the value itself.
-          accessibilityLabel={`Rating: ${rating} stars`}
-        />
+        {StarRating ? (
+          <StarRating
+            rating={rating}
+            onChange={(next) => {
+              const value = Math.max(MIN_RATING, next);
+              setRating(value);
+              onRating(value);
+            }}
+            onRatingStart={() => setTouched(true)}
+            onRatingEnd={() => setTouched(false)}
+            maxStars={5}
+            starSize={45}
+            step="half"
+            color={palette.amber}
+            testID={ThankYouIDs.stars}
+            // The widget's own %value% lags behind touches, so the label names the value itself.
+            accessibilityLabel={`Rating: ${rating} stars`}
+          />
+        ) : null}
       </View>
     </View>
   );

@@ -1,4 +1,5 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import type { ImageZoomProps } from '@likashefqet/react-native-image-zoom';
 import React, { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,26 +25,17 @@ type Status = 'loading' | 'loaded' | 'failed';
 
 // Only this screen zooms, so the viewer is loaded when it first opens. Should that load fail
 // (offline), the photo is shown without zoom.
-const ImageZoom = lazy(() =>
+const ImageZoom = lazy<React.ComponentType<ImageZoomProps>>(() =>
   import('@likashefqet/react-native-image-zoom').then(
     (module) => ({ default: module.ImageZoom }),
     () => ({ default: PlainPhoto }),
   ),
 );
 
-function PlainPhoto(props: {
-  uri: string;
-  style?: React.ComponentProps<typeof Image>['style'];
-  resizeMode?: React.ComponentProps<typeof Image>['resizeMode'];
-  accessibilityLabel?: string;
-  testID?: string;
-  onLoadStart?: () => void;
-  onLoad?: () => void;
-  onError?: () => void;
-}) {
+function PlainPhoto(props: ImageZoomProps) {
   return (
     <Image
-      source={{ uri: props.uri }}
+      source={{ uri: props.uri ?? '' }}
       style={props.style}
       resizeMode={props.resizeMode}
       accessibilityRole="image"
