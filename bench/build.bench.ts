@@ -125,36 +125,43 @@ async function main(): Promise<void> {
   try {
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const inHtml = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
-    const loaded = await loadedBeforeSplash(dir);
-    const first = [...new Set([...inHtml, ...loaded])];
+    const early = (await loadedBeforeSplash(dir)).filter((src) => !inHtml.includes(src));
+    // Metro lists in index.html exactly what runs before the first screen; chunks asked for
+    // while the splash is up are not waited for.
+    const first = inHtml;
 
-    console.log(`first JavaScript (in index.html, or fetched before the splash shows):`);
-    let raw = 0;
-    let gz = 0;
-    for (const src of first) {
+    const row = (src: string) => {
       const bytes = readFileSync(join(dir, src));
       const g = gzipSize(bytes);
-      raw += bytes.length;
-      gz += g;
       console.log(
         `  ${src.padEnd(64)} ${pad(kb(bytes.length), 8)} KB raw ${pad(kb(g), 7)} KB gzip`,
       );
+      return { raw: bytes.length, gz: g };
+    };
+    console.log('first JavaScript (index.html: what runs before the splash shows):');
+    let raw = 0;
+    let gz = 0;
+    for (const src of first) {
+      const size = row(src);
+      raw += size.raw;
+      gz += size.gz;
     }
     console.log(
       `  ${'total'.padEnd(64)} ${pad(kb(raw), 8)} KB raw ${pad(kb(gz), 7)} KB gzip ` +
         `(goal ≤ ${GOAL_KB} KB gzip) ${gz / 1024 <= GOAL_KB ? 'met' : 'NOT met'}`,
     );
+    if (early.length > 0) {
+      console.log('fetched while the splash shows, not waited for:');
+      for (const src of early) row(src);
+    }
 
     const chunks = files(join(dir, '_expo')).filter((f) => f.endsWith('.js'));
-    const later = chunks.filter((f) => !first.includes(`/${relative(dir, f)}`));
+    const later = chunks
+      .map((f) => `/${relative(dir, f)}`)
+      .filter((src) => !first.includes(src) && !early.includes(src));
     if (later.length > 0) {
-      console.log('loaded when first needed:');
-      for (const f of later) {
-        const bytes = readFileSync(f);
-        console.log(
-          `  /${relative(dir, f).padEnd(63)} ${pad(kb(bytes.length), 8)} KB raw ${pad(kb(gzipSize(bytes)), 7)} KB gzip`,
-        );
-      }
+      console.log('fetched when first needed:');
+      for (const src of later) row(src);
     }
 
     const withMaps = first.filter((src) => existsSync(join(dir, `${src}.map`)));

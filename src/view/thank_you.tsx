@@ -3,7 +3,6 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type StarRatingWidget from 'react-native-star-rating-widget';
 
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { useSetting } from '../main/AppContext';
@@ -13,6 +12,7 @@ import { useServices } from '../platform/ServicesContext';
 import type { UrlLauncher } from '../platform/types';
 import { getSettings } from '../settings';
 import { closeTopDialog, showDialog } from '../ui/dialog';
+import { preloadStarRating, StarRating } from './rating_control';
 
 export const ThankYouIDs = {
   back: 'thank-you-back',
@@ -48,46 +48,13 @@ export async function _launchStoreRating(launcher: UrlLauncher): Promise<void> {
   if (await launcher.canOpen(webPage)) await launcher.open(webPage);
 }
 
-// Only the rating prompt draws stars, so the control is loaded when this screen opens. Should that
-// fail (offline), the prompt shows without stars and its buttons still work.
-type StarControl = typeof StarRatingWidget;
-let starControl: StarControl | null = null;
-let loadingStars: Promise<StarControl | null> | null = null;
-function loadStars(): Promise<StarControl | null> {
-  loadingStars ??= import('react-native-star-rating-widget').then(
-    (module) => (starControl = module.default),
-    () => {
-      loadingStars = null;
-      return null;
-    },
-  );
-  return loadingStars;
-}
-
-function useStarControl(): StarControl | null {
-  const [control, setControl] = useState<StarControl | null>(() => starControl);
-  useEffect(() => {
-    if (control) return;
-    let live = true;
-    void loadStars().then((loaded) => {
-      if (live && loaded) setControl(() => loaded);
-    });
-    return () => {
-      live = false;
-    };
-  }, [control]);
-  return control;
-}
-
 export function ThankYou({ navigation }: AppStackScreenProps<'ThankYou'>) {
   const setting = useSetting();
   const { urlLauncher } = useServices();
   // The chosen rating lives as long as this screen, so a reopened prompt starts from it.
   const chosenRating = useRef(0);
 
-  useEffect(() => {
-    void loadStars();
-  }, []);
+  useEffect(preloadStarRating, []);
 
   const dashboardOnTop = useCallback(() => {
     void push('DashBoard');
@@ -191,7 +158,6 @@ function RatePrompt({
 }) {
   const [rating, setRating] = useState(initial);
   const [touched, setTouched] = useState(false);
-  const StarRating = useStarControl();
   return (
     <View style={styles.prompt}>
       <Image
@@ -206,25 +172,23 @@ function RatePrompt({
       </Text>
       <Text style={styles.promptText}>Do you like this app? Please rate it on the store!</Text>
       <View style={[styles.stars, touched && styles.glow]}>
-        {StarRating ? (
-          <StarRating
-            rating={rating}
-            onChange={(next) => {
-              const value = Math.max(MIN_RATING, next);
-              setRating(value);
-              onRating(value);
-            }}
-            onRatingStart={() => setTouched(true)}
-            onRatingEnd={() => setTouched(false)}
-            maxStars={5}
-            starSize={45}
-            step="half"
-            color={palette.amber}
-            testID={ThankYouIDs.stars}
-            // The widget's own %value% lags behind touches, so the label names the value itself.
-            accessibilityLabel={`Rating: ${rating} stars`}
-          />
-        ) : null}
+        <StarRating
+          rating={rating}
+          onChange={(next) => {
+            const value = Math.max(MIN_RATING, next);
+            setRating(value);
+            onRating(value);
+          }}
+          onRatingStart={() => setTouched(true)}
+          onRatingEnd={() => setTouched(false)}
+          maxStars={5}
+          starSize={45}
+          step="half"
+          color={palette.amber}
+          testID={ThankYouIDs.stars}
+          // The widget's own %value% lags behind touches, so the label names the value itself.
+          accessibilityLabel={`Rating: ${rating} stars`}
+        />
       </View>
     </View>
   );

@@ -1,12 +1,12 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import type { ImageZoomProps } from '@likashefqet/react-native-image-zoom';
-import React, { lazy, Suspense, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { back } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
+import { ImageZoom } from './zoom_viewer';
 
 export const PhotoViewIDs = {
   screen: 'photo-view',
@@ -22,31 +22,6 @@ const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 3;
 
 type Status = 'loading' | 'loaded' | 'failed';
-
-// Only this screen zooms, so the viewer is loaded when it first opens. Should that load fail
-// (offline), the photo is shown without zoom.
-const ImageZoom = lazy<React.ComponentType<ImageZoomProps>>(() =>
-  import('@likashefqet/react-native-image-zoom').then(
-    (module) => ({ default: module.ImageZoom }),
-    () => ({ default: PlainPhoto }),
-  ),
-);
-
-function PlainPhoto(props: ImageZoomProps) {
-  return (
-    <Image
-      source={{ uri: props.uri ?? '' }}
-      style={props.style}
-      resizeMode={props.resizeMode}
-      accessibilityRole="image"
-      accessibilityLabel={props.accessibilityLabel}
-      testID={props.testID}
-      onLoadStart={props.onLoadStart}
-      onLoad={props.onLoad}
-      onError={props.onError}
-    />
-  );
-}
 
 /** One product photo on white, to pinch, zoom and drag. */
 export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'>) {
@@ -69,25 +44,23 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
         </Pressable>
       </View>
       <View style={styles.body}>
-        <Suspense fallback={null}>
-          <ImageZoom
-            uri={image}
-            minScale={MIN_SCALE}
-            maxScale={MAX_SCALE}
-            doubleTapScale={DOUBLE_TAP_SCALE}
-            isDoubleTapEnabled
-            isPinchEnabled
-            isPanEnabled
-            style={styles.image}
-            resizeMode="contain"
-            accessibilityLabel="Product photo, pinch or double tap to zoom"
-            accessibilityRole="image"
-            testID={PhotoViewIDs.image}
-            onLoadStart={() => setStatus('loading')}
-            onLoad={() => setStatus('loaded')}
-            onError={() => setStatus('failed')}
-          />
-        </Suspense>
+        <ImageZoom
+          uri={image}
+          minScale={MIN_SCALE}
+          maxScale={MAX_SCALE}
+          doubleTapScale={DOUBLE_TAP_SCALE}
+          isDoubleTapEnabled
+          isPinchEnabled
+          isPanEnabled
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityLabel="Product photo, pinch or double tap to zoom"
+          accessibilityRole="image"
+          testID={PhotoViewIDs.image}
+          onLoadStart={() => setStatus('loading')}
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+        />
         {status === 'loading' ? (
           <View style={styles.centre} pointerEvents="none">
             <ActivityIndicator

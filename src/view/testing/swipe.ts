@@ -2,15 +2,27 @@ import { act } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-/** Drags the (only) carousel one page: 'next' swipes to the left, 'previous' to the right. */
-export async function swipeCarousel(direction: 'next' | 'previous'): Promise<void> {
+import { CarouselIDs } from '../widgets/image_carousel';
+
+export interface SwipeOptions {
+  /** How far the finger travels; the default passes the middle of a test screen's page. */
+  distance?: number;
+  /** The speed at the release, towards the swipe's side; below zero it flicks back. */
+  velocity?: number;
+}
+
+/** Drags the (only) carousel: 'next' swipes to the left, 'previous' to the right. */
+export async function swipeCarousel(
+  direction: 'next' | 'previous',
+  { distance = 400, velocity = 800 }: SwipeOptions = {},
+): Promise<void> {
   const sign = direction === 'next' ? -1 : 1;
   await act(async () => {
-    fireGestureHandler(getByGestureTestId('rnrc-gesture-handler'), [
+    fireGestureHandler(getByGestureTestId(CarouselIDs.pan), [
       { state: State.BEGAN, translationX: 0, velocityX: 0 },
-      { state: State.ACTIVE, translationX: sign * 50, velocityX: sign * 500 },
-      { state: State.ACTIVE, translationX: sign * 300, velocityX: sign * 800 },
-      { state: State.END, translationX: sign * 400, velocityX: sign * 800 },
+      { state: State.ACTIVE, translationX: (sign * distance) / 8, velocityX: sign * velocity },
+      { state: State.ACTIVE, translationX: (sign * distance * 3) / 4, velocityX: sign * velocity },
+      { state: State.END, translationX: sign * distance, velocityX: sign * velocity },
     ]);
     jest.advanceTimersByTime(2000);
   });
@@ -19,7 +31,7 @@ export async function swipeCarousel(direction: 'next' | 'previous'): Promise<voi
 /** Taps page `index` of the carousel whose pages open on a tap. */
 export async function tapCarouselPage(index: number): Promise<void> {
   await act(async () => {
-    fireGestureHandler(getByGestureTestId(`image-carousel-tap-${index}`), [
+    fireGestureHandler(getByGestureTestId(`${CarouselIDs.pageTap}-${index}`), [
       { state: State.BEGAN },
       { state: State.ACTIVE },
       { state: State.END },

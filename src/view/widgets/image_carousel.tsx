@@ -2,7 +2,9 @@ import type { ImageContentFit } from 'expo-image';
 import React, { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { cancelAnimation, Easing, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { setBannerIndex } from '../bottom/banner_index';
@@ -12,6 +14,7 @@ export const CarouselIDs = {
   carousel: 'image-carousel',
   page: 'image-carousel-page',
   pageTap: 'image-carousel-tap',
+  pan: 'image-carousel-pan',
   dot: 'page-dot',
 } as const;
 
@@ -29,9 +32,37 @@ export interface ImageCarouselProps {
   children?: React.ReactNode;
 }
 
+/** A release at least this fast (points a second) turns the page its way, however short the drag. */
+export const FLICK_VELOCITY = 500;
+
+const SETTLE = { duration: 300, easing: Easing.out(Easing.cubic) };
+
+function positiveModulo(n: number, m: number): number {
+  'worklet';
+  return ((n % m) + m) % m;
+}
+
+/**
+ * The page a drag that started on page `from` settles on, at most one page away (pages count
+ * up to the left). A flick turns the page its way, or back when it goes against the drag; a
+ * slower release turns the page once the drag has passed the middle. Speed alone cannot decide:
+ * a phone or browser that is busy spaces its move events out, and then reports no speed at all
+ * for a drag that went most of the way across.
+ */
+export function settlePage(from: number, drag: number, velocity: number, width: number): number {
+  'worklet';
+  if (width <= 0) return from;
+  if (velocity <= -FLICK_VELOCITY) return drag < 0 ? from + 1 : from;
+  if (velocity >= FLICK_VELOCITY) return drag > 0 ? from - 1 : from;
+  if (drag <= -width / 2) return from + 1;
+  if (drag >= width / 2) return from - 1;
+  return from;
+}
+
 /**
  * One whole page at a time, endless in both directions, never advancing by itself. Every page
- * change sets the app-wide banner index.
+ * change sets the app-wide banner index. The carousel only lays the pages out; the drag is this
+ * component's own, so that where a page settles does not hang on the speed at the release alone.
  */
 export function ImageCarousel({
   images,
@@ -50,6 +81,52 @@ export function ImageCarousel({
     const next = Math.round(event.nativeEvent.layout.width);
     if (next !== width) setWidth(next);
   };
+  const count = images.length;
+  // Pages count up to the left: page p rests at offset -p × width, and the carousel wraps it.
+  const offset = useSharedValue(0);
+  const dragStart = useSharedValue(0);
+  const dragFrom = useSharedValue(0);
+  const shownPage = useSharedValue(0);
+  const pan = useMemo(() => {
+    // Where the pages stand for a finger `translationX` from where it went down.
+    const follow = (translationX: number) => {
+      'worklet';
+      const rest = -dragFrom.value * width;
+      return Math.min(rest + width, Math.max(rest - width, dragStart.value + translationX));
+    };
+    return (
+      Gesture.Pan()
+        .withTestId(CarouselIDs.pan)
+        .enabled(count > 1 && width > 0)
+        // Leave vertical drags to the page's scroll.
+        .activeOffsetX([-10, 10])
+        .failOffsetY([-10, 10])
+        .onStart(() => {
+          'worklet';
+          // A page still settling is caught where it is.
+          cancelAnimation(offset);
+          dragStart.value = offset.value;
+          dragFrom.value = Math.round(-offset.value / width);
+        })
+        .onUpdate((event) => {
+          'worklet';
+          offset.value = follow(event.translationX);
+        })
+        .onEnd((event, success) => {
+          'worklet';
+          const from = dragFrom.value;
+          const drag = follow(event.translationX) + from * width;
+          const to = settlePage(from, drag, success ? event.velocityX : 0, width);
+          offset.value = withTiming(-to * width, SETTLE, (finished) => {
+            if (!finished) return;
+            const index = positiveModulo(to, count);
+            const changed = index !== positiveModulo(shownPage.value, count);
+            shownPage.value = to;
+            if (changed) scheduleOnRN(setBannerIndex, index);
+          });
+        })
+    );
+  }, [count, width, offset, dragStart, dragFrom, shownPage]);
 
   return (
     <View
@@ -58,46 +135,47 @@ export function ImageCarousel({
       testID={testID}
     >
       {width > 0 && boxHeight > 0 ? (
-        <Carousel
-          style={{ width, height: boxHeight }}
-          data={images as string[]}
-          loop
-          autoplay={false}
-          defaultIndex={0}
-          keyExtractor={(item, index) => `${index}:${item}`}
-          onSnapToItem={(index) => setBannerIndex(index)}
-          onConfigurePanGesture={(gesture) => {
-            // Leave vertical drags to the page's scroll.
-            gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
-          }}
-          renderItem={({ item, index }) => {
-            const label = `${pageLabel} ${index + 1} of ${images.length}`;
-            const image = (
-              <NetworkImage
-                uri={item}
-                style={styles.page}
-                contentFit={contentFit}
-                accessibilityLabel={label}
-              />
-            );
-            if (!onPressImage) {
-              return (
-                <View style={styles.page} testID={CarouselIDs.page}>
-                  {image}
-                </View>
-              );
-            }
-            return (
-              <TappablePage
-                label={`Open ${label}`}
-                tapTestID={`${CarouselIDs.pageTap}-${index}`}
-                onTap={() => onPressImage(item)}
-              >
-                {image}
-              </TappablePage>
-            );
-          }}
-        />
+        <GestureDetector gesture={pan}>
+          <View style={{ width, height: boxHeight }} collapsable={false}>
+            <Carousel
+              style={{ width, height: boxHeight }}
+              data={images as string[]}
+              loop
+              autoplay={false}
+              defaultIndex={0}
+              scrollEnabled={false}
+              scrollOffsetValue={offset}
+              keyExtractor={(item, index) => `${index}:${item}`}
+              renderItem={({ item, index }) => {
+                const label = `${pageLabel} ${index + 1} of ${images.length}`;
+                const image = (
+                  <NetworkImage
+                    uri={item}
+                    style={styles.page}
+                    contentFit={contentFit}
+                    accessibilityLabel={label}
+                  />
+                );
+                if (!onPressImage) {
+                  return (
+                    <View style={styles.page} testID={CarouselIDs.page}>
+                      {image}
+                    </View>
+                  );
+                }
+                return (
+                  <TappablePage
+                    label={`Open ${label}`}
+                    tapTestID={`${CarouselIDs.pageTap}-${index}`}
+                    onTap={() => onPressImage(item)}
+                  >
+                    {image}
+                  </TappablePage>
+                );
+              }}
+            />
+          </View>
+        </GestureDetector>
       ) : null}
       {children}
     </View>
