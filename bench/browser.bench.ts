@@ -156,6 +156,17 @@ async function benchHome(browser: Browser): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // 3. Search: keystroke → narrowed list painted, over 5,000 products.
 
+// The floor of the method: a page that only echoes the field's text into the page.
+const ECHO_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>echo</title></head><body>
+<input id="field"><div id="echo"></div>
+<script>
+document.getElementById('field').addEventListener('input', (event) => {
+  document.getElementById('echo').textContent = event.target.value;
+});
+</script></body></html>
+`;
+
 const WORDS = ['kolhapuri', 'sneakers', "women's ballet", 'chelsea boots', 'urban 7', 'jutti'];
 
 async function benchSearch(browser: Browser): Promise<void> {
@@ -166,7 +177,7 @@ async function benchSearch(browser: Browser): Promise<void> {
     const hits = names.filter((name) => name.toLowerCase().includes(needle));
     return (hits.length > 0 ? hits : names).slice(0, n);
   };
-  const shop = await startShop({ products: count });
+  const shop = await startShop({ products: count, pages: { 'bench-echo.html': ECHO_PAGE } });
   const list = `${id('search-list')} ${TILE_NAME}`;
   try {
     const samples: number[] = [];
@@ -194,7 +205,23 @@ async function benchSearch(browser: Browser): Promise<void> {
       }
       await closePage(page);
     }
+    const echo: number[] = [];
+    const echoPage = await newPage(browser);
+    await echoPage.goto(`${shop.base}bench-echo.html`);
+    await echoPage.locator('#field').focus();
+    let typed = '';
+    for (const word of WORDS) {
+      for (const ch of word) {
+        typed += ch;
+        const ms = await measure(echoPage, ['keydown'], [['#echo', [typed]]], () =>
+          echoPage.keyboard.type(ch),
+        );
+        if (ms !== null) echo.push(ms);
+      }
+    }
+    await closePage(echoPage);
     console.log(`\n3. Search over ${count} products: keystroke → narrowed list painted`);
+    summary('bare page echoing the text (the floor)', echo);
     const over = samples.filter((ms) => ms > FRAME_MS).length;
     summary(
       'keystroke → list painted',

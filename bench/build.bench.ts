@@ -88,7 +88,8 @@ function byPackage(js: string, map: string): Map<string, string[]> {
     const marks = (perLine.get(index + 1) ?? []).sort((a, b) => a.column - b.column);
     if (marks.length === 0) return add('(bundler)', text);
     // Metro puts a JSON module (icon glyph maps, animations) after its wrapper, unmapped.
-    if (marks[0]!.column > 0) add('(unmapped data modules)', text.slice(0, marks[0]!.column));
+    if (marks[0]!.column > 0)
+      add('(JSON modules, module wrappers)', text.slice(0, marks[0]!.column));
     marks.forEach((mark, i) =>
       add(owner(mark.source), text.slice(mark.column, marks[i + 1]?.column ?? text.length)),
     );

@@ -57,14 +57,22 @@ async function selectedDot(page, scope) {
   }, scope);
 }
 
-/** A flick to the left: a slow drag that stops before it lets go springs back, as on a phone. */
-async function swipeLeft(page, locator) {
+/**
+ * A drag to the left from near the right edge to `to` (a share of the width). `slow` spaces the
+ * move events out as a busy browser does, so far apart that the release carries no speed and
+ * only the distance counts.
+ */
+async function swipeLeft(page, locator, { to = 0.15, slow = false } = {}) {
   const box = await locator.boundingBox();
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.85, y);
+  const from = 0.85;
+  await page.mouse.move(box.x + box.width * from, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
-  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 6 });
+  const steps = 12;
+  for (let i = 1; i <= steps; i += 1) {
+    await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / steps), y);
+    if (slow) await page.waitForTimeout(80);
+  }
   await page.mouse.up();
   await page.waitForTimeout(1200);
 }
@@ -129,11 +137,19 @@ export default [
         1,
         'a swipe to the left shows the second banner',
       );
+      await swipeLeft(page, banners, { slow: true });
+      assertEqual(
+        await selectedDot(page, 'home-screen'),
+        2,
+        'a drag past the middle turns the page without a flick',
+      );
+      await swipeLeft(page, banners, { to: 0.6, slow: true });
+      assertEqual(await selectedDot(page, 'home-screen'), 2, 'a short drag springs back');
       // Nothing moves by itself.
       await page.waitForTimeout(3000);
       assertEqual(
         await selectedDot(page, 'home-screen'),
-        1,
+        2,
         'the banners stay where the shopper left them',
       );
       await page.mouse.wheel(0, 900);

@@ -97,6 +97,8 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
           }
           keyboardShouldPersistTaps="handled"
           initialNumToRender={6}
+          // Each keystroke draws the list afresh; one screen either side keeps that within a frame.
+          windowSize={3}
         />
       )}
     </View>

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstant } from '../../DBHelper/app_constant';
@@ -33,14 +33,6 @@ export function rupees(amount: number): string {
 export function discountText(regularPrice: number, salePrice: number): string {
   const percent = AppConstant.perPrice(regularPrice, salePrice);
   return percent === '' ? '' : `${percent}% off`;
-}
-
-/**
- * Where the ad layer applies its interstitial rule on a tile tap (count the tap, maybe show the
- * ad). Until it takes this over the tap only opens the product.
- */
-export function useTileTapInterstitial(_screen: 'home' | 'category'): () => void {
-  return useCallback(() => {}, []);
 }
 
 export interface ProductTileProps {
