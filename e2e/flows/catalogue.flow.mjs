@@ -91,8 +91,22 @@ function countTiles(scope) {
 async function openFirstHomeProduct(ctx) {
   await openApp(ctx);
   await waitForHomeTiles(ctx.page);
-  const name = (await tileNames(ctx.page, 'home-screen'))[0];
+  // Home draws its tiles afresh at every redraw, and an ad that loads redraws it: the name that
+  // counts is the one on the tile as the tap lands.
+  const tapped = ctx.page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const onClick = (event) => {
+          const tile = event.target.closest?.('[data-testid="product-tile"]');
+          if (!tile) return;
+          document.removeEventListener('click', onClick, true);
+          resolve(tile.querySelector('[data-testid="product-tile-name"]')?.textContent ?? '');
+        };
+        document.addEventListener('click', onClick, true);
+      }),
+  );
   await byId(ctx.page, TILE).first().click();
+  const name = await tapped;
   await visible(ctx.page, 'product-details');
   return name;
 }

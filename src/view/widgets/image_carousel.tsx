@@ -43,11 +43,11 @@ function positiveModulo(n: number, m: number): number {
 }
 
 /**
- * The page a drag that started on page `from` settles on, at most one page away (pages count
- * up to the left). A flick turns the page its way, or back when it goes against the drag; a
- * slower release turns the page once the drag has passed the middle. Speed alone cannot decide:
- * a phone or browser that is busy spaces its move events out, and then reports no speed at all
- * for a drag that went most of the way across.
+ * The page a drag that started on page `from` settles on, at most one page away; `drag` and
+ * `velocity` are negative to the left, towards the next page. A flick turns the page its way, or
+ * back when it goes against the drag; a slower release turns the page once the drag has passed
+ * the middle. Speed alone cannot decide: a busy phone or browser spaces its move events out and
+ * then reports no speed at all for a drag that went most of the way across.
  */
 export function settlePage(from: number, drag: number, velocity: number, width: number): number {
   'worklet';
