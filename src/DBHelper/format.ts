@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** "Apr 5, 2024": the US English "yMMMd" form. */
 export function formatYMMMd(date: Date): string {

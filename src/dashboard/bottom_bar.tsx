@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -11,6 +10,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../DBHelper/color';
+import { MaterialCommunityIcons } from './community_icons';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -14,6 +14,7 @@ import { LottiePlayer } from '../platform/lottie';
 import { useServices } from '../platform/ServicesContext';
 import type { UpdateInfo } from '../platform/types';
 import { AnimatedBottomBar, type BottomBarItem } from './bottom_bar';
+import { MaterialCommunityIcons } from './community_icons';
 import { makeTabScreen, type TabCallbacks } from './tabs';
 
 export const DashBoardIDs = {

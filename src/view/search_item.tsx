@@ -1,14 +1,14 @@
-import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors_primary_app, palette } from '../DBHelper/color';
 import type { ProductModel } from '../model/product_model';
-import { ProductService } from '../model/ProductService';
 import { back, push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
 import { _productDesign, CatalogueSpinner } from './bottom/product_tile';
+import { useCatalogue } from './bottom/use_catalogue';
 import { tileImageOf } from './product/bag_rules';
 
 export const SearchItemIDs = {
@@ -28,24 +28,9 @@ export function matchByName(products: readonly ProductModel[], text: string): Pr
 export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
-  const [_data, setData] = useState<ProductModel[]>([]);
+  // A failed catalogue leaves the spinner; typing then shows nothing new.
+  const { products: _data, loading } = useCatalogue();
   const [_searchResult, setSearchResult] = useState<ProductModel[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    const _fetchData = async () => {
-      const list = await ProductService.getProducts();
-      if (!live) return;
-      setData(list);
-      setLoading(false);
-    };
-    // A failed catalogue leaves the spinner; typing then shows nothing new.
-    _fetchData().catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
 
   // Runs against the catalogue as it stands at the keystroke, so text typed before it arrived
   // matches nothing until the text changes again.

@@ -1,8 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { useSetting } from '../main/AppContext';
@@ -13,6 +11,7 @@ import type { UrlLauncher } from '../platform/types';
 import { getSettings } from '../settings';
 import { closeTopDialog, showDialog } from '../ui/dialog';
 import { preloadStarRating, StarRating } from './rating_control';
+import { AppBar } from './widgets/app_bar';
 
 export const ThankYouIDs = {
   back: 'thank-you-back',
@@ -23,8 +22,6 @@ export const ThankYouIDs = {
   rateNow: 'rate-prompt-rate-now',
 } as const;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../assets/appbar_logo.png');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const SHOPPING = require('../../assets/images/shopping.png');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -121,7 +118,7 @@ export function ThankYou({ navigation }: AppStackScreenProps<'ThankYou'>) {
 
   return (
     <View style={styles.screen}>
-      <ThankYouAppBar onBack={dashboardOnTop} />
+      <AppBar backTestID={ThankYouIDs.back} onBack={dashboardOnTop} elevated />
       <View style={styles.body}>
         <Image
           source={SHOPPING}
@@ -194,45 +191,8 @@ function RatePrompt({
   );
 }
 
-function ThankYouAppBar({ onBack }: { onBack: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <View style={styles.appBarRow}>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={ThankYouIDs.back}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
-        </Pressable>
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Tobrina"
-        />
-        <View style={styles.appBarButton} />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  appBar: { backgroundColor: palette.white, elevation: 4, shadowOpacity: 0.15, shadowRadius: 3 },
-  appBarRow: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 40 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   picture: { width: 200, height: 200 },
   thanks: { fontSize: 32, fontWeight: 'bold', marginTop: 16 },

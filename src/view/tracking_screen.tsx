@@ -1,15 +1,14 @@
-import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../ads/AdSlot';
 import { useScreenAds } from '../ads/useScreenAds';
-import { colors_primary_app, palette } from '../DBHelper/color';
-import { back } from '../navigation/nav';
+import { palette } from '../DBHelper/color';
 import type { AppStackScreenProps } from '../navigation/types';
 import { useServices } from '../platform/ServicesContext';
 import { addDate, showDate, timeline, type TimelineIcon } from './tracking/timeline';
+import { FontAwesome5 } from './tracking/timeline_glyph';
+import { AppBar } from './widgets/app_bar';
 
 export const TrackingScreenIDs = {
   back: 'tracking-screen-back',
@@ -21,9 +20,6 @@ export const TrackingScreenIDs = {
   entrySubtitle: (index: number) => `tracking-entry-subtitle-${index}`,
   entryIcon: (index: number) => `tracking-entry-icon-${index}`,
 } as const;
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../assets/appbar_logo.png');
 
 /** The order date text plus n days, as a date-and-time text that reads back as a date. */
 export const _addDate = addDate;
@@ -39,7 +35,7 @@ export function TrackingScreen({ route }: AppStackScreenProps<'TrackingScreen'>)
 
   return (
     <View style={styles.screen}>
-      <LogoAppBar />
+      <AppBar backTestID={TrackingScreenIDs.back} />
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.card}>
           <View style={styles.titleBar}>
@@ -107,45 +103,8 @@ export function _faIcon(
   );
 }
 
-function LogoAppBar() {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <View style={styles.appBarRow}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={TrackingScreenIDs.back}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
-        </Pressable>
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Tobrina"
-        />
-        <View style={styles.appBarButton} />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  appBar: { backgroundColor: palette.white },
-  appBarRow: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 40 },
   page: { padding: 8 },
   card: {
     backgroundColor: palette.white,

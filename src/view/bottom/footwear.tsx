@@ -1,14 +1,12 @@
-import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import React, { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
 import { colors_primary_app, palette } from '../../DBHelper/color';
-import type { ProductModel } from '../../model/product_model';
-import { ProductService } from '../../model/ProductService';
-import { push } from '../../navigation/nav';
 import { tileImageOf } from '../product/bag_rules';
 import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
+import { useCatalogue, useOpenProduct } from './use_catalogue';
 
 export const FootwearIDs = {
   screen: 'category-screen',
@@ -42,39 +40,11 @@ export interface FootwearProps {
 // own redraws build its list again.
 /** The Category tab: the whole catalogue in file order, eight products a page. */
 export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
-  const [products, setProducts] = useState<ProductModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { products, loading } = useCatalogue();
   const [page, setPage] = useState(1);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
-    let live = true;
-    const _loadData = async () => {
-      const list = await ProductService.getProducts();
-      if (!live) return;
-      setProducts(list);
-      setLoading(false);
-    };
-    // A failed catalogue leaves the spinner for good.
-    _loadData().catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
   const ads = useScreenAds('category');
-  const onTileTap = ads.onTileTap;
-
-  const openProduct = useCallback(
-    (product: ProductModel) => {
-      onTileTap();
-      void push('ProductDetails', { product }).then(() => {
-        redraw();
-        refresh();
-      });
-      redraw();
-    },
-    [onTileTap, refresh],
-  );
+  const openProduct = useOpenProduct(ads.onTileTap, refresh);
 
   if (loading) {
     return (

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import React, { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
@@ -6,13 +6,12 @@ import { type ScreenAdPositions, useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
 import { palette } from '../../DBHelper/color';
 import type { ProductModel } from '../../model/product_model';
-import { ProductService } from '../../model/ProductService';
-import { push } from '../../navigation/nav';
 import { useServices } from '../../platform/ServicesContext';
 import { tileImageOf } from '../product/bag_rules';
 import { ImageCarousel, PageDots } from '../widgets/image_carousel';
 import { useBannerIndex } from './banner_index';
 import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
+import { useCatalogue, useOpenProduct } from './use_catalogue';
 
 export const HomeIDs = {
   screen: 'home-screen',
@@ -34,39 +33,11 @@ export interface HomeProps {
 export const Home = memo(function Home({ refresh }: HomeProps) {
   const { random } = useServices();
   const bannerIndex = useBannerIndex();
-  const [products, setProducts] = useState<ProductModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { products, loading } = useCatalogue();
   const [banners] = useState(() => AppConstant.banner);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
-    let live = true;
-    const _loadData = async () => {
-      const list = await ProductService.getProducts();
-      if (!live) return;
-      setProducts(list);
-      setLoading(false);
-    };
-    // A failed catalogue leaves the spinner; there is no retry.
-    _loadData().catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
   const ads = useScreenAds('home');
-  const onTileTap = ads.onTileTap;
-
-  const openProduct = useCallback(
-    (product: ProductModel) => {
-      onTileTap();
-      void push('ProductDetails', { product }).then(() => {
-        redraw();
-        refresh();
-      });
-      redraw();
-    },
-    [onTileTap, refresh],
-  );
+  const openProduct = useOpenProduct(ads.onTileTap, refresh);
 
   return (
     <ScrollView style={styles.screen} testID={HomeIDs.screen}>

@@ -1,13 +1,12 @@
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { postAPI } from '../../DBHelper/wp-api';
-import { back, clearAndPush } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { WebFrame } from '../../platform/webview';
+import { AppBar, HomeButton } from '../widgets/app_bar';
 
 export const HtmlContentIDs = {
   back: 'html-content-back',
@@ -94,56 +93,23 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
 
   return (
     <View style={styles.screen}>
-      <PageAppBar title={title} />
+      <AppBar
+        backTestID={HtmlContentIDs.back}
+        backColor={palette.black}
+        title={{ text: title, testID: HtmlContentIDs.title }}
+        trailing={
+          <HomeButton testID={HtmlContentIDs.home}>
+            <Ionicons name="home-outline" size={30} color={colors_primary_app[500]} />
+          </HomeButton>
+        }
+      />
       {body}
-    </View>
-  );
-}
-
-function PageAppBar({ title }: { title: string }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <View style={styles.appBarRow}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={HtmlContentIDs.back}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.black} />
-        </Pressable>
-        <Text
-          style={styles.title}
-          numberOfLines={1}
-          accessibilityRole="header"
-          testID={HtmlContentIDs.title}
-        >
-          {title}
-        </Text>
-        <Pressable
-          onPress={() => clearAndPush('DashBoard')}
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          testID={HtmlContentIDs.home}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <Ionicons name="home-outline" size={30} color={colors_primary_app[500]} />
-        </Pressable>
-      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  appBar: { backgroundColor: palette.white },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: palette.black, fontSize: 20, fontWeight: '500' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   page: { flex: 1, margin: 10 },
   unavailable: { textAlign: 'center', color: palette.greyText },

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
@@ -7,6 +7,7 @@ import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
 import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
+import { preloadTimelineGlyphs } from '../tracking/timeline_glyph';
 
 export const TrackingIDs = {
   field: 'tracking-awb-field',
@@ -28,6 +29,8 @@ export function Tracking() {
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [notFound, setNotFound] = useState(false);
   const ads = useScreenAds('tracking');
+  // The result screen pushed from here draws its icons from a family fetched on demand.
+  useEffect(preloadTimelineGlyphs, []);
 
   const trackResult = async () => {
     const error = validateAwb(awb);

@@ -1,8 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
@@ -11,8 +9,9 @@ import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { useSetting } from '../../main/AppContext';
 import { CartItem } from '../../model/cart_model';
-import { back, clearAndPush, push } from '../../navigation/nav';
+import { back, push } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
+import { AppBar, HomeButton } from '../widgets/app_bar';
 import { NetworkImage } from '../widgets/network_image';
 import {
   amountToPay,
@@ -44,8 +43,6 @@ export const CartIDs = {
   proceed: 'cart-proceed',
 } as const;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../../assets/appbar_logo.png');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const EMPTY_BAG = require('../../../assets/images/cart.png');
 
@@ -121,7 +118,12 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
 
   return (
     <View style={styles.screen}>
-      <CartAppBar onBack={onBack} />
+      <AppBar
+        backTestID={CartIDs.back}
+        onBack={onBack}
+        trailing={<HomeButton testID={CartIDs.home} />}
+        elevated
+      />
       {hasLines ? (
         <>
           <ScrollView contentContainerStyle={styles.page}>
@@ -263,54 +265,8 @@ function AmountRow({
   );
 }
 
-function CartAppBar({ onBack }: { onBack: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <View style={styles.appBarRow}>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={CartIDs.back}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
-        </Pressable>
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Tobrina"
-        />
-        <Pressable
-          onPress={() => clearAndPush('DashBoard')}
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          testID={CartIDs.home}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="home" size={30} color={colors_primary_app[500]} />
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  appBar: { backgroundColor: palette.white, elevation: 4, shadowOpacity: 0.15, shadowRadius: 3 },
-  appBarRow: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 40 },
   page: { paddingBottom: 16 },
   heading: {
     fontSize: 18,

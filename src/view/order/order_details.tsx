@@ -1,22 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { type OrderItemModel, orderItemFromRow } from '../../model/order_item_model';
-import { back } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { showDate } from '../tracking/timeline';
+import { AppBar } from '../widgets/app_bar';
 import { NetworkImage } from '../widgets/network_image';
 
 export const OrderDetailsIDs = {
@@ -32,9 +22,6 @@ export const OrderDetailsIDs = {
   lineQuantity: (index: number) => `order-details-line-quantity-${index}`,
   lineSize: (index: number) => `order-details-line-size-${index}`,
 } as const;
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../../assets/appbar_logo.png');
 
 export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
   const { orderId, orderDate, totalAmount } = route.params;
@@ -98,7 +85,7 @@ export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
 
   return (
     <View style={styles.screen}>
-      <LogoAppBar />
+      <AppBar backTestID={OrderDetailsIDs.back} />
       {body}
     </View>
   );
@@ -139,45 +126,8 @@ export function _itemDesign(line: OrderItemModel, index: number): React.ReactEle
   );
 }
 
-function LogoAppBar() {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <View style={styles.appBarRow}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={OrderDetailsIDs.back}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
-        </Pressable>
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Tobrina"
-        />
-        <View style={styles.appBarButton} />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  appBar: { backgroundColor: palette.white },
-  appBarRow: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 40 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { paddingBottom: 16 },
   header: {

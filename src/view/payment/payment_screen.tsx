@@ -1,8 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   type KeyboardTypeOptions,
   Pressable,
   ScrollView,
@@ -11,7 +10,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
@@ -20,11 +18,12 @@ import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { postAPI } from '../../DBHelper/wp-api';
 import { useSetting } from '../../main/AppContext';
-import { back, clearAndPush } from '../../navigation/nav';
+import { clearAndPush } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { useServices } from '../../platform/ServicesContext';
 import { showSnackBar } from '../../ui/snackbar';
 import { DELIVERY_CHARGE, plain } from '../cart/amounts';
+import { AppBar, HomeButton } from '../widgets/app_bar';
 import { _orderInsert, type DeliveryAddress } from './order_placement';
 
 export const PaymentIDs = {
@@ -62,9 +61,6 @@ const HOLDER_NAMES: readonly HolderName[] = [
   'phone',
   'email',
 ];
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../../assets/appbar_logo.png');
 
 // Grey at 10 % opacity.
 const FIELD_FILL = `${palette.grey}1A`;
@@ -142,7 +138,11 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
 
   return (
     <View style={styles.screen}>
-      <PaymentAppBar />
+      <AppBar
+        backTestID={PaymentIDs.back}
+        trailing={<HomeButton testID={PaymentIDs.home} />}
+        elevated
+      />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <AdSlot position="payment.fbBanner" ads={ads} />
         <AdSlot position="payment.admobBanner" ads={ads} />
@@ -374,54 +374,8 @@ function FieldBlock({
   );
 }
 
-function PaymentAppBar() {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <View style={styles.appBarRow}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={PaymentIDs.back}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors_primary_app[500]} />
-        </Pressable>
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Tobrina"
-        />
-        <Pressable
-          onPress={() => clearAndPush('DashBoard')}
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          testID={PaymentIDs.home}
-          hitSlop={8}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="home" size={30} color={colors_primary_app[500]} />
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  appBar: { backgroundColor: palette.white, elevation: 4, shadowOpacity: 0.15, shadowRadius: 3 },
-  appBarRow: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  appBarButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 40 },
   page: { paddingBottom: 24 },
   block: { paddingHorizontal: 12, paddingTop: 8 },
   nameRow: { flexDirection: 'row', gap: 10 },

@@ -1,5 +1,6 @@
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { addDays } from 'date-fns';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { addDays } from 'date-fns/addDays';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
@@ -20,7 +21,6 @@ import { DBHelper } from '../../DBHelper/DBHelper';
 import { formatYMMMd } from '../../DBHelper/format';
 import { CartItem, type RowMap } from '../../model/cart_model';
 import type { ProductModel } from '../../model/product_model';
-import { ProductService } from '../../model/ProductService';
 import { back, clearAndPush, push } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { useServices } from '../../platform/ServicesContext';
@@ -35,6 +35,7 @@ import {
   NoProducts,
   rupees,
 } from '../bottom/product_tile';
+import { useCatalogue } from '../bottom/use_catalogue';
 import { ImageCarousel, PageDots } from '../widgets/image_carousel';
 import {
   BagTexts,
@@ -125,8 +126,7 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
   });
 
   const bannerIndex = useBannerIndex();
-  const [similar, setSimilar] = useState<ProductModel[]>([]);
-  const [similarLoading, setSimilarLoading] = useState(true);
+  const { products: similar, loading: similarLoading } = useCatalogue();
   const [selectedSize, setSelectedSize] = useState(SELECT_SIZE);
   const [quantity, setQuantity] = useState(1);
   const [cartRows, setCartRows] = useState<CartItem[]>([]);
@@ -149,18 +149,11 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
 
   useEffect(() => {
     live.current = true;
-    const _loadData = async () => {
-      const list = await ProductService.getProducts();
-      if (!live.current) return;
-      setSimilar(list);
-      setSimilarLoading(false);
-    };
     const _getPack = async () => {
       const name = await services.packageInfo.getPackageName();
       if (live.current) setPackageName(name);
     };
     // Failures leave the spinner under "Similar to", an empty bag count or "?id=" at the end.
-    _loadData().catch(() => undefined);
     _getCart().catch(() => undefined);
     _getPack().catch(() => undefined);
     return () => {
