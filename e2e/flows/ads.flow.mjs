@@ -4,7 +4,16 @@
 /* global document, window, Node -- these run inside the page */
 import Database from 'better-sqlite3';
 
-import { assert, assertEqual, byId, gone, tap, visible, waitForConsole } from '../lib/app.mjs';
+import {
+  assert,
+  assertEqual,
+  byId,
+  gone,
+  placeOrderFromHome,
+  tap,
+  visible,
+  waitForConsole,
+} from '../lib/app.mjs';
 
 const AD = {
   admobBanner: 'test-ad-admob-banner',
@@ -243,34 +252,6 @@ async function walkScreens(ctx, network) {
   if (on) await between(page, banner, null, 'tracking-awb-field', 'tracking banner position');
 }
 
-/** Home tile → size → "Add To Bag" → bag → payment → "Place Order" → back on a new dashboard. */
-async function placeOrder(page) {
-  await waitForTiles(page, 'home-screen', 1);
-  await tilesOf(page, 'home-screen').first().click();
-  await visible(page, 'product-details');
-  await tap(page, 'product-size');
-  await tap(page, 'product-size-option-0');
-  await gone(page, 'size-dialog');
-  await tap(page, 'product-add-to-bag');
-  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
-  await tap(page, 'product-bag');
-  await tap(page, 'cart-proceed');
-  for (const [holder, text] of Object.entries(ADDRESS)) {
-    await byId(page, `payment-field-${holder}`).fill(text);
-  }
-  await tap(page, 'payment-terms');
-  await tap(page, 'payment-place-order');
-  await visible(page, 'web-view-link-back', 20_000);
-  await tap(page, 'web-view-link-back');
-  await tap(page, 'thank-you-continue');
-  const later = byId(page, 'rate-prompt-later');
-  await later.waitFor({ timeout: 5_000 }).then(
-    () => later.click(),
-    () => {},
-  );
-  await visible(page, 'dashboard');
-}
-
 function storedAwbs(server) {
   const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
   try {
@@ -357,8 +338,8 @@ export default [
     run: async (ctx) => {
       const { page, server, shot } = ctx;
       await openApp(ctx);
-      await placeOrder(page);
-      await placeOrder(page);
+      await placeOrderFromHome(page, ADDRESS);
+      await placeOrderFromHome(page, ADDRESS);
       await tap(page, 'dashboard-bottom-history');
       await visible(page, 'history-card-1');
       await expectAds(page, [AD.admobBanner], 'History');

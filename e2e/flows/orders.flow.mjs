@@ -3,7 +3,16 @@ import http from 'node:http';
 
 import Database from 'better-sqlite3';
 
-import { assert, assertEqual, byId, gone, tap, textOf, visible } from '../lib/app.mjs';
+import {
+  assert,
+  assertEqual,
+  byId,
+  gone,
+  placeOrderFromHome,
+  tap,
+  textOf,
+  visible,
+} from '../lib/app.mjs';
 
 const ADDRESS = {
   fName: 'Asha',
@@ -36,35 +45,6 @@ function todayInKolkata(at = new Date()) {
 async function openApp(page, baseUrl) {
   await page.goto(baseUrl);
   await visible(page, 'dashboard', 20_000);
-}
-
-/** Home tile → size → "Add To Bag" → bag → payment → "Place Order" → post-order page → dashboard. */
-async function placeOrder(page) {
-  await (await visible(page, 'product-tile', 20_000)).click();
-  await visible(page, 'product-details');
-  const productName = await textOf(page, 'product-name');
-  await tap(page, 'product-size');
-  await tap(page, 'product-size-option-0');
-  await gone(page, 'size-dialog');
-  await tap(page, 'product-add-to-bag');
-  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
-  await tap(page, 'product-bag');
-  await tap(page, 'cart-proceed');
-  for (const [holder, text] of Object.entries(ADDRESS)) {
-    await byId(page, `payment-field-${holder}`).fill(text);
-  }
-  await tap(page, 'payment-terms');
-  await tap(page, 'payment-place-order');
-  await visible(page, 'web-view-link-back', 20_000);
-  await tap(page, 'web-view-link-back');
-  await tap(page, 'thank-you-continue');
-  const later = byId(page, 'rate-prompt-later');
-  await later.waitFor({ timeout: 5_000 }).then(
-    () => later.click(),
-    () => {},
-  );
-  await visible(page, 'dashboard');
-  return productName;
 }
 
 function storedOrders(server) {
@@ -100,7 +80,7 @@ export default [
     timeoutMs: 150_000,
     run: async ({ page, baseUrl, server, shot }) => {
       await openApp(page, baseUrl);
-      const productName = await placeOrder(page);
+      const productName = await placeOrderFromHome(page, ADDRESS);
       const [order] = storedOrders(server);
       assert(order, 'the server holds the order');
 

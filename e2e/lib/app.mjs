@@ -52,3 +52,36 @@ export function assertEqual(actual, expected, what) {
     throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
   }
 }
+
+/**
+ * The road of an order from Home: first tile → first size → "Add To Bag" → bag → payment form →
+ * "Place Order" → post-order page → thank-you → a new dashboard. Yields the product's name.
+ */
+export async function placeOrderFromHome(page, address) {
+  await (await visible(page, 'product-tile', 20_000)).click();
+  await visible(page, 'product-details');
+  const productName = await textOf(page, 'product-name');
+  await tap(page, 'product-size');
+  await tap(page, 'product-size-option-0');
+  await gone(page, 'size-dialog');
+  await tap(page, 'product-add-to-bag');
+  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
+  await tap(page, 'product-bag');
+  await tap(page, 'cart-proceed');
+  for (const [holder, text] of Object.entries(address)) {
+    await byId(page, `payment-field-${holder}`).fill(text);
+  }
+  await tap(page, 'payment-terms');
+  await tap(page, 'payment-place-order');
+  await visible(page, 'web-view-link-back', 20_000);
+  await tap(page, 'web-view-link-back');
+  await tap(page, 'thank-you-continue');
+  // The rating prompt shows only until the shopper has rated once.
+  const later = byId(page, 'rate-prompt-later');
+  await later.waitFor({ timeout: 5_000 }).then(
+    () => later.click(),
+    () => {},
+  );
+  await visible(page, 'dashboard');
+  return productName;
+}
