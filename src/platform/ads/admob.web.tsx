@@ -4,9 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '../../DBHelper/color';
 import { MediumTemplate } from './medium_template';
 import { TestAdIDs } from './test_ad_ids';
+import type { TestAdKind } from './test_ad_ids';
 import { afterTestDelay, openTestInterstitial } from './test_ads.web';
 import { TestBannerCreative } from './test_creatives.web';
 import type {
+  AdError,
   AdMobBannerAd,
   AdMobBannerListener,
   AdMobBannerViewProps,
@@ -26,28 +28,36 @@ const NO_FILL = () => adError(3, 'No fill.');
 
 type LoadState = 'new' | 'loading' | 'loaded' | 'failed' | 'released';
 
-class WebBannerAd implements AdMobBannerAd {
+interface LoadListener<A> {
+  onAdLoaded(ad: A): void;
+  onAdFailedToLoad(ad: A, error: AdError): void;
+}
+
+/** A test creative that loads once, after the test network's delay, until it is released. */
+abstract class WebTestAd<A> {
   state: LoadState = 'new';
   private cancel: (() => void) | null = null;
 
-  constructor(
-    readonly adUnitId: string,
-    readonly size: AdSize,
-    private readonly listener: AdMobBannerListener,
+  protected constructor(
+    private readonly kind: TestAdKind,
+    private readonly loadListener: LoadListener<A>,
   ) {}
+
+  /** The ad as its listener knows it. */
+  protected abstract get ad(): A;
 
   load(): void {
     if (this.state !== 'new') return;
     this.state = 'loading';
     this.cancel = afterTestDelay(
-      'admob-banner',
+      this.kind,
       () => {
         this.state = 'loaded';
-        this.listener.onAdLoaded(this);
+        this.loadListener.onAdLoaded(this.ad);
       },
       () => {
         this.state = 'failed';
-        this.listener.onAdFailedToLoad(this, NO_FILL());
+        this.loadListener.onAdFailedToLoad(this.ad, NO_FILL());
       },
     );
   }
@@ -55,6 +65,20 @@ class WebBannerAd implements AdMobBannerAd {
   release(): void {
     this.cancel?.();
     this.state = 'released';
+  }
+}
+
+class WebBannerAd extends WebTestAd<AdMobBannerAd> implements AdMobBannerAd {
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    listener: AdMobBannerListener,
+  ) {
+    super('admob-banner', listener);
+  }
+
+  protected get ad(): AdMobBannerAd {
+    return this;
   }
 }
 
@@ -63,36 +87,19 @@ function BannerAdView({ ad, visible }: AdMobBannerViewProps) {
   return <TestBannerCreative network="AdMob" size={ad.size} testID={TestAdIDs.admobBanner} />;
 }
 
-class WebNativeAd implements AdMobNativeAd {
+class WebNativeAd extends WebTestAd<AdMobNativeAd> implements AdMobNativeAd {
   readonly typeName = 'NativeAd';
-  state: LoadState = 'new';
-  private cancel: (() => void) | null = null;
 
   constructor(
     readonly adUnitId: string,
     readonly templateStyle: NativeTemplateStyle,
-    private readonly listener: AdMobNativeListener,
-  ) {}
-
-  load(): void {
-    if (this.state !== 'new') return;
-    this.state = 'loading';
-    this.cancel = afterTestDelay(
-      'admob-native',
-      () => {
-        this.state = 'loaded';
-        this.listener.onAdLoaded(this);
-      },
-      () => {
-        this.state = 'failed';
-        this.listener.onAdFailedToLoad(this, NO_FILL());
-      },
-    );
+    listener: AdMobNativeListener,
+  ) {
+    super('admob-native', listener);
   }
 
-  release(): void {
-    this.cancel?.();
-    this.state = 'released';
+  protected get ad(): AdMobNativeAd {
+    return this;
   }
 }
 
