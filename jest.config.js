@@ -1,12 +1,30 @@
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup-after-env.ts'],
-  // A cold transform cache on a busy machine makes the first render of a screen slow.
-  testTimeout: 30000,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-reanimated-carousel|react-native-star-rating-widget|@likashefqet/.*|react-native-drawer-layout|react-native-google-mobile-ads|react-native-fbads|sp-react-native-in-app-updates|lottie-react-native|date-fns))',
+  ],
+};
+
+module.exports = {
+  // A cold transform cache on a busy machine makes the first render of a screen slow.
+  testTimeout: 30000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      // Device adapters as an Android phone runs them: Platform.OS is 'android' and
+      // `.android`/`.native` files win, against mocks that follow the libraries' native code.
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['**/?(*.)android.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+    },
   ],
 };

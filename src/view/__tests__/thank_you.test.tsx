@@ -1,39 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
+import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
 import { renderApp } from '../../../jest/render';
 import { navigationRef, push } from '../../navigation/nav';
 import { FakeUrlLauncher } from '../../platform/fakes';
 import { closeTopDialog } from '../../ui/dialog';
 import { _launchStoreRating, ThankYou, ThankYouIDs } from '../thank_you';
 
-type Back = () => boolean | null | undefined;
-let backHandlers: Back[] = [];
-
-beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return {
-      remove: () => {
-        backHandlers = backHandlers.filter((h) => h !== handler);
-      },
-    };
-  });
-});
+captureDeviceBack();
 
 afterEach(() => {
-  jest.restoreAllMocks();
   while (closeTopDialog()) {
     // A prompt left open would answer the next test's queries.
   }
 });
-
-async function pressDeviceBack(): Promise<void> {
-  await act(async () => {
-    for (const handler of [...backHandlers].reverse()) if (handler()) break;
-  });
-}
 
 function routeNames(): string[] {
   return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);

@@ -1,36 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
+import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
 import { renderApp } from '../../../jest/render';
 import { navigationRef, push } from '../../navigation/nav';
 import { overrideSettings } from '../../settings';
 import { WebViewLink, WebViewLinkIDs } from '../web_view_link';
 
-type Back = () => boolean | null | undefined;
-let backHandlers: Back[] = [];
+captureDeviceBack();
 
 beforeEach(() => {
   overrideSettings({ postOrderPageAddress: 'https://shop.test/' });
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return {
-      remove: () => {
-        backHandlers = backHandlers.filter((h) => h !== handler);
-      },
-    };
-  });
 });
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-async function pressDeviceBack(): Promise<void> {
-  await act(async () => {
-    for (const handler of [...backHandlers].reverse()) if (handler()) break;
-  });
-}
 
 function routeNames(): string[] {
   return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
+import { captureDeviceBack, pressDeviceBack } from '../../../../jest/device_back';
 import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
@@ -10,38 +10,7 @@ import { Cart, CartIDs } from '../cart';
 
 useTestDatabase();
 
-type Back = () => boolean | null | undefined;
-let backHandlers: Back[] = [];
-
-beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return {
-      remove: () => {
-        backHandlers = backHandlers.filter((h) => h !== handler);
-      },
-    };
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-/** The device's back button: the latest handler first, as the platform does. */
-async function pressDeviceBack(): Promise<boolean> {
-  let handled = false;
-  await act(async () => {
-    for (const handler of [...backHandlers].reverse()) {
-      if (handler()) {
-        handled = true;
-        break;
-      }
-    }
-  });
-  return handled;
-}
+captureDeviceBack();
 
 function bagLine(fields: Partial<CartItem> = {}): CartItem {
   return new CartItem({
