@@ -1,15 +1,18 @@
 /**
- * Draws the shop's banner and product photos into the seed folder.
+ * Renders the shop's banner and product photos into the seed folder from SVG drawings.
  *
  *   npx tsx server/tools/make-images.ts [seedDir]
  *
  * Product photos are made for every address that products.json names under
  * /tobrina/product_images/; the colour comes from the colour word at the end of
- * the product's name and the drawing from the kind of footwear it names.
+ * the product's name and the drawing from the kind of footwear it names. Lettering
+ * is drawn from a pixel alphabet rather than a font, so the output does not depend
+ * on the fonts a machine has.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { Resvg } from '@resvg/resvg-js';
 import { encode } from 'jpeg-js';
 
 type Rgb = readonly [number, number, number];
@@ -17,105 +20,11 @@ type Point = readonly [number, number];
 
 const PRIMARY: Rgb = [0x09, 0x26, 0x54];
 const QUALITY = 60;
-const PHOTO_SIZE = 400;
-const BANNER_WIDTH = 960;
-const BANNER_HEIGHT = 540; // 16:9, the home carousel's shape
+export const PHOTO_SIZE = 400;
+export const BANNER_WIDTH = 960;
+export const BANNER_HEIGHT = 540; // 16:9, the home carousel's shape
 
-// ---------------------------------------------------------------- raster
-
-class Canvas {
-  readonly data: Buffer;
-
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {
-    this.data = Buffer.alloc(width * height * 4, 255);
-  }
-
-  set(x: number, y: number, c: Rgb): void {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const i = (y * this.width + x) * 4;
-    this.data[i] = c[0];
-    this.data[i + 1] = c[1];
-    this.data[i + 2] = c[2];
-  }
-
-  get(x: number, y: number): Rgb {
-    const cx = Math.min(this.width - 1, Math.max(0, x));
-    const cy = Math.min(this.height - 1, Math.max(0, y));
-    const i = (cy * this.width + cx) * 4;
-    return [this.data[i], this.data[i + 1], this.data[i + 2]];
-  }
-
-  rect(x: number, y: number, w: number, h: number, c: Rgb): void {
-    for (let yy = Math.max(0, Math.round(y)); yy < Math.min(this.height, Math.round(y + h)); yy++) {
-      for (
-        let xx = Math.max(0, Math.round(x));
-        xx < Math.min(this.width, Math.round(x + w));
-        xx++
-      ) {
-        this.set(xx, yy, c);
-      }
-    }
-  }
-
-  gradient(top: Rgb, bottom: Rgb): void {
-    for (let y = 0; y < this.height; y++) {
-      this.rect(0, y, this.width, 1, mix(top, bottom, y / (this.height - 1)));
-    }
-  }
-
-  ellipse(cx: number, cy: number, rx: number, ry: number, c: Rgb): void {
-    for (let y = Math.floor(cy - ry); y <= Math.ceil(cy + ry); y++) {
-      for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) {
-        const dx = (x + 0.5 - cx) / rx;
-        const dy = (y + 0.5 - cy) / ry;
-        if (dx * dx + dy * dy <= 1) this.set(x, y, c);
-      }
-    }
-  }
-
-  /** Even-odd scanline fill, sampled at pixel centres. */
-  polygon(points: readonly Point[], c: Rgb): void {
-    const ys = points.map((p) => p[1]);
-    const minY = Math.max(0, Math.floor(Math.min(...ys)));
-    const maxY = Math.min(this.height - 1, Math.ceil(Math.max(...ys)));
-    for (let y = minY; y <= maxY; y++) {
-      const sy = y + 0.5;
-      const xs: number[] = [];
-      for (let i = 0; i < points.length; i++) {
-        const [x1, y1] = points[i];
-        const [x2, y2] = points[(i + 1) % points.length];
-        if (y1 <= sy !== y2 <= sy) xs.push(x1 + ((sy - y1) / (y2 - y1)) * (x2 - x1));
-      }
-      xs.sort((a, b) => a - b);
-      for (let k = 0; k + 1 < xs.length; k += 2) {
-        for (let x = Math.ceil(xs[k] - 0.5); x < Math.ceil(xs[k + 1] - 0.5); x++) this.set(x, y, c);
-      }
-    }
-  }
-
-  line(a: Point, b: Point, thickness: number, c: Rgb): void {
-    const steps = Math.max(1, Math.ceil(Math.hypot(b[0] - a[0], b[1] - a[1])));
-    for (let i = 0; i <= steps; i++) {
-      const t = i / steps;
-      this.ellipse(
-        a[0] + (b[0] - a[0]) * t,
-        a[1] + (b[1] - a[1]) * t,
-        thickness / 2,
-        thickness / 2,
-        c,
-      );
-    }
-  }
-
-  jpeg(): Buffer {
-    return Buffer.from(
-      encode({ data: this.data, width: this.width, height: this.height }, QUALITY).data,
-    );
-  }
-}
+// ---------------------------------------------------------------- svg
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return [
@@ -130,6 +39,71 @@ const INK: Rgb = [34, 34, 40];
 const shade = (c: Rgb, t: number): Rgb => mix(c, [0, 0, 0], t);
 const tint = (c: Rgb, t: number): Rgb => mix(c, WHITE, t);
 const luminance = (c: Rgb): number => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+
+const css = (c: Rgb): string => `rgb(${c[0]},${c[1]},${c[2]})`;
+const num = (n: number): string => String(Math.round(n * 100) / 100);
+const pts = (points: readonly Point[]): string =>
+  points.map(([x, y]) => `${num(x)},${num(y)}`).join(' ');
+
+/** One picture as a list of SVG elements, painted in order. */
+class Drawing {
+  private readonly parts: string[] = [];
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  add(element: string): void {
+    this.parts.push(element);
+  }
+
+  /** Fills the whole picture, `top` colour at the top edge fading to `bottom`. */
+  gradient(top: Rgb, bottom: Rgb): void {
+    const id = `g${this.parts.length}`;
+    this.add(
+      `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">` +
+        `<stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(bottom)}"/>` +
+        `</linearGradient><rect width="${this.width}" height="${this.height}" fill="url(#${id})"/>`,
+    );
+  }
+
+  ellipse(cx: number, cy: number, rx: number, ry: number, fill: string): void {
+    this.add(
+      `<ellipse cx="${num(cx)}" cy="${num(cy)}" rx="${num(rx)}" ry="${num(ry)}" fill="${fill}"/>`,
+    );
+  }
+
+  polygon(points: readonly Point[], c: Rgb, edge?: Rgb): void {
+    const outline = edge
+      ? ` stroke="${css(edge)}" stroke-width="4" stroke-linejoin="round" paint-order="stroke"`
+      : '';
+    this.add(`<polygon points="${pts(points)}" fill="${css(c)}" fill-rule="evenodd"${outline}/>`);
+  }
+
+  line(a: Point, b: Point, thickness: number, c: Rgb): void {
+    this.add(
+      `<line x1="${num(a[0])}" y1="${num(a[1])}" x2="${num(b[0])}" y2="${num(b[1])}" ` +
+        `stroke="${css(c)}" stroke-width="${num(thickness)}" stroke-linecap="round"/>`,
+    );
+  }
+
+  svg(): string {
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${this.width}" height="${this.height}" ` +
+      `viewBox="0 0 ${this.width} ${this.height}"><rect width="100%" height="100%" fill="#fff"/>` +
+      `${this.parts.join('')}</svg>`
+    );
+  }
+}
+
+/** Rasterises an SVG picture and encodes it as the seed's JPEG. */
+export function renderJpeg(svg: string): Buffer {
+  const image = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
+  return Buffer.from(
+    encode({ data: image.pixels, width: image.width, height: image.height }, QUALITY).data,
+  );
+}
 
 // ---------------------------------------------------------------- pixel text
 
@@ -189,22 +163,24 @@ function textWidth(text: string, scale: number): number {
   return text.length * (GLYPH_W + 1) * scale - scale;
 }
 
-function drawText(canvas: Canvas, text: string, x: number, y: number, scale: number, c: Rgb): void {
+function drawText(d: Drawing, text: string, x: number, y: number, scale: number, c: Rgb): void {
+  let path = '';
   let cx = x;
   for (const ch of text.toUpperCase()) {
     const glyph = GLYPHS[ch] ?? GLYPHS[' '];
     for (let gy = 0; gy < GLYPH_H; gy++) {
       for (let gx = 0; gx < GLYPH_W; gx++) {
         if (glyph[gy * GLYPH_W + gx] === '#')
-          canvas.rect(cx + gx * scale, y + gy * scale, scale, scale, c);
+          path += `M${cx + gx * scale} ${y + gy * scale}h${scale}v${scale}h-${scale}z`;
       }
     }
     cx += (GLYPH_W + 1) * scale;
   }
+  if (path) d.add(`<path d="${path}" fill="${css(c)}" shape-rendering="crispEdges"/>`);
 }
 
-function drawTextCentred(canvas: Canvas, text: string, y: number, scale: number, c: Rgb): void {
-  drawText(canvas, text, Math.round((canvas.width - textWidth(text, scale)) / 2), y, scale, c);
+function drawTextCentred(d: Drawing, text: string, y: number, scale: number, c: Rgb): void {
+  drawText(d, text, Math.round((d.width - textWidth(text, scale)) / 2), y, scale, c);
 }
 
 function wrap(text: string, maxChars: number): string[] {
@@ -653,69 +629,58 @@ interface Frame {
   mirror: boolean;
 }
 
-function putter(canvas: Canvas, f: Frame): Put {
+function putter(d: Drawing, f: Frame): Put {
   const map = ([x, y]: Point): Point => [
     f.x + (f.mirror ? 100 - x : x) * f.scale,
     f.y + y * f.scale,
   ];
   return {
-    poly: (points, c) => canvas.polygon(points.map(map), c),
+    poly: (points, c) => d.polygon(points.map(map), c),
     dot: (x, y, r, c) => {
       const [px, py] = map([x, y]);
-      canvas.ellipse(px, py, r * f.scale, r * f.scale, c);
+      d.ellipse(px, py, r * f.scale, r * f.scale, css(c));
     },
-    line: (a, b, t, c) => canvas.line(map(a), map(b), t * f.scale, c),
+    line: (a, b, t, c) => d.line(map(a), map(b), t * f.scale, c),
   };
 }
 
-function outlined(canvas: Canvas, f: Frame, points: Point[], fill: Rgb, edge: Rgb): void {
-  for (const [dx, dy] of [
-    [-2, 0],
-    [2, 0],
-    [0, -2],
-    [0, 2],
-  ] as const) {
-    putter(canvas, { ...f, x: f.x + dx, y: f.y + dy }).poly(points, edge);
-  }
-  putter(canvas, f).poly(points, fill);
+function outlined(d: Drawing, f: Frame, points: Point[], fill: Rgb, edge: Rgb): void {
+  const map = ([x, y]: Point): Point => [
+    f.x + (f.mirror ? 100 - x : x) * f.scale,
+    f.y + y * f.scale,
+  ];
+  d.polygon(points.map(map), fill, edge);
 }
 
-function drawSide(canvas: Canvas, kind: Kind, c: Rgb, f: Frame): void {
+function drawSide(d: Drawing, kind: Kind, c: Rgb, f: Frame): void {
   const view = SIDE[kind];
   const edge = shade(c, 0.55);
   const soleColour: Rgb =
     kind === 'sneaker' ? [236, 236, 232] : kind === 'heel' ? shade(c, 0.3) : shade(c, 0.6);
-  // Shadow under the shoe.
-  const ground = canvas.get(Math.round(f.x + 50 * f.scale), Math.round(f.y + 58 * f.scale));
-  canvas.ellipse(
-    f.x + 50 * f.scale,
-    f.y + 57 * f.scale,
-    48 * f.scale,
-    3 * f.scale,
-    shade(ground, 0.15),
-  );
-  outlined(canvas, f, view.sole, soleColour, shade(soleColour, 0.5));
-  outlined(canvas, f, view.upper, c, edge);
-  view.extras?.(putter(canvas, f), c);
+  // Shadow under the shoe: the ground darkened, whatever the background there.
+  d.ellipse(f.x + 50 * f.scale, f.y + 57 * f.scale, 48 * f.scale, 3 * f.scale, 'rgba(0,0,0,0.15)');
+  outlined(d, f, view.sole, soleColour, shade(soleColour, 0.5));
+  outlined(d, f, view.upper, c, edge);
+  view.extras?.(putter(d, f), c);
 }
 
 function footOutline(): Point[] {
-  const pts: Point[] = [];
+  const outline: Point[] = [];
   for (let i = 0; i < 48; i++) {
     const a = (i / 48) * Math.PI * 2;
     const x = 50 + 44 * Math.cos(a);
     // Wider at the ball of the foot, narrow at the heel.
     const width = 12 + 8 * ((x - 6) / 88) ** 1.3;
-    pts.push([x, 30 + width * Math.sin(a)]);
+    outline.push([x, 30 + width * Math.sin(a)]);
   }
-  return pts;
+  return outline;
 }
 
-function drawTop(canvas: Canvas, kind: Kind, c: Rgb, f: Frame): void {
-  const p = putter(canvas, f);
+function drawTop(d: Drawing, kind: Kind, c: Rgb, f: Frame): void {
+  const p = putter(d, f);
   const sole = footOutline();
   const soleColour = kind === 'sneaker' ? ([236, 236, 232] as Rgb) : shade(c, 0.5);
-  outlined(canvas, f, sole, soleColour, shade(soleColour, 0.5));
+  outlined(d, f, sole, soleColour, shade(soleColour, 0.5));
   const inner = sole.map(([x, y]): Point => [50 + (x - 50) * 0.9, 30 + (y - 30) * 0.82]);
   p.poly(inner, tint(soleColour, 0.25));
   const open = kind === 'sandal' || kind === 'chappal' || kind === 'flipflop';
@@ -747,25 +712,20 @@ function drawTop(canvas: Canvas, kind: Kind, c: Rgb, f: Frame): void {
       else p.dot(84, 26, 3, shade(c, 0.35));
     }
   } else {
-    const cover = sole.filter(([x]) => x > (kind === 'flat' || kind === 'heel' ? 48 : 30));
-    outlined(
-      canvas,
-      f,
-      [[kind === 'flat' || kind === 'heel' ? 48 : 30, 30], ...cover],
-      c,
-      shade(c, 0.55),
-    );
+    const from = kind === 'flat' || kind === 'heel' ? 48 : 30;
+    const cover = sole.filter(([x]) => x > from);
+    outlined(d, f, [[from, 30], ...cover], c, shade(c, 0.55));
     if (kind === 'sneaker' || kind === 'formal' || kind === 'boot') {
       for (let i = 0; i < 5; i++) p.line([36 + i * 5, 25], [36 + i * 5, 35], 1.4, WHITE);
     }
   }
 }
 
-function drawTread(canvas: Canvas, c: Rgb, f: Frame): void {
-  const p = putter(canvas, f);
+function drawTread(d: Drawing, c: Rgb, f: Frame): void {
+  const p = putter(d, f);
   const sole = footOutline();
   const rubber = shade(c, 0.65);
-  outlined(canvas, f, sole, rubber, shade(rubber, 0.6));
+  outlined(d, f, sole, rubber, shade(rubber, 0.6));
   const groove = tint(rubber, 0.25);
   for (let x = 14; x <= 88; x += 6) {
     p.line([x, 22], [x + 3, 30], 1.2, groove);
@@ -776,19 +736,20 @@ function drawTread(canvas: Canvas, c: Rgb, f: Frame): void {
 
 // ---------------------------------------------------------------- compositions
 
-function label(canvas: Canvas, title: string, colourWord: string, fg: Rgb): void {
-  drawText(canvas, 'TOBRINA', 16, 16, 2, fg);
+function label(d: Drawing, title: string, colourWord: string, fg: Rgb): void {
+  drawText(d, 'TOBRINA', 16, 16, 2, fg);
   const lines = wrap(title.toUpperCase(), 20);
-  let y = canvas.height - 16 - lines.length * 26 - 18;
+  let y = d.height - 16 - lines.length * 26 - 18;
   for (const line of lines) {
-    drawText(canvas, line, 16, y, 3, fg);
+    drawText(d, line, 16, y, 3, fg);
     y += 26;
   }
-  drawText(canvas, colourWord.toUpperCase(), 16, y + 2, 2, fg);
+  drawText(d, colourWord.toUpperCase(), 16, y + 2, 2, fg);
 }
 
-function productPhoto(name: string, view: number): Buffer {
-  const canvas = new Canvas(PHOTO_SIZE, PHOTO_SIZE);
+/** The `view`-th photo of a product (four views repeat): side, mirrored side, top, tread. */
+export function productPhotoSvg(name: string, view: number): string {
+  const d = new Drawing(PHOTO_SIZE, PHOTO_SIZE);
   const kind = kindOf(name);
   const { word, rgb } = colourOf(name);
   const title = name.split(' - ')[0].replace(/^(Men's|Women's|Kids'|Girls'|Boys'|Unisex) /, '');
@@ -797,45 +758,46 @@ function productPhoto(name: string, view: number): Buffer {
 
   switch (view % 4) {
     case 0: {
-      canvas.gradient([250, 249, 246], tint(rgb, 0.82));
-      drawSide(canvas, kind, rgb, frame);
-      label(canvas, title, word, INK);
+      d.gradient([250, 249, 246], tint(rgb, 0.82));
+      drawSide(d, kind, rgb, frame);
+      label(d, title, word, INK);
       break;
     }
     case 1: {
       const bg = dark ? tint(rgb, 0.6) : shade(rgb, 0.55);
-      canvas.gradient(bg, shade(bg, 0.2));
+      d.gradient(bg, shade(bg, 0.2));
       for (let k = -PHOTO_SIZE; k < PHOTO_SIZE; k += 28) {
-        canvas.line([k, PHOTO_SIZE], [k + PHOTO_SIZE, 0], 6, mix(bg, WHITE, 0.12));
+        d.line([k, PHOTO_SIZE], [k + PHOTO_SIZE, 0], 6, mix(bg, WHITE, 0.12));
       }
-      drawSide(canvas, kind, rgb, { ...frame, mirror: true, y: 80, scale: 3.2, x: 40 });
-      label(canvas, title, word, dark ? INK : WHITE);
+      drawSide(d, kind, rgb, { ...frame, mirror: true, y: 80, scale: 3.2, x: 40 });
+      label(d, title, word, dark ? INK : WHITE);
       break;
     }
     case 2: {
-      canvas.gradient(tint(PRIMARY, 0.9), [250, 250, 250]);
-      drawTop(canvas, kind, rgb, { x: 30, y: 60, scale: 3.4, mirror: false });
-      label(canvas, title, word, PRIMARY);
+      d.gradient(tint(PRIMARY, 0.9), [250, 250, 250]);
+      drawTop(d, kind, rgb, { x: 30, y: 60, scale: 3.4, mirror: false });
+      label(d, title, word, PRIMARY);
       break;
     }
     default: {
       const bg = tint(rgb, 0.7);
-      canvas.gradient(bg, tint(bg, 0.5));
+      d.gradient(bg, tint(bg, 0.5));
       for (let y = 0; y < PHOTO_SIZE; y += 40) {
         for (let x = (y / 40) % 2 ? 20 : 0; x < PHOTO_SIZE; x += 40)
-          canvas.ellipse(x, y, 5, 5, tint(rgb, 0.45));
+          d.ellipse(x, y, 5, 5, css(tint(rgb, 0.45)));
       }
-      drawTread(canvas, rgb, { x: 30, y: 60, scale: 3.4, mirror: false });
-      drawTextCentred(canvas, 'TOBRINA', 158, 3, tint(rgb, 0.8));
-      label(canvas, title, word, INK);
+      drawTread(d, rgb, { x: 30, y: 60, scale: 3.4, mirror: false });
+      drawTextCentred(d, 'TOBRINA', 158, 3, tint(rgb, 0.8));
+      label(d, title, word, INK);
       break;
     }
   }
-  return canvas.jpeg();
+  return d.svg();
 }
 
-function banner(index: number): Buffer {
-  const canvas = new Canvas(BANNER_WIDTH, BANNER_HEIGHT);
+/** Home banner 1, 2 or 3. */
+export function bannerSvg(index: number): string {
+  const d = new Drawing(BANNER_WIDTH, BANNER_HEIGHT);
   const shoe = (
     kind: Kind,
     colour: Rgb,
@@ -843,20 +805,20 @@ function banner(index: number): Buffer {
     y: number,
     scale: number,
     mirror = false,
-  ): void => drawSide(canvas, kind, colour, { x, y, scale, mirror });
+  ): void => drawSide(d, kind, colour, { x, y, scale, mirror });
   if (index === 1) {
-    canvas.gradient(PRIMARY, shade(PRIMARY, 0.35));
-    drawText(canvas, 'TOBRINA', 48, 130, 12, WHITE);
-    drawText(canvas, 'FOOTWEAR FOR EVERY STEP', 52, 240, 4, [242, 194, 48]);
-    drawText(canvas, 'MEN - WOMEN - KIDS', 52, 290, 4, tint(PRIMARY, 0.7));
+    d.gradient(PRIMARY, shade(PRIMARY, 0.35));
+    drawText(d, 'TOBRINA', 48, 130, 12, WHITE);
+    drawText(d, 'FOOTWEAR FOR EVERY STEP', 52, 240, 4, [242, 194, 48]);
+    drawText(d, 'MEN - WOMEN - KIDS', 52, 290, 4, tint(PRIMARY, 0.7));
     shoe('sneaker', [200, 35, 44], 560, 240, 3.4);
     shoe('heel', [242, 194, 48], 660, 100, 2.6, true);
   } else if (index === 2) {
     const maroon: Rgb = [122, 31, 43];
-    canvas.gradient(maroon, shade(maroon, 0.4));
+    d.gradient(maroon, shade(maroon, 0.4));
     for (let y = 0; y < BANNER_HEIGHT; y += 48) {
       for (let x = (y / 48) % 2 ? 24 : 0; x < BANNER_WIDTH; x += 48) {
-        canvas.polygon(
+        d.polygon(
           [
             [x, y - 10],
             [x + 10, y],
@@ -867,24 +829,24 @@ function banner(index: number): Buffer {
         );
       }
     }
-    drawText(canvas, 'FESTIVE SALE', 48, 126, 9, [242, 200, 90]);
-    drawText(canvas, 'UPTO 40% OFF', 52, 220, 6, WHITE);
-    drawText(canvas, 'JUTTIS - MOJARIS - KOLHAPURIS', 52, 300, 3, tint(maroon, 0.7));
+    drawText(d, 'FESTIVE SALE', 48, 126, 9, [242, 200, 90]);
+    drawText(d, 'UPTO 40% OFF', 52, 220, 6, WHITE);
+    drawText(d, 'JUTTIS - MOJARIS - KOLHAPURIS', 52, 300, 3, tint(maroon, 0.7));
     shoe('jutti', [212, 165, 55], 600, 260, 3.2);
     shoe('jutti', [200, 35, 44], 560, 320, 2.4, true);
   } else {
     const teal: Rgb = [30, 140, 134];
-    canvas.gradient(tint(teal, 0.2), shade(teal, 0.3));
+    d.gradient(tint(teal, 0.2), shade(teal, 0.3));
     for (let k = -BANNER_HEIGHT; k < BANNER_WIDTH; k += 40) {
-      canvas.line([k, BANNER_HEIGHT], [k + BANNER_HEIGHT, 0], 10, tint(teal, 0.28));
+      d.line([k, BANNER_HEIGHT], [k + BANNER_HEIGHT, 0], 10, tint(teal, 0.28));
     }
-    drawText(canvas, 'NEW ARRIVALS', 48, 126, 9, WHITE);
-    drawText(canvas, 'SNEAKERS & SANDALS', 52, 220, 5, [242, 194, 48]);
-    drawText(canvas, 'CASH ON DELIVERY', 52, 290, 4, tint(teal, 0.8));
+    drawText(d, 'NEW ARRIVALS', 48, 126, 9, WHITE);
+    drawText(d, 'SNEAKERS & SANDALS', 52, 220, 5, [242, 194, 48]);
+    drawText(d, 'CASH ON DELIVERY', 52, 290, 4, tint(teal, 0.8));
     shoe('sandal', [107, 122, 58], 650, 120, 2.7);
     shoe('sneaker', [47, 111, 208], 560, 240, 3.4, true);
   }
-  return canvas.jpeg();
+  return d.svg();
 }
 
 // ---------------------------------------------------------------- main
@@ -892,6 +854,19 @@ function banner(index: number): Buffer {
 interface CatalogueEntry {
   name?: string;
   images?: string;
+}
+
+/** The seed's photo files: file name and drawing, for every product image address. */
+export function photoFiles(catalogue: CatalogueEntry[]): { file: string; svg: string }[] {
+  const files: { file: string; svg: string }[] = [];
+  for (const product of catalogue) {
+    const urls = (product.images ?? '').split(', ');
+    urls.forEach((url, view) => {
+      const match = /\/tobrina\/product_images\/([A-Za-z0-9_-]+\.jpg)$/.exec(url);
+      if (match) files.push({ file: match[1], svg: productPhotoSvg(product.name ?? '', view) });
+    });
+  }
+  return files;
 }
 
 function main(): void {
@@ -903,7 +878,7 @@ function main(): void {
 
   let bytes = 0;
   for (const i of [1, 2, 3]) {
-    const jpeg = banner(i);
+    const jpeg = renderJpeg(bannerSvg(i));
     bytes += jpeg.length;
     writeFileSync(join(bannerDir, `banner${i}.jpg`), jpeg);
   }
@@ -911,19 +886,15 @@ function main(): void {
   const catalogue = JSON.parse(
     readFileSync(join(seedDir, 'products.json'), 'utf8'),
   ) as CatalogueEntry[];
-  let count = 0;
-  for (const product of catalogue) {
-    const urls = (product.images ?? '').split(', ');
-    urls.forEach((url, view) => {
-      const match = /\/tobrina\/product_images\/([A-Za-z0-9_-]+\.jpg)$/.exec(url);
-      if (!match) return;
-      const jpeg = productPhoto(product.name ?? '', view);
-      bytes += jpeg.length;
-      count++;
-      writeFileSync(join(photoDir, match[1]), jpeg);
-    });
+  const photos = photoFiles(catalogue);
+  for (const { file, svg } of photos) {
+    const jpeg = renderJpeg(svg);
+    bytes += jpeg.length;
+    writeFileSync(join(photoDir, file), jpeg);
   }
-  console.log(`wrote 3 banners and ${count} product photos (${Math.round(bytes / 1024)} KiB)`);
+  console.log(
+    `wrote 3 banners and ${photos.length} product photos (${Math.round(bytes / 1024)} KiB)`,
+  );
 }
 
-main();
+if (require.main === module) main();
