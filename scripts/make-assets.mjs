@@ -1,9 +1,10 @@
-// Draws the app's pictures (icon, logo, bag, cart, shopping, tracking, launcher icon) and writes the
-// offline animation. Run: node scripts/make-assets.mjs
+// Renders the app's pictures (icon, logo, bag, cart, shopping, tracking, launcher icon) from SVG
+// drawings and writes the offline animation. Run: node scripts/make-assets.mjs
+// The outputs are committed; nothing in the build or the tests runs this.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { PNG } from 'pngjs';
+import { Resvg } from '@resvg/resvg-js';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -12,10 +13,6 @@ const PRIMARY_LIGHT = '#1d4a8f';
 const ACCENT = '#ffab40';
 const ACCENT_DARK = '#f57c00';
 const WHITE = '#ffffff';
-
-// ---------------------------------------------------------------------------------------------
-// A small anti-aliased rasteriser: paths are flattened to polygons and filled with the non-zero
-// rule, 16 sub-rows per pixel row and exact horizontal coverage.
 
 function parseColor(hex, alpha = 1) {
   const h = hex.replace('#', '');
@@ -27,336 +24,67 @@ function parseColor(hex, alpha = 1) {
   ];
 }
 
-class Canvas {
-  constructor(width, height) {
-    this.width = width;
-    this.height = height;
-    this.data = new Float32Array(width * height * 4); // premultiplied rgba
-  }
+const n = (v) => String(Math.round(v * 1000) / 1000);
 
-  /** Fills the polygons (arrays of [x, y]) with a colour or a function (x, y) => rgba. */
-  fill(polygons, paint) {
-    const SUB = 16;
-    const edges = [];
-    let minY = Infinity;
-    let maxY = -Infinity;
-    for (const poly of polygons) {
-      for (let i = 0; i < poly.length; i += 1) {
-        const [x0, y0] = poly[i];
-        const [x1, y1] = poly[(i + 1) % poly.length];
-        if (y0 === y1) continue;
-        edges.push(y0 < y1 ? { x0, y0, x1, y1, w: 1 } : { x0: x1, y0: y1, x1: x0, y1: y0, w: -1 });
-        minY = Math.min(minY, y0, y1);
-        maxY = Math.max(maxY, y0, y1);
-      }
-    }
-    if (!edges.length) return;
-    const rowStart = Math.max(0, Math.floor(minY));
-    const rowEnd = Math.min(this.height - 1, Math.ceil(maxY));
-    const coverage = new Float32Array(this.width + 2);
-    for (let row = rowStart; row <= rowEnd; row += 1) {
-      coverage.fill(0);
-      let touched = false;
-      for (let s = 0; s < SUB; s += 1) {
-        const y = row + (s + 0.5) / SUB;
-        const hits = [];
-        for (const e of edges) {
-          if (y < e.y0 || y >= e.y1) continue;
-          hits.push({ x: e.x0 + ((y - e.y0) / (e.y1 - e.y0)) * (e.x1 - e.x0), w: e.w });
-        }
-        if (hits.length < 2) continue;
-        hits.sort((a, b) => a.x - b.x);
-        let winding = 0;
-        for (let i = 0; i < hits.length - 1; i += 1) {
-          winding += hits[i].w;
-          if (winding === 0) continue;
-          const a = Math.max(0, hits[i].x);
-          const b = Math.min(this.width, hits[i + 1].x);
-          if (b <= a) continue;
-          touched = true;
-          const ia = Math.floor(a);
-          const ib = Math.floor(b);
-          if (ia === ib) {
-            coverage[ia] += (b - a) / SUB;
-          } else {
-            coverage[ia] += (ia + 1 - a) / SUB;
-            for (let x = ia + 1; x < ib; x += 1) coverage[x] += 1 / SUB;
-            if (ib < this.width) coverage[ib] += (b - ib) / SUB;
-          }
-        }
-      }
-      if (!touched) continue;
-      for (let x = 0; x < this.width; x += 1) {
-        const c = Math.min(1, coverage[x]);
-        if (c <= 0) continue;
-        const [r, g, b, al] = typeof paint === 'function' ? paint(x + 0.5, row + 0.5) : paint;
-        const a = al * c;
-        const i = (row * this.width + x) * 4;
-        const d = this.data;
-        d[i] = r * a + d[i] * (1 - a);
-        d[i + 1] = g * a + d[i + 1] * (1 - a);
-        d[i + 2] = b * a + d[i + 2] * (1 - a);
-        d[i + 3] = a + d[i + 3] * (1 - a);
-      }
-    }
-  }
-
-  write(file) {
-    const png = new PNG({ width: this.width, height: this.height });
-    for (let i = 0; i < this.width * this.height; i += 1) {
-      const a = this.data[i * 4 + 3];
-      for (let k = 0; k < 3; k += 1) {
-        const v = a > 0 ? this.data[i * 4 + k] / a : 0;
-        png.data[i * 4 + k] = Math.round(Math.min(1, Math.max(0, v)) * 255);
-      }
-      png.data[i * 4 + 3] = Math.round(Math.min(1, a) * 255);
-    }
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, PNG.sync.write(png));
-    console.log(`wrote ${path.relative(root, file)} (${this.width}x${this.height})`);
-  }
+function svg(width, height, body) {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
+    `viewBox="0 0 ${width} ${height}">${body}</svg>`
+  );
 }
 
-/** Path builder; every closed subpath becomes one polygon. */
-class Path {
-  constructor() {
-    this.polys = [];
-    this.cur = null;
-  }
-  moveTo(x, y) {
-    this.cur = [[x, y]];
-    this.polys.push(this.cur);
-    return this;
-  }
-  lineTo(x, y) {
-    this.cur.push([x, y]);
-    return this;
-  }
-  last() {
-    return this.cur[this.cur.length - 1];
-  }
-  quadTo(cx, cy, x, y) {
-    const [x0, y0] = this.last();
-    for (let i = 1; i <= 16; i += 1) {
-      const t = i / 16;
-      const u = 1 - t;
-      this.cur.push([
-        u * u * x0 + 2 * u * t * cx + t * t * x,
-        u * u * y0 + 2 * u * t * cy + t * t * y,
-      ]);
-    }
-    return this;
-  }
-  cubicTo(c1x, c1y, c2x, c2y, x, y) {
-    const [x0, y0] = this.last();
-    for (let i = 1; i <= 24; i += 1) {
-      const t = i / 24;
-      const u = 1 - t;
-      this.cur.push([
-        u * u * u * x0 + 3 * u * u * t * c1x + 3 * u * t * t * c2x + t * t * t * x,
-        u * u * u * y0 + 3 * u * u * t * c1y + 3 * u * t * t * c2y + t * t * t * y,
-      ]);
-    }
-    return this;
-  }
-  /** Arc around (cx, cy) from angle a0 to a1 (radians, clockwise on screen when a1 > a0). */
-  arc(cx, cy, r, a0, a1, startNew = false) {
-    const steps = Math.max(8, Math.ceil((Math.abs(a1 - a0) * r) / 2));
-    for (let i = 0; i <= steps; i += 1) {
-      const a = a0 + ((a1 - a0) * i) / steps;
-      const p = [cx + r * Math.cos(a), cy + r * Math.sin(a)];
-      if (i === 0 && (startNew || !this.cur)) this.moveTo(...p);
-      else this.cur.push(p);
-    }
-    return this;
-  }
-  circle(cx, cy, r) {
-    return this.arc(cx, cy, r, 0, Math.PI * 2, true);
-  }
-  /** A hole: the same circle wound the other way. */
-  circleHole(cx, cy, r) {
-    return this.arc(cx, cy, r, Math.PI * 2, 0, true);
-  }
-  rect(x, y, w, h) {
-    return this.moveTo(x, y)
-      .lineTo(x + w, y)
-      .lineTo(x + w, y + h)
-      .lineTo(x, y + h);
-  }
-  roundRect(x, y, w, h, r) {
-    const q = Math.PI / 2;
-    this.moveTo(x + r, y);
-    this.arc(x + w - r, y + r, r, -q, 0);
-    this.arc(x + w - r, y + h - r, r, 0, q);
-    this.arc(x + r, y + h - r, r, q, 2 * q);
-    this.arc(x + r, y + r, r, 2 * q, 3 * q);
-    return this;
-  }
-  /** A stroked polyline as round-capped segments (filled with the non-zero rule, so they merge). */
-  stroke(points, width) {
-    const r = width / 2;
-    for (let i = 0; i < points.length - 1; i += 1) {
-      const [x0, y0] = points[i];
-      const [x1, y1] = points[i + 1];
-      const len = Math.hypot(x1 - x0, y1 - y0) || 1;
-      const nx = (-(y1 - y0) / len) * r;
-      const ny = ((x1 - x0) / len) * r;
-      const quad = [
-        [x0 + nx, y0 + ny],
-        [x1 + nx, y1 + ny],
-        [x1 - nx, y1 - ny],
-        [x0 - nx, y0 - ny],
-      ];
-      if (signedArea(quad) < 0) quad.reverse();
-      this.polys.push(quad);
-    }
-    for (const [x, y] of points) this.circle(x, y, r);
-    return this;
-  }
-  transform(fn) {
-    this.polys = this.polys.map((poly) => poly.map(([x, y]) => fn(x, y)));
-    return this;
-  }
+function write(file, width, height, body) {
+  // Lettering is drawn as paths, so no font is looked up and every machine renders the same.
+  const png = new Resvg(svg(width, height, body), { font: { loadSystemFonts: false } })
+    .render()
+    .asPng();
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, png);
+  console.log(`wrote ${path.relative(root, file)} (${width}x${height})`);
 }
 
-function signedArea(poly) {
-  let a = 0;
-  for (let i = 0; i < poly.length; i += 1) {
-    const [x0, y0] = poly[i];
-    const [x1, y1] = poly[(i + 1) % poly.length];
-    a += x0 * y1 - x1 * y0;
-  }
-  return a / 2;
+/** A gradient along the line (x0, y0) → (x1, y1) in the coordinates of the shape that uses it. */
+function linear(id, x0, y0, x1, y1, from, to) {
+  return (
+    `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${n(x0)}" y1="${n(y0)}" ` +
+    `x2="${n(x1)}" y2="${n(y1)}"><stop offset="0" stop-color="${from}"/>` +
+    `<stop offset="1" stop-color="${to}"/></linearGradient>`
+  );
 }
 
-function arcPoints(cx, cy, r, a0, a1, steps = 24) {
-  const out = [];
-  for (let i = 0; i <= steps; i += 1) {
-    const a = a0 + ((a1 - a0) * i) / steps;
-    out.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
-  }
-  return out;
-}
-
-function linear(x0, y0, x1, y1, from, to) {
-  const a = parseColor(from);
-  const b = parseColor(to);
-  const dx = x1 - x0;
-  const dy = y1 - y0;
-  const len2 = dx * dx + dy * dy;
-  return (x, y) => {
-    const t = Math.min(1, Math.max(0, ((x - x0) * dx + (y - y0) * dy) / len2));
-    return a.map((v, i) => v + (b[i] - v) * t);
-  };
-}
+const circle = (cx, cy, r, fill) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}"/>`;
+const rect = (x, y, w, h, fill, r = 0) =>
+  `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="${fill}"/>`;
+const stroke = (d, width, colour, opacity = 1) =>
+  `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${n(width)}" ` +
+  `stroke-opacity="${opacity}" stroke-linecap="round" stroke-linejoin="round"/>`;
+const at = (ox, oy, scale, body) =>
+  `<g transform="translate(${n(ox)} ${n(oy)}) scale(${n(scale)})">${body}</g>`;
 
 // ---------------------------------------------------------------------------------------------
 // A geometric stroke alphabet for the wordmark, letters in a 0..1 × 0..1 box (y down).
 
 const GLYPHS = {
-  T: {
-    w: 0.8,
-    strokes: [
-      [
-        [0, 0],
-        [0.8, 0],
-      ],
-      [
-        [0.4, 0],
-        [0.4, 1],
-      ],
-    ],
-  },
-  O: {
-    w: 0.95,
-    strokes: [
-      arcPoints(0.475, 0.5, 0.475, 0, Math.PI * 2, 48).map(([x, y]) => [x, 0.5 + (y - 0.5) * 1.05]),
-    ],
-  },
-  B: {
-    w: 0.72,
-    strokes: [
-      [
-        [0, 1],
-        [0, 0],
-        [0.42, 0],
-      ],
-      [[0.42, 0], ...arcPoints(0.42, 0.24, 0.24, -Math.PI / 2, Math.PI / 2, 16), [0, 0.48]],
-      [
-        [0, 0.48],
-        [0.45, 0.48],
-        ...arcPoints(0.45, 0.74, 0.26, -Math.PI / 2, Math.PI / 2, 16),
-        [0, 1],
-      ],
-    ],
-  },
-  R: {
-    w: 0.72,
-    strokes: [
-      [
-        [0, 1],
-        [0, 0],
-        [0.44, 0],
-      ],
-      [[0.44, 0], ...arcPoints(0.44, 0.25, 0.25, -Math.PI / 2, Math.PI / 2, 16), [0, 0.5]],
-      [
-        [0.34, 0.5],
-        [0.72, 1],
-      ],
-    ],
-  },
-  I: {
-    w: 0,
-    strokes: [
-      [
-        [0, 0],
-        [0, 1],
-      ],
-    ],
-  },
-  N: {
-    w: 0.78,
-    strokes: [
-      [
-        [0, 1],
-        [0, 0],
-        [0.78, 1],
-        [0.78, 0],
-      ],
-    ],
-  },
-  A: {
-    w: 0.9,
-    strokes: [
-      [
-        [0, 1],
-        [0.45, 0],
-        [0.9, 1],
-      ],
-      [
-        [0.17, 0.64],
-        [0.73, 0.64],
-      ],
-    ],
-  },
+  T: { w: 0.8, d: 'M0 0H0.8M0.4 0V1' },
+  O: { w: 0.95, d: 'M0.95 0.5A0.475 0.49875 0 1 1 0 0.5A0.475 0.49875 0 1 1 0.95 0.5Z' },
+  B: { w: 0.72, d: 'M0 1V0H0.42A0.24 0.24 0 0 1 0.42 0.48H0M0 0.48H0.45A0.26 0.26 0 0 1 0.45 1H0' },
+  R: { w: 0.72, d: 'M0 1V0H0.44A0.25 0.25 0 0 1 0.44 0.5H0M0.34 0.5L0.72 1' },
+  I: { w: 0, d: 'M0 0V1' },
+  N: { w: 0.78, d: 'M0 1V0L0.78 1V0' },
+  A: { w: 0.9, d: 'M0 1L0.45 0L0.9 1M0.17 0.64H0.73' },
 };
 
-/** The wordmark as one path: letters `height` tall, strokes `weight` wide, starting at (x, y). */
-function wordmark(text, x, y, height, weight, tracking = 0.28) {
-  const p = new Path();
-  let cx = x + weight / 2;
+/** The wordmark: letters `height` tall, strokes `weight` wide, starting at (x, y). */
+function wordmark(text, x, y, height, weight, colour, tracking = 0.28) {
   const inner = height - weight;
+  let cx = x + weight / 2;
+  let body = '';
   for (const ch of text) {
     const g = GLYPHS[ch];
-    for (const s of g.strokes) {
-      p.stroke(
-        s.map(([u, v]) => [cx + u * inner, y + weight / 2 + v * inner]),
-        weight,
-      );
-    }
+    body += at(cx, y + weight / 2, inner, stroke(g.d, weight / inner, colour));
     cx += g.w * inner + weight + tracking * height;
   }
-  return p;
+  return body;
 }
 
 function wordmarkWidth(text, height, weight, tracking = 0.28) {
@@ -369,61 +97,29 @@ function wordmarkWidth(text, height, weight, tracking = 0.28) {
 // ---------------------------------------------------------------------------------------------
 // Motifs.
 
-/** A running shoe, side view, toe to the right, in a 100 × 56 box; returned as separate parts. */
-function sneaker(ox, oy, scale) {
-  const t = (x, y) => [ox + x * scale, oy + y * scale];
-  const upper = new Path()
-    .moveTo(4, 40)
-    .cubicTo(2, 30, 4, 18, 8, 10)
-    .cubicTo(12, 6, 18, 6, 22, 10)
-    .cubicTo(26, 16, 32, 18, 38, 14)
-    .lineTo(44, 6)
-    .cubicTo(46, 3, 50, 3, 52, 6)
-    .cubicTo(60, 18, 74, 26, 88, 30)
-    .cubicTo(96, 32, 99, 38, 98, 44)
-    .lineTo(4, 44)
-    .transform(t);
-  const sole = new Path()
-    .moveTo(2, 42)
-    .lineTo(98, 42)
-    .cubicTo(100, 46, 98, 52, 92, 53)
-    .lineTo(8, 53)
-    .cubicTo(3, 53, 1, 48, 2, 42)
-    .transform(t);
-  const swoosh = new Path()
-    .moveTo(18, 34)
-    .cubicTo(34, 36, 54, 30, 76, 24)
-    .cubicTo(60, 34, 40, 42, 22, 40)
-    .cubicTo(17, 39, 15, 36, 18, 34)
-    .transform(t);
-  const laces = new Path();
-  for (const [x, y] of [
-    [52, 12],
-    [58, 17],
-    [64, 21],
-  ]) {
-    laces.stroke([t(x - 3, y + 3), t(x + 3, y - 2)], 2.2 * scale);
-  }
-  const treadLine = new Path().stroke([t(8, 48), t(92, 48)], 1.4 * scale);
-  return { upper, sole, swoosh, laces, treadLine };
+/** A running shoe, side view, toe to the right, in a 100 × 56 box. */
+function sneaker(ox, oy, scale, { upper, swoosh, laces, sole, tread }) {
+  const body =
+    `<path d="M4 40C2 30 4 18 8 10C12 6 18 6 22 10C26 16 32 18 38 14L44 6C46 3 50 3 52 6` +
+    `C60 18 74 26 88 30C96 32 99 38 98 44L4 44Z" fill="${upper}"/>` +
+    `<path d="M18 34C34 36 54 30 76 24C60 34 40 42 22 40C17 39 15 36 18 34Z" fill="${swoosh}"/>` +
+    stroke('M49 15L55 10M55 20L61 15M61 24L67 19', 2.2, laces) +
+    `<path d="M2 42L98 42C100 46 98 52 92 53L8 53C3 53 1 48 2 42Z" fill="${sole}"/>` +
+    (tread ? stroke('M8 48H92', 1.4, tread, 0.35) : '');
+  return at(ox, oy, scale, body);
 }
 
-/** A shopping bag with two handles, in a 100 × 110 box. */
-function shoppingBag(ox, oy, scale, { handleWidth = 7 } = {}) {
-  const t = (x, y) => [ox + x * scale, oy + y * scale];
-  const body = new Path()
-    .moveTo(14, 34)
-    .lineTo(86, 34)
-    .lineTo(94, 104)
-    .quadTo(95, 110, 89, 110)
-    .lineTo(11, 110)
-    .quadTo(5, 110, 6, 104)
-    .lineTo(14, 34)
-    .transform(t);
-  const handle = new Path()
-    .stroke(arcPoints(50, 36, 20, Math.PI, Math.PI * 2, 24), handleWidth)
-    .transform(t);
-  return { body, handle };
+const BAG_BODY = 'M14 34L86 34L94 104Q95 110 89 110L11 110Q5 110 6 104Z';
+const BAG_HANDLE = 'M30 36A20 20 0 0 1 70 36';
+
+/** A shopping bag with two handles, in a 100 × 110 box; `body` is a fill. */
+function shoppingBag(ox, oy, scale, handleWidth, body, handle) {
+  return at(
+    ox,
+    oy,
+    scale,
+    stroke(BAG_HANDLE, handleWidth / scale, handle) + `<path d="${BAG_BODY}" fill="${body}"/>`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -431,217 +127,169 @@ function shoppingBag(ox, oy, scale, { handleWidth = 7 } = {}) {
 
 function drawIcon(file) {
   const S = 512;
-  const c = new Canvas(S, S);
-  c.fill(new Path().roundRect(0, 0, S, S, 112).polys, linear(0, 0, 0, S, PRIMARY_LIGHT, PRIMARY));
-  // A soft ring behind the shoe.
-  c.fill(new Path().circle(256, 212, 150).circleHole(256, 212, 138).polys, parseColor(WHITE, 0.12));
-  const shoe = sneaker(86, 118, 3.4);
-  c.fill(shoe.upper.polys, parseColor(WHITE));
-  c.fill(shoe.swoosh.polys, parseColor(ACCENT));
-  c.fill(shoe.laces.polys, parseColor(PRIMARY));
-  c.fill(shoe.sole.polys, parseColor('#dfe6f2'));
-  c.fill(shoe.treadLine.polys, parseColor(PRIMARY, 0.35));
   const h = 52;
   const w = wordmarkWidth('TOBRINA', h, 11);
-  c.fill(wordmark('TOBRINA', (S - w) / 2, 378, h, 11).polys, parseColor(WHITE));
-  c.write(file);
+  write(
+    file,
+    S,
+    S,
+    linear('bg', 0, 0, 0, S, PRIMARY_LIGHT, PRIMARY) +
+      rect(0, 0, S, S, 'url(#bg)', 112) +
+      // A soft ring behind the shoe.
+      `<circle cx="256" cy="212" r="144" fill="none" stroke="${WHITE}" stroke-opacity="0.12" stroke-width="12"/>` +
+      sneaker(86, 118, 3.4, {
+        upper: WHITE,
+        swoosh: ACCENT,
+        laces: PRIMARY,
+        sole: '#dfe6f2',
+        tread: PRIMARY,
+      }) +
+      wordmark('TOBRINA', (S - w) / 2, 378, h, 11, WHITE),
+  );
 }
 
 function drawLauncherForeground(file) {
   // Adaptive icons keep the middle 66% visible; the shoe sits inside it.
   const S = 1024;
-  const c = new Canvas(S, S);
-  const shoe = sneaker(262, 372, 5);
-  c.fill(shoe.upper.polys, parseColor(WHITE));
-  c.fill(shoe.swoosh.polys, parseColor(ACCENT));
-  c.fill(shoe.laces.polys, parseColor(PRIMARY));
-  c.fill(shoe.sole.polys, parseColor('#dfe6f2'));
-  c.fill(shoe.treadLine.polys, parseColor(PRIMARY, 0.35));
   const h = 58;
   const w = wordmarkWidth('TOBRINA', h, 12);
-  c.fill(wordmark('TOBRINA', (S - w) / 2, 676, h, 12).polys, parseColor(WHITE));
-  c.write(file);
+  write(
+    file,
+    S,
+    S,
+    sneaker(262, 372, 5, {
+      upper: WHITE,
+      swoosh: ACCENT,
+      laces: PRIMARY,
+      sole: '#dfe6f2',
+      tread: PRIMARY,
+    }) + wordmark('TOBRINA', (S - w) / 2, 676, h, 12, WHITE),
+  );
 }
 
 function drawLogo(file) {
   const W = 600;
   const H = 200;
-  const c = new Canvas(W, H);
-  const shoe = sneaker(6, 58, 1.6);
-  c.fill(shoe.upper.polys, parseColor(PRIMARY));
-  c.fill(shoe.swoosh.polys, parseColor(ACCENT));
-  c.fill(shoe.laces.polys, parseColor(WHITE));
-  c.fill(shoe.sole.polys, parseColor(PRIMARY_LIGHT));
   // The wordmark fills the rest of the width.
   const x = 186;
   const weight = 15;
   let h = 80;
   while (wordmarkWidth('TOBRINA', h, weight, 0.16) > W - x - 8) h -= 1;
   const top = (H - h) / 2 - 8;
-  c.fill(wordmark('TOBRINA', x, top, h, weight, 0.16).polys, parseColor(PRIMARY));
-  c.fill(new Path().roundRect(x + 2, top + h + 14, 110, 9, 4.5).polys, parseColor(ACCENT));
-  c.write(file);
+  write(
+    file,
+    W,
+    H,
+    sneaker(6, 58, 1.6, { upper: PRIMARY, swoosh: ACCENT, laces: WHITE, sole: PRIMARY_LIGHT }) +
+      wordmark('TOBRINA', x, top, h, weight, PRIMARY, 0.16) +
+      rect(x + 2, top + h + 14, 110, 9, ACCENT, 4.5),
+  );
 }
 
 function drawBag(file) {
-  // White, so it can be shown as is on a dark button or tinted anywhere else.
+  // White, so it can be shown as is on a dark button or tinted anywhere else; the handle
+  // eyelets are punched through.
   const S = 256;
-  const c = new Canvas(S, S);
-  const bag = shoppingBag(28, 14, 2, { handleWidth: 9 });
-  c.fill([...bag.body.polys, ...bag.handle.polys], parseColor(WHITE));
-  // Handle eyelets punched through the bag.
-  const holes = new Canvas(S, S);
-  holes.fill(new Path().circle(88, 110, 8).circle(168, 110, 8).polys, parseColor(WHITE));
-  for (let i = 0; i < S * S; i += 1) {
-    const k = 1 - holes.data[i * 4 + 3];
-    for (let j = 0; j < 4; j += 1) c.data[i * 4 + j] *= k;
-  }
-  c.write(file);
+  write(
+    file,
+    S,
+    S,
+    `<mask id="eyelets"><rect width="${S}" height="${S}" fill="#fff"/>` +
+      `${circle(88, 110, 8, '#000')}${circle(168, 110, 8, '#000')}</mask>` +
+      `<g mask="url(#eyelets)">${shoppingBag(28, 14, 2, 9, WHITE, WHITE)}</g>`,
+  );
 }
 
 function drawCart(file) {
   const S = 256;
-  const c = new Canvas(S, S);
-  const ink = parseColor('#424242');
-  const frame = new Path().stroke(
-    [
-      [20, 46],
-      [52, 46],
-      [82, 170],
-      [206, 170],
-    ],
-    16,
+  const ink = '#424242';
+  write(
+    file,
+    S,
+    S,
+    stroke('M20 46H52L82 170H206', 16, ink) +
+      `<path d="M60 70L232 70L210 150L80 150Z" fill="${ink}"/>` +
+      // Slats of the basket.
+      stroke('M112 84L108 138M146 84L142 138M180 84L176 138', 7, WHITE) +
+      circle(98, 206, 18, ink) +
+      circle(190, 206, 18, ink) +
+      circle(98, 206, 6, WHITE) +
+      circle(190, 206, 6, WHITE),
   );
-  const basket = new Path()
-    .moveTo(60, 70)
-    .lineTo(232, 70)
-    .lineTo(210, 150)
-    .lineTo(80, 150)
-    .lineTo(60, 70);
-  c.fill(frame.polys, ink);
-  c.fill(basket.polys, ink);
-  // Slats of the basket.
-  const slats = new Path();
-  for (const x of [112, 146, 180])
-    slats.stroke(
-      [
-        [x, 84],
-        [x - 4, 138],
-      ],
-      7,
-    );
-  c.fill(slats.polys, parseColor(WHITE));
-  c.fill(new Path().circle(98, 206, 18).circle(190, 206, 18).polys, ink);
-  c.fill(new Path().circle(98, 206, 6).circle(190, 206, 6).polys, parseColor(WHITE));
-  c.write(file);
 }
 
 function drawShopping(file) {
   const S = 600;
-  const c = new Canvas(S, S);
-  c.fill(new Path().circle(300, 300, 270).polys, parseColor('#e8eef8'));
-  // Back bag (accent), front bag (primary).
-  const back = shoppingBag(250, 90, 2.6, { handleWidth: 6 });
-  c.fill(back.handle.polys, parseColor(ACCENT_DARK));
-  c.fill(back.body.polys, linear(250, 180, 510, 380, ACCENT, ACCENT_DARK));
-  const front = shoppingBag(110, 150, 2.7, { handleWidth: 6 });
-  c.fill(front.handle.polys, parseColor(PRIMARY));
-  c.fill(front.body.polys, linear(110, 240, 380, 450, PRIMARY_LIGHT, PRIMARY));
-  // The shop's mark on the front bag.
-  c.fill(wordmark('TOBRINA', 160, 330, 26, 6, 0.2).polys, parseColor(WHITE));
-  // A shoe box and a sneaker in front.
-  c.fill(new Path().roundRect(320, 400, 190, 80, 8).polys, parseColor('#b0bec5'));
-  c.fill(new Path().rect(320, 400, 190, 18).polys, parseColor('#90a4ae'));
-  const shoe = sneaker(90, 400, 2.1);
-  c.fill(shoe.upper.polys, parseColor(WHITE));
-  c.fill(shoe.swoosh.polys, parseColor(ACCENT));
-  c.fill(shoe.laces.polys, parseColor(PRIMARY));
-  c.fill(shoe.sole.polys, parseColor(PRIMARY));
-  // Outline for the white shoe on the pale circle.
-  c.fill(
-    new Path().stroke(
-      [
-        [98, 511],
-        [282, 511],
-      ],
-      4,
-    ).polys,
-    parseColor(PRIMARY, 0.25),
-  );
-  // Sparkles.
-  for (const [x, y, r] of [
+  // Gradients run in the bags' own 100 × 110 boxes.
+  const local = (ox, oy, s, x, y) => [(x - ox) / s, (y - oy) / s];
+  const back = [...local(250, 90, 2.6, 250, 180), ...local(250, 90, 2.6, 510, 380)];
+  const front = [...local(110, 150, 2.7, 110, 240), ...local(110, 150, 2.7, 380, 450)];
+  const sparkles = [
     [110, 120, 10],
     [500, 120, 7],
     [540, 330, 9],
-  ]) {
-    c.fill(
-      new Path()
-        .stroke(
-          [
-            [x - r, y],
-            [x + r, y],
-          ],
-          4,
-        )
-        .stroke(
-          [
-            [x, y - r],
-            [x, y + r],
-          ],
-          4,
-        ).polys,
-      parseColor(ACCENT),
-    );
-  }
-  c.write(file);
+  ]
+    .map(([x, y, r]) => `M${x - r} ${y}H${x + r}M${x} ${y - r}V${y + r}`)
+    .join('');
+  write(
+    file,
+    S,
+    S,
+    linear('back', ...back, ACCENT, ACCENT_DARK) +
+      linear('front', ...front, PRIMARY_LIGHT, PRIMARY) +
+      circle(300, 300, 270, '#e8eef8') +
+      shoppingBag(250, 90, 2.6, 6, 'url(#back)', ACCENT_DARK) +
+      shoppingBag(110, 150, 2.7, 6, 'url(#front)', PRIMARY) +
+      // The shop's mark on the front bag.
+      wordmark('TOBRINA', 160, 330, 26, 6, WHITE, 0.2) +
+      // A shoe box and a sneaker in front.
+      rect(320, 400, 190, 80, '#b0bec5', 8) +
+      rect(320, 400, 190, 18, '#90a4ae') +
+      sneaker(90, 400, 2.1, { upper: WHITE, swoosh: ACCENT, laces: PRIMARY, sole: PRIMARY }) +
+      // Outline for the white shoe on the pale circle.
+      stroke('M98 511H282', 4, PRIMARY, 0.25) +
+      stroke(sparkles, 4, ACCENT),
+  );
 }
 
 function drawTracking(file) {
   const W = 690;
   const H = 450;
-  const c = new Canvas(W, H);
-  c.fill(new Path().roundRect(20, 20, 650, 410, 40).polys, parseColor('#eef3fb'));
-  // Road with dashes.
-  c.fill(new Path().rect(20, 350, 650, 50).polys, parseColor('#cfd8e6'));
-  for (let x = 40; x < 660; x += 70)
-    c.fill(new Path().roundRect(x, 372, 40, 6, 3).polys, parseColor(WHITE));
-  // The truck: cargo box, cab, windows, wheels.
-  c.fill(
-    new Path().roundRect(110, 170, 300, 170, 14).polys,
-    linear(110, 170, 110, 340, PRIMARY_LIGHT, PRIMARY),
+  let dashes = '';
+  for (let x = 40; x < 660; x += 70) dashes += rect(x, 372, 40, 6, WHITE, 3);
+  let wheels = '';
+  for (const x of [180, 340, 490])
+    wheels += circle(x, 348, 34, '#263238') + circle(x, 348, 14, '#cfd8dc');
+  let route = '';
+  for (let i = 0; i < 6; i += 1) route += circle(282 + i * 32, 140 - i * 4, 5, PRIMARY);
+  const pinStart = [210 + 46 * Math.cos(Math.PI * 0.8), 92 + 46 * Math.sin(Math.PI * 0.8)];
+  const pinEnd = [210 + 46 * Math.cos(Math.PI * 2.2), 92 + 46 * Math.sin(Math.PI * 2.2)];
+  write(
+    file,
+    W,
+    H,
+    linear('cargo', 110, 170, 110, 340, PRIMARY_LIGHT, PRIMARY) +
+      rect(20, 20, 650, 410, '#eef3fb', 40) +
+      // Road with dashes.
+      rect(20, 350, 650, 50, '#cfd8e6') +
+      dashes +
+      // The truck: cargo box, cab, windows, wheels.
+      rect(110, 170, 300, 170, 'url(#cargo)', 14) +
+      `<path d="M410 220L500 220L560 280L560 340L410 340Z" fill="${PRIMARY}"/>` +
+      `<path d="M428 236L492 236L532 278L428 278Z" fill="#bbdefb"/>` +
+      rect(540, 300, 26, 14, ACCENT, 5) +
+      wordmark('TOBRINA', 150, 236, 34, 8, WHITE, 0.22) +
+      rect(150, 286, 80, 8, ACCENT, 4) +
+      wheels +
+      // A parcel and a location pin above the route.
+      rect(470, 90, 110, 90, '#c8a27a', 8) +
+      rect(516, 90, 18, 90, '#a67c52') +
+      `<path d="M${n(pinStart[0])} ${n(pinStart[1])}A46 46 0 1 1 ${n(pinEnd[0])} ${n(pinEnd[1])}` +
+      `L210 180Z" fill="${ACCENT_DARK}"/>` +
+      circle(210, 92, 18, WHITE) +
+      // Dotted route from pin to parcel.
+      `<g opacity="0.6">${route}</g>`,
   );
-  c.fill(
-    new Path()
-      .moveTo(410, 220)
-      .lineTo(500, 220)
-      .lineTo(560, 280)
-      .lineTo(560, 340)
-      .lineTo(410, 340)
-      .lineTo(410, 220).polys,
-    parseColor(PRIMARY),
-  );
-  c.fill(
-    new Path().moveTo(428, 236).lineTo(492, 236).lineTo(532, 278).lineTo(428, 278).lineTo(428, 236)
-      .polys,
-    parseColor('#bbdefb'),
-  );
-  c.fill(new Path().roundRect(540, 300, 26, 14, 5).polys, parseColor(ACCENT));
-  c.fill(wordmark('TOBRINA', 150, 236, 34, 8, 0.22).polys, parseColor(WHITE));
-  c.fill(new Path().roundRect(150, 286, 80, 8, 4).polys, parseColor(ACCENT));
-  for (const x of [180, 340, 490]) {
-    c.fill(new Path().circle(x, 348, 34).polys, parseColor('#263238'));
-    c.fill(new Path().circle(x, 348, 14).polys, parseColor('#cfd8dc'));
-  }
-  // A parcel and a location pin above the route.
-  c.fill(new Path().roundRect(470, 90, 110, 90, 8).polys, parseColor('#c8a27a'));
-  c.fill(new Path().rect(516, 90, 18, 90).polys, parseColor('#a67c52'));
-  const pin = new Path().arc(210, 92, 46, Math.PI * 0.8, Math.PI * 2.2, true).lineTo(210, 180);
-  c.fill(pin.polys, parseColor(ACCENT_DARK));
-  c.fill(new Path().circle(210, 92, 18).polys, parseColor(WHITE));
-  // Dotted route from pin to parcel.
-  for (let i = 0; i < 6; i += 1)
-    c.fill(new Path().circle(282 + i * 32, 140 - i * 4, 5).polys, parseColor(PRIMARY, 0.6));
-  c.write(file);
 }
 
 // ---------------------------------------------------------------------------------------------
