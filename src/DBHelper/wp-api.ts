@@ -3,23 +3,18 @@ import { decodeBody } from './charset';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-/** Percent-encodes as for a URL query: only A-Z a-z 0-9 - . _ ~ stay as they are, space is "+". */
-function encodeComponent(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-    .replace(/%20/g, '+');
-}
-
-/** The body as form fields in the caller's order; a value that is not a text is refused. */
+/**
+ * The body as form fields in the caller's order; a value that is not a text is refused rather
+ * than sent as "null" or "[object Object]".
+ */
 export function encodeForm(body: Record<string, string>): string {
-  return Object.entries(body as Record<string, unknown>)
-    .map(([name, value]) => {
-      if (typeof value !== 'string') {
-        throw new TypeError(`Form field "${name}" must be a text, got ${typeof value}`);
-      }
-      return `${encodeComponent(name)}=${encodeComponent(value)}`;
-    })
-    .join('&');
+  const fields = Object.entries(body as Record<string, unknown>).map(([name, value]) => {
+    if (typeof value !== 'string') {
+      throw new TypeError(`Form field "${name}" must be a text, got ${typeof value}`);
+    }
+    return [name, value];
+  });
+  return new URLSearchParams(fields).toString();
 }
 
 /**

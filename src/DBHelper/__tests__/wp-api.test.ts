@@ -43,6 +43,18 @@ describe('the request', () => {
     ]);
   });
 
+  it('sends texts that any form parser reads back as typed', async () => {
+    server.reply = { body: '{"message":"success"}' };
+    const fields = {
+      address_1: "D'Souza Villa (Flat 2)*, Lane ~4!",
+      address_2: 'line one\nline two\ttab',
+      phone: '+91 98765 43210',
+      note: '100% 👟 & "more"=yes',
+    };
+    await postAPI(fields, 'orderInsert');
+    expect(Object.fromEntries(new URLSearchParams(server.requests[0]!.body))).toEqual(fields);
+  });
+
   it('writes the address line, then the endpoint with the raw reply, and never the body', async () => {
     server.reply = { body: '{"message":"success","orderId":12}' };
     await postAPI({ address_1: '12 Secret Lane', fcm_key: 'token-abc' }, 'orderInsert');
