@@ -1,37 +1,28 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 
-import { getSettings } from '../settings';
+import { getSettings } from '@/settings';
+import { Observable, useObservable } from '@/ui/store';
+
 import { twoDecimals } from './format';
 
-type Listener = () => void;
-
 /** An editable text value shared app-wide; text fields bind to it, readers take `.text`. */
-export class TextHolder {
-  private _text = '';
-  private readonly listeners = new Set<Listener>();
+export class TextHolder extends Observable<string> {
+  constructor() {
+    super('');
+  }
 
   get text(): string {
-    return this._text;
+    return this.get();
   }
 
   set text(next: string) {
-    if (next === this._text) return;
-    this._text = next;
-    for (const listener of [...this.listeners]) listener();
+    this.set(next);
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 }
 
 /** Binds a component to a holder: redraws when its text changes. */
 export function useTextHolder(holder: TextHolder): [string, (text: string) => void] {
-  const read = useCallback(() => holder.text, [holder]);
-  const text = useSyncExternalStore(holder.subscribe, read, read);
+  const text = useObservable(holder);
   const setText = useCallback(
     (next: string) => {
       holder.text = next;

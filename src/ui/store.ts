@@ -9,7 +9,9 @@ export class Observable<T> {
     return this.value;
   }
 
+  /** Tells the listeners only when the value really changes. */
   set(next: T): void {
+    if (Object.is(next, this.value)) return;
     this.value = next;
     for (const listener of [...this.listeners]) listener();
   }
