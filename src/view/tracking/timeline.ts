@@ -146,16 +146,7 @@ export function validateAwb(text: string): string | null {
 
 /** The order date an AWB number carries in its first eight characters (yyyyMMdd), at local midnight. */
 export function orderDateFromAwb(awb: string): Date | null {
-  const match = /^(\d{4})(\d{2})(\d{2})/.exec(awb);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  // A month or day out of range would roll over into another date.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
-    return null;
-  }
-  return date;
+  return parseYmd(`${awb.slice(0, 4)}-${awb.slice(4, 6)}-${awb.slice(6, 8)}`);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
