@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
-import { postAPI } from '../../DBHelper/wp-api';
-import type { AppStackScreenProps } from '../../navigation/types';
-import { WebFrame } from '../../platform/webview';
-import { AppBar, HomeButton } from '../widgets/app_bar';
+import { colors_primary_app, palette } from '@/DBHelper/color';
+import { postAPI } from '@/DBHelper/wp-api';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { WebFrame } from '@/platform/webview';
+import { useIsMounted } from '@/ui/use_is_mounted';
+import { AppBar, HomeButton } from '@/view/widgets/app_bar';
 
 export const HtmlContentIDs = {
   back: 'html-content-back',
@@ -42,21 +43,19 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
     isLoading: true,
   });
 
+  const isMounted = useIsMounted();
+
   useEffect(() => {
-    let alive = true;
     const _getPagesDetails = async () => {
       const reply = await postAPI({ page_slug: slug }, 'getPagesDetailsTobrina');
-      if (!alive) return;
+      if (!isMounted()) return;
       const pageDetails = pageDetailsOf(reply);
       if (pageDetails === undefined) console.log('error');
       setState({ isLoading: false, pageDetails });
     };
     // No reply at all leaves the spinner until the shopper leaves.
     _getPagesDetails().catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [slug]);
+  }, [slug, isMounted]);
 
   const description = state.pageDetails?.page_description;
   let body: React.ReactNode;

@@ -1,18 +1,19 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '../../ads/AdSlot';
-import { useScreenAds } from '../../ads/useScreenAds';
-import { AppConstant } from '../../DBHelper/app_constant';
-import { colors_primary_app, palette } from '../../DBHelper/color';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { useSetting } from '../../main/AppContext';
-import { CartItem } from '../../model/cart_model';
-import { back, push } from '../../navigation/nav';
-import type { AppStackScreenProps } from '../../navigation/types';
-import { AppBar, HomeButton } from '../widgets/app_bar';
-import { NetworkImage } from '../widgets/network_image';
+import { AdSlot } from '@/ads/AdSlot';
+import { useScreenAds } from '@/ads/useScreenAds';
+import { AppConstant } from '@/DBHelper/app_constant';
+import { colors_primary_app, palette } from '@/DBHelper/color';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useSetting } from '@/main/AppContext';
+import { CartItem } from '@/model/cart_model';
+import { back, push } from '@/navigation/nav';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { useIsMounted } from '@/ui/use_is_mounted';
+import { AppBar, HomeButton } from '@/view/widgets/app_bar';
+import { NetworkImage } from '@/view/widgets/network_image';
 import {
   amountToPay,
   amountToPayText,
@@ -54,21 +55,17 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
   const setting = useSetting();
   const [store] = useState(() => DBHelper.instance);
   const [lines, setLines] = useState<CartItem[]>([]);
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
 
   const _getCart = useCallback(async () => {
     const rows = await store.getAllRows();
     const list = rows.map((row) => CartItem.fromMap(row));
-    if (alive.current) setLines(list);
-  }, [store]);
+    if (isMounted()) setLines(list);
+  }, [store, isMounted]);
 
   useEffect(() => {
-    alive.current = true;
     // A failed read leaves the bag as it was.
     _getCart().catch(() => {});
-    return () => {
-      alive.current = false;
-    };
   }, [_getCart]);
   const ads = useScreenAds('bag');
 

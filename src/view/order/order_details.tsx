@@ -1,13 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { type OrderItemModel, orderItemFromRow } from '../../model/order_item_model';
-import type { AppStackScreenProps } from '../../navigation/types';
-import { showDate } from '../tracking/timeline';
-import { AppBar } from '../widgets/app_bar';
-import { NetworkImage } from '../widgets/network_image';
+import { colors_primary_app, palette } from '@/DBHelper/color';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { type OrderItemModel, orderItemFromRow } from '@/model/order_item_model';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { useIsMounted } from '@/ui/use_is_mounted';
+import { showDate } from '@/view/tracking/timeline';
+import { AppBar } from '@/view/widgets/app_bar';
+import { NetworkImage } from '@/view/widgets/network_image';
 
 export const OrderDetailsIDs = {
   back: 'order-details-back',
@@ -29,22 +30,20 @@ export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
   const [loading, setLoading] = useState(true);
   const [store] = useState(() => DBHelper.instance);
 
+  const isMounted = useIsMounted();
+
   useEffect(() => {
-    let alive = true;
     const _getOrdersItem = async (id: number | undefined) => {
       // An order without an id cannot have lines: itemOrderId is never empty.
       const rows = id === undefined ? [] : await store.getAllOrdersItem(id);
       const list = rows.map(orderItemFromRow);
-      if (!alive) return;
+      if (!isMounted()) return;
       setLines(list);
       setLoading(false);
     };
     // An unreadable store or a malformed line keeps the spinner.
     _getOrdersItem(orderId).catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [store, orderId]);
+  }, [store, orderId, isMounted]);
 
   let body: React.ReactNode;
   if (loading) {
