@@ -1,5 +1,6 @@
-import { palette } from '../DBHelper/color';
-import type { AdSize, FacebookNativeAdOptions, NativeTemplateStyle } from '../platform/ads/types';
+import { palette } from '@/DBHelper/color';
+import { colors, fontSize } from '@/DBHelper/theme';
+import type { AdSize, FacebookNativeAdOptions, NativeTemplateStyle } from '@/platform/ads/types';
 
 /** Every banner of the app, of both networks. */
 export const BANNER_SIZE: AdSize = { width: 320, height: 50 };
@@ -9,8 +10,6 @@ export const NATIVE_BOX = { minWidth: 300, maxWidth: 450, minHeight: 350, maxHei
 
 export const FACEBOOK_NATIVE_HEIGHT = 300;
 
-const DEEP_PURPLE = '#673ab7';
-
 /** `rgba()` of a `#rrggbb` colour at the given opacity. */
 export function withOpacity(hex: string, opacity: number): string {
   const n = parseInt(hex.slice(1), 16);
@@ -19,7 +18,7 @@ export function withOpacity(hex: string, opacity: number): string {
 
 export const NATIVE_TEMPLATE_STYLE: NativeTemplateStyle = {
   templateType: 'medium',
-  callToActionTextStyle: { size: 16 },
+  callToActionTextStyle: { size: fontSize.title },
   primaryTextStyle: {
     textColor: withOpacity(palette.black, 0.38),
     backgroundColor: withOpacity(palette.white, 0.7),
@@ -35,7 +34,7 @@ export function facebookNativeOptions(placementId: string): FacebookNativeAdOpti
     backgroundColor: palette.blue,
     titleColor: palette.white,
     descriptionColor: palette.white,
-    buttonColor: DEEP_PURPLE,
+    buttonColor: colors.adButton,
     buttonTitleColor: palette.white,
     buttonBorderColor: palette.white,
     isMediaCover: false,

@@ -2,14 +2,15 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors_primary_app, palette } from '../DBHelper/color';
-import { useSetting } from '../main/AppContext';
-import { clearAndPush, push } from '../navigation/nav';
-import type { AppStackScreenProps } from '../navigation/types';
-import { useServices } from '../platform/ServicesContext';
-import type { UrlLauncher } from '../platform/types';
-import { getSettings } from '../settings';
-import { closeTopDialog, showDialog } from '../ui/dialog';
+import { palette } from '@/DBHelper/color';
+import { button, colors, fontSize, radius, space } from '@/DBHelper/theme';
+import { useSetting } from '@/main/AppContext';
+import { clearAndPush, push } from '@/navigation/nav';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { useServices } from '@/platform/ServicesContext';
+import type { UrlLauncher } from '@/platform/types';
+import { getSettings } from '@/settings';
+import { closeTopDialog, showDialog } from '@/ui/dialog';
 import { preloadStarRating, StarRating } from './rating_control';
 import { AppBar } from './widgets/app_bar';
 
@@ -192,26 +193,20 @@ function RatePrompt({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxl },
   picture: { width: 200, height: 200 },
-  thanks: { fontSize: 32, fontWeight: 'bold', marginTop: 16 },
-  forOrder: { fontSize: 16, marginTop: 6, marginBottom: 24 },
-  continue: {
-    alignSelf: 'stretch',
-    height: 45,
-    backgroundColor: colors_primary_app[500],
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  continueText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
-  pressed: { opacity: 0.6 },
-  prompt: { alignItems: 'center', gap: 10 },
+  thanks: { fontSize: fontSize.display, fontWeight: 'bold', marginTop: space.xxl },
+  forOrder: { fontSize: fontSize.title, marginTop: space.sm, marginBottom: space.xxxl },
+  continue: { ...button.primary, alignSelf: 'stretch', height: 45 },
+  continueText: { ...button.primaryText, fontSize: fontSize.title },
+  pressed: button.pressed,
+  prompt: { alignItems: 'center', gap: space.lg },
   icon: { height: 80, width: 80 },
-  promptTitle: { fontSize: 20, fontWeight: 'bold' },
-  promptText: { textAlign: 'center', color: palette.greyText },
-  stars: { borderRadius: 8, padding: 4 },
+  promptTitle: { fontSize: fontSize.headline, fontWeight: 'bold' },
+  promptText: { textAlign: 'center', color: colors.textMuted },
+  stars: { borderRadius: radius.md, padding: space.xs },
+  // A glow, not a shadow: the stars light up until one is chosen.
   glow: {
     backgroundColor: `${palette.amber}22`,
     shadowColor: palette.amber,

@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '../ads/AdSlot';
-import { useScreenAds } from '../ads/useScreenAds';
-import { palette } from '../DBHelper/color';
-import type { AppStackScreenProps } from '../navigation/types';
-import { useServices } from '../platform/ServicesContext';
+import { AdSlot } from '@/ads/AdSlot';
+import { useScreenAds } from '@/ads/useScreenAds';
+import { palette } from '@/DBHelper/color';
+import { card, colors, space } from '@/DBHelper/theme';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { useServices } from '@/platform/ServicesContext';
 import { addDate, showDate, timeline, type TimelineIcon } from './tracking/timeline';
 import { FontAwesome5 } from './tracking/timeline_glyph';
 import { AppBar } from './widgets/app_bar';
@@ -104,25 +105,19 @@ export function _faIcon(
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
-  page: { padding: 8 },
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: 4,
-    paddingBottom: 16,
-    elevation: 3,
-    shadowColor: palette.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    overflow: 'hidden',
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { padding: space.md },
+  card: { ...card, paddingBottom: space.xxl, overflow: 'hidden' },
+  titleBar: {
+    backgroundColor: palette.black,
+    paddingVertical: space.xl,
+    paddingHorizontal: space.md,
   },
-  titleBar: { backgroundColor: palette.black, paddingVertical: 12, paddingHorizontal: 8 },
   titleText: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.md },
   whenColumn: { flex: 2 },
   iconColumn: { flex: 1, alignItems: 'center' },
-  stroke: { width: 1, height: 25, backgroundColor: palette.grey },
+  stroke: { width: 1, height: 25, backgroundColor: colors.textFaint },
   circle: {
     width: 50,
     height: 50,
@@ -134,5 +129,5 @@ const styles = StyleSheet.create({
   },
   whatColumn: { flex: 4 },
   right: { textAlign: 'right' },
-  grey: { color: palette.grey },
+  grey: { color: colors.textFaint },
 });

@@ -5,8 +5,8 @@ import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
 import { AppConstant } from '@/DBHelper/app_constant';
-import { colors_primary_app, palette } from '@/DBHelper/color';
 import { DBHelper } from '@/DBHelper/DBHelper';
+import { bottomBarShadow, button, card, colors, fontSize, space } from '@/DBHelper/theme';
 import { useSetting } from '@/main/AppContext';
 import { CartItem } from '@/model/cart_model';
 import { back, push } from '@/navigation/nav';
@@ -230,7 +230,7 @@ export function _cartDesign(
               accessibilityRole="button"
               accessibilityLabel={`Remove ${item.name ?? 'line'}`}
               testID={CartIDs.remove(index)}
-              android_ripple={{ color: palette.divider }}
+              android_ripple={{ color: colors.divider }}
               style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
               hitSlop={8}
             >
@@ -263,63 +263,48 @@ function AmountRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
-  page: { paddingBottom: 16 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { paddingBottom: space.xxl },
   heading: {
-    fontSize: 18,
+    fontSize: fontSize.heading,
     fontWeight: 'bold',
-    marginHorizontal: 12,
-    marginTop: 12,
-    marginBottom: 4,
+    marginHorizontal: space.xl,
+    marginTop: space.xl,
+    marginBottom: space.xs,
   },
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: 4,
-    marginHorizontal: 8,
-    marginVertical: 6,
-    elevation: 3,
-    shadowColor: palette.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  lineRow: { flexDirection: 'row', padding: 8, gap: 10 },
-  lineImage: { flex: 1, aspectRatio: 1, backgroundColor: palette.background },
-  lineText: { flex: 2, justifyContent: 'center', gap: 6 },
-  lineName: { color: palette.black, fontWeight: 'bold', fontSize: 15 },
-  linePrice: { color: palette.red, fontWeight: 'bold', fontSize: 15 },
+  card: { ...card, marginHorizontal: space.md, marginVertical: space.sm },
+  lineRow: { flexDirection: 'row', padding: space.md, gap: space.lg },
+  lineImage: { flex: 1, aspectRatio: 1, backgroundColor: colors.background },
+  lineText: { flex: 2, justifyContent: 'center', gap: space.sm },
+  lineName: { color: colors.text, fontWeight: 'bold', fontSize: fontSize.label },
+  linePrice: { color: colors.price, fontWeight: 'bold', fontSize: fontSize.label },
   sizeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  remove: { paddingHorizontal: 8, paddingVertical: 6, minHeight: 32, justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
-  detailsCard: { padding: 12, gap: 10 },
-  detailsTitle: { fontWeight: 'bold', fontSize: 16 },
+  remove: {
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    minHeight: 32,
+    justifyContent: 'center',
+  },
+  pressed: button.pressed,
+  detailsCard: { padding: space.xl, gap: space.lg },
+  detailsTitle: { fontWeight: 'bold', fontSize: fontSize.title },
   amountRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  grey: { color: palette.grey },
-  greyBold: { color: palette.grey, fontWeight: 'bold' },
-  green: { color: palette.green },
+  grey: { color: colors.textFaint },
+  greyBold: { color: colors.textFaint, fontWeight: 'bold' },
+  green: { color: colors.saving },
   bold: { fontWeight: 'bold' },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: palette.white,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    elevation: 8,
-    shadowColor: palette.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: -1 },
+    backgroundColor: colors.surface,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.lg,
+    ...bottomBarShadow,
   },
-  payAmount: { fontWeight: 'bold', fontSize: 18 },
-  proceed: {
-    backgroundColor: colors_primary_app[500],
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    minHeight: 44,
-    justifyContent: 'center',
-  },
-  proceedText: { color: palette.white, fontWeight: 'bold' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  emptyImage: { width: 80, height: 80, tintColor: palette.grey },
+  payAmount: { fontWeight: 'bold', fontSize: fontSize.heading },
+  proceed: { ...button.primary, paddingHorizontal: space.xxl, minHeight: 44 },
+  proceedText: button.primaryText,
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xl },
+  emptyImage: { width: 80, height: 80, tintColor: colors.textFaint },
 });

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors_primary_app, palette } from '@/DBHelper/color';
 import { DBHelper } from '@/DBHelper/DBHelper';
+import { colors, space } from '@/DBHelper/theme';
 import { type OrderItemModel, orderItemFromRow } from '@/model/order_item_model';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { useIsMounted } from '@/ui/use_is_mounted';
@@ -51,7 +51,7 @@ export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
       <View style={styles.centre}>
         <ActivityIndicator
           size="large"
-          color={colors_primary_app[500]}
+          color={colors.primary}
           testID={OrderDetailsIDs.spinner}
           accessibilityLabel="Loading order"
         />
@@ -126,25 +126,25 @@ export function _itemDesign(line: OrderItemModel, index: number): React.ReactEle
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+  screen: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { paddingBottom: 16 },
+  page: { paddingBottom: space.xxl },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: palette.divider,
-    paddingHorizontal: 10,
-    paddingVertical: 12,
+    backgroundColor: colors.divider,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xl,
   },
   bold: { fontWeight: 'bold' },
-  date: { fontWeight: 'bold', color: palette.greyText },
-  total: { alignSelf: 'flex-end', margin: 10 },
-  lineRow: { flexDirection: 'row', padding: 10, gap: 10 },
-  lineImage: { flex: 1, aspectRatio: 1, backgroundColor: palette.background },
-  lineText: { flex: 2, justifyContent: 'center', gap: 4 },
-  lineName: { color: palette.black, fontWeight: 'bold' },
-  linePrice: { color: palette.red, fontWeight: 'bold' },
-  grey: { color: palette.grey },
-  lineStrip: { backgroundColor: palette.divider },
+  date: { fontWeight: 'bold', color: colors.textMuted },
+  total: { alignSelf: 'flex-end', margin: space.lg },
+  lineRow: { flexDirection: 'row', padding: space.lg, gap: space.lg },
+  lineImage: { flex: 1, aspectRatio: 1, backgroundColor: colors.background },
+  lineText: { flex: 2, justifyContent: 'center', gap: space.xs },
+  lineName: { color: colors.text, fontWeight: 'bold' },
+  linePrice: { color: colors.price, fontWeight: 'bold' },
+  grey: { color: colors.textFaint },
+  lineStrip: { backgroundColor: colors.divider },
 });

@@ -1,0 +1,91 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import { colors_primary_app, palette } from './color';
+
+/** Gaps, paddings and margins: the steps the screens use. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 10,
+  xl: 12,
+  xxl: 16,
+  xxxl: 24,
+} as const;
+
+/** Corner radii: `sm` for cards, buttons and fields, `md` for larger panels. */
+export const radius = { sm: 4, md: 8 } as const;
+
+/** Type sizes, smallest to largest. */
+export const fontSize = {
+  tiny: 10,
+  caption: 11,
+  small: 12,
+  note: 13,
+  body: 14,
+  label: 15,
+  title: 16,
+  subheading: 17,
+  heading: 18,
+  headline: 20,
+  display: 32,
+} as const;
+
+/** Colours by what they are for; the values come from the palette. */
+export const colors = {
+  primary: colors_primary_app[500],
+  onPrimary: palette.white,
+  surface: palette.white,
+  background: palette.background,
+  text: palette.black,
+  textMuted: palette.greyText,
+  textFaint: palette.grey,
+  divider: palette.divider,
+  price: palette.red,
+  saving: palette.green,
+  snackbar: '#323232',
+  /** The call-to-action button of a Facebook native ad. */
+  adButton: '#673ab7',
+} as const;
+
+/** The one shadow of a card lifted off the page. */
+export const cardShadow: ViewStyle = {
+  elevation: 3,
+  shadowColor: palette.black,
+  shadowOpacity: 0.15,
+  shadowRadius: 3,
+  shadowOffset: { width: 0, height: 1 },
+};
+
+/** A bar pinned to the bottom edge casts its shadow upwards, over the page. */
+export const bottomBarShadow: ViewStyle = {
+  elevation: 8,
+  shadowColor: palette.black,
+  shadowOpacity: 0.2,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: -1 },
+};
+
+/** A white card with rounded corners and the card shadow. */
+export const card: ViewStyle = {
+  backgroundColor: colors.surface,
+  borderRadius: radius.sm,
+  ...cardShadow,
+};
+
+/** The filled primary-colour button and its label; `pressed` is the feedback of any pressable. */
+export const button: {
+  primary: ViewStyle;
+  primaryText: TextStyle;
+  pressed: ViewStyle;
+} = {
+  primary: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primaryText: { color: colors.onPrimary, fontWeight: 'bold' },
+  pressed: { opacity: 0.6 },
+};
