@@ -11,7 +11,7 @@ import { useSetting } from '../../main/AppContext';
 import { CartItem } from '../../model/cart_model';
 import { back, push } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
-import { AppBar, HomeButton } from '../widgets/app_bar';
+import { AppBar, BackButton, HomeButton } from '../widgets/app_bar';
 import { NetworkImage } from '../widgets/network_image';
 import {
   amountToPay,
@@ -119,8 +119,7 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
   return (
     <View style={styles.screen}>
       <AppBar
-        backTestID={CartIDs.back}
-        onBack={onBack}
+        leading={<BackButton testID={CartIDs.back} onPress={onBack} />}
         trailing={<HomeButton testID={CartIDs.home} />}
         elevated
       />

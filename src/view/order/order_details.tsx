@@ -6,7 +6,7 @@ import { DBHelper } from '../../DBHelper/DBHelper';
 import { type OrderItemModel, orderItemFromRow } from '../../model/order_item_model';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { showDate } from '../tracking/timeline';
-import { AppBar } from '../widgets/app_bar';
+import { AppBar, BackButton } from '../widgets/app_bar';
 import { NetworkImage } from '../widgets/network_image';
 
 export const OrderDetailsIDs = {
@@ -85,7 +85,7 @@ export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
 
   return (
     <View style={styles.screen}>
-      <AppBar backTestID={OrderDetailsIDs.back} />
+      <AppBar leading={<BackButton testID={OrderDetailsIDs.back} />} />
       {body}
     </View>
   );
