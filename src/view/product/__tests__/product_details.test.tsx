@@ -1,5 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
@@ -61,19 +60,16 @@ async function openDetails(
 const routes = () => navigationRef.getRootState()?.routes ?? [];
 const text = (id: string) => screen.getByTestId(id).props.children;
 const badge = () => String(text(IDs.badge));
-/** The text as drawn, line breaks and blanks kept. */
-function textOf(node: TestInstance | string): string {
-  return typeof node === 'string' ? node : node.children.map(textOf).join('');
-}
 const snack = () => screen.queryByTestId('snackbar-text')?.props.children;
 
 async function chooseSize(index: number) {
-  await fireEvent.press(screen.getByTestId(IDs.size));
-  await fireEvent.press(await screen.findByTestId(`${IDs.sizeOption}-${index}`));
+  await fireEvent.press(screen.getByRole('button', { name: /^Size: / }));
+  const sizes = within(await screen.findByTestId('size-dialog')).getAllByRole('button');
+  await fireEvent.press(sizes[index]!);
 }
 
 async function addToBag() {
-  await fireEvent.press(screen.getByTestId(IDs.addToBag));
+  await fireEvent.press(screen.getByRole('button', { name: 'Add To Bag' }));
   await act(async () => undefined);
 }
 
@@ -194,9 +190,10 @@ describe('the delivery check', () => {
     await fireEvent.changeText(field, 'ab12-x');
     await fireEvent.press(screen.getByTestId(IDs.check));
     expect(screen.queryByTestId(IDs.pincodeError)).toBeNull();
-    // The fake clock opened the screen on Apr 5, 2024.
-    expect(textOf(screen.getByTestId(IDs.delivery))).toBe(
+    // The fake clock opened the screen on Apr 5, 2024; line breaks and blanks count.
+    expect(screen.getByTestId(IDs.delivery)).toHaveTextContent(
       'Congratulations.. Your Order has been Deliver between \nApr 12, 2024 to Apr 13, 2024 ',
+      { normalizer: (drawn) => drawn },
     );
 
     await fireEvent.changeText(field, '1');
@@ -351,5 +348,26 @@ describe('size, quantity and the bag', () => {
     await addToBag();
     await waitFor(() => expect(badge()).toBe('1'));
     expect(await rows()).toHaveLength(1);
+  });
+
+  test('a product opened from "Similar to" and added makes this one say "Your Order" on return', async () => {
+    const other = product(2002, { name: 'Kids Sandal', size: '1, 2' });
+    await openDetails(SHOE, { similar: [other] });
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Kids Sandal' })[0]!);
+    await waitFor(() => expect(routes()).toHaveLength(3));
+    expect(screen.getByTestId(IDs.name)).toHaveTextContent('Kids Sandal');
+
+    await chooseSize(0);
+    await addToBag();
+    await waitFor(() => expect(screen.getByTestId(IDs.badge)).toHaveTextContent('1'));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(routes()).toHaveLength(2));
+    // Read again on coming back to the top: the bag badge follows without any other action.
+    await waitFor(() => expect(screen.getByTestId(IDs.badge)).toHaveTextContent('1'));
+    await chooseSize(1);
+    await addToBag();
+    expect(await screen.findByText('Your Order')).toBeTruthy();
+    expect(await rows()).toEqual([expect.objectContaining({ productId: 2002, size: '1' })]);
   });
 });
