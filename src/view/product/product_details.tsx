@@ -10,6 +10,7 @@ import { push } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { useServices } from '../../platform/ServicesContext';
 import { useBannerIndex } from '../bottom/banner_index';
+import { PriceRow } from '../bottom/product_tile';
 import { AppBar, BackButton, HomeButton } from '../widgets/app_bar';
 import { BagButton } from '../widgets/bag_button';
 import { ImageCarousel, PageDots } from '../widgets/image_carousel';
@@ -17,7 +18,7 @@ import { descriptionText, SELECT_SIZE, splitList } from './bag_rules';
 import { DeliveryCheck, deliveryDates } from './delivery_check';
 import { ProductActions } from './product_actions';
 import { ProductDetailsIDs as IDs } from './product_ids';
-import { _title, Divider, PriceRow, ReturnsNotice } from './product_sections';
+import { _title, Divider, ReturnsNotice } from './product_sections';
 import { QuantityStepper } from './quantity_stepper';
 import { SimilarProducts } from './similar_products';
 import { SizePicker } from './size_picker';
@@ -91,7 +92,7 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
           </Text>
           <AdSlot position="productDetails.fbBanner" ads={ads} />
           <AdSlot position="productDetails.admobBanner" ads={ads} />
-          <PriceRow product={product} />
+          <PriceRow product={product} ids={IDs} page />
           <Text style={styles.small}>Price inclusive of all taxes</Text>
           <Divider />
           {_title('Quantity')}
