@@ -14,7 +14,8 @@ export interface AppBarProps {
   leading?: React.ReactNode;
   /**
    * What stands in the middle, filling the room between the ends (a title, a search field).
-   * Without it the logo stands centred on the whole bar, whatever the ends hold.
+   * Without it the logo stands centred on the whole bar, whatever the ends hold; `null` leaves
+   * the middle empty.
    */
   title?: React.ReactNode;
   /** The controls at the right end. */
