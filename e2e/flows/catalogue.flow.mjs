@@ -88,12 +88,12 @@ function countTiles(scope) {
   return `document.querySelectorAll('[data-testid="${scope}"] [data-testid="${TILE}"]').length`;
 }
 
-async function openFirstHomeProduct(ctx) {
-  await openApp(ctx);
-  await waitForHomeTiles(ctx.page);
-  // Home draws its tiles afresh at every redraw, and an ad that loads redraws it: the name that
-  // counts is the one on the tile as the tap lands.
-  const tapped = ctx.page.evaluate(
+/**
+ * Taps a tile and yields the name it showed. Lists draw their tiles afresh at every redraw, and an
+ * ad that loads redraws them: the name that counts is the one on the tile as the tap lands.
+ */
+async function tapTile(page, tile) {
+  const tapped = page.evaluate(
     () =>
       new Promise((resolve) => {
         const onClick = (event) => {
@@ -105,8 +105,14 @@ async function openFirstHomeProduct(ctx) {
         document.addEventListener('click', onClick, true);
       }),
   );
-  await byId(ctx.page, TILE).first().click();
-  const name = await tapped;
+  await tile.click();
+  return tapped;
+}
+
+async function openFirstHomeProduct(ctx) {
+  await openApp(ctx);
+  await waitForHomeTiles(ctx.page);
+  const name = await tapTile(ctx.page, byId(ctx.page, TILE).first());
   await visible(ctx.page, 'product-details');
   return name;
 }
@@ -306,6 +312,65 @@ export default [
       await page.waitForFunction(
         () => document.querySelector('[data-testid="dashboard-bag-count"]')?.textContent === '1',
       );
+    },
+  },
+  {
+    name: 'a product added from "Similar to" makes the product below it say "Your Order"',
+    async run(ctx) {
+      const { page } = ctx;
+      // The screens below the top one stay in the page, hidden: act on what the shopper sees.
+      const shown = (locator) => locator.filter({ visible: true }).first();
+      const button = (name) => shown(page.getByRole('button', { name }));
+      const badge = () => shown(page.getByTestId('product-bag-badge'));
+      const addWithFirstSize = async () => {
+        await button(/^Size: /).click();
+        await page.getByTestId('size-dialog').getByRole('button').first().click();
+        await gone(page, 'size-dialog');
+        await button('Add To Bag').click();
+      };
+
+      const first = await openFirstHomeProduct(ctx);
+      const similar = shown(page.getByTestId('product-similar'));
+      await similar.scrollIntoViewIfNeeded();
+      await page.waitForFunction(`${countTiles('product-similar')} === 5`);
+      const otherName = await tapTile(page, similar.getByTestId(TILE).first());
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="product-details"]').length === 2,
+      );
+      assertEqual(
+        (await shown(page.getByTestId('product-name')).innerText()).trim(),
+        otherName,
+        'the similar product opens on top',
+      );
+
+      await addWithFirstSize();
+      await page.getByText('This product is added in your cart.').waitFor({ timeout: 10_000 });
+      await badge().filter({ hasText: '1' }).waitFor();
+
+      await button('Back').click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="product-details"]').length === 1,
+      );
+      assertEqual(
+        (await shown(page.getByTestId('product-name')).innerText()).trim(),
+        first,
+        'back on the first product',
+      );
+      // Read again on its return to the top, without any other action.
+      await badge().filter({ hasText: '1' }).waitFor();
+
+      await addWithFirstSize();
+      await shown(page.getByTestId('order-dialog')).waitFor();
+      assert(await page.getByText('Your Order').isVisible(), 'the one-order dialog is shown');
+      await ctx.shot('second-product-your-order');
+      await button('OK').click();
+      await gone(page, 'order-dialog');
+
+      await button('Bag').click();
+      await visible(page, 'cart-line-0');
+      assertEqual(await textOf(page, 'cart-line-name-0'), otherName, 'the bag holds the other');
+      assertEqual(await byId(page, 'cart-line-1').count(), 0, 'and only that one');
+      await ctx.shot('second-product-bag');
     },
   },
   {

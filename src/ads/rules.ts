@@ -60,29 +60,51 @@ export function nativePosition(
   return 'nothing';
 }
 
-/** Which banner the home list's separator after tile `k` (from 1) may hold. */
-export function homeSeparatorBanner(k: number): 'facebook' | 'admob' | 'none' {
-  if (k === 3) return 'admob';
-  if (k > 0 && k % 4 === 0) return 'facebook';
-  return 'none';
+/** The lists whose separators are ad positions. */
+export type SeparatorList = 'home' | 'category' | 'history';
+
+/**
+ * Which network's banner the separator after item `k` (from 1) of a list may hold: on Home the
+ * Facebook banner after every fourth tile and the AdMob banner after the third; on Category both
+ * after the third entry of the page; in the order history both after the first card.
+ */
+export function separatorBanners(
+  list: SeparatorList,
+  k: number,
+): { facebook: boolean; admob: boolean } {
+  switch (list) {
+    case 'home':
+      return { facebook: k > 0 && k % 4 === 0, admob: k === 3 };
+    case 'category':
+      return { facebook: k === 3, admob: k === 3 };
+    case 'history':
+      return { facebook: k === 1, admob: k === 1 };
+  }
 }
 
-/** The home list's separator after tile `k` (from 1). */
-export function homeSeparator(k: number, s: AdSwitches, bannerLoaded: boolean): PositionShows {
-  const kind = homeSeparatorBanner(k);
-  if (kind === 'facebook' && showsFacebookBanner(s)) return 'facebook';
-  if (kind === 'admob' && showsAdMobBanner(s, bannerLoaded)) return 'admob';
+/** What the separator after item `k` (from 1) of a list shows now. */
+export function separatorShows(
+  list: SeparatorList,
+  k: number,
+  s: AdSwitches,
+  bannerLoaded: boolean,
+): PositionShows {
+  const may = separatorBanners(list, k);
+  if (may.facebook && showsFacebookBanner(s)) return 'facebook';
+  if (may.admob && showsAdMobBanner(s, bannerLoaded)) return 'admob';
   return 'nothing';
 }
 
-/** The category page's separator after entry `k` (from 1): only the third can hold a banner. */
-export function categorySeparator(k: number, s: AdSwitches, bannerLoaded: boolean): PositionShows {
-  return k === 3 ? bannerPosition(s, bannerLoaded) : 'nothing';
+export function homeSeparator(k: number, s: AdSwitches, bannerLoaded: boolean): PositionShows {
+  return separatorShows('home', k, s, bannerLoaded);
 }
 
-/** The order history's separator after card `k` (from 1): only the first can hold a banner. */
+export function categorySeparator(k: number, s: AdSwitches, bannerLoaded: boolean): PositionShows {
+  return separatorShows('category', k, s, bannerLoaded);
+}
+
 export function historySeparator(k: number, s: AdSwitches, bannerLoaded: boolean): PositionShows {
-  return k === 1 ? bannerPosition(s, bannerLoaded) : 'nothing';
+  return separatorShows('history', k, s, bannerLoaded);
 }
 
 // ---- interstitials ----

@@ -7,11 +7,11 @@ import { adNetworks } from '../platform/ads';
 import { useServices } from '../platform/ServicesContext';
 import { facebookBannerListener, facebookNativeListener } from './ad_objects';
 import { BANNER_SIZE, NATIVE_BOX } from './ad_styles';
-import type { PositionShows } from './rules';
+import type { AdPosition } from './AdSlot';
+import { AdSlot } from './AdSlot';
+import type { SeparatorList } from './rules';
 import {
-  categorySeparator,
-  historySeparator,
-  homeSeparatorBanner,
+  separatorBanners,
   showsAdMobBanner,
   showsAdMobNative,
   showsFacebookBanner,
@@ -37,12 +37,6 @@ export interface ScreenAdPositions {
   bannerSlot(options?: { centred?: boolean }): ReactElement | null;
   /** The native position: the Facebook native slot, then the AdMob native ad. */
   nativeSlot(): ReactElement | null;
-  /** Home: the separator after tile `k` (from 1). */
-  homeSeparator(k: number): ReactElement | null;
-  /** Category: the separator after entry `k` (from 1) of the page. */
-  categorySeparator(k: number): ReactElement | null;
-  /** Order history: the separator after card `k` (from 1). */
-  historySeparator(k: number): ReactElement | null;
   /** Home and Category: the interstitial rule, to run before pushing the product details. */
   onTileTap(): void;
   /** The screen's ad objects, for tests. */
@@ -111,9 +105,6 @@ function positionsOf(ads: ScreenAds): ScreenAdPositions {
     );
   };
 
-  const fromPosition = (shows: PositionShows, admobHere: boolean) =>
-    banner(shows === 'facebook', shows === 'admob', admobHere);
-
   const facebookNative = () =>
     ads.facebookNative && showsFacebookNative(ads.setting) ? (
       <facebook.NativeAdView options={ads.facebookNative} listener={facebookNativeListener} />
@@ -169,29 +160,42 @@ function positionsOf(ads: ScreenAds): ScreenAdPositions {
       );
     },
 
-    homeSeparator(k) {
-      const s = ads.setting;
-      const kind = homeSeparatorBanner(k);
-      if (kind === 'none') return null;
-      return banner(
-        kind === 'facebook' && showsFacebookBanner(s),
-        kind === 'admob' && showsAdMobBanner(s, ads.banner.loaded),
-        kind === 'admob',
-      );
-    },
-
-    categorySeparator(k) {
-      return fromPosition(categorySeparator(k, ads.setting, ads.banner.loaded), k === 3);
-    },
-
-    historySeparator(k) {
-      return fromPosition(historySeparator(k, ads.setting, ads.banner.loaded), k === 1);
-    },
-
     onTileTap() {
       ads.onTileTap();
     },
   };
+}
+
+/** The slot of each network in a list's separators; the history list has one for both. */
+const SEPARATOR_SLOTS: Record<SeparatorList, { facebook: AdPosition; admob: AdPosition }> = {
+  home: { facebook: 'home.fbBanner', admob: 'home.admobBanner' },
+  category: { facebook: 'category.fbBanner', admob: 'category.admobBanner' },
+  history: { facebook: 'history.banner', admob: 'history.banner' },
+};
+
+/**
+ * The ad slots of the separator after item `after` (from 1) of a list, where the list's rule puts
+ * them; nothing elsewhere. Without `ads` the slots take the screen's ads from a provider above.
+ */
+export function SeparatorAds({
+  list,
+  after,
+  ads,
+}: {
+  list: SeparatorList;
+  after: number;
+  ads?: ScreenAdPositions;
+}) {
+  const may = separatorBanners(list, after);
+  const slots = SEPARATOR_SLOTS[list];
+  const admobApart = may.admob && !(may.facebook && slots.admob === slots.facebook);
+  if (!may.facebook && !admobApart) return null;
+  return (
+    <>
+      {may.facebook ? <AdSlot position={slots.facebook} ads={ads} /> : null}
+      {admobApart ? <AdSlot position={slots.admob} ads={ads} /> : null}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,8 @@ import type { AppStackScreenProps } from '../navigation/types';
 import { LottiePlayer } from '../platform/lottie';
 import { useServices } from '../platform/ServicesContext';
 import type { UpdateInfo } from '../platform/types';
+import { AppBar, AppBarButton, SearchButton } from '../view/widgets/app_bar';
+import { BagButton } from '../view/widgets/bag_button';
 import { AnimatedBottomBar, type BottomBarItem } from './bottom_bar';
 import { MaterialCommunityIcons } from './community_icons';
 import { makeTabScreen, type TabCallbacks } from './tabs';
@@ -87,8 +89,6 @@ const PAGE_SLUGS: Record<string, string> = {
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../assets/appbar_logo.png');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const BAG = require('../../assets/images/bag.png');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const NO_INTERNET = require('../../assets/no_internet.json');
 
@@ -255,58 +255,30 @@ export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
       drawerStyle={styles.drawerFrame}
     >
       <View style={styles.page} testID={DashBoardIDs.screen}>
-        <View style={[styles.appBar, { paddingTop: insets.top }]}>
-          <View style={styles.appBarRow}>
-            <Pressable
-              onPress={() => setDrawerOpen(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Open menu"
-              aria-expanded={drawerOpen}
+        <AppBar
+          logoTestID={DashBoardIDs.logo}
+          leading={
+            <AppBarButton
+              label="Open menu"
+              expanded={drawerOpen}
               testID={DashBoardIDs.menu}
-              style={styles.iconButton}
-              hitSlop={4}
+              onPress={() => setDrawerOpen(true)}
             >
               <MaterialIcons name="menu" size={26} color={palette.primary} />
-            </Pressable>
-            <View style={styles.fill} />
-            <View style={styles.titleBox} pointerEvents="none">
-              <Image
-                source={LOGO}
-                style={styles.logo}
-                resizeMode="contain"
-                accessibilityRole="image"
-                accessibilityLabel="Tobrina"
-                testID={DashBoardIDs.logo}
+            </AppBarButton>
+          }
+          trailing={
+            <>
+              <SearchButton testID={DashBoardIDs.search} />
+              <BagButton
+                count={cartItems.length}
+                onPress={openCart}
+                testID={DashBoardIDs.bag}
+                badgeTestID={DashBoardIDs.bagCount}
               />
-            </View>
-            <Pressable
-              onPress={() => void push('SearchItem')}
-              accessibilityRole="button"
-              accessibilityLabel="Search"
-              testID={DashBoardIDs.search}
-              style={styles.iconButton}
-            >
-              <MaterialIcons name="search" size={30} color={palette.primary} />
-            </Pressable>
-            <Pressable
-              onPress={openCart}
-              accessibilityRole="button"
-              accessibilityLabel="Bag"
-              accessibilityHint={`${cartItems.length} in the bag`}
-              testID={DashBoardIDs.bag}
-              style={styles.iconButton}
-            >
-              <View>
-                <Image source={BAG} style={styles.bag} tintColor={palette.primary} />
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText} testID={DashBoardIDs.bagCount}>
-                    {String(cartItems.length)}
-                  </Text>
-                </View>
-              </View>
-            </Pressable>
-          </View>
-        </View>
+            </>
+          }
+        />
 
         <View style={styles.body} testID={DashBoardIDs.body}>
           {connected ? (
@@ -339,35 +311,6 @@ export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: palette.white },
-  appBar: { backgroundColor: palette.white },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  titleBox: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: 120, height: 40 },
-  iconButton: {
-    minWidth: 48,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 0,
-  },
-  bag: { width: 30, height: 30 },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    right: -6,
-    minWidth: 17,
-    height: 17,
-    borderRadius: 8.5,
-    paddingHorizontal: 3,
-    backgroundColor: palette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: palette.white, fontSize: 10, fontWeight: '700' },
   body: { flex: 1, justifyContent: 'center' },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   offlineAnimation: { width: 280, height: 224 },

@@ -1,15 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors_primary_app, palette } from '../DBHelper/color';
+import { palette } from '../DBHelper/color';
 import type { ProductModel } from '../model/product_model';
-import { back, push } from '../navigation/nav';
+import { push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
 import { _productDesign, CatalogueSpinner } from './bottom/product_tile';
 import { useCatalogue } from './bottom/use_catalogue';
 import { tileImageOf } from './product/bag_rules';
+import { AppBar, BackButton } from './widgets/app_bar';
 
 export const SearchItemIDs = {
   screen: 'search-screen',
@@ -26,7 +25,6 @@ export function matchByName(products: readonly ProductModel[], text: string): Pr
 
 /** Finds products by name; nothing matched lists the whole catalogue. */
 export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
-  const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   // A failed catalogue leaves the spinner; typing then shows nothing new.
   const { products: _data, loading } = useCatalogue();
@@ -43,31 +41,24 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
 
   return (
     <View style={styles.screen} testID={SearchItemIDs.screen}>
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={SearchItemIDs.back}
-          style={styles.iconButton}
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors_primary_app[500]} />
-        </Pressable>
-        <TextInput
-          value={text}
-          onChangeText={onChangeText}
-          placeholder="Search"
-          placeholderTextColor={palette.grey}
-          keyboardType="default"
-          autoFocus
-          autoCorrect={false}
-          autoCapitalize="none"
-          accessibilityLabel="Search"
-          testID={SearchItemIDs.field}
-          style={styles.field}
-        />
-      </View>
+      <AppBar
+        leading={<BackButton testID={SearchItemIDs.back} />}
+        title={
+          <TextInput
+            value={text}
+            onChangeText={onChangeText}
+            placeholder="Search"
+            placeholderTextColor={palette.grey}
+            keyboardType="default"
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            accessibilityLabel="Search"
+            testID={SearchItemIDs.field}
+            style={styles.field}
+          />
+        }
+      />
       {loading ? (
         <CatalogueSpinner fill />
       ) : (
@@ -92,13 +83,6 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-    minHeight: 56,
-  },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
     fontSize: 17,

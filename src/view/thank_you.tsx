@@ -12,7 +12,7 @@ import type { UrlLauncher } from '@/platform/types';
 import { getSettings } from '@/settings';
 import { closeTopDialog, showDialog } from '@/ui/dialog';
 import { preloadStarRating, StarRating } from './rating_control';
-import { AppBar } from './widgets/app_bar';
+import { AppBar, BackButton } from './widgets/app_bar';
 
 export const ThankYouIDs = {
   back: 'thank-you-back',
@@ -119,7 +119,10 @@ export function ThankYou({ navigation }: AppStackScreenProps<'ThankYou'>) {
 
   return (
     <View style={styles.screen}>
-      <AppBar backTestID={ThankYouIDs.back} onBack={dashboardOnTop} elevated />
+      <AppBar
+        leading={<BackButton testID={ThankYouIDs.back} onPress={dashboardOnTop} />}
+        elevated
+      />
       <View style={styles.body}>
         <Image
           source={SHOPPING}

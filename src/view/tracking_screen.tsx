@@ -9,7 +9,7 @@ import type { AppStackScreenProps } from '@/navigation/types';
 import { useServices } from '@/platform/ServicesContext';
 import { addDate, showDate, timeline, type TimelineIcon } from './tracking/timeline';
 import { FontAwesome5 } from './tracking/timeline_glyph';
-import { AppBar } from './widgets/app_bar';
+import { AppBar, BackButton } from './widgets/app_bar';
 
 export const TrackingScreenIDs = {
   back: 'tracking-screen-back',
@@ -36,7 +36,7 @@ export function TrackingScreen({ route }: AppStackScreenProps<'TrackingScreen'>)
 
   return (
     <View style={styles.screen}>
-      <AppBar backTestID={TrackingScreenIDs.back} />
+      <AppBar leading={<BackButton testID={TrackingScreenIDs.back} />} />
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.card}>
           <View style={styles.titleBar}>

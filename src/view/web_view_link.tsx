@@ -8,7 +8,7 @@ import type { AppStackScreenProps } from '../navigation/types';
 import { WebFrame } from '../platform/webview';
 import { getSettings } from '../settings';
 import { closeTopDialog } from '../ui/dialog';
-import { AppBar } from './widgets/app_bar';
+import { AppBar, BackButton } from './widgets/app_bar';
 
 export const WebViewLinkIDs = {
   back: 'web-view-link-back',
@@ -50,7 +50,7 @@ export function WebViewLink({ navigation }: AppStackScreenProps<'WebViewLink'>) 
   return (
     <View style={styles.screen}>
       {/* Without shadow: the page starts right under the bar. */}
-      <AppBar backTestID={WebViewLinkIDs.back} onBack={showThankYou} />
+      <AppBar leading={<BackButton testID={WebViewLinkIDs.back} onPress={showThankYou} />} />
       <WebFrame
         source={source}
         javaScriptEnabled

@@ -6,7 +6,7 @@ import { renderApp } from '../../../jest/render';
 import { FakeAdIDs } from '../../platform/ads/fakes';
 import { FacebookAdResult } from '../../platform/ads/types';
 import type { AdScreen } from '../screen_ads';
-import { useScreenAds } from '../useScreenAds';
+import { SeparatorAds, useScreenAds } from '../useScreenAds';
 
 /** A screen with every kind of position, the way the real screens place them. */
 function makeScreen(kind: AdScreen) {
@@ -25,7 +25,7 @@ function makeScreen(kind: AdScreen) {
         <View testID="banner-position">{ads.bannerSlot({ centred: true })}</View>
         {Array.from({ length: 19 }, (_, i) => (
           <View key={i} testID={`sep-${i + 1}`}>
-            {ads.homeSeparator(i + 1)}
+            <SeparatorAds list="home" after={i + 1} ads={ads} />
           </View>
         ))}
         <Text>{kind}</Text>

@@ -46,7 +46,7 @@ test.each([
   await screen.findByTestId(SearchItemIDs.list);
   expect(names()).toEqual(ALL);
 
-  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), text);
+  await fireEvent.changeText(screen.getByLabelText('Search'), text);
   expect(names()).toEqual(expected);
 });
 
@@ -54,9 +54,9 @@ test('clearing the field shows the whole catalogue again', async () => {
   serveCatalogue(CATALOGUE);
   await openSearch();
   await screen.findByTestId(SearchItemIDs.list);
-  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'kids');
+  await fireEvent.changeText(screen.getByLabelText('Search'), 'kids');
   expect(names()).toEqual([SANDALS]);
-  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), '');
+  await fireEvent.changeText(screen.getByLabelText('Search'), '');
   expect(names()).toEqual(ALL);
 });
 
@@ -64,19 +64,19 @@ test('text typed before the catalogue arrives filters nothing until it changes a
   const held = holdCatalogue();
   await openSearch();
   expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
-  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'kids');
+  await fireEvent.changeText(screen.getByLabelText('Search'), 'kids');
 
   await act(async () => held.answer(CATALOGUE));
   expect(names()).toEqual(ALL);
 
-  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'kid');
+  await fireEvent.changeText(screen.getByLabelText('Search'), 'kid');
   expect(names()).toEqual([SANDALS]);
 });
 
 test('a failed catalogue keeps the spinner whatever is typed', async () => {
   serveCatalogue(new Error('offline'));
   await openSearch();
-  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'kids');
+  await fireEvent.changeText(screen.getByLabelText('Search'), 'kids');
   expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
   expect(names()).toEqual([]);
 });
@@ -85,14 +85,14 @@ test('a tile opens product details for that product; the back arrow closes the s
   serveCatalogue(CATALOGUE);
   await openSearch();
   await screen.findByTestId(SearchItemIDs.list);
-  await fireEvent.changeText(screen.getByTestId(SearchItemIDs.field), 'flats');
-  await fireEvent.press(screen.getByTestId(ProductTileIDs.tile));
+  await fireEvent.changeText(screen.getByLabelText('Search'), 'flats');
+  await fireEvent.press(screen.getByRole('button', { name: FLATS }));
   const params = JSON.parse(
     String((await screen.findByTestId('stub-ProductDetails-params')).props.children),
   );
   expect(params.product).toEqual({ ...CATALOGUE[1] });
 
   await act(async () => back());
-  await fireEvent.press(await screen.findByTestId(SearchItemIDs.back));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
   expect(await screen.findByTestId('stub-DashBoard')).toBeTruthy();
 });

@@ -2,7 +2,7 @@ import React, { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
-import { useScreenAds } from '../../ads/useScreenAds';
+import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { tileImageOf } from '../product/bag_rules';
 import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
@@ -70,12 +70,7 @@ export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
       <View testID={FootwearIDs.list}>
         {pageEntries(products, page).map((product, i) => (
           <React.Fragment key={i}>
-            {i === 3 ? (
-              <>
-                <AdSlot position="category.fbBanner" ads={ads} />
-                <AdSlot position="category.admobBanner" ads={ads} />
-              </>
-            ) : null}
+            {i > 0 ? <SeparatorAds list="category" after={i} ads={ads} /> : null}
             {product
               ? _productDesign(product, tileImageOf(product), () => openProduct(product))
               : null}

@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot, ScreenAdsProvider } from '../../ads/AdSlot';
-import { useScreenAds } from '../../ads/useScreenAds';
+import { ScreenAdsProvider } from '../../ads/AdSlot';
+import { separatorBanners } from '../../ads/rules';
+import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { OrderModel } from '../../model/order_model';
@@ -80,11 +81,13 @@ export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) 
 }
 
 function Separator({ leadingItem }: { leadingItem?: Row }) {
-  // Only the gap between the first two cards can hold a banner; every other one is empty.
-  if (leadingItem?.index !== 0) return null;
+  if (!leadingItem) return null;
+  const after = leadingItem.index + 1;
+  const may = separatorBanners('history', after);
+  if (!may.facebook && !may.admob) return null;
   return (
-    <View testID={HistoryIDs.separator(0)}>
-      <AdSlot position="history.banner" />
+    <View testID={HistoryIDs.separator(leadingItem.index)}>
+      <SeparatorAds list="history" after={after} />
     </View>
   );
 }

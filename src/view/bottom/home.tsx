@@ -2,7 +2,7 @@ import React, { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
-import { type ScreenAdPositions, useScreenAds } from '../../ads/useScreenAds';
+import { type ScreenAdPositions, SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
 import { palette } from '../../DBHelper/color';
 import type { ProductModel } from '../../model/product_model';
@@ -88,12 +88,7 @@ export function drawTiles(
 
 /** The separator after tile k (from 1) is an ad position after tiles 3, 4, 8, 12 and 16. */
 function Separator({ after, ads }: { after: number; ads: ScreenAdPositions }) {
-  return (
-    <>
-      {after % 4 === 0 ? <AdSlot position="home.fbBanner" ads={ads} /> : null}
-      {after === 3 ? <AdSlot position="home.admobBanner" ads={ads} /> : null}
-    </>
-  );
+  return <SeparatorAds list="home" after={after} ads={ads} />;
 }
 
 const styles = StyleSheet.create({

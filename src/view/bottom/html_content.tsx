@@ -7,7 +7,7 @@ import { postAPI } from '@/DBHelper/wp-api';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { WebFrame } from '@/platform/webview';
 import { useIsMounted } from '@/ui/use_is_mounted';
-import { AppBar, HomeButton } from '@/view/widgets/app_bar';
+import { AppBar, AppBarTitle, BackButton, HomeButton } from '@/view/widgets/app_bar';
 
 export const HtmlContentIDs = {
   back: 'html-content-back',
@@ -93,9 +93,8 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
   return (
     <View style={styles.screen}>
       <AppBar
-        backTestID={HtmlContentIDs.back}
-        backColor={palette.black}
-        title={{ text: title, testID: HtmlContentIDs.title }}
+        leading={<BackButton testID={HtmlContentIDs.back} color={palette.black} />}
+        title={<AppBarTitle text={title} testID={HtmlContentIDs.title} />}
         trailing={
           <HomeButton testID={HtmlContentIDs.home}>
             <Ionicons name="home-outline" size={30} color={colors_primary_app[500]} />

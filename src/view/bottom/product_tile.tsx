@@ -35,6 +35,45 @@ export function discountText(regularPrice: number, salePrice: number): string {
   return percent === '' ? '' : `${percent}% off`;
 }
 
+export interface PriceRowIDs {
+  salePrice: string;
+  regularPrice: string;
+  discount: string;
+}
+
+/**
+ * The sale price, the struck-through regular price and the discount; the product page puts "MRP "
+ * before the regular price and draws them larger.
+ */
+export function PriceRow({
+  product,
+  ids,
+  page = false,
+}: {
+  product: ProductModel;
+  ids: PriceRowIDs;
+  page?: boolean;
+}) {
+  const discount = discountText(product.regular_price, product.sale_price);
+  const look = page ? pageStyles : styles;
+  return (
+    <View style={look.priceRow}>
+      <Text style={look.sale} testID={ids.salePrice}>
+        {rupees(product.sale_price)}
+      </Text>
+      {page ? <Text style={pageStyles.mrpLabel}>MRP </Text> : null}
+      <Text style={look.regular} testID={ids.regularPrice}>
+        {rupees(product.regular_price)}
+      </Text>
+      {discount === '' ? null : (
+        <Text style={look.discount} testID={ids.discount}>
+          {discount}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 export interface ProductTileProps {
   product: ProductModel;
   image: string;
@@ -43,7 +82,6 @@ export interface ProductTileProps {
 
 /** One product card: picture, name, sale price, struck-through regular price and discount. */
 export function ProductTile({ product, image, onPress }: ProductTileProps) {
-  const discount = discountText(product.regular_price, product.sale_price);
   return (
     <Pressable
       onPress={onPress}
@@ -65,19 +103,7 @@ export function ProductTile({ product, image, onPress }: ProductTileProps) {
         <Text style={styles.name} testID={ProductTileIDs.name}>
           {product.name}
         </Text>
-        <View style={styles.priceRow}>
-          <Text style={styles.sale} testID={ProductTileIDs.salePrice}>
-            {rupees(product.sale_price)}
-          </Text>
-          <Text style={styles.regular} testID={ProductTileIDs.regularPrice}>
-            {rupees(product.regular_price)}
-          </Text>
-          {discount === '' ? null : (
-            <Text style={styles.discount} testID={ProductTileIDs.discount}>
-              {discount}
-            </Text>
-          )}
-        </View>
+        <PriceRow product={product} ids={ProductTileIDs} />
       </View>
     </Pressable>
   );
@@ -146,4 +172,17 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   fill: { flex: 1 },
   empty: { color: palette.greyText, fontSize: 15, textAlign: 'center' },
+});
+
+const pageStyles = StyleSheet.create({
+  priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
+  sale: { color: palette.red, fontWeight: 'bold', fontSize: 18, marginRight: 8 },
+  mrpLabel: { color: palette.grey, fontSize: 14 },
+  regular: {
+    color: palette.grey,
+    fontSize: 14,
+    textDecorationLine: 'line-through',
+    marginRight: 8,
+  },
+  discount: { color: palette.green, fontSize: 14 },
 });

@@ -12,7 +12,7 @@ import { CartItem } from '@/model/cart_model';
 import { back, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { useIsMounted } from '@/ui/use_is_mounted';
-import { AppBar, HomeButton } from '@/view/widgets/app_bar';
+import { AppBar, BackButton, HomeButton } from '@/view/widgets/app_bar';
 import { NetworkImage } from '@/view/widgets/network_image';
 import {
   amountToPay,
@@ -116,8 +116,7 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
   return (
     <View style={styles.screen}>
       <AppBar
-        backTestID={CartIDs.back}
-        onBack={onBack}
+        leading={<BackButton testID={CartIDs.back} onPress={onBack} />}
         trailing={<HomeButton testID={CartIDs.home} />}
         elevated
       />

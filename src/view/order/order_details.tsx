@@ -7,7 +7,7 @@ import { type OrderItemModel, orderItemFromRow } from '@/model/order_item_model'
 import type { AppStackScreenProps } from '@/navigation/types';
 import { useIsMounted } from '@/ui/use_is_mounted';
 import { showDate } from '@/view/tracking/timeline';
-import { AppBar } from '@/view/widgets/app_bar';
+import { AppBar, BackButton } from '@/view/widgets/app_bar';
 import { NetworkImage } from '@/view/widgets/network_image';
 
 export const OrderDetailsIDs = {
@@ -84,7 +84,7 @@ export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
 
   return (
     <View style={styles.screen}>
-      <AppBar backTestID={OrderDetailsIDs.back} />
+      <AppBar leading={<BackButton testID={OrderDetailsIDs.back} />} />
       {body}
     </View>
   );

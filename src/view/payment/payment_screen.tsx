@@ -23,7 +23,7 @@ import type { AppStackScreenProps } from '../../navigation/types';
 import { useServices } from '../../platform/ServicesContext';
 import { showSnackBar } from '../../ui/snackbar';
 import { DELIVERY_CHARGE, plain } from '../cart/amounts';
-import { AppBar, HomeButton } from '../widgets/app_bar';
+import { AppBar, BackButton, HomeButton } from '../widgets/app_bar';
 import { _orderInsert, type DeliveryAddress } from './order_placement';
 
 export const PaymentIDs = {
@@ -139,7 +139,7 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
   return (
     <View style={styles.screen}>
       <AppBar
-        backTestID={PaymentIDs.back}
+        leading={<BackButton testID={PaymentIDs.back} />}
         trailing={<HomeButton testID={PaymentIDs.home} />}
         elevated
       />

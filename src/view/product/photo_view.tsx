@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { back } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
+import { AppBar, AppBarButton } from '../widgets/app_bar';
 import { ImageZoom } from './zoom_viewer';
 
 export const PhotoViewIDs = {
@@ -27,23 +27,18 @@ type Status = 'loading' | 'loaded' | 'failed';
 /** One product photo on white, to pinch, zoom and drag. */
 export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'>) {
   const { image } = route.params;
-  const insets = useSafeAreaInsets();
   const [status, setStatus] = useState<Status>('loading');
 
   return (
     <View style={styles.screen} testID={PhotoViewIDs.screen}>
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          testID={PhotoViewIDs.close}
-          style={styles.close}
-          hitSlop={8}
-        >
-          <Ionicons name="close-circle-outline" size={30} color={palette.black} />
-        </Pressable>
-      </View>
+      <AppBar
+        title={null}
+        trailing={
+          <AppBarButton label="Close" testID={PhotoViewIDs.close} onPress={back}>
+            <Ionicons name="close-circle-outline" size={30} color={palette.black} />
+          </AppBarButton>
+        }
+      />
       <View style={styles.body}>
         <ImageZoom
           uri={image}
@@ -85,14 +80,6 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  appBar: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    minHeight: 56,
-    backgroundColor: palette.white,
-  },
-  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, backgroundColor: palette.white, overflow: 'hidden' },
   image: { flex: 1, width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -4,62 +4,78 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
-import { back, clearAndPush } from '../../navigation/nav';
+import { back, clearAndPush, push } from '../../navigation/nav';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../../assets/appbar_logo.png');
 
 export interface AppBarProps {
-  backTestID: string;
-  /** What the back arrow does; by default it closes the screen. */
-  onBack?: () => void;
-  backColor?: string;
-  /** A text in the middle in place of the logo. */
-  title?: { text: string; testID: string };
-  /** The controls at the right end; without them an empty place keeps the middle centred. */
+  /** The control at the left end, usually a `BackButton`. */
+  leading?: React.ReactNode;
+  /**
+   * What stands in the middle, filling the room between the ends (a title, a search field).
+   * Without it the logo stands centred on the whole bar, whatever the ends hold; `null` leaves
+   * the middle empty.
+   */
+  title?: React.ReactNode;
+  /** The controls at the right end. */
   trailing?: React.ReactNode;
   /** A light shadow under the bar. */
   elevated?: boolean;
+  /** The logo's test id, when the logo stands in the middle. */
+  logoTestID?: string;
 }
 
-/** The bar of a pushed screen: back arrow, the logo (or a title) and the controls at the right. */
-export function AppBar({
-  backTestID,
-  onBack = back,
-  backColor = colors_primary_app[500],
-  title,
-  trailing,
-  elevated = false,
-}: AppBarProps) {
+/** The bar at the top of every screen: a leading control, a title and the trailing controls. */
+export function AppBar({ leading, title, trailing, elevated = false, logoTestID }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[elevated ? styles.elevated : styles.flat, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        <AppBarButton label="Back" testID={backTestID} onPress={onBack}>
-          <MaterialIcons name="arrow-back" size={24} color={backColor} />
-        </AppBarButton>
-        {title ? (
-          <Text
-            style={styles.title}
-            numberOfLines={1}
-            accessibilityRole="header"
-            testID={title.testID}
-          >
-            {title.text}
-          </Text>
-        ) : (
-          <Image
-            source={LOGO}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Tobrina"
-          />
-        )}
-        {trailing ?? <View style={styles.button} />}
+        {title === undefined ? (
+          <View style={styles.centred} pointerEvents="none">
+            <AppBarLogo testID={logoTestID} />
+          </View>
+        ) : null}
+        <View style={styles.end}>{leading}</View>
+        <View style={styles.middle}>{title}</View>
+        <View style={styles.end}>{trailing}</View>
       </View>
     </View>
   );
+}
+
+export function AppBarLogo({ testID }: { testID?: string }) {
+  return (
+    <Image
+      source={LOGO}
+      style={styles.logo}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="Tobrina"
+      testID={testID}
+    />
+  );
+}
+
+/** A one-line heading for the middle of the bar. */
+export function AppBarTitle({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+export interface AppBarButtonProps {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  /** Said with the label, e.g. what the badge counts. */
+  hint?: string;
+  /** For a control that opens something (the drawer): whether it is open. */
+  expanded?: boolean;
+  children: React.ReactNode;
 }
 
 /** An icon control of the bar, 56 square. */
@@ -67,24 +83,40 @@ export function AppBarButton({
   label,
   testID,
   onPress,
+  hint,
+  expanded,
   children,
-}: {
-  label: string;
-  testID: string;
-  onPress: () => void;
-  children: React.ReactNode;
-}) {
+}: AppBarButtonProps) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={hint}
+      aria-expanded={expanded}
       testID={testID}
       hitSlop={8}
       style={styles.button}
     >
       {children}
     </Pressable>
+  );
+}
+
+/** The back arrow; by default it closes the screen (or the open dialog). */
+export function BackButton({
+  testID,
+  onPress = back,
+  color = colors_primary_app[500],
+}: {
+  testID: string;
+  onPress?: () => void;
+  color?: string;
+}) {
+  return (
+    <AppBarButton label="Back" testID={testID} onPress={onPress}>
+      <MaterialIcons name="arrow-back" size={24} color={color} />
+    </AppBarButton>
   );
 }
 
@@ -97,15 +129,22 @@ export function HomeButton({ testID, children }: { testID: string; children?: Re
   );
 }
 
+/** The magnifier that opens the search screen. */
+export function SearchButton({ testID }: { testID: string }) {
+  return (
+    <AppBarButton label="Search" testID={testID} onPress={() => void push('SearchItem')}>
+      <MaterialIcons name="search" size={30} color={colors_primary_app[500]} />
+    </AppBarButton>
+  );
+}
+
 const styles = StyleSheet.create({
   flat: { backgroundColor: palette.white },
   elevated: { backgroundColor: palette.white, elevation: 4, shadowOpacity: 0.15, shadowRadius: 3 },
-  row: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  end: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  middle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   button: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 120, height: 40 },
   title: { flex: 1, textAlign: 'center', color: palette.black, fontSize: 20, fontWeight: '500' },

@@ -1,5 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
@@ -61,19 +60,16 @@ async function openDetails(
 const routes = () => navigationRef.getRootState()?.routes ?? [];
 const text = (id: string) => screen.getByTestId(id).props.children;
 const badge = () => String(text(IDs.badge));
-/** The text as drawn, line breaks and blanks kept. */
-function textOf(node: TestInstance | string): string {
-  return typeof node === 'string' ? node : node.children.map(textOf).join('');
-}
 const snack = () => screen.queryByTestId('snackbar-text')?.props.children;
 
 async function chooseSize(index: number) {
-  await fireEvent.press(screen.getByTestId(IDs.size));
-  await fireEvent.press(await screen.findByTestId(`${IDs.sizeOption}-${index}`));
+  await fireEvent.press(screen.getByRole('button', { name: /^Size: / }));
+  const sizes = within(await screen.findByTestId('size-dialog')).getAllByRole('button');
+  await fireEvent.press(sizes[index]!);
 }
 
 async function addToBag() {
-  await fireEvent.press(screen.getByTestId(IDs.addToBag));
+  await fireEvent.press(screen.getByRole('button', { name: 'Add To Bag' }));
   await act(async () => undefined);
 }
 
@@ -81,12 +77,15 @@ describe('the page', () => {
   test('shows the photos, prices, discount and the description with its line breaks', async () => {
     await openDetails();
     expect(screen.getAllByRole('tab')).toHaveLength(3);
-    expect(text(IDs.name)).toBe(SHOE.name);
-    expect(text(IDs.salePrice)).toBe('₹799.00');
+    expect(screen.getByTestId(IDs.name)).toHaveTextContent(SHOE.name);
+    expect(screen.getByTestId(IDs.salePrice)).toHaveTextContent('₹799.00');
     expect(screen.getByText('MRP')).toBeTruthy();
-    expect(text(IDs.regularPrice)).toBe('₹1299.00');
-    expect(text(IDs.discount)).toBe('38% off');
-    expect(text(IDs.description)).toBe('Hand-stitched.\nBraided toe ring.\nCare: wipe dry.');
+    expect(screen.getByTestId(IDs.regularPrice)).toHaveTextContent('₹1299.00');
+    expect(screen.getByTestId(IDs.discount)).toHaveTextContent('38% off');
+    expect(screen.getByTestId(IDs.description)).toHaveTextContent(
+      'Hand-stitched.\nBraided toe ring.\nCare: wipe dry.',
+      { normalizer: (drawn) => drawn },
+    );
     expect(badge()).toBe('0');
     expect(log).toHaveBeenCalledWith('checkSizeOfProduct : [6, 7, 8]');
   });
@@ -115,13 +114,13 @@ describe('the page', () => {
 
   test('the returns notice opens its information page; home clears the stack to a new dashboard', async () => {
     await openDetails();
-    await fireEvent.press(screen.getByTestId(IDs.returns));
+    await fireEvent.press(screen.getByRole('link', { name: 'Returns and exchange policy' }));
     expect(JSON.parse(String(text('stub-HtmlContent-params')))).toEqual({
       title: 'Returns and Exchange',
       slug: 'return-exchange',
     });
     await act(async () => back());
-    await fireEvent.press(await screen.findByTestId(IDs.home));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Home' }));
     expect(await screen.findByTestId('stub-DashBoard')).toBeTruthy();
     expect(routes().map((r) => r.name)).toEqual(['DashBoard']);
   });
@@ -131,7 +130,7 @@ describe('the page', () => {
     ['nothing when it cannot be read', new FakePackageInfo(new Error('no info')), ''],
   ])('the share text ends with %s', async (_case, packageInfo, tail) => {
     const { services } = await openDetails(SHOE, { services: { packageInfo } });
-    await fireEvent.press(screen.getByTestId(IDs.share));
+    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     expect(services.share.shared).toEqual([
       "Hey, have you tried the Quillmart app yet? I think you'd love it for shopping a shoes " +
         `https://play.google.com/store/apps/details?id=${tail}`,
@@ -161,8 +160,8 @@ describe('similar products', () => {
     const random = new FakeRandom([0, 1, 2, 3]);
     await openDetails(SHOE, { similar: catalogue(4), services: { random } });
     const draws = random.draws.length;
-    await fireEvent.changeText(screen.getByTestId(IDs.pincode), '4110');
-    await fireEvent.changeText(screen.getByTestId(IDs.pincode), '41100');
+    await fireEvent.changeText(screen.getByLabelText('Pincode'), '4110');
+    await fireEvent.changeText(screen.getByLabelText('Pincode'), '41100');
     expect(random.draws).toHaveLength(draws);
   });
 
@@ -180,28 +179,29 @@ describe('similar products', () => {
 describe('the delivery check', () => {
   test('validates only on Check; six characters of any kind show the dates fixed at opening', async () => {
     const { services } = await openDetails();
-    const field = screen.getByTestId(IDs.pincode);
+    const field = screen.getByLabelText('Pincode');
     expect(field.props.maxLength).toBe(6);
 
     await fireEvent.changeText(field, '4110');
     expect(screen.queryByTestId(IDs.pincodeError)).toBeNull();
     await fireEvent.changeText(field, '41100');
-    await fireEvent.press(screen.getByTestId(IDs.check));
-    expect(text(IDs.pincodeError)).toBe('Enter Valid Pincode');
+    await fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    expect(screen.getByTestId(IDs.pincodeError)).toHaveTextContent('Enter Valid Pincode');
     expect(screen.queryByTestId(IDs.delivery)).toBeNull();
 
     services.clock.advance(3 * 24 * 3600 * 1000);
     await fireEvent.changeText(field, 'ab12-x');
-    await fireEvent.press(screen.getByTestId(IDs.check));
+    await fireEvent.press(screen.getByRole('button', { name: 'Check' }));
     expect(screen.queryByTestId(IDs.pincodeError)).toBeNull();
-    // The fake clock opened the screen on Apr 5, 2024.
-    expect(textOf(screen.getByTestId(IDs.delivery))).toBe(
+    // The fake clock opened the screen on Apr 5, 2024; line breaks and blanks count.
+    expect(screen.getByTestId(IDs.delivery)).toHaveTextContent(
       'Congratulations.. Your Order has been Deliver between \nApr 12, 2024 to Apr 13, 2024 ',
+      { normalizer: (drawn) => drawn },
     );
 
     await fireEvent.changeText(field, '1');
-    await fireEvent.press(screen.getByTestId(IDs.check));
-    expect(text(IDs.pincodeError)).toBe('Enter Valid Pincode');
+    await fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    expect(screen.getByTestId(IDs.pincodeError)).toHaveTextContent('Enter Valid Pincode');
     expect(screen.getByTestId(IDs.delivery)).toBeTruthy();
   });
 });
@@ -211,7 +211,7 @@ describe('size, quantity and the bag', () => {
 
   test('without a size nothing is written and the snack bar asks for one', async () => {
     await openDetails();
-    expect(text(IDs.sizeText)).toBe('Please select size');
+    expect(screen.getByTestId(IDs.sizeText)).toHaveTextContent('Please select size');
     await addToBag();
     expect(snack()).toBe('Please select size');
     expect(await rows()).toEqual([]);
@@ -220,7 +220,7 @@ describe('size, quantity and the bag', () => {
   test('Add To Bag writes the row, raises the badge, and a second press shows "Your Order"', async () => {
     await openDetails();
     await chooseSize(1);
-    expect(text(IDs.sizeText)).toBe('7');
+    expect(screen.getByTestId(IDs.sizeText)).toHaveTextContent('7');
     await addToBag();
 
     await waitFor(() => expect(badge()).toBe('1'));
@@ -247,7 +247,7 @@ describe('size, quantity and the bag', () => {
         'Sorry you can place 1 order in 1 time. if you want to place another order you have to process again.',
       ),
     ).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('order-dialog-ok'));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('order-dialog')).toBeNull();
     expect(await rows()).toHaveLength(1);
   });
@@ -297,7 +297,7 @@ describe('size, quantity and the bag', () => {
   test('an empty size text offers one empty entry, and choosing it writes an empty size', async () => {
     await openDetails(product(3, { size: '' }));
     expect(log).toHaveBeenCalledWith('checkSizeOfProduct : []');
-    await fireEvent.press(screen.getByTestId(IDs.size));
+    await fireEvent.press(screen.getByRole('button', { name: /^Size: / }));
     expect(screen.getAllByLabelText('No size')).toHaveLength(1);
     await fireEvent.press(screen.getByTestId(`${IDs.sizeOption}-0`));
     await addToBag();
@@ -308,19 +308,19 @@ describe('size, quantity and the bag', () => {
   test('closing the size dialog without a choice keeps the selection', async () => {
     await openDetails();
     await chooseSize(2);
-    await fireEvent.press(screen.getByTestId(IDs.size));
+    await fireEvent.press(screen.getByRole('button', { name: /^Size: / }));
     await screen.findByTestId('size-dialog');
     await act(async () => back());
     expect(screen.queryByTestId('size-dialog')).toBeNull();
-    expect(text(IDs.sizeText)).toBe('8');
+    expect(screen.getByTestId(IDs.sizeText)).toHaveTextContent('8');
   });
 
   test('the quantity stays 1 whatever minus and plus do; plus says why', async () => {
     await openDetails();
-    await fireEvent.press(screen.getByTestId(IDs.minus));
-    await fireEvent.press(screen.getByTestId(IDs.plus));
-    await fireEvent.press(screen.getByTestId(IDs.plus));
-    expect(text(IDs.quantity)).toBe(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    expect(screen.getByTestId(IDs.quantity)).toHaveTextContent('1');
     expect(snack()).toBe('Sorry you can place 1 order and 1 quantity at a time.');
   });
 
@@ -342,7 +342,7 @@ describe('size, quantity and the bag', () => {
     await addToBag();
     await waitFor(() => expect(badge()).toBe('1'));
 
-    await fireEvent.press(screen.getByTestId(IDs.bag));
+    await fireEvent.press(screen.getByRole('button', { name: 'Bag' }));
     await screen.findByTestId('stub-Cart');
     await DBHelper.instance.emptyCartTable();
     await act(async () => back());
@@ -351,5 +351,26 @@ describe('size, quantity and the bag', () => {
     await addToBag();
     await waitFor(() => expect(badge()).toBe('1'));
     expect(await rows()).toHaveLength(1);
+  });
+
+  test('a product opened from "Similar to" and added makes this one say "Your Order" on return', async () => {
+    const other = product(2002, { name: 'Kids Sandal', size: '1, 2' });
+    await openDetails(SHOE, { similar: [other] });
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Kids Sandal' })[0]!);
+    await waitFor(() => expect(routes()).toHaveLength(3));
+    expect(screen.getByTestId(IDs.name)).toHaveTextContent('Kids Sandal');
+
+    await chooseSize(0);
+    await addToBag();
+    await waitFor(() => expect(screen.getByTestId(IDs.badge)).toHaveTextContent('1'));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(routes()).toHaveLength(2));
+    // Read again on coming back to the top: the bag badge follows without any other action.
+    await waitFor(() => expect(screen.getByTestId(IDs.badge)).toHaveTextContent('1'));
+    await chooseSize(1);
+    await addToBag();
+    expect(await screen.findByText('Your Order')).toBeTruthy();
+    expect(await rows()).toEqual([expect.objectContaining({ productId: 2002, size: '1' })]);
   });
 });

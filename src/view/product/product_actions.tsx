@@ -1,0 +1,98 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors_primary_app, palette } from '../../DBHelper/color';
+import { useServices } from '../../platform/ServicesContext';
+import { getSettings } from '../../settings';
+import { ProductDetailsIDs as IDs } from './product_ids';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const bagImage = require('../../../assets/images/bag.png');
+
+const SHARE_TEXT =
+  "Hey, have you tried the Quillmart app yet? I think you'd love it for shopping a shoes ";
+
+export function shareText(storeWebPageBase: string, packageName: string): string {
+  return `${SHARE_TEXT}${storeWebPageBase}?id=${packageName}`;
+}
+
+/** Opens the share sheet; until the package name has been read the text ends with "?id=". */
+function useShare(): () => void {
+  const services = useServices();
+  const [packageName, setPackageName] = useState('');
+  useEffect(() => {
+    let live = true;
+    const _getPack = async () => {
+      const name = await services.packageInfo.getPackageName();
+      if (live) setPackageName(name);
+    };
+    _getPack().catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return () => {
+    const text = shareText(getSettings().storeWebPageBase, packageName);
+    services.share.shareText(text).catch(() => undefined);
+  };
+}
+
+/** The bar under the page: the share card and "Add To Bag". */
+export function ProductActions({ onAddToBag }: { onAddToBag: () => void }) {
+  const insets = useSafeAreaInsets();
+  const share = useShare();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <Pressable
+        onPress={share}
+        accessibilityRole="button"
+        accessibilityLabel="Share"
+        testID={IDs.share}
+        style={styles.shareCard}
+      >
+        <MaterialIcons name="share" size={24} color={colors_primary_app[500]} />
+      </Pressable>
+      <Pressable
+        onPress={onAddToBag}
+        accessibilityRole="button"
+        accessibilityLabel="Add To Bag"
+        testID={IDs.addToBag}
+        style={styles.addToBag}
+      >
+        <Image source={bagImage} style={styles.addToBagIcon} resizeMode="contain" />
+        <Text style={styles.addToBagText}>Add To Bag</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const card = { flex: 1, minHeight: 52, margin: 4, borderRadius: 4 } as const;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderTopColor: palette.divider,
+  },
+  shareCard: {
+    ...card,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addToBag: {
+    ...card,
+    flex: 6,
+    backgroundColor: colors_primary_app[500],
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addToBagIcon: { width: 22, height: 22, tintColor: palette.white, marginRight: 8 },
+  addToBagText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
+});

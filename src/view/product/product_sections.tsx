@@ -1,0 +1,46 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../DBHelper/color';
+import { push } from '../../navigation/nav';
+import { ProductDetailsIDs as IDs } from './product_ids';
+
+/** The returns notice; a tap anywhere on it opens the shop's returns page. */
+export function ReturnsNotice() {
+  return (
+    <Pressable
+      onPress={() =>
+        void push('HtmlContent', { title: 'Returns and Exchange', slug: 'return-exchange' })
+      }
+      accessibilityRole="link"
+      accessibilityLabel="Returns and exchange policy"
+      testID={IDs.returns}
+    >
+      <Text style={styles.returns}>
+        Easy 15 days return exchange. Return Policies may vary based on products and promotion.For
+        more details
+        <Text style={styles.link}> click here.</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A section heading, bold and larger than body text. */
+export function _title(text: string) {
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+export function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  returns: { color: palette.black, fontSize: 12, lineHeight: 18 },
+  link: { color: palette.blue },
+  title: { fontWeight: 'bold', fontSize: 17, color: palette.black, marginBottom: 8 },
+  divider: { height: 1, backgroundColor: palette.divider, marginVertical: 10 },
+});

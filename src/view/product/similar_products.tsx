@@ -1,0 +1,34 @@
+import React from 'react';
+import { View } from 'react-native';
+
+import type { ProductModel } from '../../model/product_model';
+import { useServices } from '../../platform/ServicesContext';
+import { _productDesign, CatalogueSpinner, NoProducts } from '../bottom/product_tile';
+import { useCatalogue } from '../bottom/use_catalogue';
+import { tileImageOf } from './bag_rules';
+import { ProductDetailsIDs as IDs } from './product_ids';
+
+export const SIMILAR_COUNT = 5;
+
+/**
+ * Five tiles drawn at random from the whole catalogue, this product included, drawn afresh at
+ * every redraw. A failed catalogue keeps the spinner.
+ */
+export function SimilarProducts({ onOpen }: { onOpen: (product: ProductModel) => void }) {
+  const { random } = useServices();
+  const { products, loading } = useCatalogue();
+  return (
+    <View testID={IDs.similar}>
+      {loading ? (
+        <CatalogueSpinner />
+      ) : products.length === 0 ? (
+        <NoProducts />
+      ) : (
+        Array.from({ length: SIMILAR_COUNT }, (_, i) => {
+          const item = products[random.nextInt(products.length)]!;
+          return _productDesign(item, tileImageOf(item), () => onOpen(item), i);
+        })
+      )}
+    </View>
+  );
+}
