@@ -186,7 +186,21 @@ export default [
       await gone(page, 'size-dialog');
       await tap(page, 'product-add-to-bag');
       await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
+      const productPath = pathOf(page);
       await tap(page, 'product-bag');
+      await visible(page, 'cart-proceed');
+      // A bag with a line closes by Back and comes again by Forward like any screen.
+      await browserBack(page);
+      await gone(page, 'cart-proceed');
+      await waitForPath(page, productPath);
+      await browserForward(page);
+      await visible(page, 'cart-proceed');
+      await waitForPath(page, '/bag');
+      await tap(page, 'cart-proceed');
+      await waitForPath(page, '/payment');
+      await browserBack(page);
+      await visible(page, 'cart-proceed');
+      await waitForPath(page, '/bag');
       await tap(page, 'cart-proceed');
       await waitForPath(page, '/payment');
       for (const [holder, text] of Object.entries(ADDRESS)) {
