@@ -54,10 +54,10 @@ export function assertEqual(actual, expected, what) {
 }
 
 /**
- * The road of an order from Home: first tile → first size → "Add To Bag" → bag → payment form →
- * "Place Order" → post-order page → thank-you → a new dashboard. Yields the product's name.
+ * The road of an order from Home up to the post-order page: first tile → first size → "Add To Bag"
+ * → bag → payment form → "Place Order". Yields the product's name.
  */
-export async function placeOrderFromHome(page, address) {
+export async function placeOrderToPostOrderPage(page, address) {
   await (await visible(page, 'product-tile', 20_000)).click();
   await visible(page, 'product-details');
   const productName = await textOf(page, 'product-name');
@@ -74,6 +74,15 @@ export async function placeOrderFromHome(page, address) {
   await tap(page, 'payment-terms');
   await tap(page, 'payment-place-order');
   await visible(page, 'web-view-link-back', 20_000);
+  return productName;
+}
+
+/**
+ * The road of an order from Home: first tile → first size → "Add To Bag" → bag → payment form →
+ * "Place Order" → post-order page → thank-you → a new dashboard. Yields the product's name.
+ */
+export async function placeOrderFromHome(page, address) {
+  const productName = await placeOrderToPostOrderPage(page, address);
   await tap(page, 'web-view-link-back');
   await tap(page, 'thank-you-continue');
   // The rating prompt shows only until the shopper has rated once.

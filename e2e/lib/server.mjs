@@ -21,15 +21,18 @@ export function freePort() {
   });
 }
 
-/** A seed folder that is the shipped one with the catalogue replaced. */
-function seedWithProducts(productsFile, tempRoot) {
+/** A seed folder that is the shipped one with some entries replaced (entry name → path). */
+function seedWith(replaced, tempRoot) {
   const dir = path.join(tempRoot, 'seed');
   mkdirSync(dir);
   for (const entry of readdirSync(SEED)) {
-    if (entry === 'products.json') continue;
+    if (entry in replaced) continue;
     symlinkSync(path.join(SEED, entry), path.join(dir, entry));
   }
-  copyFileSync(fromRoot(productsFile), path.join(dir, 'products.json'));
+  for (const [entry, file] of Object.entries(replaced)) {
+    if (entry === 'shop') symlinkSync(fromRoot(file), path.join(dir, entry));
+    else copyFileSync(fromRoot(file), path.join(dir, entry));
+  }
   return dir;
 }
 
@@ -52,7 +55,8 @@ async function waitUntilUp(baseUrl, child, output) {
 
 /**
  * Starts the reference server on a free port with a fresh data folder.
- * seed: { appDetails?: path of another app details file, products?: path of another catalogue }.
+ * seed: { appDetails?: path of another app details file, products?: path of another catalogue,
+ *   shop?: path of another folder of post-order pages }.
  */
 export async function startServer(seed = {}) {
   const tempRoot = mkdtempSync(path.join(os.tmpdir(), 'tobrina-e2e-'));
@@ -66,9 +70,10 @@ export async function startServer(seed = {}) {
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
   };
   if (seed.appDetails) env.TOBRINA_APP_DETAILS_FILE = fromRoot(seed.appDetails);
-  if (seed.products) {
-    env.TOBRINA_SEED_DIR = seedWithProducts(seed.products, tempRoot);
-  }
+  const replaced = {};
+  if (seed.products) replaced['products.json'] = seed.products;
+  if (seed.shop) replaced.shop = seed.shop;
+  if (Object.keys(replaced).length > 0) env.TOBRINA_SEED_DIR = seedWith(replaced, tempRoot);
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
     env,

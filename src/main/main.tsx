@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { SessionManager } from '../DBHelper/session_manager';
+import { linking } from '../navigation/linking';
 import { navigationRef } from '../navigation/nav';
 import type { RootStackParamList, RouteName } from '../navigation/types';
 import { preloadLottieEngine } from '../platform/lottie';
@@ -129,7 +130,12 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <NavigationContainer ref={navigationRef} theme={appTheme} documentTitle={documentTitle}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={appTheme}
+          documentTitle={documentTitle}
+          linking={linking}
+        >
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={routes[name]} />

@@ -6,9 +6,11 @@ import type { WebFrameProps } from './types';
 export type { WebFrameProps, WebFrameSource } from './types';
 
 /**
- * A web view as an iframe. A page given by address loads in a credentialless frame, scripts on
- * (the browser's own rules apply: a site that forbids framing stays blank). An HTML text goes
- * into a sandboxed srcdoc frame that never runs scripts; its links open in a new tab.
+ * A web view as an iframe. A page given by address loads in a credentialless, sandboxed frame:
+ * scripts, forms and its own navigations run, but in an opaque origin, so the page can neither
+ * read the app's storage nor navigate the app away (the browser's own rules apply: a site that
+ * forbids framing stays blank). An HTML text goes into a sandboxed srcdoc frame that never runs
+ * scripts; its links open in a new tab.
  */
 export function WebFrame({
   source,
@@ -44,6 +46,8 @@ export function WebFrame({
             // The app's page is cross-origin isolated; a credentialless frame may still show a
             // site of another origin that does not opt in to being embedded that way.
             credentialless: '',
+            // No allow-same-origin and no allow-top-navigation: the page is a guest of the app.
+            sandbox: PAGE_SANDBOX,
             title: accessibilityLabel ?? 'Page',
             'data-testid': testID ? `${testID}-frame` : undefined,
             style: frameStyle,
@@ -57,6 +61,8 @@ export function WebFrame({
     </View>
   );
 }
+
+const PAGE_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 // Links of a sandboxed page would otherwise try to open inside the frame, which the sandbox stops.
 function withBaseTarget(html: string): string {

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
@@ -29,19 +29,33 @@ export function Tracking() {
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [notFound, setNotFound] = useState(false);
   const ads = useScreenAds('tracking');
+  // One look-up at a time, and its result is pushed only while the tab is still shown.
+  const lookingUp = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   // The result screen pushed from here draws its icons from a family fetched on demand.
   useEffect(preloadTimelineGlyphs, []);
 
   const trackResult = async () => {
+    if (lookingUp.current) return;
     const error = validateAwb(awb);
     setFieldError(error);
     if (error !== null) return;
     let found: boolean;
+    lookingUp.current = true;
     try {
       found = await store.fetchAwbNumber(awb);
     } catch {
       return;
+    } finally {
+      lookingUp.current = false;
     }
+    if (!shown.current) return;
     if (found) {
       void push('TrackingScreen', { awb });
       setNotFound(false);

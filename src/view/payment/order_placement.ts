@@ -3,6 +3,7 @@ import type { CartItem } from '../../model/cart_model';
 import { OrderModel } from '../../model/order_model';
 import { type OrderItemModel, orderItemFromRow } from '../../model/order_item_model';
 import type { Clock } from '../../platform/types';
+import { Observable, useObservable } from '../../ui/store';
 import { type Amount, plain, real, realText, twoDecimal } from '../cart/amounts';
 
 export const ORDER_ENDPOINT = 'orderInsert';
@@ -203,6 +204,40 @@ export async function _orderInsert(
     orderId,
     settled: Promise.all([recorded, emptied]).then(() => undefined),
   };
+}
+
+// App-wide rather than per screen: a second payment screen reached through the bag while the
+// first order is on its way must not start another.
+const orderInFlight = new Observable(false);
+
+/** True while an order is on its way and its reply has not been handled yet. */
+export function isOrderInFlight(): boolean {
+  return orderInFlight.get();
+}
+
+/** Redraws when an order starts or its reply has been handled. */
+export function useOrderInFlight(): boolean {
+  return useObservable(orderInFlight);
+}
+
+/**
+ * Starts order placement unless an order is already on its way, in which case it gives null and
+ * sends nothing. The guard holds until the reply has been handled: after a refusal or failure at
+ * once, after an acceptance once the order is recorded and the bag emptied.
+ */
+export function placeOrder(
+  input: OrderInput,
+  deps: OrderPlacementDeps,
+): Promise<OrderOutcome> | null {
+  if (orderInFlight.get()) return null;
+  orderInFlight.set(true);
+  const release = () => orderInFlight.set(false);
+  const outcome = _orderInsert(input, deps);
+  outcome.then(
+    (result) => (result.kind === 'accepted' ? result.settled.then(release) : release()),
+    release,
+  );
+  return outcome;
 }
 
 /** Stores the order row and all its lines together, so a failure leaves neither behind. */

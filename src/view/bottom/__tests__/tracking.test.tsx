@@ -4,7 +4,7 @@ import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase as withTestDatabase } from '../../../DBHelper/testing';
 import { OrderModel } from '../../../model/order_model';
-import { back } from '../../../navigation/nav';
+import { back, clearAndPush, navigationRef } from '../../../navigation/nav';
 import { Tracking, TrackingIDs } from '../tracking';
 
 withTestDatabase();
@@ -114,6 +114,39 @@ describe('Tracking', () => {
     await act(async () => {});
     expect(screen.queryByText(NOT_FOUND)).toBeNull();
     expect(screen.queryByText(INVALID)).toBeNull();
+    expect(screen.queryByTestId('stub-TrackingScreen')).toBeNull();
+    lookUp.mockRestore();
+  });
+
+  it('"Track Result" pressed twice during one look-up pushes one result screen', async () => {
+    const lookUp = jest.spyOn(DBHelper.instance, 'fetchAwbNumber');
+    await showTracking();
+    await fireEvent.changeText(screen.getByTestId(TrackingIDs.field), STORED_AWB);
+    const button = screen.getByRole('button', { name: 'Track Result' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await screen.findByTestId('stub-TrackingScreen');
+    expect(lookUp).toHaveBeenCalledTimes(1);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'DashBoard',
+      'TrackingScreen',
+    ]);
+    lookUp.mockRestore();
+  });
+
+  it('a look-up that ends after the tab is gone pushes nothing', async () => {
+    let answer!: (found: boolean) => void;
+    const lookUp = jest
+      .spyOn(DBHelper.instance, 'fetchAwbNumber')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await showTracking();
+    await trackResult(STORED_AWB);
+    await act(async () => clearAndPush('Cart'));
+    await screen.findByTestId('stub-Cart');
+    await act(async () => answer(true));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Cart']);
     expect(screen.queryByTestId('stub-TrackingScreen')).toBeNull();
     lookUp.mockRestore();
   });

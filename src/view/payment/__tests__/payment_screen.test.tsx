@@ -331,6 +331,75 @@ describe('placing the order', () => {
     expect(mockedPost).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ['refused', (reply: ReturnType<typeof deferred<unknown>>) => reply.resolve({ message: 'no' })],
+    ['unreachable', (reply: ReturnType<typeof deferred<unknown>>) => reply.reject(new TypeError())],
+  ])(
+    'while one is on its way, a payment screen reached again through the bag sends nothing (%s)',
+    async (_, answer) => {
+      const reply = deferred<unknown>();
+      mockedPost.mockReturnValueOnce(reply.promise);
+      await renderApp({ initial: 'Cart', screens: { PaymentScreen } });
+      const params = {
+        orderAmount: real(1000),
+        discount: real(400),
+        payAmount: real(650),
+        cartList: [SHOE],
+      };
+      await act(async () => {
+        void push('PaymentScreen', params);
+      });
+      await fill(FILLED);
+      await tickTerms();
+      await placeOrder();
+      await act(async () => back());
+      await act(async () => {
+        void push('PaymentScreen', params);
+      });
+      await tickTerms();
+      const button = screen.getByRole('button', { name: 'Place Order' });
+      expect(button).toBeDisabled();
+      expect(screen.getByLabelText('Placing order')).toBeOnTheScreen();
+      await placeOrder();
+      await act(async () => fireEvent(button, 'press'));
+      expect(mockedPost).toHaveBeenCalledTimes(1);
+
+      await act(async () => answer(reply));
+      expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled();
+      expect(screen.queryByLabelText('Placing order')).toBeNull();
+      mockedPost.mockResolvedValueOnce({ message: 'success', orderId: 3 });
+      await placeOrder();
+      expect(mockedPost).toHaveBeenCalledTimes(2);
+      expect(await screen.findByTestId('stub-WebViewLink')).toBeOnTheScreen();
+    },
+  );
+
+  test('the guard is released once an accepted order is recorded and the bag emptied', async () => {
+    await DBHelper.instance.insert(SHOE);
+    mockedPost.mockResolvedValue({ message: 'success', orderId: 21 });
+    await openPayment();
+    await fill(FILLED);
+    await tickTerms();
+    await placeOrder();
+    expect(await screen.findByTestId('stub-WebViewLink')).toBeOnTheScreen();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(await DBHelper.instance.getAllRows()).toEqual([]);
+    await act(async () => {
+      void push('PaymentScreen', {
+        orderAmount: real(1000),
+        discount: real(400),
+        payAmount: real(650),
+        cartList: [SHOE],
+      });
+    });
+    expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled();
+    await tickTerms();
+    await placeOrder();
+    expect(mockedPost).toHaveBeenCalledTimes(2);
+  });
+
   test('refused: the console line "Error"; address, box, bag and screen stay, and it can be pressed again', async () => {
     await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'failed' });

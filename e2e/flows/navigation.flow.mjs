@@ -1,0 +1,230 @@
+/* global window */
+// The browser's own controls: Back and Forward move through the app's stack, the address bar names
+// each screen, and a reload opens the app again rather than a blank page.
+import { assert, assertEqual, byId, gone, tap, visible } from '../lib/app.mjs';
+
+const ADDRESS = {
+  fName: 'Kavya',
+  mName: 'Menon',
+  house: '9 Marine Drive',
+  apartment: 'Flat 12A',
+  city: 'Kochi',
+  state: 'Kerala',
+  pincode: '682031',
+  phone: '9447012345',
+  email: 'kavya.menon@example.in',
+};
+
+function pathOf(page) {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+}
+
+async function waitForPath(page, path) {
+  await page.waitForFunction((p) => window.location.pathname + window.location.search === p, path, {
+    timeout: 10_000,
+  });
+}
+
+// history.back() rather than page.goBack(): the app may answer a Back by moving the browser again.
+async function browserBack(page) {
+  await page.evaluate(() => window.history.back());
+  await page.waitForTimeout(400);
+}
+
+async function browserForward(page) {
+  await page.evaluate(() => window.history.forward());
+  await page.waitForTimeout(400);
+}
+
+async function openApp(page, baseUrl) {
+  await page.goto(baseUrl);
+  await visible(page, 'dashboard', 30_000);
+  await waitForPath(page, '/');
+}
+
+async function openFirstProduct(page) {
+  await (await visible(page, 'product-tile', 20_000)).click();
+  await visible(page, 'product-details');
+}
+
+/** The screens of the stack that are drawn, bottom first (a native stack keeps them all). */
+async function dashboardOnly(page) {
+  await visible(page, 'dashboard');
+  assertEqual(await byId(page, 'product-details').count(), 0, 'no product screen');
+  assertEqual(await byId(page, 'search-field').count(), 0, 'no search screen');
+}
+
+export default [
+  {
+    name: 'Back and Forward move through the stack; the address bar names each screen',
+    timeoutMs: 120_000,
+    async run({ page, baseUrl, shot, pageErrors }) {
+      await openApp(page, baseUrl);
+
+      await tap(page, 'dashboard-search');
+      await visible(page, 'search-field');
+      await waitForPath(page, '/search');
+      await browserBack(page);
+      await gone(page, 'search-field');
+      await waitForPath(page, '/');
+      await dashboardOnly(page);
+      await browserForward(page);
+      await visible(page, 'search-field');
+      await waitForPath(page, '/search');
+      await shot('search-after-forward');
+      await browserBack(page);
+      await gone(page, 'search-field');
+
+      await openFirstProduct(page);
+      assert(/^\/product\/\d+$/.test(pathOf(page)), `product address: ${pathOf(page)}`);
+      const productPath = pathOf(page);
+      await tap(page, 'product-bag');
+      await visible(page, 'cart-empty');
+      await waitForPath(page, '/bag');
+      await shot('bag-address');
+
+      await browserBack(page);
+      await gone(page, 'cart-empty');
+      await visible(page, 'product-details');
+      await waitForPath(page, productPath);
+      await browserForward(page);
+      await visible(page, 'cart-empty');
+      await waitForPath(page, '/bag');
+      await browserBack(page);
+      await browserBack(page);
+      await dashboardOnly(page);
+      await waitForPath(page, '/');
+
+      // Back on the dashboard leaves the shop, as back leaves the app on a phone.
+      // The page goes away under the call.
+      await page.evaluate(() => window.history.back()).catch(() => {});
+      await page.waitForURL((url) => !url.href.startsWith(baseUrl), { timeout: 10_000 });
+      assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
+    },
+  },
+  {
+    name: 'Back with a dialog open closes the dialog and the screen stays',
+    async run({ page, baseUrl, shot }) {
+      await openApp(page, baseUrl);
+      await openFirstProduct(page);
+      const productPath = pathOf(page);
+      await tap(page, 'product-size');
+      await visible(page, 'size-dialog');
+      await shot('size-dialog-open');
+
+      await browserBack(page);
+      await gone(page, 'size-dialog');
+      await visible(page, 'product-details');
+      await waitForPath(page, productPath);
+      await shot('size-dialog-closed-by-back');
+
+      // The next Back closes the screen itself.
+      await browserBack(page);
+      await dashboardOnly(page);
+      await waitForPath(page, '/');
+
+      // Forward with a dialog open closes it too, and stays.
+      await browserForward(page);
+      await visible(page, 'product-details');
+      await tap(page, 'product-size');
+      await visible(page, 'size-dialog');
+      await browserBack(page);
+      await gone(page, 'size-dialog');
+      await waitForPath(page, productPath);
+    },
+  },
+  {
+    name: 'a reload opens the app again: readable addresses reopen their screen, others the dashboard',
+    timeoutMs: 120_000,
+    async run({ page, baseUrl, shot }) {
+      await openApp(page, baseUrl);
+      await tap(page, 'dashboard-search');
+      await visible(page, 'search-field');
+      await waitForPath(page, '/search');
+      await page.reload();
+      await visible(page, 'search-field', 30_000);
+      await waitForPath(page, '/search');
+      await shot('search-after-reload');
+      // The dashboard lies below it.
+      await tap(page, 'search-back');
+      await dashboardOnly(page);
+      await waitForPath(page, '/');
+
+      await openFirstProduct(page);
+      await page.reload();
+      await dashboardOnly(page);
+      await waitForPath(page, '/');
+      await shot('product-reload-dashboard');
+
+      for (const path of ['payment', 'order-placed', 'order/3', 'no/such/screen']) {
+        await page.goto(new URL(path, baseUrl).href);
+        await dashboardOnly(page);
+        await waitForPath(page, '/');
+      }
+      await page.goto(new URL('page/about-us?title=About%20Us', baseUrl).href);
+      await visible(page, 'html-content-title', 30_000);
+      assertEqual(
+        (await byId(page, 'html-content-title').innerText()).trim(),
+        'About Us',
+        'page title',
+      );
+    },
+  },
+  {
+    name: 'after an order, Back opens the thank-you screen and Forward cannot reopen the form',
+    timeoutMs: 150_000,
+    async run({ page, baseUrl, shot }) {
+      const sent = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/orderInsert')) sent.push(1);
+      });
+      await openApp(page, baseUrl);
+      await openFirstProduct(page);
+      await tap(page, 'product-size');
+      await tap(page, 'product-size-option-0');
+      await gone(page, 'size-dialog');
+      await tap(page, 'product-add-to-bag');
+      await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
+      const productPath = pathOf(page);
+      await tap(page, 'product-bag');
+      await visible(page, 'cart-proceed');
+      // A bag with a line closes by Back and comes again by Forward like any screen.
+      await browserBack(page);
+      await gone(page, 'cart-proceed');
+      await waitForPath(page, productPath);
+      await browserForward(page);
+      await visible(page, 'cart-proceed');
+      await waitForPath(page, '/bag');
+      await tap(page, 'cart-proceed');
+      await waitForPath(page, '/payment');
+      await browserBack(page);
+      await visible(page, 'cart-proceed');
+      await waitForPath(page, '/bag');
+      await tap(page, 'cart-proceed');
+      await waitForPath(page, '/payment');
+      for (const [holder, text] of Object.entries(ADDRESS)) {
+        await byId(page, `payment-field-${holder}`).fill(text);
+      }
+      await tap(page, 'payment-terms');
+      await tap(page, 'payment-place-order');
+      await visible(page, 'web-view-link-frame', 20_000);
+      await waitForPath(page, '/order-placed');
+
+      // The screens of the order are gone: Forward stays on the page.
+      await browserForward(page);
+      await visible(page, 'web-view-link-frame');
+      assertEqual(await byId(page, 'payment-place-order').count(), 0, 'no payment form');
+      await waitForPath(page, '/order-placed');
+
+      // Back does what the page's back arrow does: the thank-you screen opens above it.
+      await browserBack(page);
+      await visible(page, 'thank-you-continue');
+      await waitForPath(page, '/thank-you');
+      assert(page.url().startsWith(baseUrl), 'still in the shop');
+      await shot('thank-you-after-back');
+      assertEqual(await byId(page, 'payment-place-order').count(), 0, 'no payment form');
+      assertEqual(sent.length, 1, 'one order sent');
+    },
+  },
+];

@@ -1,0 +1,6 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import type { RootStackParamList } from './types';
+
+/** On a device the stack is the app's own: no addresses, and back is the system back. */
+export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;

@@ -1,0 +1,24 @@
+import type { DeliveryAddress } from './order_placement';
+
+export type HolderName = keyof DeliveryAddress;
+
+export const PaymentIDs = {
+  back: 'payment-back',
+  home: 'payment-home',
+  field: (holder: HolderName) => `payment-field-${holder}`,
+  error: (holder: HolderName) => `payment-error-${holder}`,
+  counter: (holder: HolderName) => `payment-counter-${holder}`,
+  orderAmount: 'payment-order-amount',
+  discount: 'payment-discount',
+  deliveryCharge: 'payment-delivery-charge',
+  youPay: 'payment-you-pay',
+  terms: 'payment-terms',
+  placeOrder: 'payment-place-order',
+  placing: 'payment-placing',
+} as const;
+
+export const PaymentTexts = {
+  required: 'This Field is required',
+  invalidPrefix: 'Enter Valid ',
+  acceptTerms: 'Please Accept our Terms and Condition',
+} as const;
