@@ -89,9 +89,7 @@ const config: ExpoConfig = {
           // Android 11+ answers "can open" only for schemes the app declares: the rating prompt
           // tests the store app (market:) before falling back to its web page (https:).
           manifestQueries: {
-            intent: [
-              { action: 'VIEW', data: { scheme: 'market' } },
-            ],
+            intent: [{ action: 'VIEW', data: { scheme: 'market' } }],
           },
         },
       },
