@@ -4,7 +4,7 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build-time settings; each can be overridden from the environment when building.
 const env = process.env;
-const androidPackage = env.TOBRINA_ANDROID_PACKAGE ?? 'in.tobrina.shop';
+const androidPackage = env.TOBRINA_ANDROID_PACKAGE || 'in.tobrina.shop';
 const webServiceBase = env.TOBRINA_WEB_SERVICE_BASE ?? '';
 const contentServerBase = env.TOBRINA_CONTENT_SERVER_BASE ?? '';
 const postOrderPageAddress = env.TOBRINA_POST_ORDER_PAGE ?? '';
@@ -104,7 +104,7 @@ const config: ExpoConfig = {
     webServiceBase,
     contentServerBase,
     postOrderPageAddress,
-    storeAppId: env.TOBRINA_STORE_APP_ID ?? androidPackage,
+    storeAppId: env.TOBRINA_STORE_APP_ID || androidPackage,
     storeWebPageBase:
       env.TOBRINA_STORE_WEB_PAGE_BASE ?? 'https://play.google.com/store/apps/details',
   },
