@@ -9,6 +9,11 @@ const webServiceBase = env.TOBRINA_WEB_SERVICE_BASE ?? '';
 const contentServerBase = env.TOBRINA_CONTENT_SERVER_BASE ?? '';
 const postOrderPageAddress = env.TOBRINA_POST_ORDER_PAGE ?? '';
 
+// GOOGLE_SERVICES_JSON: the path that a build service gives a file variable.
+const googleServicesFile =
+  env.GOOGLE_SERVICES_JSON ||
+  (existsSync('./google-services.json') ? './google-services.json' : undefined);
+
 // Google's public sample app id: a build without the shop's own id starts and shows test ads.
 export const SAMPLE_ADMOB_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 // The app has no iOS build; the plugin only wants an id so that it does not warn.
@@ -62,9 +67,7 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     // Push messages (FCM) need the shop's Firebase project file; builds without it have no push.
-    ...(existsSync('./google-services.json')
-      ? { googleServicesFile: './google-services.json' }
-      : {}),
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/Icon.png' },
   plugins: [

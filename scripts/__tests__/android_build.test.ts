@@ -1,7 +1,18 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type * as Yaml from 'yaml';
+
 import type * as AppConfigModule from '../../app.config';
 import { resolveSettings } from '../../src/settings';
 import { scanGradleText, stripGradleComments } from '../android/gradle_scan';
+import { PREBUILD_TEMPLATE } from '../android/prebuild';
 
+// The test environment resolves packages as a browser would; yaml's browser build is ES modules.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { parse: parseYaml } = require(
+  path.resolve(__dirname, '../../node_modules/yaml/dist/index.js'),
+) as typeof Yaml;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { setReleaseWarning } = require('../../plugins/withCleartextReleaseWarning');
 
@@ -131,5 +142,58 @@ describe('the app config', () => {
     expect(admob(load({ TOBRINA_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1~2' }).default)).toBe(
       'ca-app-pub-1~2',
     );
+  });
+});
+
+describe('the builds where the Android SDK exists', () => {
+  const root = path.resolve(__dirname, '../..');
+  const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
+  const scripts = JSON.parse(read('package.json')).scripts as Record<string, string>;
+
+  it("prebuild is always pinned to the installed SDK's bare template", () => {
+    const sdkMajor = JSON.parse(read('node_modules/expo/package.json')).version.split('.')[0];
+    expect(PREBUILD_TEMPLATE).toBe(`expo-template-bare-minimum@${sdkMajor}`);
+    expect(scripts['prebuild:android']).toContain(`--template ${PREBUILD_TEMPLATE}`);
+    const eas = JSON.parse(read('eas.json'));
+    expect(eas.build.base.prebuildCommand).toContain(`--template ${PREBUILD_TEMPLATE}`);
+    for (const profile of ['development', 'preview', 'production']) {
+      expect(eas.build[profile]).toMatchObject({ extends: 'base', environment: profile });
+    }
+    expect(eas.build.development.env.TOBRINA_ADMOB_ANDROID_APP_ID).toBe(
+      'ca-app-pub-3940256099942544~3347511713',
+    );
+  });
+
+  it('the CI workflow is valid YAML that installs, prebuilds, builds and keeps the APK', () => {
+    const workflow = parseYaml(read('.github/workflows/android.yml'));
+    const steps = workflow.jobs['release-apk'].steps as { run?: string; uses?: string }[];
+    const runs = steps.flatMap((s) => (s.run ? [s.run.trim()] : []));
+    expect(runs).toEqual(
+      expect.arrayContaining([
+        'npm ci --no-audit --no-fund',
+        'npm run prebuild:android',
+        './gradlew assembleRelease --no-daemon',
+      ]),
+    );
+    for (const run of runs) {
+      for (const [, name] of run.matchAll(/npm run ([\w:-]+)/g))
+        expect(scripts).toHaveProperty([name!]);
+    }
+    const upload = steps.find((s) => s.uses?.startsWith('actions/upload-artifact'));
+    expect(upload).toMatchObject({
+      with: { path: 'android/app/build/outputs/apk/release/*.apk' },
+    });
+    for (const name of [
+      'TOBRINA_ADMOB_ANDROID_APP_ID',
+      'TOBRINA_WEB_SERVICE_BASE',
+      'TOBRINA_CONTENT_SERVER_BASE',
+      'TOBRINA_POST_ORDER_PAGE',
+    ]) {
+      expect(workflow.jobs['release-apk'].env).toHaveProperty([name]);
+    }
+  });
+
+  it('npm ci applies the patches', () => {
+    expect(scripts.postinstall).toBe('patch-package');
   });
 });
