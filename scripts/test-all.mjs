@@ -1,7 +1,7 @@
-// Runs every test: unit and component tests with Jest, then the browser flows.
+// Runs every test: unit and component tests with Jest, the Android build checks, then the browser flows.
 // Installs the npm packages first when they are missing or older than the lock file.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -32,6 +32,21 @@ if (existsSync(jestReport)) {
   failed += 1;
 }
 
+// Stand-ins for a device build: the Android bundle, prebuild's generated files, linked libraries.
+let androidStatus = 0;
+if (!process.argv.includes('--no-android')) {
+  const androidReport = path.join(root, 'e2e', 'artifacts', 'android-results.json');
+  rmSync(androidReport, { force: true });
+  androidStatus = run('npx', ['tsx', 'scripts/android-checks.ts', '--report', androidReport]);
+  if (existsSync(androidReport)) {
+    const report = JSON.parse(readFileSync(androidReport, 'utf8'));
+    passed += report.passed;
+    failed += report.failed;
+  } else if (androidStatus !== 0) {
+    failed += 1;
+  }
+}
+
 let e2eStatus = 0;
 if (existsSync('e2e/run.mjs') && !process.argv.includes('--no-e2e')) {
   const e2eReport = path.join(root, 'e2e', 'artifacts', 'e2e-results.json');
@@ -46,4 +61,4 @@ if (existsSync('e2e/run.mjs') && !process.argv.includes('--no-e2e')) {
 }
 
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(jestStatus !== 0 || e2eStatus !== 0 || failed > 0 ? 1 : 0);
+process.exit(jestStatus !== 0 || androidStatus !== 0 || e2eStatus !== 0 || failed > 0 ? 1 : 0);

@@ -30,19 +30,33 @@ function fb(): Fb {
   return fbModule;
 }
 
+// The shapes the module's native side sends: a banner's `onAdError` event carries
+// { errorCode, errorMessage } (BannerView.java); a native ads manager's error is the text
+// "<code>: <message>" (NativeAdManager.java); a rejected promise has `code` and `message`.
 function errorValue(placementId: string, error: unknown): FacebookAdValue {
   const source =
     error && typeof error === 'object' && 'nativeEvent' in error
       ? (error as { nativeEvent: unknown }).nativeEvent
       : error;
+  if (typeof source === 'string') {
+    const match = /^(-?\d+): ([\s\S]*)$/.exec(source);
+    return {
+      placement_id: placementId,
+      error_code: match ? Number(match[1]) : 'unknown',
+      error_message: match ? match[2] : source,
+    };
+  }
   const e = (source && typeof source === 'object' ? source : {}) as {
+    errorCode?: unknown;
+    errorMessage?: unknown;
     code?: unknown;
     message?: unknown;
   };
+  const message = e.errorMessage ?? e.message;
   return {
     placement_id: placementId,
-    error_code: e.code ?? 'unknown',
-    error_message: typeof e.message === 'string' ? e.message : String(source),
+    error_code: e.errorCode ?? e.code ?? 'unknown',
+    error_message: typeof message === 'string' ? message : String(source),
   };
 }
 
@@ -151,6 +165,8 @@ function NativeAdView({ options, listener }: FacebookNativeAdViewProps) {
       failed.remove();
     };
   }, [manager, options.placementId]);
+  // Each view has a manager of its own (the module's patch keys them apart), released with the view.
+  useEffect(() => () => manager.destroy(), [manager]);
   const Layout = wrappedNativeLayout();
   return (
     <View
@@ -163,12 +179,24 @@ function NativeAdView({ options, listener }: FacebookNativeAdViewProps) {
 
 // ---- interstitial ----
 
-// The network's interstitial module serves one request at a time and settles it only when the ad
-// is closed (resolved) or fails (rejected); it sends no event when the ad has loaded.
+// The network's interstitial module serves one request at a time: it settles the request when the
+// ad is closed (resolved) or fails (rejected), and (as patched) sends "CTKInterstitialAdLoaded" with
+// { placementId } once the ad is ready. A new request replaces one whose ad was never shown; the
+// replaced request is rejected with the code "E_REPLACED" (InterstitialAdManager.java).
 let currentListener: FacebookAdListener | null = null;
 let lastPlacementId: string | null = null;
+let loadedSubscription: { remove(): void } | null = null;
+
+function listenForLoads() {
+  loadedSubscription ??= fb().InterstitialAdManager.onAdLoaded(({ placementId }) => {
+    if (placementId === lastPlacementId) {
+      currentListener?.(FacebookAdResult.LOADED, { placement_id: placementId });
+    }
+  });
+}
 
 function loadInterstitialAd(placementId: string, listener: FacebookAdListener): () => void {
+  listenForLoads();
   currentListener = listener;
   lastPlacementId = placementId;
   fb()
@@ -180,7 +208,10 @@ function loadInterstitialAd(placementId: string, listener: FacebookAdListener): 
           placement_id: placementId,
           invalidated: true,
         }),
-      (error: unknown) => currentListener?.(FacebookAdResult.ERROR, errorValue(placementId, error)),
+      (error: unknown) => {
+        if ((error as { code?: unknown } | null)?.code === 'E_REPLACED') return;
+        currentListener?.(FacebookAdResult.ERROR, errorValue(placementId, error));
+      },
     );
   return () => {
     if (currentListener === listener) currentListener = null;

@@ -71,6 +71,7 @@ jest.mock('react-native-fbads', () => ({
     preloadAd: (placementId: string) =>
       new Promise<void>((resolve, reject) => mockPreloads.push({ placementId, resolve, reject })),
     showPreloadedAd: jest.fn(() => new Promise(() => {})),
+    onAdLoaded: () => ({ remove: () => {} }),
   },
 }));
 

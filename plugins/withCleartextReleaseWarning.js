@@ -1,0 +1,35 @@
+// Makes a release build of the Android app say so, at build time, when the app config had to allow
+// cleartext traffic: Gradle then warns whenever it is asked for a release task (assembleRelease…).
+const { withAppBuildGradle } = require('expo/config-plugins');
+
+const MARKER = '// @tobrina cleartext-release-warning';
+
+// Single quotes: Groovy would read `$` in a double-quoted string as a placeholder.
+function groovyString(text) {
+  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+function releaseWarningBlock(warning) {
+  return [
+    MARKER,
+    'if (gradle.startParameter.taskNames.any { it.toLowerCase().contains("release") }) {',
+    `    logger.warn(${groovyString(warning)})`,
+    '}',
+  ].join('\n');
+}
+
+/** Adds (or, with no warning, removes) the release-build warning in android/app/build.gradle. */
+function setReleaseWarning(contents, warning) {
+  const start = contents.indexOf(MARKER);
+  const base = start === -1 ? contents : contents.slice(0, start).trimEnd() + '\n';
+  return warning ? `${base.trimEnd()}\n\n${releaseWarningBlock(warning)}\n` : base;
+}
+
+const withCleartextReleaseWarning = (config, { warning } = {}) =>
+  withAppBuildGradle(config, (c) => {
+    c.modResults.contents = setReleaseWarning(c.modResults.contents, warning);
+    return c;
+  });
+
+module.exports = withCleartextReleaseWarning;
+module.exports.setReleaseWarning = setReleaseWarning;

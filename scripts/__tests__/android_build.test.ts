@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type * as Yaml from 'yaml';
+
+import type * as AppConfigModule from '../../app.config';
+import { resolveSettings } from '../../src/settings';
+import { scanGradleText, stripGradleComments } from '../android/gradle_scan';
+import { PREBUILD_TEMPLATE } from '../android/prebuild';
+
+// The test environment resolves packages as a browser would; yaml's browser build is ES modules.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { parse: parseYaml } = require(
+  path.resolve(__dirname, '../../node_modules/yaml/dist/index.js'),
+) as typeof Yaml;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { setReleaseWarning } = require('../../plugins/withCleartextReleaseWarning');
+
+describe('the Gradle scan of linked libraries', () => {
+  const fixture = [
+    'buildscript {',
+    '  repositories {',
+    '    jcenter()',
+    '    // jcenter()  was here',
+    "    maven { url 'https://jcenter.bintray.com/' } // a url is not a call",
+    '  }',
+    '}',
+    '/* compile "a:b:1"',
+    '   jcenter() */',
+    'dependencies {',
+    "    compile 'com.facebook.react:react-native:+'",
+    "    compile project(':other')",
+    "    testCompile 'junit:junit:4.12'",
+    '    implementation "com.android.support:recyclerview-v7:26.1.0"',
+    "    implementation 'androidx.recyclerview:recyclerview:1.3.2'",
+    '    compileOnly "x:y:1"',
+    '}',
+    'android { compileSdkVersion 34; compileOptions { } }',
+  ].join('\n');
+
+  it('names the file, the line and the rule of every use, and nothing in comments', () => {
+    const found = scanGradleText('lib/android/build.gradle', fixture).map(
+      (f) => `${f.file}:${f.line} ${f.rule.split(' ')[0]}`,
+    );
+    expect(found).toEqual([
+      'lib/android/build.gradle:3 jcenter()',
+      'lib/android/build.gradle:11 the',
+      'lib/android/build.gradle:12 the',
+      'lib/android/build.gradle:13 the',
+      'lib/android/build.gradle:14 com.android.support:',
+    ]);
+  });
+
+  it('keeps strings whole and lines where they were when stripping comments', () => {
+    const stripped = stripGradleComments(fixture);
+    expect(stripped.split('\n')).toHaveLength(fixture.split('\n').length);
+    expect(stripped).toContain("'https://jcenter.bintray.com/'");
+    expect(stripped).not.toContain('was here');
+  });
+});
+
+describe('the release warning in the generated app/build.gradle', () => {
+  const gradle = 'android {\n}\n';
+
+  it('is added once, removed when no longer needed, and quotes the text for Groovy', () => {
+    const once = setReleaseWarning(gradle, "shoppers' data at $http://x");
+    expect(setReleaseWarning(once, "shoppers' data at $http://x")).toBe(once);
+    expect(once).toContain("logger.warn('shoppers\\' data at $http://x')");
+    expect(setReleaseWarning(once, null)).toBe(gradle);
+  });
+});
+
+describe('the app config', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+    jest.resetModules();
+  });
+
+  function load(env: Record<string, string>) {
+    Object.assign(process.env, env);
+    let loaded: typeof AppConfigModule | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      loaded = require('../../app.config');
+    });
+    return loaded!;
+  }
+
+  function buildProperties(config: (typeof AppConfigModule)['default']) {
+    const entry = config.plugins!.find((p) => Array.isArray(p) && p[0] === 'expo-build-properties');
+    return (entry as [string, { android: { usesCleartextTraffic: boolean } }])[1].android;
+  }
+
+  it("falls back to the same addresses as a device's settings", () => {
+    const { deviceAddresses, DEVICE_DEFAULT_ORIGIN } = load({
+      TOBRINA_WEB_SERVICE_BASE: '',
+      TOBRINA_CONTENT_SERVER_BASE: '',
+      TOBRINA_POST_ORDER_PAGE: '',
+    });
+    const device = resolveSettings({}, DEVICE_DEFAULT_ORIGIN);
+    expect(deviceAddresses()).toEqual([
+      device.webServiceBase,
+      device.contentServerBase,
+      device.postOrderPageAddress,
+    ]);
+  });
+
+  it.each([
+    ['every address https:', 'https://a.in/ws/', 'https://a.in/', 'https://a.in/shop/', false],
+    ['the web service on http:', 'http://a.in/ws/', 'https://a.in/', 'https://a.in/shop/', true],
+    ['the content server on HTTP:', 'https://a.in/ws/', 'HTTP://a.in/', 'https://a.in/shop/', true],
+    ['the post-order page left to the default', 'https://a.in/ws/', 'https://a.in/', '', true],
+  ])('allows cleartext only for plain http: (%s)', (_, ws, content, page, cleartext) => {
+    const app = load({
+      TOBRINA_WEB_SERVICE_BASE: ws,
+      TOBRINA_CONTENT_SERVER_BASE: content,
+      TOBRINA_POST_ORDER_PAGE: page,
+    });
+    expect(buildProperties(app.default).usesCleartextTraffic).toBe(cleartext);
+  });
+
+  it('warns when an EAS release profile builds with an http: address, not otherwise', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    load({ EAS_BUILD_PROFILE: 'development', TOBRINA_WEB_SERVICE_BASE: '' });
+    expect(warn).not.toHaveBeenCalled();
+    load({ EAS_BUILD_PROFILE: 'production', TOBRINA_WEB_SERVICE_BASE: 'http://a.in/ws/' });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('http://a.in/ws/'));
+    warn.mockRestore();
+  });
+
+  it("takes the AdMob app id from the environment, else Google's sample id", () => {
+    const admob = (config: (typeof AppConfigModule)['default']) =>
+      (
+        config.plugins!.find(
+          (p) => Array.isArray(p) && p[0] === 'react-native-google-mobile-ads',
+        ) as [string, { androidAppId: string }]
+      )[1].androidAppId;
+    expect(admob(load({ TOBRINA_ADMOB_ANDROID_APP_ID: '' }).default)).toBe(
+      'ca-app-pub-3940256099942544~3347511713',
+    );
+    expect(admob(load({ TOBRINA_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1~2' }).default)).toBe(
+      'ca-app-pub-1~2',
+    );
+  });
+});
+
+describe('the builds where the Android SDK exists', () => {
+  const root = path.resolve(__dirname, '../..');
+  const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
+  const scripts = JSON.parse(read('package.json')).scripts as Record<string, string>;
+
+  it("prebuild is always pinned to the installed SDK's bare template", () => {
+    const sdkMajor = JSON.parse(read('node_modules/expo/package.json')).version.split('.')[0];
+    expect(PREBUILD_TEMPLATE).toBe(`expo-template-bare-minimum@${sdkMajor}`);
+    expect(scripts['prebuild:android']).toContain(`--template ${PREBUILD_TEMPLATE}`);
+    const eas = JSON.parse(read('eas.json'));
+    expect(eas.build.base.prebuildCommand).toContain(`--template ${PREBUILD_TEMPLATE}`);
+    for (const profile of ['development', 'preview', 'production']) {
+      expect(eas.build[profile]).toMatchObject({ extends: 'base', environment: profile });
+    }
+    expect(eas.build.development.env.TOBRINA_ADMOB_ANDROID_APP_ID).toBe(
+      'ca-app-pub-3940256099942544~3347511713',
+    );
+  });
+
+  it('the CI workflow is valid YAML that installs, prebuilds, builds and keeps the APK', () => {
+    const workflow = parseYaml(read('.github/workflows/android.yml'));
+    const steps = workflow.jobs['release-apk'].steps as { run?: string; uses?: string }[];
+    const runs = steps.flatMap((s) => (s.run ? [s.run.trim()] : []));
+    expect(runs).toEqual(
+      expect.arrayContaining([
+        'npm ci --no-audit --no-fund',
+        'npm run prebuild:android',
+        './gradlew assembleRelease --no-daemon',
+      ]),
+    );
+    for (const run of runs) {
+      for (const [, name] of run.matchAll(/npm run ([\w:-]+)/g))
+        expect(scripts).toHaveProperty([name!]);
+    }
+    const upload = steps.find((s) => s.uses?.startsWith('actions/upload-artifact'));
+    expect(upload).toMatchObject({
+      with: { path: 'android/app/build/outputs/apk/release/*.apk' },
+    });
+    for (const name of [
+      'TOBRINA_ADMOB_ANDROID_APP_ID',
+      'TOBRINA_WEB_SERVICE_BASE',
+      'TOBRINA_CONTENT_SERVER_BASE',
+      'TOBRINA_POST_ORDER_PAGE',
+    ]) {
+      expect(workflow.jobs['release-apk'].env).toHaveProperty([name]);
+    }
+  });
+
+  it('npm ci applies the patches', () => {
+    expect(scripts.postinstall).toBe('patch-package');
+  });
+});

@@ -1,0 +1,270 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { DeviceEventEmitter, NativeModules, View } from 'react-native';
+
+import { facebookNativeOptions } from '../../../ads/ad_styles';
+import { ScreenAds, type AdSettings } from '../../../ads/screen_ads';
+import { createFakeAdNetworks } from '../fakes';
+import { deviceFacebook } from '../facebook';
+import type { FacebookAdListener } from '../types';
+
+/*
+ * Stand-ins for the native half of react-native-fbads as patched (patches/react-native-fbads+*):
+ * the module's own JavaScript runs unchanged on top of them. Event names and payloads follow
+ * node_modules/react-native-fbads/android/app/src/main/java/suraj/tiwari/reactnativefbads/
+ *   InterstitialAdManager.java: "CTKInterstitialAdLoaded" { placementId }; a pending preload whose ad
+ *     was never shown is rejected with "E_REPLACED" by the next one; one being shown refuses it;
+ *   NativeAdManager.java: "CTKNativeAdsManagersChanged" { [managerId]: loaded },
+ *     "onAdError" { managerId, error: "<code>: <message>" }, one manager per JS manager id;
+ *   NativeAdView.java: the view's "onAdLoaded" direct event carries the ad's texts;
+ *   BannerView.java: "onAdError" carries { errorCode, errorMessage }.
+ * Both emit through the device event emitter (RCTDeviceEventEmitter / RCTNativeAppEventEmitter).
+ */
+
+type Settle = { resolve: (clicked: boolean) => void; reject: (e: Error) => void };
+
+function rejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+const nativeInterstitial = {
+  pending: null as (Settle & { placementId: string }) | null,
+  didLoad: false,
+  showing: false,
+  preloads: [] as string[],
+  shows: [] as string[],
+  preloadAd(placementId: string) {
+    return new Promise<boolean>((resolve, reject) => {
+      if (this.pending) {
+        if (this.showing) {
+          reject(rejection('E_FAILED_TO_SHOW', 'Only one `preloadAd` can be called at once'));
+          return;
+        }
+        this.pending.reject(rejection('E_REPLACED', 'Replaced by a newer `preloadAd`'));
+        this.cleanUp();
+      }
+      this.preloads.push(placementId);
+      this.pending = { placementId, resolve, reject };
+    });
+  },
+  showPreloadedAd(placementId: string) {
+    this.shows.push(placementId);
+    if (this.didLoad) this.showing = true;
+    return new Promise(() => {});
+  },
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+  // What the SDK's callbacks make the module do.
+  sdkLoaded() {
+    this.didLoad = true;
+    DeviceEventEmitter.emit('CTKInterstitialAdLoaded', { placementId: this.pending!.placementId });
+  },
+  sdkError(message: string) {
+    this.pending!.reject(rejection('E_FAILED_TO_LOAD', message));
+    this.cleanUp();
+  },
+  sdkDismissed() {
+    this.pending!.resolve(false);
+    this.cleanUp();
+  },
+  cleanUp() {
+    this.pending = null;
+    this.didLoad = false;
+    this.showing = false;
+  },
+};
+
+const nativeAds = {
+  managers: new Map<string, { placementId: string; loaded: boolean }>(),
+  released: [] as string[],
+  init(managerId: string, placementId: string) {
+    this.managers.set(managerId, { placementId, loaded: false });
+  },
+  release(managerId: string) {
+    this.released.push(managerId);
+    this.managers.delete(managerId);
+  },
+  registerViewsForInteraction: () => Promise.resolve(null),
+  disableAutoRefresh: jest.fn(),
+  sdkLoaded(managerId: string) {
+    this.managers.get(managerId)!.loaded = true;
+    const state: Record<string, boolean> = {};
+    for (const [id, m] of this.managers) state[id] = m.loaded;
+    DeviceEventEmitter.emit('CTKNativeAdsManagersChanged', state);
+  },
+  sdkError(managerId: string, code: number, message: string) {
+    DeviceEventEmitter.emit('onAdError', { managerId, error: `${code}: ${message}` });
+  },
+};
+
+NativeModules.CTKInterstitialAdManager = nativeInterstitial;
+NativeModules.CTKNativeAdManager = nativeAds;
+
+beforeEach(() => {
+  nativeInterstitial.cleanUp();
+  nativeInterstitial.preloads = [];
+  nativeInterstitial.shows = [];
+  nativeAds.managers.clear();
+  nativeAds.released = [];
+});
+
+const listener = () => jest.fn<ReturnType<FacebookAdListener>, Parameters<FacebookAdListener>>();
+
+describe('Audience Network interstitial on the device', () => {
+  it('reports "loaded" once the module has the ad, and the dismissal as invalidated', async () => {
+    const events = listener();
+    deviceFacebook.loadInterstitialAd('intl-fb', events);
+    expect(nativeInterstitial.preloads).toEqual(['intl-fb']);
+    await act(async () => nativeInterstitial.sdkLoaded());
+    expect(events).toHaveBeenLastCalledWith('LOADED', { placement_id: 'intl-fb' });
+    deviceFacebook.showInterstitialAd();
+    expect(nativeInterstitial.shows).toEqual(['intl-fb']);
+    await act(async () => nativeInterstitial.sdkDismissed());
+    expect(events).toHaveBeenLastCalledWith('DISMISSED', {
+      placement_id: 'intl-fb',
+      invalidated: true,
+    });
+  });
+
+  it('hands an unshown ad over to a later request without reporting an error', async () => {
+    const home = listener();
+    const category = listener();
+    deviceFacebook.loadInterstitialAd('intl-fb', home);
+    await act(async () => nativeInterstitial.sdkLoaded());
+    deviceFacebook.loadInterstitialAd('intl-fb', category);
+    await act(async () => nativeInterstitial.sdkLoaded());
+    expect(home.mock.calls).toEqual([['LOADED', { placement_id: 'intl-fb' }]]);
+    expect(category.mock.calls).toEqual([['LOADED', { placement_id: 'intl-fb' }]]);
+  });
+
+  it('reports a failed load with its message', async () => {
+    const events = listener();
+    deviceFacebook.loadInterstitialAd('intl-fb', events);
+    await act(async () => nativeInterstitial.sdkError('No fill'));
+    expect(events).toHaveBeenCalledWith('ERROR', {
+      placement_id: 'intl-fb',
+      error_code: 'E_FAILED_TO_LOAD',
+      error_message: 'No fill',
+    });
+  });
+
+  it('shows at the threshold tap of the screen that asked last, as the show rule says', async () => {
+    const setting = {
+      adsFlag: '1',
+      intl_fb_status: '1',
+      intl_fb_id: 'intl-fb',
+      intl_status: '0',
+      intl_id: '',
+      banner_status: '0',
+      banner_fb_status: '0',
+      banner_id: '',
+      banner_fb_id: '',
+      native_status: '0',
+      native_fb_status: '0',
+      native_id: '',
+      native_fb_id: '',
+    } satisfies AdSettings;
+    const networks = { ...createFakeAdNetworks(), facebook: deviceFacebook };
+    const screenAds = (name: 'home' | 'category') =>
+      new ScreenAds({
+        screen: name,
+        setting,
+        networks,
+        random: { nextInt: () => 1 }, // threshold 3
+        redraw: () => {},
+      });
+    const home = screenAds('home');
+    home.start();
+    await act(async () => nativeInterstitial.sdkLoaded());
+    home.end();
+    const category = screenAds('category');
+    category.start();
+    await act(async () => nativeInterstitial.sdkLoaded());
+    category.onTileTap();
+    category.onTileTap();
+    expect(nativeInterstitial.shows).toEqual([]);
+    category.onTileTap();
+    expect(nativeInterstitial.shows).toEqual(['intl-fb']);
+    category.end();
+  });
+});
+
+describe('Audience Network native ads on the device', () => {
+  const options = facebookNativeOptions('native-fb');
+
+  function managerIds() {
+    return [...nativeAds.managers.keys()];
+  }
+
+  it("keeps one view's ad when another view of the same placement fails", async () => {
+    const first = listener();
+    const second = listener();
+    const { unmount } = await render(
+      <View>
+        <View testID="first">
+          <deviceFacebook.NativeAdView options={options} listener={first} />
+        </View>
+        <View testID="second">
+          <deviceFacebook.NativeAdView options={options} listener={second} />
+        </View>
+      </View>,
+    );
+    const [firstId, secondId] = managerIds();
+    expect(firstId).not.toEqual(secondId);
+    expect(nativeAds.managers.get(firstId!)!.placementId).toBe('native-fb');
+
+    await act(async () => nativeAds.sdkLoaded(firstId!));
+    expect(first).toHaveBeenCalledWith('LOADED', { placement_id: 'native-fb' });
+    expect(second).not.toHaveBeenCalled();
+    // The native view of the first manager receives its ad.
+    const adViews = screen.container.queryAll(
+      (n) => n.type === 'CTKNativeAd' && n.props.adsManager === firstId,
+    );
+    expect(adViews).toHaveLength(1);
+    await act(async () =>
+      adViews[0]!.props.onAdLoaded({
+        nativeEvent: {
+          headline: 'Running shoes',
+          bodyText: 'Light and quick',
+          callToActionText: 'Shop now',
+          sponsoredTranslation: 'Sponsored',
+        },
+      }),
+    );
+    expect(screen.getByText('Running shoes')).toBeTruthy();
+
+    await act(async () => nativeAds.sdkError(secondId!, 1001, 'No fill'));
+    expect(second).toHaveBeenCalledWith('ERROR', {
+      placement_id: 'native-fb',
+      error_code: 1001,
+      error_message: 'No fill',
+    });
+    expect(first).not.toHaveBeenCalledWith('ERROR', expect.anything());
+    expect(screen.getByText('Running shoes')).toBeTruthy();
+
+    await unmount();
+    expect(nativeAds.released.sort()).toEqual([firstId, secondId].sort());
+  });
+});
+
+describe('Audience Network banner on the device', () => {
+  it("passes the banner's error code and message on", async () => {
+    const events = listener();
+    await render(
+      <deviceFacebook.BannerView
+        placementId="banner-fb"
+        size={{ width: 320, height: 50 }}
+        listener={events}
+      />,
+    );
+    const banner = screen.container.queryAll((n) => n.type === 'CTKBannerView')[0]!;
+    await act(async () =>
+      banner.props.onAdError({ nativeEvent: { errorCode: 1001, errorMessage: 'No fill' } }),
+    );
+    expect(events).toHaveBeenCalledWith('ERROR', {
+      placement_id: 'banner-fb',
+      error_code: 1001,
+      error_message: 'No fill',
+    });
+  });
+});
