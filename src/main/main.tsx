@@ -77,6 +77,10 @@ export async function main(
   } catch (error) {
     console.log(`notification channel: ${errorText(error)}`);
   }
+  // Asked once per start, on the platforms that need it; start-up goes on while the question is up.
+  services.notifications.requestPermission().catch((error: unknown) => {
+    console.log(`notification permission: ${errorText(error)}`);
+  });
   // 7.
   let setting: SessionManager;
   try {
