@@ -28,7 +28,11 @@ type Status = 'loading' | 'loaded' | 'failed';
 export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'>) {
   const { image } = route.params;
   const insets = useSafeAreaInsets();
-  const [status, setStatus] = useState<Status>('loading');
+  // A phone's image view draws an empty address as a transparent picture and reports it loaded,
+  // so an empty address is known to fail before anything is asked of the view.
+  const missing = typeof image !== 'string' || image.trim() === '';
+  const [loadStatus, setStatus] = useState<Status>('loading');
+  const status: Status = missing ? 'failed' : loadStatus;
 
   return (
     <View style={styles.screen} testID={PhotoViewIDs.screen}>
@@ -45,23 +49,25 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
         </Pressable>
       </View>
       <View style={styles.body}>
-        <ImageZoom
-          uri={image}
-          minScale={MIN_SCALE}
-          maxScale={MAX_SCALE}
-          doubleTapScale={DOUBLE_TAP_SCALE}
-          isDoubleTapEnabled
-          isPinchEnabled
-          isPanEnabled
-          style={styles.image}
-          resizeMode="contain"
-          accessibilityLabel="Product photo, pinch or double tap to zoom"
-          accessibilityRole="image"
-          testID={PhotoViewIDs.image}
-          onLoadStart={() => setStatus('loading')}
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-        />
+        {missing ? null : (
+          <ImageZoom
+            uri={image}
+            minScale={MIN_SCALE}
+            maxScale={MAX_SCALE}
+            doubleTapScale={DOUBLE_TAP_SCALE}
+            isDoubleTapEnabled
+            isPinchEnabled
+            isPanEnabled
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityLabel="Product photo, pinch or double tap to zoom"
+            accessibilityRole="image"
+            testID={PhotoViewIDs.image}
+            onLoadStart={() => setStatus('loading')}
+            onLoad={() => setStatus('loaded')}
+            onError={() => setStatus('failed')}
+          />
+        )}
         {status === 'loading' ? (
           <View style={styles.centre} pointerEvents="none">
             <ActivityIndicator
