@@ -13,6 +13,7 @@ import type { RootStackParamList, RouteName } from '../navigation/types';
 import { preloadLottieEngine } from '../platform/lottie';
 import { useServices } from '../platform/ServicesContext';
 import type { PlatformServices, PreferencesStore } from '../platform/types';
+import { AdParkingHost } from '../ads/AdSlot';
 import { DialogHost } from '../ui/dialog';
 import { SnackBarHost } from '../ui/snackbar';
 import { Observable, useObservable } from '../ui/store';
@@ -140,6 +141,7 @@ export function MyApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <AdParkingHost />
         <DialogHost />
         <SnackBarHost />
       </SafeAreaProvider>
