@@ -34,12 +34,12 @@ export function WebFrame({
     onProgress?.(Math.round(progress * 100));
   };
   const handleRequest = ({ url }: ShouldStartLoadRequest) => {
-    if (isFrameOwn(url)) return true;
-    if (isHtml || !isWebAddress(url)) {
-      void openOutside(urlLauncher, url);
-      return false;
+    if (isWebAddress(url) && !isHtml) {
+      return onNavigationRequest ? onNavigationRequest(url) : true;
     }
-    return onNavigationRequest ? onNavigationRequest(url) : true;
+    if (isFrameOwn(url)) return !isHtml;
+    void openOutside(urlLauncher, url);
+    return false;
   };
   return (
     <WebView

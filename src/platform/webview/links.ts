@@ -4,6 +4,9 @@ const WEB_ADDRESS = /^https?:/i;
 // The blank document a web view makes of its own, never a place to send the shopper.
 const FRAME_OWN = /^about:/i;
 
+// A page must not make the phone run its scripts or open the phone's own files.
+const LOCAL = /^(javascript|file|content|data|blob):/i;
+
 export function isWebAddress(url: string): boolean {
   return WEB_ADDRESS.test(url);
 }
@@ -19,6 +22,7 @@ export function isFrameOwn(url: string): boolean {
  * system cannot open it as it stands.
  */
 export function launchTargets(url: string): string[] {
+  if (LOCAL.test(url)) return [];
   if (!/^intent:/i.test(url)) return [url];
   const rest = url.slice('intent:'.length);
   const mark = rest.indexOf('#Intent;');
@@ -32,12 +36,9 @@ export function launchTargets(url: string): string[] {
   }
   const targets: string[] = [];
   const scheme = fields.get('scheme');
-  if (
-    scheme &&
-    /^[a-z][a-z0-9+.-]*$/i.test(scheme) &&
-    !/^(javascript|file|content|intent)$/i.test(scheme)
-  ) {
-    targets.push(`${scheme}:${address}`);
+  if (scheme && /^[a-z][a-z0-9+.-]*$/i.test(scheme) && !/^intent$/i.test(scheme)) {
+    const target = `${scheme}:${address}`;
+    if (!LOCAL.test(target)) targets.push(target);
   }
   const fallback = safeDecode(fields.get('S.browser_fallback_url'));
   if (fallback && isWebAddress(fallback)) targets.push(fallback);

@@ -160,6 +160,14 @@ describe('the post-order page', () => {
   });
 });
 
+test('a javascript: address neither loads nor reaches the phone', async () => {
+  const launcher = new FakeUrlLauncher();
+  const frame = await openPostOrderPage(launcher);
+  expect(tapLink(frame, 'javascript:void(0)').page).toBe('https://shop.test/');
+  await flush();
+  expect(launcher.opened).toEqual([]);
+});
+
 describe('an information page', () => {
   test.each([
     ['tel:+919800000000', undefined],
@@ -185,6 +193,9 @@ test.each([
   ['intent://x#Intent;scheme=javascript;S.browser_fallback_url=javascript%3Aalert(1);end', []],
   ['intent://x#Intent;S.browser_fallback_url=%E0%A4%A;end', []],
   ['intent://no-fields', []],
+  ['javascript:alert(1)', []],
+  ['file:///data/data/in.tobrina.shop/databases/cart.db', []],
+  ['intent:///data#Intent;scheme=file;end', []],
 ])('the targets of %s', (url, targets) => {
   expect(launchTargets(url)).toEqual(targets);
 });
