@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdParkingHost } from '../ads/AdSlot';
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { SessionManager } from '../DBHelper/session_manager';
 import { navigationRef } from '../navigation/nav';
@@ -13,7 +14,6 @@ import type { RootStackParamList, RouteName } from '../navigation/types';
 import { preloadLottieEngine } from '../platform/lottie';
 import { useServices } from '../platform/ServicesContext';
 import type { PlatformServices, PreferencesStore } from '../platform/types';
-import { AdParkingHost } from '../ads/AdSlot';
 import { DialogHost } from '../ui/dialog';
 import { SnackBarHost } from '../ui/snackbar';
 import { Observable, useObservable } from '../ui/store';

@@ -72,9 +72,9 @@ function subscribeParking(watcher: () => void) {
   };
 }
 
-/** The SDK's banner loads through its view, so this object only tracks what the view reports. */
 let nextBannerKey = 1;
 
+/** The SDK's banner loads through its view, so this object only tracks what the view reports. */
 class DeviceBannerAd implements AdMobBannerAd {
   readonly key = nextBannerKey++;
   state: BannerState = 'new';

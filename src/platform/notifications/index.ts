@@ -36,7 +36,7 @@ const IMPORTANCE: Record<NotificationChannel['importance'], ExpoNotifications.An
  * received while the app runs carries its RemoteMessage on the trigger; a message the system
  * displayed and the user tapped is rebuilt from the launch intent, with no RemoteMessage.
  */
-export function pushMessageOf(notification: ExpoNotifications.Notification): PushMessage | null {
+function pushMessageOf(notification: ExpoNotifications.Notification): PushMessage | null {
   const trigger = notification.request.trigger as ExpoNotifications.NotificationTrigger | null;
   if (!trigger || typeof trigger !== 'object' || !('type' in trigger) || trigger.type !== 'push') {
     return null;
