@@ -1,7 +1,5 @@
 import React, { createContext, useContext } from 'react';
 
-import { adNetworks } from '../platform/ads';
-import { useServices } from '../platform/ServicesContext';
 import type { ScreenAdPositions } from './useScreenAds';
 
 /** Every ad position of the app, named by screen and by what stands there. */
@@ -69,14 +67,4 @@ export function AdSlot({ position, ads }: { position: AdPosition; ads?: ScreenAd
     default:
       return positions.bannerSlot();
   }
-}
-
-/**
- * Rendered once at the root, beside the navigator: where banners load through their view, the
- * views of banners requested at a screen's first show whose position is not drawn (yet).
- */
-export function AdParkingHost() {
-  const services = useServices();
-  const Parking = (services.ads ?? adNetworks).admob.BannerParking;
-  return Parking ? <Parking /> : null;
 }

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AdParkingHost } from '../ads/AdSlot';
+import { AdParkingHost } from '../ads/AdParkingHost';
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { SessionManager } from '../DBHelper/session_manager';
 import { navigationRef } from '../navigation/nav';
