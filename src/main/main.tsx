@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdParkingHost } from '../ads/AdParkingHost';
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { SessionManager } from '../DBHelper/session_manager';
 import { linking } from '../navigation/linking';
@@ -78,6 +79,10 @@ export async function main(
   } catch (error) {
     console.log(`notification channel: ${errorText(error)}`);
   }
+  // Asked once per start, on the platforms that need it; start-up goes on while the question is up.
+  services.notifications.requestPermission().catch((error: unknown) => {
+    console.log(`notification permission: ${errorText(error)}`);
+  });
   // 7.
   let setting: SessionManager;
   try {
@@ -142,6 +147,7 @@ export function MyApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <AdParkingHost />
         <DialogHost />
         <SnackBarHost />
       </SafeAreaProvider>

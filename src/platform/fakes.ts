@@ -71,6 +71,9 @@ export class FakeNotifications implements Notifications {
   pushInitialized = false;
   initialMessage: PushMessage | null = null;
   token: string | null = 'fake-push-token';
+  permissionRequests = 0;
+  /** The user's answer to the permission request. */
+  permission: boolean | Error = true;
   backgroundHandler?: (message: PushMessage) => Promise<void>;
   private foreground = new Set<(m: PushMessage) => void>();
   private opened = new Set<(m: PushMessage) => void>();
@@ -109,6 +112,11 @@ export class FakeNotifications implements Notifications {
   }
   async getToken() {
     return this.token;
+  }
+  async requestPermission() {
+    this.permissionRequests += 1;
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
   }
   emitForeground(message: PushMessage) {
     for (const l of [...this.foreground]) l(message);

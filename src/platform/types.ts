@@ -73,6 +73,11 @@ export interface Notifications {
   getToken(): Promise<string | null>;
   /** Initialises the push service itself (Firebase on the device). */
   initializePush(): Promise<void>;
+  /**
+   * Asks the user to allow notifications where the platform requires it at run time (Android 13
+   * and later); answers whether they are allowed. The system remembers a refusal.
+   */
+  requestPermission(): Promise<boolean>;
 }
 
 export interface AdSdks {

@@ -1,7 +1,8 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors_primary_app } from '../DBHelper/color';
+import { back } from '../navigation/nav';
 import { Observable, useObservable } from './store';
 
 export interface DialogAction {
@@ -50,6 +51,19 @@ export function isDialogOpen(): boolean {
 
 export function DialogHost() {
   const open = useObservable(dialogs);
+
+  // The dialogs float above the navigator, so the device's back key must reach them before any
+  // screen does: the platform calls the latest listener first, hence a fresh one at every change.
+  useEffect(() => {
+    if (open.length === 0) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!isDialogOpen()) return false;
+      back();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
   return (
     <>
       {open.map((dialog) => (

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable, useObservable } from './store';
 
@@ -40,6 +41,8 @@ export function clearSnackBars(): void {
 export function SnackBarHost() {
   const pending = useObservable(queue);
   const current = pending[0];
+  // Drawn edge to edge, the app shares the bottom of the screen with the system's navigation bar.
+  const { bottom: inset } = useSafeAreaInsets();
 
   useEffect(() => {
     if (!current) return undefined;
@@ -52,7 +55,12 @@ export function SnackBarHost() {
   if (!current) return null;
   return (
     <View
-      style={[styles.bar, current.floating && styles.floating]}
+      style={[
+        styles.bar,
+        current.floating
+          ? [styles.floating, { bottom: FLOATING_MARGIN + inset }]
+          : { paddingBottom: BAR_PADDING + inset },
+      ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID="snackbar"
@@ -65,6 +73,9 @@ export function SnackBarHost() {
   );
 }
 
+const BAR_PADDING = 14;
+const FLOATING_MARGIN = 16;
+
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
@@ -73,9 +84,15 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: '#323232',
     paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingVertical: BAR_PADDING,
     zIndex: 2000,
   },
-  floating: { left: 16, right: 16, bottom: 16, borderRadius: 4, elevation: 6 },
+  floating: {
+    left: FLOATING_MARGIN,
+    right: FLOATING_MARGIN,
+    bottom: FLOATING_MARGIN,
+    borderRadius: 4,
+    elevation: 6,
+  },
   text: { color: '#fff', fontSize: 14 },
 });

@@ -125,6 +125,11 @@ export interface AdMobNetwork {
     listener: AdMobBannerListener;
   }): AdMobBannerAd;
   BannerAdView: ComponentType<AdMobBannerViewProps>;
+  /**
+   * Where the banner loads through its view: rendered once at the root, it keeps the view of a
+   * requested banner mounted out of sight until a position of its screen holds one.
+   */
+  BannerParking?: ComponentType;
   createNativeAd(options: {
     adUnitId: string;
     templateStyle: NativeTemplateStyle;

@@ -3,7 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
 import type { LocalNotification, NotificationChannel, Notifications, PushMessage } from '../types';
-import { pushMessageFromRemote } from './remote';
+import { pushMessageFromIntentRequest, pushMessageFromRemote } from './remote';
 
 const BACKGROUND_TASK = 'tobrina-background-message';
 
@@ -31,15 +31,23 @@ const IMPORTANCE: Record<NotificationChannel['importance'], ExpoNotifications.An
   min: ExpoNotifications.AndroidImportance.MIN,
 };
 
+/**
+ * The push message behind a notification, or null for one the app scheduled itself. A message
+ * received while the app runs carries its RemoteMessage on the trigger; a message the system
+ * displayed and the user tapped is rebuilt from the launch intent, with no RemoteMessage.
+ */
 function pushMessageOf(notification: ExpoNotifications.Notification): PushMessage | null {
   const trigger = notification.request.trigger as ExpoNotifications.NotificationTrigger | null;
   if (!trigger || typeof trigger !== 'object' || !('type' in trigger) || trigger.type !== 'push') {
     return null;
   }
-  return pushMessageFromRemote(
-    (trigger as ExpoNotifications.PushNotificationTrigger).remoteMessage,
-  );
+  const remote = (trigger as ExpoNotifications.PushNotificationTrigger).remoteMessage;
+  if (remote) return pushMessageFromRemote(remote);
+  return pushMessageFromIntentRequest(notification.request);
 }
+
+// POST_NOTIFICATIONS became a run-time permission with Android 13.
+const NOTIFICATION_PERMISSION_API = 33;
 
 /** Push and local notifications over expo-notifications (FCM on Android). */
 export class ExpoNotificationsService implements Notifications {
@@ -51,17 +59,27 @@ export class ExpoNotificationsService implements Notifications {
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     if (Platform.OS !== 'android') return;
+    // The channel manager reads every key that is present: a `sound` text names a sound file
+    // of the app and a `groupId` makes a group of that id, so the platform's default sound and
+    // "no group" are both said by leaving the key out; a null sound means silence.
     await ExpoNotifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
       importance: IMPORTANCE[channel.importance],
-      sound: channel.playSound ? 'default' : null,
+      ...(channel.playSound ? {} : { sound: null }),
       enableVibrate: channel.enableVibration ?? true,
-      vibrationPattern: null,
       enableLights: channel.enableLights ?? false,
       showBadge: channel.showBadge ?? true,
-      groupId: null,
     });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (Platform.OS !== 'android' || Number(Platform.Version) < NOTIFICATION_PERMISSION_API) {
+      return (await ExpoNotifications.getPermissionsAsync()).granted;
+    }
+    const current = await ExpoNotifications.getPermissionsAsync();
+    if (current.granted || !current.canAskAgain) return current.granted;
+    return (await ExpoNotifications.requestPermissionsAsync()).granted;
   }
 
   // The default small icon is fixed when the app is built: the launcher icon unless the

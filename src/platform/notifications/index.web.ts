@@ -98,6 +98,11 @@ export class BrowserNotifications implements Notifications {
     return null;
   }
 
+  // A page asks only when the shopper does something that needs it; the app never does.
+  async requestPermission(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
   private listen(): void {
     if (this.channel || typeof BroadcastChannel === 'undefined') return;
     this.channel = new BroadcastChannel(PUSH_CHANNEL_NAME);

@@ -36,3 +36,37 @@ export function pushMessageFromRemote(remote: unknown): PushMessage | null {
   }
   return message;
 }
+
+// Keys that Firebase adds to a message's intent beside the sender's own data.
+function isFirebaseKey(key: string): boolean {
+  return (
+    key.startsWith('google.') ||
+    key.startsWith('gcm.') ||
+    key === 'from' ||
+    key === 'collapse_key' ||
+    key === 'message_type'
+  );
+}
+
+/**
+ * Reads a push message from a notification request whose trigger carries no RemoteMessage: a
+ * message the system displayed and the user tapped, rebuilt from the launch intent's extras,
+ * where the sender's data sits in the content's data among Firebase's own keys and the message
+ * id is the request's identifier.
+ */
+export function pushMessageFromIntentRequest(request: unknown): PushMessage | null {
+  if (!isRecord(request)) return null;
+  const content = isRecord(request.content) ? request.content : {};
+  const data: Record<string, string> = {};
+  for (const [key, item] of Object.entries(textMap(content.data)))
+    if (!isFirebaseKey(key)) data[key] = item;
+  const message: PushMessage = { data };
+  const messageId = text(request.identifier);
+  if (messageId !== undefined) message.messageId = messageId;
+  const title = text(content.title);
+  const body = text(content.body);
+  if (title !== undefined || body !== undefined) {
+    message.notification = { title, body, android: {} };
+  }
+  return message;
+}

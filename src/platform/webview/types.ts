@@ -13,9 +13,11 @@ export interface WebFrameProps {
   /** Load progress of the current page as a whole percent, 0 to 100. */
   onProgress?: (percent: number) => void;
   /**
-   * Asked before the frame follows a navigation (link, redirect, script); return false to stop it.
-   * Without it every navigation proceeds in the same frame. On the web only the frame's first load
-   * is reported (the browser hides navigations inside a cross-origin frame).
+   * Asked before the frame follows a web (http, https) navigation of a page given by address
+   * (link, redirect, script); return false to stop it. Without it every such navigation proceeds
+   * in the same frame. Other schemes, and every link of an HTML text, go to the phone's apps
+   * instead. On the web only the frame's first load is reported (the browser hides navigations
+   * inside a cross-origin frame).
    */
   onNavigationRequest?: (url: string) => boolean;
   style?: StyleProp<ViewStyle>;

@@ -27,7 +27,11 @@ type Status = 'loading' | 'loaded' | 'failed';
 /** One product photo on white, to pinch, zoom and drag. */
 export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'>) {
   const { image } = route.params;
-  const [status, setStatus] = useState<Status>('loading');
+  // A phone's image view draws an empty address as a transparent picture and reports it loaded,
+  // so an empty address is known to fail before anything is asked of the view.
+  const missing = typeof image !== 'string' || image.trim() === '';
+  const [loadStatus, setStatus] = useState<Status>('loading');
+  const status: Status = missing ? 'failed' : loadStatus;
 
   return (
     <View style={styles.screen} testID={PhotoViewIDs.screen}>
@@ -40,23 +44,25 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
         }
       />
       <View style={styles.body}>
-        <ImageZoom
-          uri={image}
-          minScale={MIN_SCALE}
-          maxScale={MAX_SCALE}
-          doubleTapScale={DOUBLE_TAP_SCALE}
-          isDoubleTapEnabled
-          isPinchEnabled
-          isPanEnabled
-          style={styles.image}
-          resizeMode="contain"
-          accessibilityLabel="Product photo, pinch or double tap to zoom"
-          accessibilityRole="image"
-          testID={PhotoViewIDs.image}
-          onLoadStart={() => setStatus('loading')}
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-        />
+        {missing ? null : (
+          <ImageZoom
+            uri={image}
+            minScale={MIN_SCALE}
+            maxScale={MAX_SCALE}
+            doubleTapScale={DOUBLE_TAP_SCALE}
+            isDoubleTapEnabled
+            isPinchEnabled
+            isPanEnabled
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityLabel="Product photo, pinch or double tap to zoom"
+            accessibilityRole="image"
+            testID={PhotoViewIDs.image}
+            onLoadStart={() => setStatus('loading')}
+            onLoad={() => setStatus('loaded')}
+            onError={() => setStatus('failed')}
+          />
+        )}
         {status === 'loading' ? (
           <View style={styles.centre} pointerEvents="none">
             <ActivityIndicator
