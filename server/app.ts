@@ -45,7 +45,7 @@ export interface ServerOptions {
   /** Shortest time between two log lines about orders the storage cannot take. */
   storageLogIntervalMs?: number;
   /** An open order store to use instead of the data folder's database; closed with the server. */
-  orderStore?: OrderStore;
+  orderStore?: Pick<OrderStore, 'insert' | 'close'>;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
