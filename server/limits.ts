@@ -98,7 +98,9 @@ const SECONDS_SETTINGS = {
 } as const;
 
 /** The limits set in the environment: timeouts in seconds, the connection cap as a count. */
-export function limitsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
+export function limitsFromEnvironment(
+  env: Record<string, string | undefined>,
+): Partial<ConnectionLimits> {
   const limits: Partial<ConnectionLimits> = {};
   for (const [name, key] of Object.entries(SECONDS_SETTINGS)) {
     const text = env[name];

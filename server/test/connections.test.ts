@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { connect, type Socket } from 'node:net';
 
-import { http, orderFields, formBody, startServer, type Running } from './support';
+import { connectionLimits, DEFAULT_LIMITS, limitsFromEnvironment } from '../limits';
+import { formBody, http, orderFields, startServer, type Running } from './support';
 
 /**
  * What the server does with clients that misbehave below the web service: slow or silent ones,
@@ -244,5 +245,35 @@ describe('methods on content', () => {
     const endpoint = await http(`${server.base}${ORDER}`, { method: 'PUT' });
     expect(endpoint.status).toBe(405);
     expect(endpoint.headers.allow).toBe('POST');
+  });
+});
+
+describe('limits from the environment', () => {
+  it('reads timeouts in seconds and the connection cap as a count', () => {
+    expect(
+      limitsFromEnvironment({
+        TOBRINA_HEADERS_TIMEOUT: '0.5',
+        TOBRINA_REQUEST_TIMEOUT: '90',
+        TOBRINA_KEEP_ALIVE_TIMEOUT: '',
+        TOBRINA_MAX_CONNECTIONS: '64',
+      }),
+    ).toEqual({ headersTimeoutMs: 500, requestTimeoutMs: 90_000, maxConnections: 64 });
+    expect(connectionLimits(limitsFromEnvironment({}))).toEqual(DEFAULT_LIMITS);
+  });
+
+  it.each([
+    [{ TOBRINA_REQUEST_TIMEOUT: '0' }, 'TOBRINA_REQUEST_TIMEOUT'],
+    [{ TOBRINA_IDLE_TIMEOUT: '-1' }, 'TOBRINA_IDLE_TIMEOUT'],
+    [{ TOBRINA_HEADERS_TIMEOUT: '10s' }, 'TOBRINA_HEADERS_TIMEOUT'],
+    [{ TOBRINA_MAX_CONNECTIONS: '1.5' }, 'TOBRINA_MAX_CONNECTIONS'],
+    [{ TOBRINA_MAX_CONNECTIONS: '0' }, 'TOBRINA_MAX_CONNECTIONS'],
+  ])('refuses %j, naming the setting', (env, name) => {
+    expect(() => limitsFromEnvironment(env)).toThrow(name);
+  });
+
+  it('refuses a headers timeout longer than the request timeout', () => {
+    expect(() =>
+      connectionLimits(limitsFromEnvironment({ TOBRINA_HEADERS_TIMEOUT: '120' })),
+    ).toThrow('headers timeout');
   });
 });
