@@ -6,9 +6,9 @@ import { RateLimitedLog } from './errors';
 
 /** How long a client may take, and how many may be connected at once. */
 export interface ConnectionLimits {
-  /** From the connection (or the previous request) to the end of the request headers. */
+  /** Time to send a request's headers. */
   headersTimeoutMs: number;
-  /** From the connection (or the previous request) to the last byte of the request body. */
+  /** Time to send a whole request, body included. */
   requestTimeoutMs: number;
   /** How long a kept-alive connection may wait for its next request. */
   keepAliveTimeoutMs: number;

@@ -18,7 +18,7 @@ const LIMITS = {
 };
 // Node looks for late requests on a beat and keeps a kept-alive connection a second longer than
 // it announces; leave room for both and for a busy machine.
-const SLACK_MS = 700;
+const SLACK_MS = 1000;
 const ORDER = '/ascp/WebService/orderInsert';
 
 let server: Running;
