@@ -10,6 +10,14 @@ import Fastify, {
 } from 'fastify';
 
 import { OrderStore, openDatabase } from './db';
+import { clientErrorHandler, StorageGuard, StorageUnavailableError } from './errors';
+import {
+  capConnections,
+  connectionLimits,
+  requireHost,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './limits';
 import { contentRoutes } from './routes/content';
 import { webRoutes } from './routes/web';
 import { webServiceRoutes } from './routes/webService';
@@ -28,11 +36,20 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Log level, or false for no log. */
   logLevel?: string | false;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
   now?: () => Date;
   bodyLimit?: number;
+  /** Timeouts and the connection cap; each one left out keeps its default. */
+  limits?: Partial<ConnectionLimits>;
+  /** Shortest time between two log lines about orders the storage cannot take. */
+  storageLogIntervalMs?: number;
+  /** An open order store to use instead of the data folder's database; closed with the server. */
+  orderStore?: Pick<OrderStore, 'insert' | 'close'>;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
+const STORAGE_LOG_INTERVAL_MS = 60_000;
 
 // Request lines only: no query strings, headers or bodies, which may carry shopper data.
 const logSerializers = {
@@ -70,24 +87,37 @@ export function createServer(options: ServerOptions): FastifyInstance {
     options.appDetailsFile ?? join(options.seedDir, 'app-details.json'),
   );
   const publicOrigin = options.publicOrigin ? normaliseOrigin(options.publicOrigin) : undefined;
+  const limits = connectionLimits(options.limits);
 
   const app = Fastify({
     logger:
       options.logLevel === false
         ? false
-        : { level: options.logLevel ?? 'info', serializers: logSerializers },
+        : {
+            level: options.logLevel ?? 'info',
+            serializers: logSerializers,
+            ...(options.logStream && { stream: options.logStream }),
+          },
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ...serverTimeouts(limits),
+    clientErrorHandler,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ message: error.message || 'bad request' });
     },
   });
 
+  capConnections(app, limits);
+  requireHost(app);
+
   for (const warning of seed.warnings) app.log.warn(warning);
 
-  const db = openDatabase(options.dataDir);
-  const orders = new OrderStore(db);
+  const store = options.orderStore ?? new OrderStore(openDatabase(options.dataDir));
   // Runs once in-flight requests are done, so no order is cut off.
-  app.addHook('onClose', async () => orders.close());
+  app.addHook('onClose', async () => store.close());
+  const guard = new StorageGuard(app.log, options.storageLogIntervalMs ?? STORAGE_LOG_INTERVAL_MS);
+  const orders = {
+    insert: (...args: Parameters<OrderStore['insert']>) => guard.run(() => store.insert(...args)),
+  };
 
   // The web service takes form fields only; JSON and text bodies get a clear refusal.
   app.removeAllContentTypeParsers();
@@ -103,6 +133,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 600 ? code : 500;
+    // Logged by the guard, once per interval rather than once per request.
+    if (error instanceof StorageUnavailableError) {
+      return reply.code(503).send({ message: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ message: 'internal server error' });

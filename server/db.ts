@@ -8,12 +8,32 @@ import type { OrderRequest } from './orders';
 
 export const DATABASE_FILE = 'tobrina.db';
 
+/** The data folder cannot hold the database: missing and not creatable, or not writable. */
+export class DataDirError extends Error {
+  constructor(dataDir: string, cause: unknown) {
+    super(
+      `cannot open the orders database in the data folder ${dataDir}: ` +
+        `${cause instanceof Error ? cause.message : String(cause)} ` +
+        '(the folder must exist or be creatable, and be writable)',
+    );
+    this.name = 'DataDirError';
+  }
+}
+
+// What SQLite says when a file of the folder cannot be made or written.
+const FOLDER_FAULT = /^SQLITE_(?:CANTOPEN|READONLY|IOERR|FULL|PERM)(?:_|$)/;
+
 export function openDatabase(
   dataDir: string,
   migrations: readonly string[] = MIGRATIONS,
 ): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  let db: Database.Database;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, DATABASE_FILE));
+  } catch (error) {
+    throw new DataDirError(dataDir, error);
+  }
   try {
     db.pragma('journal_mode = WAL');
     // FULL syncs the log at every commit, so a reply of "success" survives a power cut.
@@ -23,6 +43,8 @@ export function openDatabase(
     migrate(db, migrations);
   } catch (error) {
     db.close();
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && FOLDER_FAULT.test(code)) throw new DataDirError(dataDir, error);
     throw error;
   }
   return db;

@@ -12,12 +12,17 @@
  *   PUBLIC_ORIGIN             address written into catalogue image URLs, e.g. https://shop.example.in
  *                             (default: the address each request was sent to)
  *   LOG_LEVEL                 info; "silent" for none
+ *   TOBRINA_HEADERS_TIMEOUT, TOBRINA_REQUEST_TIMEOUT, TOBRINA_KEEP_ALIVE_TIMEOUT,
+ *   TOBRINA_IDLE_TIMEOUT      seconds (20, 60, 5, 60); see server/README.md
+ *   TOBRINA_MAX_CONNECTIONS   open connections at most (1024)
  */
 import { resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { createServer } from './app';
+import { DataDirError } from './db';
+import { limitsFromEnvironment } from './limits';
 import { SeedError } from './seed';
 
 const projectRoot = resolve(__dirname, '..');
@@ -80,6 +85,7 @@ async function main(): Promise<void> {
     appDetailsFile: process.env.TOBRINA_APP_DETAILS_FILE || undefined,
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     logLevel: setting('LOG_LEVEL', 'info'),
+    limits: limitsFromEnvironment(process.env),
   });
   stopOnSignals(app);
   await app.listen({ host, port: listenPort });
@@ -90,7 +96,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const known =
-    error instanceof SeedError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    error instanceof SeedError ||
+    error instanceof DataDirError ||
+    (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
   console.error(`Tobrina shop could not start: ${known ? (error as Error).message : error}`);
   process.exit(1);
 });

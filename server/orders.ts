@@ -1,3 +1,5 @@
+import { isAmountText, MAX_AMOUNT_TEXT } from './amount';
+
 /** The fields of an order request, in the order the app sends them. */
 export const ORDER_FIELDS = [
   'total_amount',
@@ -37,24 +39,28 @@ export type OrderRequest = Record<Exclude<OrderField, 'orderItem'>, string> & {
 
 export type Validation = { ok: true; order: OrderRequest } | { ok: false; message: string };
 
-/** Longest accepted text per field, in UTF-16 code units. */
+// The address form has no length limits, so these only keep out what no form can send.
+const FORM_TEXT = 1000;
+
+/** Longest accepted text per field, in characters (code points: an emoji is one). */
 const MAX_LENGTH: Record<OrderField, number> = {
-  total_amount: 16,
-  firstname: 100,
-  lastname: 100,
-  email: 254,
+  total_amount: MAX_AMOUNT_TEXT,
+  firstname: FORM_TEXT,
+  lastname: FORM_TEXT,
+  email: FORM_TEXT,
   phone: 10,
-  address_1: 250,
-  address_2: 250,
-  city: 100,
-  state: 100,
+  address_1: FORM_TEXT,
+  address_2: FORM_TEXT,
+  city: FORM_TEXT,
+  state: FORM_TEXT,
   pincode: 6,
-  country: 100,
-  app_name: 100,
+  country: FORM_TEXT,
+  app_name: FORM_TEXT,
   awb_number: 14,
   // Push registration tokens are a few hundred characters; leave room.
   fcm_key: 4096,
-  orderItem: 100_000,
+  // Bounded by the body limit in practice.
+  orderItem: 1_000_000,
 };
 
 /** Fields the shopper's form requires to be non-empty. */
@@ -70,6 +76,7 @@ const REQUIRED_TEXT: readonly OrderField[] = [
   'app_name',
 ];
 
+// Counted in UTF-16 units, as the form's counters and its "full length" rule count them.
 const EXACT_LENGTH: Partial<Record<OrderField, number>> = { pincode: 6, phone: 10 };
 
 const LINE_KEYS = [
@@ -84,12 +91,22 @@ const LINE_KEYS = [
 ] as const;
 const MAX_LINES = 200;
 const MAX_QUANTITY = 1000;
-const MAX_LINE_TEXT = { name: 300, image: 2048, size: 50 } as const;
+// Bag lines carry the catalogue's own texts; as generous as the form's.
+const MAX_LINE_TEXT = { name: FORM_TEXT, image: 4096, size: FORM_TEXT } as const;
 
-const AMOUNT = /^\d{1,12}(?:\.\d{1,4})?$/;
 const AWB = /^\d{14}$/;
 
 const fail = (message: string): Validation => ({ ok: false, message });
+
+/** Whether the text has more than `max` code points; stops counting at the limit. */
+function longerThan(text: string, max: number): boolean {
+  // Every code point takes one or two UTF-16 units.
+  if (text.length <= max) return false;
+  if (text.length > 2 * max) return true;
+  let count = 0;
+  for (const _char of text) if (++count > max) return true;
+  return false;
+}
 
 function checkLine(value: unknown, index: number): string | OrderLine {
   const where = `orderItem[${index}]`;
@@ -108,7 +125,8 @@ function checkLine(value: unknown, index: number): string | OrderLine {
   if (cartId !== null && !(Number.isSafeInteger(cartId) && (cartId as number) >= 0)) {
     return `${where}.cartId must be a whole number or null`;
   }
-  if (!Number.isSafeInteger(productId) || (productId as number) < 0) {
+  // Any whole number the catalogue takes as an id, a minus sign included.
+  if (!Number.isSafeInteger(productId)) {
     return `${where}.productId must be a whole number`;
   }
   for (const [key, text] of [
@@ -117,7 +135,7 @@ function checkLine(value: unknown, index: number): string | OrderLine {
     ['size', size],
   ] as const) {
     if (typeof text !== 'string') return `${where}.${key} must be a string`;
-    if (text.length > MAX_LINE_TEXT[key]) {
+    if (longerThan(text, MAX_LINE_TEXT[key])) {
       return `${where}.${key} is longer than ${MAX_LINE_TEXT[key]} characters`;
     }
   }
@@ -180,7 +198,7 @@ export function validateOrder(body: unknown): Validation {
     if (value === undefined) return fail(`${field} is missing`);
     if (Array.isArray(value)) return fail(`${field} is given more than once`);
     if (typeof value !== 'string') return fail(`${field} must be a text`);
-    if (value.length > MAX_LENGTH[field]) {
+    if (longerThan(value, MAX_LENGTH[field])) {
       return fail(`${field} is longer than ${MAX_LENGTH[field]} characters`);
     }
     texts[field] = value;
@@ -191,7 +209,7 @@ export function validateOrder(body: unknown): Validation {
   for (const [field, length] of Object.entries(EXACT_LENGTH) as [OrderField, number][]) {
     if (texts[field].length !== length) return fail(`${field} must be ${length} characters long`);
   }
-  if (!AMOUNT.test(texts.total_amount)) {
+  if (!isAmountText(texts.total_amount)) {
     return fail('total_amount must be a decimal number of 0 or more, such as 1499 or 650.0');
   }
   if (!AWB.test(texts.awb_number)) return fail('awb_number must be 14 digits');

@@ -49,6 +49,13 @@ function notFound(request: FastifyRequest, reply: FastifyReply, webDir: string, 
     return reply.code(404).send({ message: 'unknown endpoint' });
   }
   const isPage = request.method === 'GET' || request.method === 'HEAD';
+  // Everything outside the web service is content, to be read only.
+  if (!isPage) {
+    return reply
+      .code(405)
+      .header('allow', 'GET, HEAD')
+      .send({ message: 'this address takes GET and HEAD requests only' });
+  }
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
   if (
     isPage &&

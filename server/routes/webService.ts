@@ -9,7 +9,7 @@ export const ENDPOINTS = ['getAppDetails', 'getPagesDetailsTobrina', 'orderInser
 
 interface Deps {
   seed: Seed;
-  orders: OrderStore;
+  orders: Pick<OrderStore, 'insert'>;
   now: () => Date;
 }
 

@@ -2,6 +2,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { realText } from '../../src/view/cart/amounts';
 import { AD_SETTING_KEYS } from '../seed';
 import {
   http,
@@ -187,11 +188,82 @@ describe('orderInsert', () => {
     expect(second.orderId).not.toBe(first.orderId);
   });
 
-  it.each(['0', '499', '650.0', '1549.50'])('accepts the amount %s', async (amount) => {
+  it.each([
+    '0',
+    '499',
+    '650.0',
+    '1549.50',
+    // Sums of paise prices as doubles: 4.02 + 50, 2319.8 × 3
+    '54.019999999999996',
+    '7009.400000000001',
+    '0.30000000000000004',
+    '12345678901234567000',
+    (1e20).toFixed(2),
+    '1e+21',
+    '1.0e+21',
+    '1.7976931348623157e+308',
+    '1.5e-7',
+    '5.0e-324',
+  ])('accepts the amount %s and stores it as sent', async (amount) => {
     const body = envelope(
       await postForm(server.base, 'orderInsert', orderFields({ total_amount: amount })),
     );
     expect(body.message).toBe('success');
+    const stored = readStore(server.dataDir).orders.find((order) => order.id === body.orderId);
+    expect(stored?.total_amount).toBe(amount);
+  });
+
+  it.each([
+    ['599.0', 599],
+    ['54.019999999999996', 54.019999999999996],
+    ['7009.400000000001', 7009.400000000001],
+    ['0.1', 0.1],
+    ['1.0e+21', 1e21],
+    ['1.5e-7', 1.5e-7],
+    ['0.0', 0],
+  ])('stores a line priced %s exactly', async (text, value) => {
+    const json = JSON.stringify([line()])
+      .replace('"price":799', `"price":${text}`)
+      .replace('"mrp":1299', `"mrp":${text}`);
+    const body = envelope(
+      await postForm(server.base, 'orderInsert', orderFields({ orderItem: json })),
+    );
+    expect(body.message).toBe('success');
+    const stored = readStore(server.dataDir).lines.filter((row) => row.order_id === body.orderId);
+    expect(stored).toEqual([expect.objectContaining({ price: value, mrp: value })]);
+    expect(realText(stored[0].price)).toBe(text);
+  });
+
+  it('takes a catalogue product id with a minus sign', async () => {
+    const body = envelope(
+      await postForm(server.base, 'orderInsert', orderFields({}, [line({ productId: -42 })])),
+    );
+    expect(body.message).toBe('success');
+    const stored = readStore(server.dataDir).lines.filter((row) => row.order_id === body.orderId);
+    expect(stored.map((row) => row.product_id)).toEqual([-42]);
+  });
+
+  it('takes texts as long as a shopper may type, counting an emoji as one character', async () => {
+    const texts = {
+      firstname: '😀'.repeat(1000),
+      lastname: '👩‍👩‍👧‍👦'.repeat(100),
+      address_1: 'Plot 7, '.repeat(125),
+      address_2: 'फ्लैट'.repeat(200),
+      city: 'c'.repeat(1000),
+      email: `${'a'.repeat(988)}@example.in`,
+    };
+    const lines = [
+      line({
+        name: '🥿'.repeat(1000),
+        size: 'UK 8 / EU 42',
+        image: `http://x/${'i'.repeat(4000)}`,
+      }),
+    ];
+    const body = envelope(await postForm(server.base, 'orderInsert', orderFields(texts, lines)));
+    expect(body.message).toBe('success');
+    const stored = readStore(server.dataDir);
+    expect(stored.orders.find((order) => order.id === body.orderId)).toMatchObject(texts);
+    expect(stored.lines.find((row) => row.order_id === body.orderId)?.name).toBe(lines[0].name);
   });
 
   type Case = [string, [string, string][], string];
@@ -234,6 +306,10 @@ describe('orderInsert', () => {
     withLine('quantity 0', { ...line(), quantity: 0 }),
     withLine('a text price', { ...line(), price: '799.0' }),
     withLine('a negative mrp', { ...line(), mrp: -1 }),
+    withLine('a null price', { ...line(), price: null }),
+    withField('orderItem', JSON.stringify([line()]).replace('"price":799', '"price":1e400')),
+    withLine('a productId beyond whole-number range', { ...line(), productId: 2 ** 53 }),
+    withLine('a name of 1001 characters', { ...line(), name: '🥿'.repeat(1001) }),
     withLine('no cartId', lineWithoutCartId),
     withLine('an unknown key', { ...line(), discount: 10 }),
     withLine('an array instead of an object', [line()]),
@@ -241,14 +317,28 @@ describe('orderInsert', () => {
     withField('awb_number', '2024020109050'),
     withField('awb_number', '2024020109050a'),
     withField('total_amount', '-5'),
+    withField('total_amount', '-0.0'),
     withField('total_amount', 'abc'),
     withField('total_amount', ''),
     withField('total_amount', '1e3'),
+    withField('total_amount', '1.0e+3'),
+    withField('total_amount', '1e+400'),
+    withField('total_amount', 'NaN'),
+    withField('total_amount', 'Infinity'),
+    withField('total_amount', ' 499'),
+    withField('total_amount', '+499'),
+    withField('total_amount', '.5'),
+    withField('total_amount', '5.'),
+    withField('total_amount', '1,499'),
+    withField('total_amount', '0x1F'),
+    withField('total_amount', '４９９'),
+    withField('total_amount', '9'.repeat(41)),
     withField('pincode', '41100'),
     withField('pincode', '4110011'),
     withField('phone', '98765432101'),
     withField('firstname', ''),
-    withField('address_1', 'x'.repeat(251)),
+    withField('address_1', 'x'.repeat(1001)),
+    withField('firstname', '😀'.repeat(1001)),
     withField('fcm_key', 'k'.repeat(5000)),
   ] as Case[])('refuses an order %s and stores nothing', async (_case, fields, field) => {
     const reply = await postForm(server.base, 'orderInsert', fields);

@@ -65,12 +65,13 @@ function checkStored(order: StoredOrder, lines: StoredLine[]): void {
   expect((row.pincode as string).length).toBe(6);
   expect((row.phone as string).length).toBe(10);
   expect(row.awb_number).toMatch(/^[0-9]{14}$/);
-  expect(row.total_amount).toMatch(/^[0-9]+(\.[0-9]+)?$/);
+  expect(row.total_amount).toMatch(/^[0-9]+(\.[0-9]+)?$|^[0-9](\.[0-9]+)?e[+-][0-9]+$/);
+  expect(Number.isFinite(Number(row.total_amount))).toBe(true);
   expect(lines.length).toBe(order.line_count);
   expect(lines.length).toBeGreaterThan(0);
   lines.forEach((stored, index) => {
     expect(stored.line_no).toBe(index + 1);
-    expect(Number.isInteger(stored.product_id) && stored.product_id >= 0).toBe(true);
+    expect(Number.isSafeInteger(stored.product_id)).toBe(true);
     expect(Number.isInteger(stored.quantity) && stored.quantity >= 1).toBe(true);
     expect(stored.price >= 0 && stored.mrp >= 0).toBe(true);
     expect([stored.name, stored.image, stored.size].every((t) => typeof t === 'string')).toBe(true);

@@ -1,0 +1,279 @@
+/** @jest-environment node */
+import { connect, type Socket } from 'node:net';
+
+import { connectionLimits, DEFAULT_LIMITS, limitsFromEnvironment } from '../limits';
+import { formBody, http, orderFields, startServer, type Running } from './support';
+
+/**
+ * What the server does with clients that misbehave below the web service: slow or silent ones,
+ * too many at once, and requests the HTTP parser refuses.
+ */
+
+const LIMITS = {
+  headersTimeoutMs: 300,
+  requestTimeoutMs: 600,
+  keepAliveTimeoutMs: 200,
+  idleTimeoutMs: 1000,
+  maxConnections: 4,
+};
+// Node looks for late requests on a beat and keeps a kept-alive connection a second longer than
+// it announces; leave room for both and for a busy machine.
+const SLACK_MS = 1000;
+const ORDER = '/ascp/WebService/orderInsert';
+
+let server: Running;
+let port: number;
+
+beforeAll(async () => {
+  server = await startServer({ limits: LIMITS });
+  port = Number(new URL(server.base).port);
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+interface Exchange {
+  /** From connecting to the server closing the connection. */
+  ms: number;
+  raw: string;
+  status?: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Opens a connection, runs `talk` on it and collects everything until the server closes it. */
+function exchange(talk: (socket: Socket) => void): Promise<Exchange> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let raw = '';
+    const socket = connect(port, '127.0.0.1', () => talk(socket));
+    socket.on('data', (chunk: Buffer) => {
+      raw += chunk.toString('utf8');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const [head = '', ...rest] = raw.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((line) => {
+          const at = line.indexOf(':');
+          return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()];
+        }),
+      );
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(statusLine)?.[1];
+      resolve({
+        ms: Date.now() - started,
+        raw,
+        status: status === undefined ? undefined : Number(status),
+        headers,
+        body: rest.join('\r\n\r\n'),
+      });
+    });
+  });
+}
+
+/** Writes the text one character at a time, every `everyMs`, while the connection is open. */
+function trickle(socket: Socket, text: string, everyMs: number): void {
+  let at = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || at >= text.length) clearInterval(timer);
+    else socket.write(text[at++]);
+  }, everyMs);
+  socket.on('close', () => clearInterval(timer));
+}
+
+function expectEnvelope(reply: Exchange, status: number, message: RegExp): void {
+  expect(reply.status).toBe(status);
+  expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(JSON.parse(reply.body)).toMatchObject({ message: expect.stringMatching(message) });
+}
+
+describe('timeouts', () => {
+  it('cuts off a client that sends its body one byte at a time', async () => {
+    const body = formBody(orderFields());
+    const reply = await exchange((socket) => {
+      socket.write(
+        `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+      trickle(socket, body, 40);
+    });
+    expect(reply.ms).toBeLessThan(LIMITS.requestTimeoutMs + SLACK_MS);
+    expectEnvelope(reply, 408, /too long/);
+  });
+
+  it('cuts off a client that sends its headers one byte at a time', async () => {
+    const reply = await exchange((socket) =>
+      trickle(socket, `GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${'a'.repeat(200)}`, 10),
+    );
+    expect(reply.ms).toBeLessThan(LIMITS.headersTimeoutMs + SLACK_MS);
+    expectEnvelope(reply, 408, /too long/);
+  });
+
+  it('closes a connection that never sends a request', async () => {
+    const reply = await exchange(() => undefined);
+    expect(reply.ms).toBeLessThan(LIMITS.headersTimeoutMs + SLACK_MS);
+  });
+
+  it('closes a kept-alive connection that sends no further request', async () => {
+    const reply = await exchange((socket) =>
+      socket.write('GET /tobrina/products.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.ms).toBeLessThan(LIMITS.keepAliveTimeoutMs + 1000 + SLACK_MS);
+  });
+
+  it('still takes an order sent at an ordinary pace', async () => {
+    const body = formBody(orderFields());
+    const reply = await exchange((socket) => {
+      socket.write(
+        `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+      // Three pieces well within the request timeout.
+      const third = Math.ceil(body.length / 3);
+      [0, 1, 2].forEach((k) =>
+        setTimeout(() => socket.write(body.slice(k * third, (k + 1) * third)), k * 100),
+      );
+    });
+    expectEnvelope(reply, 200, /^success$/);
+  });
+});
+
+describe('the connection cap', () => {
+  it('refuses connections beyond the cap and takes new ones once others have closed', async () => {
+    const held = await Promise.all(
+      Array.from(
+        { length: LIMITS.maxConnections },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect(port, '127.0.0.1', () => resolve(socket));
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    // Let the server accept them all before the next one knocks.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const refused = await exchange((socket) =>
+      socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+    );
+    expect(refused.raw).toBe('');
+    expect(refused.ms).toBeLessThan(200);
+
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await http(`${server.base}/shop/`)).status).toBe(200);
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  const send = (text: string) => exchange((socket) => socket.write(text));
+  const post = (headers: string) =>
+    `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\n${headers}\r\n`;
+
+  it.each([
+    ['a Content-Length that is no number', post('Content-Length: abc\r\n'), 400, /Content-Length/],
+    ['a negative Content-Length', post('Content-Length: -1\r\n'), 400, /Content-Length/],
+    [
+      'two different Content-Lengths',
+      post('Content-Length: 3\r\nContent-Length: 4\r\n'),
+      400,
+      /Content-Length/,
+    ],
+    [
+      'both Content-Length and chunks',
+      post('Content-Length: 3\r\nTransfer-Encoding: chunked\r\n'),
+      400,
+      /Content-Length|chunked/,
+    ],
+    ['a broken chunk size', `${post('Transfer-Encoding: chunked\r\n')}zz\r\n`, 400, /chunked/],
+    ['an unknown method', 'FETCH /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400, /method/],
+    ['a broken header line', 'GET /shop/ HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400, /header/],
+    ['a space in the address', 'GET /sh op/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400, /./],
+    ['an unknown HTTP version', 'GET /shop/ HTTP/7.1\r\nHost: 127.0.0.1\r\n\r\n', 400, /./],
+    [
+      'headers too large',
+      `GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      /headers/,
+    ],
+    ['no Host header', 'GET /tobrina/products.json HTTP/1.1\r\n\r\n', 400, /Host/],
+    [
+      'an order without a Host header',
+      `POST ${ORDER} HTTP/1.1\r\nContent-Length: 0\r\n\r\n`,
+      400,
+      /Host/,
+    ],
+  ] as [string, string, number, RegExp][])(
+    'answers %s with the JSON envelope and its reason',
+    async (_case, request, status, reason) => {
+      const reply = await send(request);
+      expectEnvelope(reply, status, reason);
+      expect(reply.body).not.toMatch(/Client Error|\n\s+at /);
+    },
+  );
+
+  it('still serves HTTP/1.0 requests, which need no Host', async () => {
+    const reply = await send('GET /shop/ HTTP/1.0\r\n\r\n');
+    expect(reply.raw).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('methods on content', () => {
+  it.each([
+    ['POST', '/tobrina/products.json'],
+    ['PUT', '/tobrina/products.json'],
+    ['DELETE', '/tobrina/banner_images/banner1.jpg'],
+    ['POST', '/tobrina/product_images/1001-1.jpg'],
+    ['PATCH', '/shop/'],
+    ['POST', '/shop/about.html'],
+    ['POST', '/'],
+    ['PUT', '/product/1001'],
+    ['OPTIONS', '/cart'],
+  ])('answers %s %s with 405 and the methods it takes', async (method, path) => {
+    const reply = await http(server.base + path, { method, headers: { 'content-length': '0' } });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe('GET, HEAD');
+    expect(reply.json()).toEqual({ message: expect.stringContaining('GET') });
+  });
+
+  it('still answers GET on a missing file with 404, and other methods on endpoints with 405', async () => {
+    expect((await http(`${server.base}/tobrina/nothing.json`)).status).toBe(404);
+    const endpoint = await http(`${server.base}${ORDER}`, { method: 'PUT' });
+    expect(endpoint.status).toBe(405);
+    expect(endpoint.headers.allow).toBe('POST');
+  });
+});
+
+describe('limits from the environment', () => {
+  it('reads timeouts in seconds and the connection cap as a count', () => {
+    expect(
+      limitsFromEnvironment({
+        TOBRINA_HEADERS_TIMEOUT: '0.5',
+        TOBRINA_REQUEST_TIMEOUT: '90',
+        TOBRINA_KEEP_ALIVE_TIMEOUT: '',
+        TOBRINA_MAX_CONNECTIONS: '64',
+      }),
+    ).toEqual({ headersTimeoutMs: 500, requestTimeoutMs: 90_000, maxConnections: 64 });
+    expect(connectionLimits(limitsFromEnvironment({}))).toEqual(DEFAULT_LIMITS);
+  });
+
+  it.each([
+    [{ TOBRINA_REQUEST_TIMEOUT: '0' }, 'TOBRINA_REQUEST_TIMEOUT'],
+    [{ TOBRINA_IDLE_TIMEOUT: '-1' }, 'TOBRINA_IDLE_TIMEOUT'],
+    [{ TOBRINA_HEADERS_TIMEOUT: '10s' }, 'TOBRINA_HEADERS_TIMEOUT'],
+    [{ TOBRINA_MAX_CONNECTIONS: '1.5' }, 'TOBRINA_MAX_CONNECTIONS'],
+    [{ TOBRINA_MAX_CONNECTIONS: '0' }, 'TOBRINA_MAX_CONNECTIONS'],
+  ])('refuses %j, naming the setting', (env, name) => {
+    expect(() => limitsFromEnvironment(env)).toThrow(name);
+  });
+
+  it('refuses a headers timeout longer than the request timeout', () => {
+    expect(() =>
+      connectionLimits(limitsFromEnvironment({ TOBRINA_HEADERS_TIMEOUT: '120' })),
+    ).toThrow('headers timeout');
+  });
+});
