@@ -12,7 +12,8 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 // Text, and binaries that are not compressed already (fonts as TrueType, WebAssembly).
-export const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico|ttf|otf|wasm)$/i;
+export const COMPRESSIBLE =
+  /\.(?:html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico|ttf|otf|wasm)$/i;
 // Below this a compressed reply saves less than its headers cost.
 export const MIN_BYTES = 1024;
 
@@ -31,13 +32,15 @@ async function filesUnder(dir) {
 async function compressFile(path) {
   const body = await readFile(path);
   const copies = [
-    ['.br', () =>
-      brotli(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
+    [
+      '.br',
+      () =>
+        brotli(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
     ],
     ['.gz', () => gzipAsync(body, { level: 9 })],
   ];
