@@ -117,7 +117,6 @@ interface LighthouseFigures {
   bestPractices: number;
   bytes: number;
   compressionSavings: number;
-  uncachedAssets: number;
 }
 
 async function lighthouseRun(url: string): Promise<LighthouseFigures> {
@@ -139,7 +138,6 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    const details = lhr.audits['uses-long-cache-ttl']?.details as { items?: unknown[] } | undefined;
     return {
       performance: score('performance'),
       lcp: value('largest-contentful-paint'),
@@ -151,7 +149,6 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       compressionSavings:
         (lhr.audits['uses-text-compression']?.details as { overallSavingsBytes?: number })
           ?.overallSavingsBytes ?? 0,
-      uncachedAssets: details?.items?.length ?? 0,
     };
   } finally {
     chrome.kill();
@@ -180,7 +177,6 @@ async function benchLighthouse(shop: Shop): Promise<void> {
   row('best practices', m((f) => f.bestPractices).toFixed(0), 'goal 100');
   row('bytes transferred', kb(m((f) => f.bytes)), '');
   row('text compression would save', kb(m((f) => f.compressionSavings)), '');
-  row('assets without a long cache life', m((f) => f.uncachedAssets).toFixed(0), '');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -203,6 +199,16 @@ async function firstTileAt(page: Page): Promise<number> {
   return page.evaluate(
     () => performance.timeOrigin + (window as unknown as ProbeWindow).__probe.seen.tile!.paint!,
   );
+}
+
+function kindOf(path: string): string {
+  const pathname = path.split('?', 1)[0]!;
+  if (pathname === '/tobrina/products.json') return 'catalogue';
+  if (pathname.startsWith('/ascp/')) return 'web service';
+  if (pathname.startsWith('/tobrina/')) return 'images';
+  if (pathname === '/sw.js') return 'service worker check';
+  if (!pathname.slice(pathname.lastIndexOf('/') + 1).includes('.')) return 'index page';
+  return 'app files';
 }
 
 function describe(exchange: Exchange): string {
@@ -259,7 +265,16 @@ async function benchDelivery(shop: Shop): Promise<void> {
     console.log(`service worker: ${worker}`);
     const repeatBytes = repeat.reduce((sum, e) => sum + e.bytes, 0);
     console.log(`repeat visit: ${repeat.length} requests, ${kb(repeatBytes)}`);
-    for (const exchange of repeat) console.log(`  ${describe(exchange)}`);
+    const groups = new Map<string, Exchange[]>();
+    for (const exchange of repeat) {
+      const kind = kindOf(exchange.path);
+      groups.set(kind, [...(groups.get(kind) ?? []), exchange]);
+    }
+    for (const [kind, exchanges] of groups) {
+      const bytes = exchanges.reduce((sum, e) => sum + e.bytes, 0);
+      console.log(`  ${kind.padEnd(22)} ${pad(exchanges.length, 3)} requests ${pad(kb(bytes), 8)}`);
+      for (const exchange of exchanges) console.log(`    ${describe(exchange)}`);
+    }
     await context.close();
   } finally {
     await browser.close();

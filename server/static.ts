@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -34,7 +33,7 @@ export function webBuildStatic(app: FastifyInstance, webDir: string): void {
     list: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res: ServerResponse, path: string) => {
+    setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(relative(webDir, path)));
       // Caches must keep the encodings apart, whether or not this file has compressed copies.
       res.setHeader('vary', 'Accept-Encoding');

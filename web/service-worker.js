@@ -1,7 +1,7 @@
 // The shop's service worker. The build writes two constants in front of this file: PRECACHE,
 // the addresses of every file of the build (the app shell first), and CACHE, a name that
 // changes whenever any of them does.
-/* global self, caches, fetch, URL, PRECACHE, CACHE */
+/* global self, caches, PRECACHE, CACHE */
 
 const SHELL = '/';
 const PREFIX = 'tobrina-shell-';

@@ -1,4 +1,4 @@
-/* global navigator, window, caches */
+/* global window, caches */
 // A repeat visit: the service worker keeps the app's files, so the shop opens when the server's
 // web files cannot be reached or the phone is offline; the catalogue still comes from the network.
 import { assert, assertEqual, byId, visible } from '../lib/app.mjs';
