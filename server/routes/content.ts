@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ORIGIN_PLACEHOLDER, type CatalogueRecord, type Seed } from '../seed';
+import { IMAGE_CACHING } from '../static';
 
 export const CATALOGUE_PATH = '/tobrina/products.json';
 
@@ -83,7 +84,12 @@ export function contentRoutes(
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  const images = { index: false as const, list: false as const, decorateReply: false };
+  const images = {
+    index: false as const,
+    list: false as const,
+    decorateReply: false,
+    ...IMAGE_CACHING,
+  };
   app.register(fastifyStatic, {
     root: seed.bannerDir,
     prefix: '/tobrina/banner_images/',

@@ -146,12 +146,14 @@ describe('the web build over HTTP', () => {
     ['/favicon.ico', REVALIDATE, undefined],
     ['/metadata.json', REVALIDATE, undefined],
     ['/sw.js', REVALIDATE, 'br'],
+    ['/tobrina/banner_images/banner1.jpg', 'public, max-age=86400', undefined],
+    ['/tobrina/product_images/1001-1.jpg', 'public, max-age=86400', undefined],
   ])('%s: %s, encoding %s', async (path, rule, encoding) => {
     const reply = await http(server.base + path, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(reply.status).toBe(200);
     expect(reply.headers['cache-control']).toBe(rule);
     expect(reply.headers['content-encoding']).toBe(encoding);
-    if (rule === REVALIDATE) expect(reply.headers.etag).toBeTruthy();
+    expect(reply.headers.etag).toBeTruthy();
   });
 
   it('keeps the catalogue revalidated and the web service out of the web build', async () => {
