@@ -4,6 +4,7 @@
  *   npm run bench:lighthouse                      Lighthouse (default mobile profile) + delivery
  *   npm run bench:lighthouse -- --runs 5          more Lighthouse runs (medians are printed)
  *   npm run bench:lighthouse -- --only delivery   only the delivery figures (Chromium over CDP)
+ *   npm run bench:lighthouse -- --verbose         every request of the cold load as well
  *
  * Lighthouse 12.2.3 drives Debian's chromium (CHROME_PATH, default /usr/bin/chromium) headless,
  * with its own simulated slow 4G and 4× CPU slowdown, on the Home page. The delivery figures
@@ -29,6 +30,7 @@ import { arg, median, pad } from './support/figures';
 const ROOT = resolve(__dirname, '..');
 const ONLY = arg('only', 'lighthouse,delivery').split(',');
 const RUNS = Number(arg('runs', '3'));
+const VERBOSE = process.argv.includes('--verbose');
 const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
 const PROBE = join(__dirname, 'support', 'probe.js');
 
@@ -238,17 +240,25 @@ async function benchDelivery(shop: Shop): Promise<void> {
     await proxy.quiet(3000, 240_000);
     const coldTotal = proxy.bytesUntil(Date.now());
     const coldRequests = proxy.exchanges.length;
+    const cold = [...proxy.exchanges];
+    // The page installs its worker once the network has been quiet for a while.
     const worker = await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return 'none';
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration) return 'none';
+      let registration;
+      for (let waited = 0; !registration && waited < 20_000; waited += 250) {
+        registration = await navigator.serviceWorker.getRegistration();
+        if (!registration) await new Promise((r) => setTimeout(r, 250));
+      }
+      if (!registration) return 'none after 20 s';
       const ready = await Promise.race([
         navigator.serviceWorker.ready.then(() => 'active'),
-        new Promise<string>((r) => setTimeout(() => r('not active after 30 s'), 30_000)),
+        new Promise<string>((r) => setTimeout(() => r('not active after 60 s'), 60_000)),
       ]);
       return ready;
     });
     await proxy.quiet(2000, 120_000);
+    const install = proxy.exchanges.slice(coldRequests);
+    const installBytes = install.reduce((sum, e) => sum + e.bytes, 0);
 
     proxy.reset();
     await page.goto(proxy.base);
@@ -262,7 +272,16 @@ async function benchDelivery(shop: Shop): Promise<void> {
     console.log(
       `cold load: in all, once the network is quiet      ${pad(kb(coldTotal), 8)} (${coldRequests} requests)`,
     );
-    console.log(`service worker: ${worker}`);
+    if (VERBOSE) {
+      for (const exchange of cold) {
+        const when = exchange.started <= tile ? 'before the tile' : 'after the tile ';
+        console.log(`  ${when} ${describe(exchange)}`);
+      }
+    }
+    console.log(
+      `service worker: ${worker}; its install fetched ${install.length} files, ${kb(installBytes)}`,
+    );
+    if (VERBOSE) for (const exchange of install) console.log(`  ${describe(exchange)}`);
     const repeatBytes = repeat.reduce((sum, e) => sum + e.bytes, 0);
     console.log(`repeat visit: ${repeat.length} requests, ${kb(repeatBytes)}`);
     const groups = new Map<string, Exchange[]>();
