@@ -1,7 +1,15 @@
 import { relative, sep } from 'node:path';
 
+import { promisify } from 'node:util';
+import { brotliCompress, gzip as gzipCallback, constants as zlibConstants } from 'node:zlib';
+
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
+// Below this a compressed reply saves less than its headers cost.
+const MIN_COMPRESSED_BYTES = 1024;
 
 /** For files whose name changes with their content: a client never needs to ask again. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -45,4 +53,61 @@ export function webBuildStatic(app: FastifyInstance, webDir: string): void {
       res.setHeader('vary', 'Accept-Encoding');
     },
   });
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim());
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    if (name) weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weightOf('br') > 0) return 'br';
+  if (weightOf('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+const compressedCopies = new WeakMap<object, Map<Encoding, Promise<Buffer>>>();
+const sizes = new WeakMap<object, number>();
+
+function compressedCopy(owner: object, body: string, encoding: Encoding): Promise<Buffer> {
+  let copies = compressedCopies.get(owner);
+  if (!copies) compressedCopies.set(owner, (copies = new Map()));
+  let copy = copies.get(encoding);
+  if (!copy) {
+    // Off the event loop, and once per body: later requests take the stored copy.
+    copy =
+      encoding === 'br'
+        ? brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } })
+        : gzip(body, { level: 6 });
+    copies.set(encoding, copy);
+  }
+  return copy;
+}
+
+/**
+ * Sends a text that the server made itself (the catalogue), compressed once per `owner` and
+ * kept with it. The compressed reply's tag is the weak form of `etag`, which If-None-Match
+ * matches either way.
+ */
+export async function sendCompressible(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  owner: { body: string; etag: string },
+  contentType: string,
+): Promise<FastifyReply> {
+  reply.type(contentType);
+  let size = sizes.get(owner);
+  if (size === undefined) sizes.set(owner, (size = Buffer.byteLength(owner.body)));
+  const encoding =
+    size >= MIN_COMPRESSED_BYTES ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+  if (!encoding) return reply.send(owner.body);
+  const body = await compressedCopy(owner, owner.body, encoding);
+  return reply.header('content-encoding', encoding).header('etag', `W/${owner.etag}`).send(body);
 }

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { cacheControlFor, IMMUTABLE, REVALIDATE } from '../static';
+import { cacheControlFor, chooseEncoding, IMMUTABLE, REVALIDATE } from '../static';
 import { http, PROJECT_ROOT, startServer, tempDir, type Running } from './support';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -73,6 +73,25 @@ describe('cache rule by file name', () => {
     ['assets/x/file.0123456789abcdef.js', REVALIDATE],
   ])('%s → %s', (path, rule) => {
     expect(cacheControlFor(path)).toBe(rule);
+  });
+});
+
+describe('encoding by Accept-Encoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0.1, gzip;q=0.9', 'br'],
+    ['BR', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
   });
 });
 
@@ -167,6 +186,32 @@ describe('the web build over HTTP', () => {
     expect(again.status).toBe(304);
     expect((await http(`${server.base}/ascp/WebService/getAppDetails`)).status).toBe(405);
     expect((await http(`${server.base}/_expo/static/js/web/missing.js`)).status).toBe(404);
+  });
+
+  it('sends the catalogue compressed when asked, with one tag for every form', async () => {
+    const url = `${server.base}/tobrina/products.json`;
+    const plain = await http(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const etag = plain.headers.etag ?? '';
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br, gzip', 'br'],
+    ] as const) {
+      const reply = await http(url, { headers: { 'accept-encoding': accept } });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.headers.vary).toBe('Host, Accept-Encoding');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers.etag).toBe(`W/${etag}`);
+      expect(reply.body.length).toBeLessThan(plain.body.length / 2);
+      expect(decoded(reply.body, encoding)).toBe(plain.text);
+      const again = await http(url, {
+        headers: { 'accept-encoding': accept, 'if-none-match': reply.headers.etag! },
+      });
+      expect(again.status).toBe(304);
+    }
   });
 
   it('lists the app shell and every file of the build for the service worker', async () => {
