@@ -21,6 +21,10 @@ const WEB_SOURCES = [
   'babel.config.js',
   'tsconfig.json',
   'package-lock.json',
+  'scripts/export-web.mjs',
+  'scripts/precompress.mjs',
+  'scripts/service-worker.mjs',
+  'web',
 ];
 const SKIPPED = /(^|[\\/])(node_modules|__tests__|__mocks__)$|\.test\.[jt]sx?$/;
 

@@ -11,6 +11,10 @@ const SOURCES = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'scripts/export-web.mjs',
+  'scripts/precompress.mjs',
+  'scripts/service-worker.mjs',
+  'web',
 ];
 
 function newestMtime(p) {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ORIGIN_PLACEHOLDER, type CatalogueRecord, type Seed } from '../seed';
+import { IMAGE_CACHING, sendCompressible } from '../static';
 
 export const CATALOGUE_PATH = '/tobrina/products.json';
 
@@ -76,14 +77,20 @@ export function contentRoutes(
     const origin = requestOrigin(request, publicOrigin);
     if (!origin)
       return reply.code(400).send({ message: 'the Host header is missing or not valid' });
-    const { body, etag } = renderer.render(origin);
+    const rendered = renderer.render(origin);
+    const { etag } = rendered;
     reply.header('etag', etag).header('cache-control', 'no-cache');
-    if (!publicOrigin) reply.header('vary', 'Host');
+    reply.header('vary', publicOrigin ? 'Accept-Encoding' : 'Host, Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendCompressible(request, reply, rendered, 'application/json; charset=utf-8');
   });
 
-  const images = { index: false as const, list: false as const, decorateReply: false };
+  const images = {
+    index: false as const,
+    list: false as const,
+    decorateReply: false,
+    ...IMAGE_CACHING,
+  };
   app.register(fastifyStatic, {
     root: seed.bannerDir,
     prefix: '/tobrina/banner_images/',

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Seed } from '../seed';
+import { webBuildStatic } from '../static';
 import { ENDPOINTS, WEB_SERVICE_PREFIX } from './webService';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -24,10 +25,18 @@ export function webRoutes(
   app: FastifyInstance,
   { seed, webDir }: { seed: Seed; webDir: string },
 ): void {
-  // This registration decorates reply.sendFile, which the fallback below uses.
-  app.register(fastifyStatic, { root: seed.shopDir, prefix: '/shop', redirect: true, list: false });
-  if (existsSync(webDir)) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', list: false, decorateReply: false });
+  const built = existsSync(webDir);
+  // One registration decorates reply.sendFile, which the fallback below uses: the web build's
+  // when there is one, so the index page goes out compressed.
+  app.register(fastifyStatic, {
+    root: seed.shopDir,
+    prefix: '/shop',
+    redirect: true,
+    list: false,
+    decorateReply: !built,
+  });
+  if (built) {
+    webBuildStatic(app, webDir);
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -1,0 +1,321 @@
+/**
+ * How the web shop opens on a mid-range phone, against a fresh `npm start` on a free port:
+ *
+ *   npm run bench:lighthouse                      Lighthouse (default mobile profile) + delivery
+ *   npm run bench:lighthouse -- --runs 5          more Lighthouse runs (medians are printed)
+ *   npm run bench:lighthouse -- --only delivery   only the delivery figures (Chromium over CDP)
+ *   npm run bench:lighthouse -- --verbose         every request of the cold load as well
+ *
+ * Lighthouse 12.2.3 drives Debian's chromium (CHROME_PATH, default /usr/bin/chromium) headless,
+ * with its own simulated slow 4G and 4× CPU slowdown, on the Home page. The delivery figures
+ * come from a counting proxy in front of the shop: the bytes that reached the browser until the
+ * first Home tile was painted on a cold load (DevTools throttling of the same profile), and
+ * every request of a repeat visit in the same browser profile.
+ *
+ * BENCH_WEB_DIR=<folder> serves another web build (it is not rebuilt when it is newer than the
+ * sources).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { CHROMIUM_FLAGS, launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
+import { startCountingProxy, type CountingProxy, type Exchange } from './support/counting_proxy';
+import { arg, median, pad } from './support/figures';
+
+const ROOT = resolve(__dirname, '..');
+const ONLY = arg('only', 'lighthouse,delivery').split(',');
+const RUNS = Number(arg('runs', '3'));
+const VERBOSE = process.argv.includes('--verbose');
+const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
+const PROBE = join(__dirname, 'support', 'probe.js');
+
+// Lighthouse's mobile profile ("slow 4G", 4× CPU) as DevTools throttling applies it.
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1638.4 * 0.9) / 8) * 1024,
+  uploadThroughput: ((750 * 0.9) / 8) * 1024,
+};
+const CPU_SLOWDOWN = 4;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+interface Shop {
+  base: string;
+  stop: () => Promise<void>;
+}
+
+/** `npm start` on a free port with a fresh data folder; it builds the web app when out of date. */
+async function startShop(): Promise<Shop> {
+  const temp = mkdtempSync(join(tmpdir(), 'tobrina-lighthouse-'));
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', 'start-shop.mjs')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TOBRINA_DATA_DIR: join(temp, 'data'),
+      TOBRINA_WEB_DIR: process.env.BENCH_WEB_DIR
+        ? resolve(process.env.BENCH_WEB_DIR)
+        : join(ROOT, 'dist'),
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  child.stdout!.on('data', (d) => output.push(String(d)));
+  child.stderr!.on('data', (d) => output.push(String(d)));
+  const base = `http://127.0.0.1:${port}/`;
+  // A build may come first.
+  const deadline = Date.now() + 15 * 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`npm start stopped:\n${output.join('')}`);
+    if (output.join('').includes('Tobrina shop is open at')) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the shop did not start:\n${output.join('')}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    base,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(temp, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+interface LighthouseFigures {
+  performance: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  accessibility: number;
+  bestPractices: number;
+  bytes: number;
+  compressionSavings: number;
+}
+
+async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROME_PATH,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...CHROMIUM_FLAGS],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error('Lighthouse returned nothing');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      performance: score('performance'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      bytes: value('total-byte-weight'),
+      compressionSavings:
+        (lhr.audits['uses-text-compression']?.details as { overallSavingsBytes?: number })
+          ?.overallSavingsBytes ?? 0,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function benchLighthouse(shop: Shop): Promise<void> {
+  const runs: LighthouseFigures[] = [];
+  for (let run = 1; run <= RUNS; run++) {
+    const figures = await lighthouseRun(shop.base);
+    runs.push(figures);
+    console.log(
+      `  run ${run}: performance ${figures.performance}, LCP ${(figures.lcp / 1000).toFixed(1)} s, ` +
+        `TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}, ${kb(figures.bytes)}`,
+    );
+  }
+  const m = (pick: (f: LighthouseFigures) => number) => median(runs.map(pick));
+  const row = (label: string, value: string, goal: string) =>
+    console.log(`${label.padEnd(34)} ${pad(value, 10)}   ${goal}`);
+  console.log(`\nLighthouse 12.2.3, mobile profile, Home page, median of ${runs.length}`);
+  row('performance', m((f) => f.performance).toFixed(0), 'goal ≥ 95');
+  row('largest contentful paint', `${(m((f) => f.lcp) / 1000).toFixed(2)} s`, 'goal ≤ 2.5 s');
+  row('total blocking time', `${m((f) => f.tbt).toFixed(0)} ms`, 'goal ≤ 150 ms');
+  row('cumulative layout shift', m((f) => f.cls).toFixed(3), 'goal ≤ 0.05');
+  row('accessibility', m((f) => f.accessibility).toFixed(0), 'goal ≥ 96');
+  row('best practices', m((f) => f.bestPractices).toFixed(0), 'goal 100');
+  row('bytes transferred', kb(m((f) => f.bytes)), '');
+  row('text compression would save', kb(m((f) => f.compressionSavings)), '');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Delivery: bytes until the first tile, and what a repeat visit fetches
+
+interface ProbeWindow {
+  __probe: {
+    watch(name: string, selector: string): void;
+    seen: Record<string, { dom: number; paint: number | null }>;
+  };
+}
+
+async function firstTileAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as ProbeWindow).__probe.seen.tile?.paint != null,
+    null,
+    { timeout: 240_000, polling: 100 },
+  );
+  // Epoch milliseconds, comparable with the proxy's clock.
+  return page.evaluate(
+    () => performance.timeOrigin + (window as unknown as ProbeWindow).__probe.seen.tile!.paint!,
+  );
+}
+
+function kindOf(path: string): string {
+  const pathname = path.split('?', 1)[0]!;
+  if (pathname === '/tobrina/products.json') return 'catalogue';
+  if (pathname.startsWith('/ascp/')) return 'web service';
+  if (pathname.startsWith('/tobrina/')) return 'images';
+  if (pathname === '/sw.js') return 'service worker check';
+  if (!pathname.slice(pathname.lastIndexOf('/') + 1).includes('.')) return 'index page';
+  return 'app files';
+}
+
+function describe(exchange: Exchange): string {
+  const encoding = exchange.encoding ? ` ${exchange.encoding}` : '';
+  return `${exchange.method} ${exchange.path.split('?', 1)[0]} → ${exchange.status}${encoding}, ${exchange.bytes} B`;
+}
+
+async function benchDelivery(shop: Shop): Promise<void> {
+  const proxy: CountingProxy = await startCountingProxy(shop.base);
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript({ path: PROBE });
+    await context.addInitScript(() => {
+      (window as unknown as ProbeWindow).__probe.watch('tile', '[data-testid="product-tile"]');
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await page.goto(proxy.base);
+    const tile = await firstTileAt(page);
+    const untilTile = proxy.bytesUntil(tile);
+    const requestsUntilTile = proxy.exchanges.filter((e) => e.started <= tile).length;
+    await proxy.quiet(3000, 240_000);
+    const coldTotal = proxy.bytesUntil(Date.now());
+    const coldRequests = proxy.exchanges.length;
+    const cold = [...proxy.exchanges];
+    // The page installs its worker once the network has been quiet for a while.
+    const worker = await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return 'none';
+      let registration;
+      for (let waited = 0; !registration && waited < 20_000; waited += 250) {
+        registration = await navigator.serviceWorker.getRegistration();
+        if (!registration) await new Promise((r) => setTimeout(r, 250));
+      }
+      if (!registration) return 'none after 20 s';
+      const ready = await Promise.race([
+        navigator.serviceWorker.ready.then(() => 'active'),
+        new Promise<string>((r) => setTimeout(() => r('not active after 60 s'), 60_000)),
+      ]);
+      return ready;
+    });
+    await proxy.quiet(2000, 120_000);
+    const install = proxy.exchanges.slice(coldRequests);
+    const installBytes = install.reduce((sum, e) => sum + e.bytes, 0);
+
+    proxy.reset();
+    await page.goto(proxy.base);
+    await firstTileAt(page);
+    await proxy.quiet(3000, 120_000);
+    const repeat = [...proxy.exchanges];
+
+    console.log('\nDelivery (Chromium, slow 4G and 4× CPU by DevTools throttling, shipped seed)');
+    console.log(`cold load: until the first Home tile is painted  ${pad(kb(untilTile), 8)}`);
+    console.log(`           requests started by then              ${pad(requestsUntilTile, 8)}`);
+    console.log(
+      `cold load: in all, once the network is quiet      ${pad(kb(coldTotal), 8)} (${coldRequests} requests)`,
+    );
+    if (VERBOSE) {
+      for (const exchange of cold) {
+        const when = exchange.started <= tile ? 'before the tile' : 'after the tile ';
+        console.log(`  ${when} ${describe(exchange)}`);
+      }
+    }
+    console.log(
+      `service worker: ${worker}; its install fetched ${install.length} files, ${kb(installBytes)}`,
+    );
+    if (VERBOSE) for (const exchange of install) console.log(`  ${describe(exchange)}`);
+    const repeatBytes = repeat.reduce((sum, e) => sum + e.bytes, 0);
+    console.log(`repeat visit: ${repeat.length} requests, ${kb(repeatBytes)}`);
+    const groups = new Map<string, Exchange[]>();
+    for (const exchange of repeat) {
+      const kind = kindOf(exchange.path);
+      groups.set(kind, [...(groups.get(kind) ?? []), exchange]);
+    }
+    for (const [kind, exchanges] of groups) {
+      const bytes = exchanges.reduce((sum, e) => sum + e.bytes, 0);
+      console.log(`  ${kind.padEnd(22)} ${pad(exchanges.length, 3)} requests ${pad(kb(bytes), 8)}`);
+      for (const exchange of exchanges) console.log(`    ${describe(exchange)}`);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await proxy.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const shop = await startShop();
+  try {
+    console.log(`shop: ${shop.base}`);
+    if (ONLY.includes('lighthouse')) await benchLighthouse(shop);
+    if (ONLY.includes('delivery')) await benchDelivery(shop);
+  } finally {
+    await shop.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
