@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors_primary_app, palette } from '../DBHelper/color';
@@ -17,6 +16,7 @@ import { DialogHost } from '../ui/dialog';
 import { SnackBarHost } from '../ui/snackbar';
 import { Observable, useObservable } from '../ui/store';
 import { AppProviders } from './AppContext';
+import { AppRoot } from './app_root';
 import {
   channel,
   firebaseMessagingBackgroundHandler,
@@ -126,7 +126,7 @@ export function MyApp() {
   });
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <AppRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <NavigationContainer ref={navigationRef} theme={appTheme} documentTitle={documentTitle}>
@@ -139,7 +139,7 @@ export function MyApp() {
         <DialogHost />
         <SnackBarHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
 
