@@ -3,11 +3,11 @@ import { join } from 'node:path';
 
 const ROOT = join(__dirname, '../../../..');
 
-// The timeline chooses its glyphs by code point and the dashboard names its own; the shipped
+// The timeline chooses its glyphs by code point, the other screens by name; the shipped
 // fonts are cut down to exactly those. The check reads the fonts with HarfBuzz in a plain Node
 // process (its wasm build does not load under Jest's module system).
 describe('the cut icon fonts', () => {
-  it('hold every code point the timeline and the dashboard draw, with the family’s outline', () => {
+  it('hold every glyph the screens draw (the timeline’s by code point), with the family’s outline', () => {
     const result = spawnSync(
       process.execPath,
       [
@@ -20,6 +20,8 @@ describe('the cut icon fonts', () => {
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('FontAwesome5_Solid.ttf: 8 glyphs');
+    expect(result.stdout).toMatch(/MaterialIcons.ttf: \d+ glyphs/);
+    expect(result.stdout).toMatch(/Ionicons.ttf: \d+ glyphs/);
     expect(result.stdout).toContain('FontAwesome5_Regular.ttf: 2 glyphs');
     expect(result.stdout).toContain('MaterialCommunityIcons.ttf: 7 glyphs');
   });
