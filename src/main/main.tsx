@@ -9,7 +9,6 @@ import { colors_primary_app, palette } from '../DBHelper/color';
 import { SessionManager } from '../DBHelper/session_manager';
 import { navigationRef } from '../navigation/nav';
 import type { RootStackParamList, RouteName } from '../navigation/types';
-import { preloadLottieEngine } from '../platform/lottie';
 import { useServices } from '../platform/ServicesContext';
 import type { PlatformServices, PreferencesStore } from '../platform/types';
 import { DialogHost } from '../ui/dialog';
@@ -115,7 +114,6 @@ export function MyApp() {
   const services = useServices();
 
   useEffect(() => {
-    preloadLottieEngine();
     return setUpRootNotifications(services.notifications, services.random);
   }, [services]);
 

@@ -5,7 +5,7 @@ import { palette } from '../DBHelper/color';
 import type { RouteName } from '../navigation/types';
 import { useLazyModule } from '../ui/lazy';
 import { useConnected } from './AppContext';
-import { screenChunk } from './screen_chunk';
+import { screenChunk } from './screen_chunk.web';
 import type { screens } from './screens';
 import { Splash } from './splash';
 
