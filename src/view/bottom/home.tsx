@@ -40,6 +40,8 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
 
   const ads = useScreenAds('home');
   const openProduct = useOpenProduct(ads.onTileTap, refresh);
+  // A shopper who leaves Home before its tiles are up leaves nothing for the engine to slow.
+  useEffect(() => preloadLottieEngine, []);
 
   return (
     <ScrollView style={styles.screen} testID={HomeIDs.screen}>
