@@ -54,7 +54,9 @@ const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${server.address().port}/`);
-  await page.waitForFunction(() => globalThis.still || globalThis.failed, null, { timeout: 30_000 });
+  await page.waitForFunction(() => globalThis.still || globalThis.failed, null, {
+    timeout: 30_000,
+  });
   const failed = await page.evaluate(() => globalThis.failed);
   if (failed) throw new Error(`the engine could not draw the animation: ${failed}`);
   const url = await page.evaluate(() => globalThis.still);
