@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useState } from 'react';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
@@ -42,9 +42,10 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
   const openProduct = useOpenProduct(ads.onTileTap, refresh);
   // A shopper who leaves Home before its tiles are up leaves nothing for the engine to slow.
   useEffect(() => preloadLottieEngine, []);
-
-  return (
-    <ScrollView style={styles.screen} testID={HomeIDs.screen}>
+  // The same element at every redraw of the tab: the carousel (and its animation set-up) is not
+  // built again when the catalogue arrives or the dots move.
+  const carousel = useMemo(
+    () => (
       <ImageCarousel
         images={banners}
         aspectRatio={16 / 9}
@@ -58,6 +59,13 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
           </Text>
         </View>
       </ImageCarousel>
+    ),
+    [banners],
+  );
+
+  return (
+    <ScrollView style={styles.screen} testID={HomeIDs.screen}>
+      {carousel}
       <PageDots count={banners.length} active={bannerIndex} />
       <AdSlot position="home.fbNative" ads={ads} />
       <AdSlot position="home.admobNative" ads={ads} />
