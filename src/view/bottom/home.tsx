@@ -88,7 +88,7 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
 });
 
 // The tiles a phone shows without scrolling; the rest follow in the next frames.
-const TILES_IN_VIEW = 4;
+const TILES_IN_VIEW = 2;
 const TILES_PER_FRAME = 4;
 
 /**
