@@ -1,4 +1,4 @@
-/* global document */
+/* global document, window, MutationObserver */
 // When the offline view's animation engine is fetched, and what the view shows without it.
 import { assert, assertEqual, byId, gone, visible } from '../lib/app.mjs';
 
@@ -16,21 +16,40 @@ export default [
   {
     name: 'the animation engine is fetched only after the Home page has painted its tiles',
     run: async ({ page, baseUrl, pageErrors }) => {
-      const fetched = [];
-      page.on('request', (request) => {
-        if (ENGINE.test(new URL(request.url()).pathname)) fetched.push(Date.now());
+      // The page notes when the dashboard and all twenty tiles first stood in the document.
+      await page.addInitScript(() => {
+        const seen = {};
+        window.__seen = seen;
+        new MutationObserver(() => {
+          const now = performance.now();
+          if (!seen.dashboard && document.querySelector('[data-testid="dashboard"]'))
+            seen.dashboard = now;
+          if (
+            !seen.tiles &&
+            document.querySelectorAll('[data-testid="product-tile"]').length === 20
+          )
+            seen.tiles = now;
+        }).observe(document, { childList: true, subtree: true });
       });
       await page.goto(baseUrl);
-      await visible(page, ID.dashboard);
-      assertEqual(fetched.length, 0, 'engine requests when the dashboard shows');
       await visible(page, ID.homeList);
-      const tilesAt = Date.now();
-      await page.waitForFunction(
-        () => document.querySelectorAll('[data-testid="product-tile"]').length === 20,
-      );
+      await page.waitForFunction(() => window.__seen.tiles != null);
       await page.waitForTimeout(3000);
-      assertEqual(fetched.length, 1, 'engine requests once Home is up');
-      assert(fetched[0] >= tilesAt, 'the engine was asked for after the first tiles');
+      const { seen, requests } = await page.evaluate((source) => {
+        const engine = new RegExp(source);
+        return {
+          seen: window.__seen,
+          requests: performance
+            .getEntriesByType('resource')
+            .filter((entry) => engine.test(new URL(entry.name).pathname))
+            .map((entry) => entry.startTime),
+        };
+      }, ENGINE.source);
+      assertEqual(requests.length, 1, 'engine requests once Home is up');
+      assert(
+        requests[0] > seen.tiles,
+        `the engine was asked for at ${requests[0]} ms, the twenty tiles stood at ${seen.tiles} ms`,
+      );
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
     },
   },
