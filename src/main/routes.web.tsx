@@ -33,27 +33,20 @@ function lazyScreen(name: ScreenName): React.ComponentType<any> {
   return Screen;
 }
 
-const NAMES: ScreenName[] = [
-  'DashBoard',
-  'SearchItem',
-  'ProductDetails',
-  'PhotoViewScreen',
-  'Cart',
-  'PaymentScreen',
-  'ThankYou',
-  'OrderDetails',
-  'TrackingScreen',
-  'HtmlContent',
-  'WebViewLink',
-];
-
 /** The screen of every route of the stack; all but the splash arrive in one later chunk. */
 export const routes: Record<RouteName, React.ComponentType<any>> = {
   Splash,
-  ...(Object.fromEntries(NAMES.map((name) => [name, lazyScreen(name)])) as Record<
-    ScreenName,
-    React.ComponentType<any>
-  >),
+  DashBoard: lazyScreen('DashBoard'),
+  SearchItem: lazyScreen('SearchItem'),
+  ProductDetails: lazyScreen('ProductDetails'),
+  PhotoViewScreen: lazyScreen('PhotoViewScreen'),
+  Cart: lazyScreen('Cart'),
+  PaymentScreen: lazyScreen('PaymentScreen'),
+  ThankYou: lazyScreen('ThankYou'),
+  OrderDetails: lazyScreen('OrderDetails'),
+  TrackingScreen: lazyScreen('TrackingScreen'),
+  HtmlContent: lazyScreen('HtmlContent'),
+  WebViewLink: lazyScreen('WebViewLink'),
 };
 
 const styles = StyleSheet.create({
