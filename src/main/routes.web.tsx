@@ -18,7 +18,13 @@ const ICON = require('../../assets/Icon.png');
 function Waiting() {
   return (
     <View style={styles.page}>
-      <Image source={ICON} style={styles.icon} resizeMode="contain" accessibilityElementsHidden />
+      <Image
+        source={ICON}
+        style={styles.icon}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Tobrina"
+      />
     </View>
   );
 }
