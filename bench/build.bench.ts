@@ -5,7 +5,7 @@
  *   npx tsx bench/build.bench.ts                 builds into a temporary folder (expo export)
  *   npx tsx bench/build.bench.ts --dist dist     measures an existing build instead
  *
- * Goal: first JavaScript at most 350 KB gzipped. Sizes are KB of 1024 bytes; gzip at level 9.
+ * Goal: first JavaScript at most 300 KB gzipped. Sizes are KB of 1024 bytes; gzip at level 9.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -20,7 +20,7 @@ import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { arg, pad } from './support/figures';
 import { ROOT, startShop } from './support/shop';
 
-const GOAL_KB = 350;
+const GOAL_KB = 300;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const gzipSize = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
 

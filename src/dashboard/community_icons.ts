@@ -1,22 +1,16 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// The glyphs the dashboard draws, at their code points in the Material Community font. The
-// family's own map names every glyph of the font (over 200 KB in the start bundle of the web
-// build) for these seven.
-export const COMMUNITY_GLYPHS = {
-  'account-supervisor-circle-outline': 0xf14ec,
-  'briefcase-clock-outline': 0xf10d1,
-  'clipboard-search-outline': 0xf161f,
-  'clipboard-text-clock-outline': 0xf18fa,
-  'home-outline': 0xf06a1,
-  'phone-outline': 0xf0df0,
-  'view-grid-outline': 0xf11d9,
-} as const;
+import { COMMUNITY_GLYPHS } from './community_glyphs';
 
-/** The Material Community icons of the dashboard: the same font, under the family's own name. */
+export { COMMUNITY_GLYPHS };
+
+/**
+ * The Material Community icons of the dashboard, under the family's own name: the family's font
+ * cut down to these glyphs by scripts/icon-fonts.mts, outlines untouched.
+ */
 export const MaterialCommunityIcons = createIconSet(
   COMMUNITY_GLYPHS,
   'material-community',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  require('../../assets/fonts/MaterialCommunityIcons.ttf'),
 );

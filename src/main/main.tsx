@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdParkingHost } from '../ads/AdParkingHost';
@@ -12,13 +11,13 @@ import { SessionManager } from '../DBHelper/session_manager';
 import { linking } from '../navigation/linking';
 import { navigationRef } from '../navigation/nav';
 import type { RootStackParamList, RouteName } from '../navigation/types';
-import { preloadLottieEngine } from '../platform/lottie';
 import { useServices } from '../platform/ServicesContext';
 import type { PlatformServices, PreferencesStore } from '../platform/types';
 import { DialogHost } from '../ui/dialog';
 import { SnackBarHost } from '../ui/snackbar';
 import { Observable, useObservable } from '../ui/store';
 import { AppProviders } from './AppContext';
+import { AppRoot } from './app_root';
 import {
   channel,
   firebaseMessagingBackgroundHandler,
@@ -121,7 +120,6 @@ export function MyApp() {
   const services = useServices();
 
   useEffect(() => {
-    preloadLottieEngine();
     return setUpRootNotifications(services.notifications, services.random);
   }, [services]);
 
@@ -132,7 +130,7 @@ export function MyApp() {
   });
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <AppRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <NavigationContainer
@@ -151,7 +149,7 @@ export function MyApp() {
         <DialogHost />
         <SnackBarHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
 

@@ -8,6 +8,7 @@ import { replace } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
 import { showSnackBar } from '../ui/snackbar';
 import { useSetting } from './AppContext';
+import { preloadScreens } from './screen_chunk';
 
 export const SplashIDs = { screen: 'splash', icon: 'splash-icon' } as const;
 
@@ -46,6 +47,7 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
 
   useEffect(() => {
     shown.current = true;
+    preloadScreens();
 
     const _start = async () => {
       replace('DashBoard');

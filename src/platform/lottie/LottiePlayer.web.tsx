@@ -1,77 +1,62 @@
 import type * as DotLottie from '@lottiefiles/dotlottie-react';
 import { Asset } from 'expo-asset';
-import React, { lazy, Suspense } from 'react';
-import { View } from 'react-native';
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { type LazyModule, lazyModule, useLazyModule } from '../../ui/lazy';
 import type { LottiePlayerProps } from './types';
 
 export type { LottiePlayerProps } from './types';
 
-// The player's engine is a wasm file shipped with the app; without this it is fetched from a CDN.
+// The engine is a wasm file shipped with the app; without setWasmUrl it is fetched from a CDN.
 const wasmUrl = Asset.fromModule(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'),
 ).uri;
-let engineWasm = wasmUrl;
 
-// The player is a large part of the bundle and only the offline view needs it, so it is loaded on
-// its own, early, by preloadLottieEngine. A failed load is forgotten, so a later use tries again.
+// The player and its wasm (about 2 MB together) are needed only by the offline view, which is
+// shown exactly when the network is out of reach: both are held in memory once fetched, the
+// wasm as a blob address.
 type Engine = typeof DotLottie;
-let engine: Promise<Engine> | null = null;
-function loadEngine(): Promise<Engine> {
-  engine ??= import('@lottiefiles/dotlottie-react').then(
-    (module) => {
-      module.setWasmUrl(engineWasm);
-      return module;
-    },
-    (error: unknown) => {
-      engine = null;
-      throw error;
-    },
-  );
-  return engine;
-}
-type PlayerProps = React.ComponentProps<Engine['DotLottieReact']>;
-const DotLottieReact = lazy<React.ComponentType<PlayerProps>>(() =>
-  loadEngine().then(
-    (module) => ({ default: module.DotLottieReact }),
-    // Without the player (offline since start) the view keeps its place, empty, for this run.
-    () => ({ default: () => null }),
-  ),
-);
-
-let warmed = false;
-/**
- * Keeps the engine in memory ahead of need: the offline animation is shown exactly when the
- * network, and with it the wasm file, is out of reach.
- */
-export function preloadLottieEngine(): void {
-  if (warmed || typeof fetch === 'undefined' || typeof URL.createObjectURL !== 'function') return;
-  warmed = true;
-  loadEngine().catch(() => undefined);
-  fetch(wasmUrl)
-    .then((response) => {
+const engine: LazyModule<Engine> = lazyModule(async () => {
+  const [module, bytes] = await Promise.all([
+    import('@lottiefiles/dotlottie-react'),
+    fetch(wasmUrl).then((response) => {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return response.arrayBuffer();
-    })
-    .then((bytes) => {
-      engineWasm = URL.createObjectURL(new Blob([bytes], { type: 'application/wasm' }));
-      return loadEngine().then((module) => module.setWasmUrl(engineWasm));
-    })
-    .catch(() => {
-      // The players load it from the asset address instead; the next start tries again.
-      warmed = false;
-    });
+    }),
+  ]);
+  module.setWasmUrl(URL.createObjectURL(new Blob([bytes], { type: 'application/wasm' })));
+  return module;
+});
+
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Fetches the engine once the browser is idle, so that it never competes with the first page's
+ * script, catalogue and pictures. Called when the first Home page has painted.
+ */
+export function preloadLottieEngine(): void {
+  if (engine.current() || typeof URL.createObjectURL !== 'function') return;
+  const load = () => void engine.load();
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
+  } else {
+    setTimeout(load, IDLE_TIMEOUT_MS);
+  }
 }
 
 export function LottiePlayer({
   source,
+  still,
   autoPlay = true,
   loop = true,
   style,
   testID,
   accessibilityLabel,
 }: LottiePlayerProps) {
+  // Without the engine (offline since start) the first frame stands in, still.
+  const loaded = useLazyModule(engine);
   return (
     <View
       style={style}
@@ -80,14 +65,16 @@ export function LottiePlayer({
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
     >
-      <Suspense fallback={null}>
-        <DotLottieReact
+      {loaded ? (
+        <loaded.DotLottieReact
           data={source}
           autoplay={autoPlay}
           loop={loop}
           style={{ width: '100%', height: '100%' }}
         />
-      </Suspense>
+      ) : still ? (
+        <Image source={still} style={StyleSheet.absoluteFill} resizeMode="contain" />
+      ) : null}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import React, { memo, useState } from 'react';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
@@ -6,12 +6,14 @@ import { type ScreenAdPositions, SeparatorAds, useScreenAds } from '../../ads/us
 import { AppConstant } from '../../DBHelper/app_constant';
 import { palette } from '../../DBHelper/color';
 import type { ProductModel } from '../../model/product_model';
+import { preloadLottieEngine } from '../../platform/lottie';
 import { useServices } from '../../platform/ServicesContext';
 import { tileImageOf } from '../product/bag_rules';
 import { ImageCarousel, PageDots } from '../widgets/image_carousel';
 import { useBannerIndex } from './banner_index';
 import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
 import { useCatalogue, useOpenProduct } from './use_catalogue';
+import { useDrawnCount } from './use_drawn_count';
 
 export const HomeIDs = {
   screen: 'home-screen',
@@ -38,9 +40,12 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
 
   const ads = useScreenAds('home');
   const openProduct = useOpenProduct(ads.onTileTap, refresh);
-
-  return (
-    <ScrollView style={styles.screen} testID={HomeIDs.screen}>
+  // A shopper who leaves Home before its tiles are up leaves nothing for the engine to slow.
+  useEffect(() => preloadLottieEngine, []);
+  // The same element at every redraw of the tab: the carousel (and its animation set-up) is not
+  // built again when the catalogue arrives or the dots move.
+  const carousel = useMemo(
+    () => (
       <ImageCarousel
         images={banners}
         aspectRatio={16 / 9}
@@ -54,6 +59,13 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
           </Text>
         </View>
       </ImageCarousel>
+    ),
+    [banners],
+  );
+
+  return (
+    <ScrollView style={styles.screen} testID={HomeIDs.screen}>
+      {carousel}
       <PageDots count={banners.length} active={bannerIndex} />
       <AdSlot position="home.fbNative" ads={ads} />
       <AdSlot position="home.admobNative" ads={ads} />
@@ -65,18 +77,50 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
       ) : products.length === 0 ? (
         <NoProducts />
       ) : (
-        <View testID={HomeIDs.list}>
-          {drawTiles(products, (max) => random.nextInt(max)).map((product, i) => (
-            <React.Fragment key={i}>
-              {i > 0 ? <Separator after={i} ads={ads} /> : null}
-              {_productDesign(product, tileImageOf(product), () => openProduct(product))}
-            </React.Fragment>
-          ))}
-        </View>
+        <HomeTiles
+          tiles={drawTiles(products, (max) => random.nextInt(max))}
+          ads={ads}
+          onOpen={openProduct}
+        />
       )}
     </ScrollView>
   );
 });
+
+// The tiles a phone shows without scrolling; the rest follow in the next frames.
+const TILES_IN_VIEW = 2;
+const TILES_PER_FRAME = 4;
+
+/**
+ * The drawn tiles with their ad positions, the first screen's worth first. Drawing more in a
+ * later frame draws no products anew: the list is the one Home drew.
+ */
+function HomeTiles({
+  tiles,
+  ads,
+  onOpen,
+}: {
+  tiles: readonly ProductModel[];
+  ads: ScreenAdPositions;
+  onOpen: (product: ProductModel) => void;
+}) {
+  const drawn = useDrawnCount(tiles.length, TILES_IN_VIEW, TILES_PER_FRAME);
+  const complete = drawn === tiles.length;
+  // The offline view's engine is fetched only once the first page is up (and the browser idle).
+  useEffect(() => {
+    if (complete) preloadLottieEngine();
+  }, [complete]);
+  return (
+    <View testID={HomeIDs.list}>
+      {tiles.slice(0, drawn).map((product, i) => (
+        <React.Fragment key={i}>
+          {i > 0 ? <Separator after={i} ads={ads} /> : null}
+          {_productDesign(product, tileImageOf(product), () => onOpen(product))}
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
 
 /** Each build draws every tile's product afresh, so the same product may show more than once. */
 export function drawTiles(

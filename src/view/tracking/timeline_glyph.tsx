@@ -1,6 +1,4 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+export { FontAwesome5 } from './timeline_glyph_set';
 
-export { FontAwesome5 };
-
-/** The glyphs are in the bundle already on a device. */
+/** The fonts are part of the app on a device. */
 export function preloadTimelineGlyphs(): void {}

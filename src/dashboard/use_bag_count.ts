@@ -1,0 +1,39 @@
+import { useCallback, useState } from 'react';
+
+import { DBHelper } from '../DBHelper/DBHelper';
+import { CartItem } from '../model/cart_model';
+import { errorText } from './error_text';
+import { useMountedRef } from './use_mounted';
+
+/**
+ * The number of rows in the bag and a way to read them again. The rows are read one by one:
+ * those read before one that cannot be read still count.
+ */
+export function useBagCount(): { count: number; reload: () => Promise<void> } {
+  const [db] = useState(() => DBHelper.instance);
+  const [items, setItems] = useState<CartItem[]>([]);
+  const mounted = useMountedRef();
+
+  const reload = useCallback(async () => {
+    let rows;
+    try {
+      rows = await db.getAllRows();
+    } catch (error) {
+      console.log(`getAllRows: ${errorText(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    const read: CartItem[] = [];
+    setItems([]);
+    try {
+      for (const row of rows) {
+        read.push(CartItem.fromMap(row));
+        setItems([...read]);
+      }
+    } catch (error) {
+      console.log(`getAllRows: ${errorText(error)}`);
+    }
+  }, [db, mounted]);
+
+  return { count: items.length, reload };
+}

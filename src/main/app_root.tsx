@@ -1,0 +1,1 @@
+export { GestureHandlerRootView as AppRoot } from 'react-native-gesture-handler';
