@@ -2,7 +2,12 @@
 // imports React Native), so that no flow spells one out by hand.
 import { tsImport } from 'tsx/esm/api';
 
-const load = (file) => tsImport(`../../src/${file}`, import.meta.url);
+const load = (file) =>
+  tsImport(`../../src/${file}`, import.meta.url).catch((error) => {
+    throw new Error(`src/${file} must load in Node, without React Native: ${error.message}`, {
+      cause: error,
+    });
+  });
 
 const [
   cart,
