@@ -14,15 +14,19 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
+import {
+  CartIDs,
+  FootwearIDs,
+  HistoryIDs,
+  PaymentIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  TestAdIDs,
+  TrackingIDs,
+  TrackingScreenIDs,
+} from '../lib/ids.mjs';
 
-const AD = {
-  admobBanner: 'test-ad-admob-banner',
-  admobNative: 'test-ad-admob-native',
-  fbBanner: 'test-ad-fb-banner',
-  fbNative: 'test-ad-fb-native',
-  interstitial: 'test-ad-interstitial',
-  close: 'test-ad-interstitial-close',
-};
+const AD = TestAdIDs;
 const AD_IDS = [AD.admobBanner, AD.admobNative, AD.fbBanner, AD.fbNative];
 
 const SEED = {
@@ -52,16 +56,15 @@ async function openApp(ctx) {
 }
 
 function tilesOf(page, scope) {
-  return page.locator(`[data-testid="${scope}"] [data-testid="product-tile"]`);
+  return page.locator(`[data-testid="${scope}"] [data-testid="${ProductTileIDs.tile}"]`);
 }
 
 async function waitForTiles(page, scope, count) {
   await visible(page, scope, 30_000);
   await page.waitForFunction(
-    ({ scope, count }) =>
-      document.querySelectorAll(`[data-testid="${scope}"] [data-testid="product-tile"]`).length >=
-      count,
-    { scope, count },
+    ({ scope, tile, count }) =>
+      document.querySelectorAll(`[data-testid="${scope}"] [data-testid="${tile}"]`).length >= count,
+    { scope, tile: ProductTileIDs.tile, count },
   );
 }
 
@@ -71,16 +74,12 @@ async function waitForTiles(page, scope, count) {
  */
 async function shownAds(page, tilesScope) {
   return page.evaluate(
-    ({ ids, tilesScope }) => {
+    ({ ids, tile, tilesScope }) => {
       const ads = [...document.querySelectorAll(ids.map((id) => `[data-testid="${id}"]`).join(','))]
         .filter((el) => el.checkVisibility())
         .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
       const tiles = tilesScope
-        ? [
-            ...document.querySelectorAll(
-              `[data-testid="${tilesScope}"] [data-testid="product-tile"]`,
-            ),
-          ]
+        ? [...document.querySelectorAll(`[data-testid="${tilesScope}"] [data-testid="${tile}"]`)]
         : [];
       return ads.map((ad) => ({
         id: ad.getAttribute('data-testid'),
@@ -89,7 +88,7 @@ async function shownAds(page, tilesScope) {
         ).length,
       }));
     },
-    { ids: AD_IDS, tilesScope },
+    { ids: AD_IDS, tile: ProductTileIDs.tile, tilesScope },
   );
 }
 
@@ -188,21 +187,33 @@ async function walkScreens(ctx, network) {
   }
 
   await tap(page, 'dashboard-bottom-category');
-  await waitForTiles(page, 'category-screen', 8);
-  await expectAds(page, want.category, 'Category', 'category-screen');
-  if (on) await between(page, native, null, 'category-page-list', 'Category native position');
+  await waitForTiles(page, FootwearIDs.screen, 8);
+  await expectAds(page, want.category, 'Category', FootwearIDs.screen);
+  if (on) await between(page, native, null, FootwearIDs.list, 'Category native position');
 
-  await tilesOf(page, 'category-screen').first().click();
-  await visible(page, 'product-details');
+  await tilesOf(page, FootwearIDs.screen).first().click();
+  await visible(page, ProductDetailsIDs.screen);
   await expectAds(page, want.details, 'product details');
   if (on) {
-    await between(page, banner, 'product-name', 'product-sale-price', 'details banner position');
-    await between(page, native, 'product-returns', 'product-similar', 'details native position');
+    await between(
+      page,
+      banner,
+      ProductDetailsIDs.name,
+      ProductDetailsIDs.salePrice,
+      'details banner position',
+    );
+    await between(
+      page,
+      native,
+      ProductDetailsIDs.returns,
+      ProductDetailsIDs.similar,
+      'details native position',
+    );
     const box = await boxOf(page, banner);
     assertEqual(Math.round(box.height), 50, 'banner height');
     if (network === 'admob') {
       assertEqual(Math.round(box.width), 320, 'banner width');
-      const screen = await boxOf(page, 'product-details');
+      const screen = await boxOf(page, ProductDetailsIDs.screen);
       assert(
         Math.abs(box.x + box.width / 2 - (screen.x + screen.width / 2)) <= 2,
         'the AdMob banner is centred',
@@ -225,31 +236,31 @@ async function walkScreens(ctx, network) {
     await shot(`product-details-${network}-native`);
   }
 
-  await tap(page, 'product-size');
-  await tap(page, 'product-size-option-0');
-  await gone(page, 'size-dialog');
-  await tap(page, 'product-add-to-bag');
-  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
-  await tap(page, 'product-bag');
-  await visible(page, 'cart-heading');
+  await tap(page, ProductDetailsIDs.size);
+  await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
+  await gone(page, ProductDetailsIDs.sizeDialog);
+  await tap(page, ProductDetailsIDs.addToBag);
+  await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+  await tap(page, ProductDetailsIDs.bag);
+  await visible(page, CartIDs.heading);
   await expectAds(page, want.bag, 'bag');
   if (on) {
-    await between(page, banner, null, 'cart-heading', 'bag banner position');
-    await between(page, native, 'cart-line-0', 'cart-order-amount', 'bag native position');
+    await between(page, banner, null, CartIDs.heading, 'bag banner position');
+    await between(page, native, CartIDs.line(0), CartIDs.orderAmount, 'bag native position');
     await shot(`bag-${network}`);
   }
 
-  await tap(page, 'cart-proceed');
-  await visible(page, 'payment-field-fName');
+  await tap(page, CartIDs.proceed);
+  await visible(page, PaymentIDs.field('fName'));
   await expectAds(page, want.payment, 'payment');
-  if (on) await between(page, banner, null, 'payment-field-fName', 'payment banner position');
+  if (on) await between(page, banner, null, PaymentIDs.field('fName'), 'payment banner position');
 
-  await tap(page, 'payment-home');
+  await tap(page, PaymentIDs.home);
   await visible(page, 'dashboard');
   await tap(page, 'dashboard-bottom-tracking');
-  await visible(page, 'tracking-awb-field');
+  await visible(page, TrackingIDs.field);
   await expectAds(page, want.tracking, 'Tracking tab');
-  if (on) await between(page, banner, null, 'tracking-awb-field', 'tracking banner position');
+  if (on) await between(page, banner, null, TrackingIDs.field, 'tracking banner position');
 }
 
 function storedAwbs(server) {
@@ -281,7 +292,7 @@ async function tapUntilInterstitials(ctx, shows, maxTaps) {
   for (let tap = 1; tap <= maxTaps && shownAt.length < shows; tap++) {
     await waitForTiles(page, 'home-screen', 20);
     await tilesOf(page, 'home-screen').first().click();
-    await visible(page, 'product-details');
+    await visible(page, ProductDetailsIDs.screen);
     await page.waitForTimeout(400);
     if ((await byId(page, AD.interstitial).count()) > 0) {
       shownAt.push(tap);
@@ -295,15 +306,15 @@ async function tapUntilInterstitials(ctx, shows, maxTaps) {
         'the interstitial covers the whole screen',
       );
       assert(
-        await byId(page, 'product-details').first().isVisible(),
+        await byId(page, ProductDetailsIDs.screen).first().isVisible(),
         'the product details screen is open under it',
       );
       if (shownAt.length === 1) await shot(`interstitial-${ctx.network}`);
       await page.getByRole('button', { name: 'Close' }).click();
       await gone(page, AD.interstitial);
-      await visible(page, 'product-details');
+      await visible(page, ProductDetailsIDs.screen);
     }
-    await byId(page, 'product-back').filter({ visible: true }).first().click();
+    await byId(page, ProductDetailsIDs.back).filter({ visible: true }).first().click();
     await visible(page, 'home-screen');
   }
   return shownAt;
@@ -341,27 +352,27 @@ export default [
       await placeOrderFromHome(page, ADDRESS);
       await placeOrderFromHome(page, ADDRESS);
       await tap(page, 'dashboard-bottom-history');
-      await visible(page, 'history-card-1');
+      await visible(page, HistoryIDs.card(1));
       await expectAds(page, [AD.admobBanner], 'History');
       await between(
         page,
         AD.admobBanner,
-        'history-card-0',
-        'history-card-1',
+        HistoryIDs.card(0),
+        HistoryIDs.card(1),
         'history banner position',
       );
       await shot('history-admob');
 
       const [awb] = storedAwbs(server);
-      await tap(page, 'history-track-0');
-      await byId(page, 'tracking-awb-field').fill(awb);
-      await tap(page, 'tracking-track-result');
-      await visible(page, 'tracking-screen-title');
+      await tap(page, HistoryIDs.trackOrder(0));
+      await byId(page, TrackingIDs.field).fill(awb);
+      await tap(page, TrackingIDs.trackResult);
+      await visible(page, TrackingScreenIDs.title);
       await expectAds(page, [AD.admobBanner], 'tracking result');
       await between(
         page,
         AD.admobBanner,
-        'tracking-entry-0',
+        TrackingScreenIDs.entry(0),
         null,
         'tracking result banner position',
       );
@@ -455,9 +466,9 @@ export default [
       // With none loaded, the threshold tap only writes the warning, and the count starts again.
       for (let tap = 1; tap <= 6; tap++) {
         await tilesOf(page, 'home-screen').first().click();
-        await visible(page, 'product-details');
+        await visible(page, ProductDetailsIDs.screen);
         assertEqual(await byId(page, AD.interstitial).count(), 0, 'no interstitial');
-        await byId(page, 'product-back').filter({ visible: true }).first().click();
+        await byId(page, ProductDetailsIDs.back).filter({ visible: true }).first().click();
         await visible(page, 'home-screen');
       }
       await waitForConsole(ctx, 'Warning: attempt to show interstitial before loaded.');

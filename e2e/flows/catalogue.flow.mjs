@@ -11,8 +11,19 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
+import {
+  CarouselIDs,
+  CartIDs,
+  CatalogueIDs,
+  FootwearIDs,
+  PhotoViewIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  SearchItemIDs,
+  SnackBarIDs,
+} from '../lib/ids.mjs';
 
-const TILE = 'product-tile';
+const TILE = ProductTileIDs.tile;
 
 async function catalogueOf(baseUrl) {
   const res = await fetch(new URL('tobrina/products.json', baseUrl));
@@ -49,12 +60,15 @@ async function loadedImages(locator) {
 
 /** The highlighted dot among the dots inside `scope`, -1 when none is. */
 async function selectedDot(page, scope) {
-  return page.evaluate((root) => {
-    const dots = [
-      ...document.querySelectorAll(`[data-testid="${root}"] [data-testid^="page-dot-"]`),
-    ];
-    return dots.findIndex((d) => d.getAttribute('aria-selected') === 'true');
-  }, scope);
+  return page.evaluate(
+    ({ root, dot }) => {
+      const dots = [
+        ...document.querySelectorAll(`[data-testid="${root}"] [data-testid^="${dot}-"]`),
+      ];
+      return dots.findIndex((d) => d.getAttribute('aria-selected') === 'true');
+    },
+    { root: scope, dot: CarouselIDs.dot },
+  );
 }
 
 /**
@@ -80,7 +94,9 @@ async function swipeLeft(page, locator, { to = 0.15, slow = false } = {}) {
 /** The names on the tiles inside `scope` (the screens below the top one stay in the page). */
 async function tileNames(page, scope) {
   return page
-    .locator(`[data-testid="${scope}"] [data-testid="${TILE}"] [data-testid="product-tile-name"]`)
+    .locator(
+      `[data-testid="${scope}"] [data-testid="${TILE}"] [data-testid="${ProductTileIDs.name}"]`,
+    )
     .allInnerTexts();
 }
 
@@ -94,16 +110,17 @@ function countTiles(scope) {
  */
 async function tapTile(page, tile) {
   const tapped = page.evaluate(
-    () =>
+    ({ tileId, nameId }) =>
       new Promise((resolve) => {
         const onClick = (event) => {
-          const tile = event.target.closest?.('[data-testid="product-tile"]');
+          const tile = event.target.closest?.(`[data-testid="${tileId}"]`);
           if (!tile) return;
           document.removeEventListener('click', onClick, true);
-          resolve(tile.querySelector('[data-testid="product-tile-name"]')?.textContent ?? '');
+          resolve(tile.querySelector(`[data-testid="${nameId}"]`)?.textContent ?? '');
         };
         document.addEventListener('click', onClick, true);
       }),
+    { tileId: ProductTileIDs.tile, nameId: ProductTileIDs.name },
   );
   await tile.click();
   return tapped;
@@ -113,7 +130,7 @@ async function openFirstHomeProduct(ctx) {
   await openApp(ctx);
   await waitForHomeTiles(ctx.page);
   const name = await tapTile(ctx.page, byId(ctx.page, TILE).first());
-  await visible(ctx.page, 'product-details');
+  await visible(ctx.page, ProductDetailsIDs.screen);
   return name;
 }
 
@@ -132,7 +149,7 @@ export default [
       assert((await loadedImages(banners)) >= 1, 'a banner image should have loaded');
       assertEqual(await textOf(page, 'home-ad-label'), 'AD', 'the label over the banners');
       assertEqual(await textOf(page, 'home-heading'), 'News Arrivals', 'the heading');
-      assertEqual(await byId(page, 'page-dot-2').count(), 1, 'three dots');
+      assertEqual(await byId(page, `${CarouselIDs.dot}-2`).count(), 1, 'three dots');
       assertEqual(
         await selectedDot(page, 'home-screen'),
         0,
@@ -186,14 +203,14 @@ export default [
       const record = catalogue.find((p) => p.name === name);
       assert(record, `the tile's product ${name} is in the catalogue`);
 
-      assertEqual(await textOf(page, 'product-name'), name, 'product name');
+      assertEqual(await textOf(page, ProductDetailsIDs.name), name, 'product name');
       assertEqual(
-        await textOf(page, 'product-sale-price'),
+        await textOf(page, ProductDetailsIDs.salePrice),
         rupees(record.sale_price),
         'sale price',
       );
       assertEqual(
-        await textOf(page, 'product-regular-price'),
+        await textOf(page, ProductDetailsIDs.regularPrice),
         rupees(record.regular_price),
         'regular price',
       );
@@ -202,21 +219,21 @@ export default [
           Number(record.regular_price)) *
           100,
       );
-      assertEqual(await textOf(page, 'product-discount'), `${percent}% off`, 'discount');
+      assertEqual(await textOf(page, ProductDetailsIDs.discount), `${percent}% off`, 'discount');
       const photos = record.images.split(', ').length;
       const dots = await page
-        .locator('[data-testid="product-details"] [data-testid^="page-dot-"]')
+        .locator(`[data-testid="${ProductDetailsIDs.screen}"] [data-testid^="${CarouselIDs.dot}-"]`)
         .count();
       assertEqual(dots, photos, 'one dot per photo');
-      const carousel = await visible(page, 'product-images');
+      const carousel = await visible(page, ProductDetailsIDs.carousel);
       assert((await loadedImages(carousel)) >= 1, 'the first photo should load');
       await waitForConsole(ctx, (l) => l.startsWith('checkSizeOfProduct : ['));
       await ctx.shot('product-details');
 
-      await byId(page, 'product-returns').first().scrollIntoViewIfNeeded();
+      await byId(page, ProductDetailsIDs.returns).first().scrollIntoViewIfNeeded();
       await ctx.shot('product-details-lower');
       await page.getByText('Similar to').scrollIntoViewIfNeeded();
-      await page.waitForFunction(`${countTiles('product-similar')} === 5`);
+      await page.waitForFunction(`${countTiles(ProductDetailsIDs.similar)} === 5`);
       await ctx.shot('product-details-similar');
 
       await carousel.scrollIntoViewIfNeeded();
@@ -224,23 +241,23 @@ export default [
         // The shared index was 0 on this fresh page; a swipe moves it and opens nothing.
         await swipeLeft(page, carousel);
         assertEqual(
-          await selectedDot(page, 'product-details'),
+          await selectedDot(page, ProductDetailsIDs.screen),
           1,
           'a swipe shows the second photo',
         );
-        assertEqual(await byId(page, 'photo-view').count(), 0, 'a swipe is not a tap');
+        assertEqual(await byId(page, PhotoViewIDs.screen).count(), 0, 'a swipe is not a tap');
       }
       const shown = record.images.split(', ')[photos > 1 ? 1 : 0];
       const photoBox = await carousel.boundingBox();
       await page.mouse.click(photoBox.x + photoBox.width / 2, photoBox.y + photoBox.height / 2);
-      const viewer = await visible(page, 'photo-view');
-      await gone(page, 'photo-view-spinner');
+      const viewer = await visible(page, PhotoViewIDs.screen);
+      await gone(page, PhotoViewIDs.spinner);
       const src = await viewer.locator('img').first().getAttribute('src');
       assertEqual(src, shown, 'the viewer shows the tapped photo');
       await ctx.shot('photo-view');
 
       // Double click zooms in (a mouse cannot pinch).
-      const image = byId(page, 'photo-view-image').first();
+      const image = byId(page, PhotoViewIDs.image).first();
       const box = await viewer.boundingBox();
       await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(800);
@@ -258,9 +275,9 @@ export default [
       await page.waitForTimeout(800);
       assert(Math.abs((await shift()) - x0) > 40, 'a drag moves the zoomed photo');
 
-      await tap(page, 'photo-view-close');
-      await gone(page, 'photo-view');
-      await visible(page, 'product-details');
+      await tap(page, PhotoViewIDs.close);
+      await gone(page, PhotoViewIDs.screen);
+      await visible(page, ProductDetailsIDs.screen);
     },
   },
   {
@@ -268,46 +285,47 @@ export default [
     async run(ctx) {
       const { page } = ctx;
       await openFirstHomeProduct(ctx);
-      assertEqual(await textOf(page, 'product-bag-badge'), '0', 'empty bag badge');
+      assertEqual(await textOf(page, ProductDetailsIDs.badge), '0', 'empty bag badge');
 
-      await tap(page, 'product-add-to-bag');
-      assertEqual(await textOf(page, 'snackbar-text'), 'Please select size', 'no size chosen');
+      await tap(page, ProductDetailsIDs.addToBag);
+      assertEqual(await textOf(page, SnackBarIDs.text), 'Please select size', 'no size chosen');
 
-      await tap(page, 'product-quantity-plus');
+      await tap(page, ProductDetailsIDs.plus);
       await page
         .getByText('Sorry you can place 1 order and 1 quantity at a time.')
         .waitFor({ timeout: 10_000 });
-      assertEqual(await textOf(page, 'product-quantity'), '1', 'quantity stays 1');
+      assertEqual(await textOf(page, ProductDetailsIDs.quantity), '1', 'quantity stays 1');
 
-      await tap(page, 'product-size');
-      await visible(page, 'size-dialog');
+      await tap(page, ProductDetailsIDs.size);
+      await visible(page, ProductDetailsIDs.sizeDialog);
       await ctx.shot('size-dialog');
-      await tap(page, 'product-size-option-1');
-      await gone(page, 'size-dialog');
-      const size = await textOf(page, 'product-size-text');
+      await tap(page, `${ProductDetailsIDs.sizeOption}-1`);
+      await gone(page, ProductDetailsIDs.sizeDialog);
+      const size = await textOf(page, ProductDetailsIDs.sizeText);
       assert(size !== 'Please select size', 'a size is selected');
 
-      await tap(page, 'product-add-to-bag');
+      await tap(page, ProductDetailsIDs.addToBag);
       await waitForConsole(ctx, (l) => /^inserted row id: \d+$/.test(l));
       await page.getByText('This product is added in your cart.').waitFor({ timeout: 10_000 });
       await page.waitForFunction(
-        () => document.querySelector('[data-testid="product-bag-badge"]')?.textContent === '1',
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent === '1',
+        ProductDetailsIDs.badge,
       );
       await ctx.shot('added-to-bag');
 
-      await tap(page, 'product-add-to-bag');
-      await visible(page, 'order-dialog');
+      await tap(page, ProductDetailsIDs.addToBag);
+      await visible(page, ProductDetailsIDs.orderDialog);
       await page
         .getByText(
           'Sorry you can place 1 order in 1 time. if you want to place another order you have to process again.',
         )
         .waitFor();
       await ctx.shot('your-order-dialog');
-      await tap(page, 'order-dialog-ok');
-      await gone(page, 'order-dialog');
+      await tap(page, ProductDetailsIDs.orderDialogOk);
+      await gone(page, ProductDetailsIDs.orderDialog);
 
       // Back on Home the dashboard reads its bag count again.
-      await tap(page, 'product-back');
+      await tap(page, ProductDetailsIDs.back);
       await visible(page, 'dashboard');
       await page.waitForFunction(
         () => document.querySelector('[data-testid="dashboard-bag-count"]')?.textContent === '1',
@@ -321,24 +339,25 @@ export default [
       // The screens below the top one stay in the page, hidden: act on what the shopper sees.
       const shown = (locator) => locator.filter({ visible: true }).first();
       const button = (name) => shown(page.getByRole('button', { name }));
-      const badge = () => shown(page.getByTestId('product-bag-badge'));
+      const badge = () => shown(page.getByTestId(ProductDetailsIDs.badge));
       const addWithFirstSize = async () => {
         await button(/^Size: /).click();
-        await page.getByTestId('size-dialog').getByRole('button').first().click();
-        await gone(page, 'size-dialog');
+        await page.getByTestId(ProductDetailsIDs.sizeDialog).getByRole('button').first().click();
+        await gone(page, ProductDetailsIDs.sizeDialog);
         await button('Add To Bag').click();
       };
 
       const first = await openFirstHomeProduct(ctx);
-      const similar = shown(page.getByTestId('product-similar'));
+      const similar = shown(page.getByTestId(ProductDetailsIDs.similar));
       await similar.scrollIntoViewIfNeeded();
-      await page.waitForFunction(`${countTiles('product-similar')} === 5`);
+      await page.waitForFunction(`${countTiles(ProductDetailsIDs.similar)} === 5`);
       const otherName = await tapTile(page, similar.getByTestId(TILE).first());
       await page.waitForFunction(
-        () => document.querySelectorAll('[data-testid="product-details"]').length === 2,
+        (id) => document.querySelectorAll(`[data-testid="${id}"]`).length === 2,
+        ProductDetailsIDs.screen,
       );
       assertEqual(
-        (await shown(page.getByTestId('product-name')).innerText()).trim(),
+        (await shown(page.getByTestId(ProductDetailsIDs.name)).innerText()).trim(),
         otherName,
         'the similar product opens on top',
       );
@@ -349,10 +368,11 @@ export default [
 
       await button('Back').click();
       await page.waitForFunction(
-        () => document.querySelectorAll('[data-testid="product-details"]').length === 1,
+        (id) => document.querySelectorAll(`[data-testid="${id}"]`).length === 1,
+        ProductDetailsIDs.screen,
       );
       assertEqual(
-        (await shown(page.getByTestId('product-name')).innerText()).trim(),
+        (await shown(page.getByTestId(ProductDetailsIDs.name)).innerText()).trim(),
         first,
         'back on the first product',
       );
@@ -360,16 +380,16 @@ export default [
       await badge().filter({ hasText: '1' }).waitFor();
 
       await addWithFirstSize();
-      await shown(page.getByTestId('order-dialog')).waitFor();
+      await shown(page.getByTestId(ProductDetailsIDs.orderDialog)).waitFor();
       assert(await page.getByText('Your Order').isVisible(), 'the one-order dialog is shown');
       await ctx.shot('second-product-your-order');
       await button('OK').click();
-      await gone(page, 'order-dialog');
+      await gone(page, ProductDetailsIDs.orderDialog);
 
       await button('Bag').click();
-      await visible(page, 'cart-line-0');
-      assertEqual(await textOf(page, 'cart-line-name-0'), otherName, 'the bag holds the other');
-      assertEqual(await byId(page, 'cart-line-1').count(), 0, 'and only that one');
+      await visible(page, CartIDs.line(0));
+      assertEqual(await textOf(page, CartIDs.lineName(0)), otherName, 'the bag holds the other');
+      assertEqual(await byId(page, CartIDs.line(1)).count(), 0, 'and only that one');
       await ctx.shot('second-product-bag');
     },
   },
@@ -378,21 +398,21 @@ export default [
     async run(ctx) {
       const { page } = ctx;
       await openFirstHomeProduct(ctx);
-      const field = await visible(page, 'product-pincode');
+      const field = await visible(page, ProductDetailsIDs.pincode);
       await field.scrollIntoViewIfNeeded();
       await field.fill('41100');
-      await tap(page, 'product-check');
+      await tap(page, ProductDetailsIDs.check);
       assertEqual(
-        await textOf(page, 'product-pincode-error'),
+        await textOf(page, ProductDetailsIDs.pincodeError),
         'Enter Valid Pincode',
         'short pincode',
       );
-      assertEqual(await byId(page, 'product-delivery').count(), 0, 'no delivery text yet');
+      assertEqual(await byId(page, ProductDetailsIDs.delivery).count(), 0, 'no delivery text yet');
 
       await field.fill('4110012');
       assertEqual(await field.inputValue(), '411001', 'at most six characters');
-      await tap(page, 'product-check');
-      const text = await textOf(page, 'product-delivery');
+      await tap(page, ProductDetailsIDs.check);
+      const text = await textOf(page, ProductDetailsIDs.delivery);
       const [first, second] = await page.evaluate(() => {
         const f = (days) => {
           const d = new Date();
@@ -406,7 +426,11 @@ export default [
         `Congratulations.. Your Order has been Deliver between ${first} to ${second}`,
         'delivery text',
       );
-      assertEqual(await byId(page, 'product-pincode-error').count(), 0, 'no error once valid');
+      assertEqual(
+        await byId(page, ProductDetailsIDs.pincodeError).count(),
+        0,
+        'no error once valid',
+      );
       await ctx.shot('delivery-dates');
     },
   },
@@ -418,35 +442,35 @@ export default [
       const pages = Math.ceil(catalogue.length / 8);
       await openApp(ctx);
       await tap(page, 'dashboard-bottom-category');
-      await visible(page, 'category-page-list', 30_000);
+      await visible(page, FootwearIDs.list, 30_000);
 
-      const counter = () => textOf(page, 'category-page-counter');
+      const counter = () => textOf(page, FootwearIDs.counter);
       const disabled = (id) => byId(page, id).first().getAttribute('aria-disabled');
       assertEqual(await counter(), `Page   1   of   ${pages}`, 'first page counter');
-      assertEqual(await disabled('category-previous'), 'true', 'Previous on page 1');
+      assertEqual(await disabled(FootwearIDs.previous), 'true', 'Previous on page 1');
       assertEqual(
-        JSON.stringify(await tileNames(page, 'category-screen')),
+        JSON.stringify(await tileNames(page, FootwearIDs.screen)),
         JSON.stringify(catalogue.slice(0, 8).map((p) => p.name)),
         'page 1 in catalogue order',
       );
       await ctx.shot('category-page-1');
 
-      await tap(page, 'category-next');
+      await tap(page, FootwearIDs.next);
       assertEqual(await counter(), `Page   2   of   ${pages}`, 'second page counter');
       assertEqual(
-        JSON.stringify(await tileNames(page, 'category-screen')),
+        JSON.stringify(await tileNames(page, FootwearIDs.screen)),
         JSON.stringify(catalogue.slice(8, 16).map((p) => p.name)),
         'page 2 in catalogue order',
       );
-      assert((await disabled('category-previous')) !== 'true', 'Previous enabled on page 2');
+      assert((await disabled(FootwearIDs.previous)) !== 'true', 'Previous enabled on page 2');
 
-      await tap(page, 'category-previous');
+      await tap(page, FootwearIDs.previous);
       assertEqual(await counter(), `Page   1   of   ${pages}`, 'back on page 1');
 
-      for (let p = 1; p < pages; p += 1) await tap(page, 'category-next');
+      for (let p = 1; p < pages; p += 1) await tap(page, FootwearIDs.next);
       assertEqual(await counter(), `Page   ${pages}   of   ${pages}`, 'last page counter');
-      assertEqual(await disabled('category-next'), 'true', 'Next on the last page');
-      await byId(page, 'category-page-counter').first().scrollIntoViewIfNeeded();
+      assertEqual(await disabled(FootwearIDs.next), 'true', 'Next on the last page');
+      await byId(page, FootwearIDs.counter).first().scrollIntoViewIfNeeded();
       await ctx.shot('category-last-page');
     },
   },
@@ -457,8 +481,8 @@ export default [
       const catalogue = await catalogueOf(ctx.baseUrl);
       await openApp(ctx);
       await tap(page, 'dashboard-search');
-      const field = await visible(page, 'search-field');
-      await visible(page, 'search-list', 30_000);
+      const field = await visible(page, SearchItemIDs.field);
+      await visible(page, SearchItemIDs.list, 30_000);
       await ctx.shot('search-open');
 
       const expected = catalogue
@@ -467,9 +491,9 @@ export default [
       assert(expected.length >= 2, 'the shipped catalogue has Kolhapuri products');
       for (const text of ['KOLHAPURI', 'kolhapuri', 'KolHapUri']) {
         await field.fill(text);
-        await page.waitForFunction(`${countTiles('search-screen')} === ${expected.length}`);
+        await page.waitForFunction(`${countTiles(SearchItemIDs.screen)} === ${expected.length}`);
         assertEqual(
-          JSON.stringify(await tileNames(page, 'search-screen')),
+          JSON.stringify(await tileNames(page, SearchItemIDs.screen)),
           JSON.stringify(expected),
           `results for ${text}`,
         );
@@ -477,18 +501,25 @@ export default [
       await ctx.shot('search-results');
 
       await field.fill('no such shoe');
-      await page.waitForFunction(`${countTiles('search-screen')} > ${expected.length}`);
+      await page.waitForFunction(`${countTiles(SearchItemIDs.screen)} > ${expected.length}`);
       assertEqual(
-        (await tileNames(page, 'search-screen'))[0],
+        (await tileNames(page, SearchItemIDs.screen))[0],
         catalogue[0].name,
         'nothing matched lists it all',
       );
 
       await field.fill('kolhapuri');
-      await page.waitForFunction(`${countTiles('search-screen')} === ${expected.length}`);
-      await page.locator(`[data-testid="search-screen"] [data-testid="${TILE}"]`).first().click();
-      await visible(page, 'product-details');
-      assertEqual(await textOf(page, 'product-name'), expected[0], 'the tapped result opens');
+      await page.waitForFunction(`${countTiles(SearchItemIDs.screen)} === ${expected.length}`);
+      await page
+        .locator(`[data-testid="${SearchItemIDs.screen}"] [data-testid="${TILE}"]`)
+        .first()
+        .click();
+      await visible(page, ProductDetailsIDs.screen);
+      assertEqual(
+        await textOf(page, ProductDetailsIDs.name),
+        expected[0],
+        'the tapped result opens',
+      );
     },
   },
   {
@@ -498,15 +529,15 @@ export default [
       const { page } = ctx;
       await openApp(ctx);
       assertEqual(
-        await textOf(page, 'catalogue-empty', 30_000),
+        await textOf(page, CatalogueIDs.empty, 30_000),
         'The shop has no products yet.',
         'Home message',
       );
       assertEqual(await page.evaluate(countTiles('home-screen')), 0, 'no tiles');
       await ctx.shot('home-empty');
       await tap(page, 'dashboard-bottom-category');
-      await visible(page, 'catalogue-empty');
-      assertEqual(await byId(page, 'category-page-counter').count(), 0, 'no pager');
+      await visible(page, CatalogueIDs.empty);
+      assertEqual(await byId(page, FootwearIDs.counter).count(), 0, 'no pager');
     },
   },
 ];

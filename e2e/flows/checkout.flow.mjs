@@ -13,6 +13,19 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
+import {
+  CartIDs,
+  frameTestID,
+  HistoryIDs,
+  OrderDetailsIDs,
+  PaymentIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  SearchItemIDs,
+  SnackBarIDs,
+  ThankYouIDs,
+  WebViewLinkIDs,
+} from '../lib/ids.mjs';
 
 // The seeded product the road starts from: regular price 1299, sale price 799.
 const PRODUCT = "Men's Kolhapuri Leather Chappal - Tan";
@@ -39,28 +52,28 @@ async function openApp({ page, baseUrl }) {
 /** Search → product details → first size → "Add To Bag" → the bag screen. */
 async function bagTheProduct(page) {
   await tap(page, 'dashboard-search');
-  const field = await visible(page, 'search-field');
-  await visible(page, 'search-list', 30_000);
+  const field = await visible(page, SearchItemIDs.field);
+  await visible(page, SearchItemIDs.list, 30_000);
   await field.fill('Kolhapuri Leather');
-  const results = '[data-testid="search-list"] [data-testid="product-tile"]';
+  const results = `[data-testid="${SearchItemIDs.list}"] [data-testid="${ProductTileIDs.tile}"]`;
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, results);
   await page.locator(results).first().click();
-  await visible(page, 'product-details');
-  assertEqual(await textOf(page, 'product-name'), PRODUCT, 'the product opened');
-  await tap(page, 'product-size');
-  await tap(page, 'product-size-option-0');
-  await gone(page, 'size-dialog');
-  const size = await textOf(page, 'product-size-text');
-  await tap(page, 'product-add-to-bag');
-  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
-  await tap(page, 'product-bag');
-  await visible(page, 'cart-heading');
+  await visible(page, ProductDetailsIDs.screen);
+  assertEqual(await textOf(page, ProductDetailsIDs.name), PRODUCT, 'the product opened');
+  await tap(page, ProductDetailsIDs.size);
+  await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
+  await gone(page, ProductDetailsIDs.sizeDialog);
+  const size = await textOf(page, ProductDetailsIDs.sizeText);
+  await tap(page, ProductDetailsIDs.addToBag);
+  await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+  await tap(page, ProductDetailsIDs.bag);
+  await visible(page, CartIDs.heading);
   return size;
 }
 
 async function fillAddress(page) {
   for (const [holder, text] of Object.entries(ADDRESS)) {
-    await byId(page, `payment-field-${holder}`).fill(text);
+    await byId(page, PaymentIDs.field(holder)).fill(text);
   }
 }
 
@@ -106,73 +119,81 @@ export default [
       const size = await bagTheProduct(page);
 
       // The bag: the product's amounts, the discount being MRP less sale price.
-      assertEqual(await textOf(page, 'cart-heading'), 'Bag (1 items)', 'bag heading');
-      assertEqual(await textOf(page, 'cart-line-name-0'), PRODUCT, 'line name');
-      assertEqual(await textOf(page, 'cart-line-price-0'), '₹799.0', 'unit price');
-      assertEqual(await textOf(page, 'cart-line-quantity-0'), 'Quantity: 1', 'quantity');
-      assertEqual(await textOf(page, 'cart-line-size-0'), `Size: ${size}`, 'size');
-      assertEqual(await textOf(page, 'cart-order-amount'), 'Order Amount\n₹1299.0', 'MRP total');
-      assertEqual(await textOf(page, 'cart-discount'), 'Discount\n₹500.0', 'discount');
-      assertEqual(await textOf(page, 'cart-delivery-charge'), 'Delivery Charge\n₹50', 'delivery');
-      assertEqual(await textOf(page, 'cart-order-total'), 'Order Total\n₹849.00', 'order total');
-      assertEqual(await textOf(page, 'cart-pay-amount'), '₹849.00', 'amount to pay');
-      assertEqual(await byId(page, 'cart-coupon-discount').count(), 0, 'no coupon row');
-      await gone(page, 'snackbar', 10_000); // "added in your cart" would cover the bottom bar
+      assertEqual(await textOf(page, CartIDs.heading), 'Bag (1 items)', 'bag heading');
+      assertEqual(await textOf(page, CartIDs.lineName(0)), PRODUCT, 'line name');
+      assertEqual(await textOf(page, CartIDs.linePrice(0)), '₹799.0', 'unit price');
+      assertEqual(await textOf(page, CartIDs.lineQuantity(0)), 'Quantity: 1', 'quantity');
+      assertEqual(await textOf(page, CartIDs.lineSize(0)), `Size: ${size}`, 'size');
+      assertEqual(await textOf(page, CartIDs.orderAmount), 'Order Amount\n₹1299.0', 'MRP total');
+      assertEqual(await textOf(page, CartIDs.discount), 'Discount\n₹500.0', 'discount');
+      assertEqual(await textOf(page, CartIDs.deliveryCharge), 'Delivery Charge\n₹50', 'delivery');
+      assertEqual(await textOf(page, CartIDs.orderTotal), 'Order Total\n₹849.00', 'order total');
+      assertEqual(await textOf(page, CartIDs.payAmount), '₹849.00', 'amount to pay');
+      assertEqual(await byId(page, CartIDs.couponDiscount).count(), 0, 'no coupon row');
+      await gone(page, SnackBarIDs.bar, 10_000); // "added in your cart" would cover the bottom bar
       await shot('bag');
 
       // The payment screen: the country preset, the amounts again, the rules on "Place Order".
-      await tap(page, 'cart-proceed');
-      const country = await visible(page, 'payment-field-country');
+      await tap(page, CartIDs.proceed);
+      const country = await visible(page, PaymentIDs.field('country'));
       assertEqual(await country.inputValue(), 'India', 'country preset');
-      assertEqual(await byId(page, 'payment-field-fName').inputValue(), '', 'first name empty');
-      assertEqual(await textOf(page, 'payment-order-amount'), 'Order Amount\n₹1299.0', 'MRP total');
-      assertEqual(await textOf(page, 'payment-discount'), 'Discount\n₹500.0', 'discount');
+      assertEqual(await byId(page, PaymentIDs.field('fName')).inputValue(), '', 'first name empty');
+      assertEqual(await textOf(page, PaymentIDs.orderAmount), 'Order Amount\n₹1299.0', 'MRP total');
+      assertEqual(await textOf(page, PaymentIDs.discount), 'Discount\n₹500.0', 'discount');
       assertEqual(
-        await textOf(page, 'payment-delivery-charge'),
+        await textOf(page, PaymentIDs.deliveryCharge),
         'Delivery Charge\n₹50',
         'delivery',
       );
-      assertEqual(await textOf(page, 'payment-you-pay'), 'You Pay\n₹849.0', 'you pay');
+      assertEqual(await textOf(page, PaymentIDs.youPay), 'You Pay\n₹849.0', 'you pay');
       await shot('payment');
-      await byId(page, 'payment-place-order').scrollIntoViewIfNeeded();
+      await byId(page, PaymentIDs.placeOrder).scrollIntoViewIfNeeded();
       await shot('payment-amounts');
 
-      await tap(page, 'payment-place-order');
-      await visible(page, 'payment-error-pincode');
+      await tap(page, PaymentIDs.placeOrder);
+      await visible(page, PaymentIDs.error('pincode'));
       assertEqual(await page.getByText('This Field is required').count(), 7, 'required fields');
-      assertEqual(await textOf(page, 'payment-error-pincode'), 'Enter Valid Pincode', 'pincode');
-      assertEqual(await textOf(page, 'payment-error-phone'), 'Enter Valid Phone Number', 'phone');
-      await byId(page, 'payment-field-fName').scrollIntoViewIfNeeded();
+      assertEqual(
+        await textOf(page, PaymentIDs.error('pincode')),
+        'Enter Valid Pincode',
+        'pincode',
+      );
+      assertEqual(
+        await textOf(page, PaymentIDs.error('phone')),
+        'Enter Valid Phone Number',
+        'phone',
+      );
+      await byId(page, PaymentIDs.field('fName')).scrollIntoViewIfNeeded();
       await shot('payment-errors');
 
       await fillAddress(page);
-      const pincode = byId(page, 'payment-field-pincode');
+      const pincode = byId(page, PaymentIDs.field('pincode'));
       await pincode.fill('');
       await pincode.pressSequentially('5600251');
       assertEqual(await pincode.inputValue(), '560025', 'a seventh digit is refused');
-      assertEqual(await textOf(page, 'payment-counter-pincode'), '6/6', 'pincode counter');
-      assertEqual(await textOf(page, 'payment-counter-phone'), '10/10', 'phone counter');
+      assertEqual(await textOf(page, PaymentIDs.counter('pincode')), '6/6', 'pincode counter');
+      assertEqual(await textOf(page, PaymentIDs.counter('phone')), '10/10', 'phone counter');
 
-      await tap(page, 'payment-place-order');
+      await tap(page, PaymentIDs.placeOrder);
       // The snack bar of "Add To Bag" may still be showing; this one follows it.
       await page
-        .locator('[data-testid="snackbar-text"]', {
+        .locator(`[data-testid="${SnackBarIDs.text}"]`, {
           hasText: 'Please Accept our Terms and Condition',
         })
         .waitFor({ timeout: 15_000 });
-      assertEqual(await byId(page, 'payment-error-pincode').count(), 0, 'errors cleared');
+      assertEqual(await byId(page, PaymentIDs.error('pincode')).count(), 0, 'errors cleared');
       await shot('payment-terms-snackbar');
       assertEqual(sent.length, 0, 'nothing sent before the terms are accepted');
 
       // "Place Order": sent once, then the post-order page with nothing below it.
-      await tap(page, 'payment-terms');
+      await tap(page, PaymentIDs.terms);
       assertEqual(
-        await byId(page, 'payment-terms').getAttribute('aria-checked'),
+        await byId(page, PaymentIDs.terms).getAttribute('aria-checked'),
         'true',
         'terms ticked',
       );
-      await tap(page, 'payment-place-order');
-      await visible(page, 'web-view-link-frame', 20_000);
+      await tap(page, PaymentIDs.placeOrder);
+      await visible(page, WebViewLinkIDs.frame, 20_000);
       assertEqual(sent.length, 1, 'one order request');
       const [request] = sent;
       assertEqual(request.total_amount, '849.0', 'total_amount in plain form');
@@ -188,30 +209,30 @@ export default [
         `orderItem text: ${request.orderItem}`,
       );
 
-      const frame = page.frameLocator('[data-testid="web-view-link-frame-frame"]');
+      const frame = page.frameLocator(`[data-testid="${frameTestID(WebViewLinkIDs.frame)}"]`);
       await frame.getByText('Thank you for your order!').waitFor({ timeout: 20_000 });
       await waitForConsole(ctx, 'Loading: 0%');
       await waitForConsole(ctx, 'Loading: 100%');
-      await gone(page, 'snackbar', 10_000);
+      await gone(page, SnackBarIDs.bar, 10_000);
       await shot('post-order-page');
 
       // A link inside the page opens in the same frame.
       await frame.locator('#about-link').click();
       await frame.getByRole('heading', { name: 'Our story' }).waitFor({ timeout: 10_000 });
-      await visible(page, 'web-view-link-frame');
+      await visible(page, WebViewLinkIDs.frame);
       assertEqual(page.url().includes('about.html'), false, 'the app itself stays where it was');
 
       // Leaving the page opens the thank-you screen above it.
-      await tap(page, 'web-view-link-back');
+      await tap(page, WebViewLinkIDs.back);
       await page.getByText('THANK YOU!').waitFor();
-      await visible(page, 'thank-you-continue');
+      await visible(page, ThankYouIDs.continueShopping);
       await page.waitForTimeout(300);
       await shot('thank-you');
 
-      await tap(page, 'thank-you-continue');
-      await visible(page, 'rate-prompt');
+      await tap(page, ThankYouIDs.continueShopping);
+      await visible(page, ThankYouIDs.ratePrompt);
       await page.getByText('Do you like this app? Please rate it on the store!').waitFor();
-      const stars = await visible(page, 'rate-prompt-stars');
+      const stars = await visible(page, ThankYouIDs.stars);
       const box = await stars.boundingBox();
       // A touch on the left half of the fourth star chooses three and a half.
       await page.mouse.click(box.x + box.width * 0.7 - 4, box.y + box.height / 2);
@@ -222,8 +243,8 @@ export default [
         'Rating: 3.5 stars',
         'a half star can be chosen',
       );
-      await tap(page, 'rate-prompt-later');
-      await gone(page, 'rate-prompt');
+      await tap(page, ThankYouIDs.later);
+      await gone(page, ThankYouIDs.ratePrompt);
       await visible(page, 'dashboard');
 
       // The server holds the order and its line, as typed and as sent.
@@ -248,26 +269,26 @@ export default [
         () => document.querySelector('[data-testid="dashboard-bag-count"]')?.textContent === '0',
       );
       await tap(page, 'dashboard-bottom-history');
-      await visible(page, 'history-card-0');
+      await visible(page, HistoryIDs.card(0));
       assertEqual(
-        await textOf(page, 'history-order-id-0'),
+        await textOf(page, HistoryIDs.orderId(0)),
         `Order: #${order.id}`,
         'local order id',
       );
       assertEqual(
-        await textOf(page, 'history-awb-0'),
+        await textOf(page, HistoryIDs.awb(0)),
         `Traking number: ${order.awb_number}`,
         'local AWB',
       );
-      assertEqual(await textOf(page, 'history-total-0'), 'Total Amount: ₹849.0', 'local total');
-      assertEqual(await byId(page, 'history-card-1').count(), 0, 'one local order');
-      await tap(page, 'history-details-0');
-      assertEqual(await textOf(page, 'order-details-line-name-0'), PRODUCT, 'local line');
-      assertEqual(await textOf(page, 'order-details-line-price-0'), '₹799.00', 'local line price');
-      assertEqual(await byId(page, 'order-details-line-1').count(), 0, 'one local line');
-      await tap(page, 'order-details-back');
+      assertEqual(await textOf(page, HistoryIDs.total(0)), 'Total Amount: ₹849.0', 'local total');
+      assertEqual(await byId(page, HistoryIDs.card(1)).count(), 0, 'one local order');
+      await tap(page, HistoryIDs.orderDetails(0));
+      assertEqual(await textOf(page, OrderDetailsIDs.lineName(0)), PRODUCT, 'local line');
+      assertEqual(await textOf(page, OrderDetailsIDs.linePrice(0)), '₹799.00', 'local line price');
+      assertEqual(await byId(page, OrderDetailsIDs.line(1)).count(), 0, 'one local line');
+      await tap(page, OrderDetailsIDs.back);
       await tap(page, 'dashboard-bag');
-      assertEqual(await textOf(page, 'cart-empty'), 'NO ITEMS IN CART', 'the bag is empty');
+      assertEqual(await textOf(page, CartIDs.empty), 'NO ITEMS IN CART', 'the bag is empty');
       await shot('bag-empty-after-order');
 
       assertNoAddressInConsole(ctx.consoleLines);
@@ -293,34 +314,34 @@ export default [
       });
       await openApp(ctx);
       await bagTheProduct(page);
-      await tap(page, 'cart-proceed');
+      await tap(page, CartIDs.proceed);
       await fillAddress(page);
-      await tap(page, 'payment-terms');
+      await tap(page, PaymentIDs.terms);
 
-      const button = byId(page, 'payment-place-order');
+      const button = byId(page, PaymentIDs.placeOrder);
       await button.click();
-      await visible(page, 'payment-placing');
+      await visible(page, PaymentIDs.placing);
       assertEqual(await button.getAttribute('aria-disabled'), 'true', 'disabled while sending');
       await shot('placing-order');
       await button.click({ force: true });
       await button.click({ force: true });
       await waitForConsole(ctx, 'Error', 10_000);
-      await gone(page, 'payment-placing');
+      await gone(page, PaymentIDs.placing);
       assertEqual(sent.length, 1, 'presses while sending send nothing');
       assertEqual(
-        await byId(page, 'payment-field-fName').inputValue(),
+        await byId(page, PaymentIDs.field('fName')).inputValue(),
         ADDRESS.fName,
         'address kept',
       );
       assertEqual(
-        await byId(page, 'payment-terms').getAttribute('aria-checked'),
+        await byId(page, PaymentIDs.terms).getAttribute('aria-checked'),
         'true',
         'box kept',
       );
       assertEqual(serverOrders(server).orders.length, 0, 'nothing reached the server');
 
       await button.click();
-      await visible(page, 'web-view-link-frame', 20_000);
+      await visible(page, WebViewLinkIDs.frame, 20_000);
       assertEqual(sent.length, 2, 'sent again after the refusal');
       assertEqual(serverOrders(server).orders.length, 1, 'one order on the server');
     },

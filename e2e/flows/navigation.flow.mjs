@@ -2,6 +2,16 @@
 // The browser's own controls: Back and Forward move through the app's stack, the address bar names
 // each screen, and a reload opens the app again rather than a blank page.
 import { assert, assertEqual, byId, gone, tap, visible } from '../lib/app.mjs';
+import {
+  CartIDs,
+  HtmlContentIDs,
+  PaymentIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  SearchItemIDs,
+  ThankYouIDs,
+  WebViewLinkIDs,
+} from '../lib/ids.mjs';
 
 const ADDRESS = {
   fName: 'Kavya',
@@ -44,15 +54,15 @@ async function openApp(page, baseUrl) {
 }
 
 async function openFirstProduct(page) {
-  await (await visible(page, 'product-tile', 20_000)).click();
-  await visible(page, 'product-details');
+  await (await visible(page, ProductTileIDs.tile, 20_000)).click();
+  await visible(page, ProductDetailsIDs.screen);
 }
 
 /** The screens of the stack that are drawn, bottom first (a native stack keeps them all). */
 async function dashboardOnly(page) {
   await visible(page, 'dashboard');
-  assertEqual(await byId(page, 'product-details').count(), 0, 'no product screen');
-  assertEqual(await byId(page, 'search-field').count(), 0, 'no search screen');
+  assertEqual(await byId(page, ProductDetailsIDs.screen).count(), 0, 'no product screen');
+  assertEqual(await byId(page, SearchItemIDs.field).count(), 0, 'no search screen');
 }
 
 export default [
@@ -63,33 +73,33 @@ export default [
       await openApp(page, baseUrl);
 
       await tap(page, 'dashboard-search');
-      await visible(page, 'search-field');
+      await visible(page, SearchItemIDs.field);
       await waitForPath(page, '/search');
       await browserBack(page);
-      await gone(page, 'search-field');
+      await gone(page, SearchItemIDs.field);
       await waitForPath(page, '/');
       await dashboardOnly(page);
       await browserForward(page);
-      await visible(page, 'search-field');
+      await visible(page, SearchItemIDs.field);
       await waitForPath(page, '/search');
       await shot('search-after-forward');
       await browserBack(page);
-      await gone(page, 'search-field');
+      await gone(page, SearchItemIDs.field);
 
       await openFirstProduct(page);
       assert(/^\/product\/\d+$/.test(pathOf(page)), `product address: ${pathOf(page)}`);
       const productPath = pathOf(page);
-      await tap(page, 'product-bag');
-      await visible(page, 'cart-empty');
+      await tap(page, ProductDetailsIDs.bag);
+      await visible(page, CartIDs.empty);
       await waitForPath(page, '/bag');
       await shot('bag-address');
 
       await browserBack(page);
-      await gone(page, 'cart-empty');
-      await visible(page, 'product-details');
+      await gone(page, CartIDs.empty);
+      await visible(page, ProductDetailsIDs.screen);
       await waitForPath(page, productPath);
       await browserForward(page);
-      await visible(page, 'cart-empty');
+      await visible(page, CartIDs.empty);
       await waitForPath(page, '/bag');
       await browserBack(page);
       await browserBack(page);
@@ -109,13 +119,13 @@ export default [
       await openApp(page, baseUrl);
       await openFirstProduct(page);
       const productPath = pathOf(page);
-      await tap(page, 'product-size');
-      await visible(page, 'size-dialog');
+      await tap(page, ProductDetailsIDs.size);
+      await visible(page, ProductDetailsIDs.sizeDialog);
       await shot('size-dialog-open');
 
       await browserBack(page);
-      await gone(page, 'size-dialog');
-      await visible(page, 'product-details');
+      await gone(page, ProductDetailsIDs.sizeDialog);
+      await visible(page, ProductDetailsIDs.screen);
       await waitForPath(page, productPath);
       await shot('size-dialog-closed-by-back');
 
@@ -126,11 +136,11 @@ export default [
 
       // Forward with a dialog open closes it too, and stays.
       await browserForward(page);
-      await visible(page, 'product-details');
-      await tap(page, 'product-size');
-      await visible(page, 'size-dialog');
+      await visible(page, ProductDetailsIDs.screen);
+      await tap(page, ProductDetailsIDs.size);
+      await visible(page, ProductDetailsIDs.sizeDialog);
       await browserBack(page);
-      await gone(page, 'size-dialog');
+      await gone(page, ProductDetailsIDs.sizeDialog);
       await waitForPath(page, productPath);
     },
   },
@@ -140,14 +150,14 @@ export default [
     async run({ page, baseUrl, shot }) {
       await openApp(page, baseUrl);
       await tap(page, 'dashboard-search');
-      await visible(page, 'search-field');
+      await visible(page, SearchItemIDs.field);
       await waitForPath(page, '/search');
       await page.reload();
-      await visible(page, 'search-field', 30_000);
+      await visible(page, SearchItemIDs.field, 30_000);
       await waitForPath(page, '/search');
       await shot('search-after-reload');
       // The dashboard lies below it.
-      await tap(page, 'search-back');
+      await tap(page, SearchItemIDs.back);
       await dashboardOnly(page);
       await waitForPath(page, '/');
 
@@ -163,9 +173,9 @@ export default [
         await waitForPath(page, '/');
       }
       await page.goto(new URL('page/about-us?title=About%20Us', baseUrl).href);
-      await visible(page, 'html-content-title', 30_000);
+      await visible(page, HtmlContentIDs.title, 30_000);
       assertEqual(
-        (await byId(page, 'html-content-title').innerText()).trim(),
+        (await byId(page, HtmlContentIDs.title).innerText()).trim(),
         'About Us',
         'page title',
       );
@@ -181,49 +191,49 @@ export default [
       });
       await openApp(page, baseUrl);
       await openFirstProduct(page);
-      await tap(page, 'product-size');
-      await tap(page, 'product-size-option-0');
-      await gone(page, 'size-dialog');
-      await tap(page, 'product-add-to-bag');
-      await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
+      await tap(page, ProductDetailsIDs.size);
+      await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
+      await gone(page, ProductDetailsIDs.sizeDialog);
+      await tap(page, ProductDetailsIDs.addToBag);
+      await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
       const productPath = pathOf(page);
-      await tap(page, 'product-bag');
-      await visible(page, 'cart-proceed');
+      await tap(page, ProductDetailsIDs.bag);
+      await visible(page, CartIDs.proceed);
       // A bag with a line closes by Back and comes again by Forward like any screen.
       await browserBack(page);
-      await gone(page, 'cart-proceed');
+      await gone(page, CartIDs.proceed);
       await waitForPath(page, productPath);
       await browserForward(page);
-      await visible(page, 'cart-proceed');
+      await visible(page, CartIDs.proceed);
       await waitForPath(page, '/bag');
-      await tap(page, 'cart-proceed');
+      await tap(page, CartIDs.proceed);
       await waitForPath(page, '/payment');
       await browserBack(page);
-      await visible(page, 'cart-proceed');
+      await visible(page, CartIDs.proceed);
       await waitForPath(page, '/bag');
-      await tap(page, 'cart-proceed');
+      await tap(page, CartIDs.proceed);
       await waitForPath(page, '/payment');
       for (const [holder, text] of Object.entries(ADDRESS)) {
-        await byId(page, `payment-field-${holder}`).fill(text);
+        await byId(page, PaymentIDs.field(holder)).fill(text);
       }
-      await tap(page, 'payment-terms');
-      await tap(page, 'payment-place-order');
-      await visible(page, 'web-view-link-frame', 20_000);
+      await tap(page, PaymentIDs.terms);
+      await tap(page, PaymentIDs.placeOrder);
+      await visible(page, WebViewLinkIDs.frame, 20_000);
       await waitForPath(page, '/order-placed');
 
       // The screens of the order are gone: Forward stays on the page.
       await browserForward(page);
-      await visible(page, 'web-view-link-frame');
-      assertEqual(await byId(page, 'payment-place-order').count(), 0, 'no payment form');
+      await visible(page, WebViewLinkIDs.frame);
+      assertEqual(await byId(page, PaymentIDs.placeOrder).count(), 0, 'no payment form');
       await waitForPath(page, '/order-placed');
 
       // Back does what the page's back arrow does: the thank-you screen opens above it.
       await browserBack(page);
-      await visible(page, 'thank-you-continue');
+      await visible(page, ThankYouIDs.continueShopping);
       await waitForPath(page, '/thank-you');
       assert(page.url().startsWith(baseUrl), 'still in the shop');
       await shot('thank-you-after-back');
-      assertEqual(await byId(page, 'payment-place-order').count(), 0, 'no payment form');
+      assertEqual(await byId(page, PaymentIDs.placeOrder).count(), 0, 'no payment form');
       assertEqual(sent.length, 1, 'one order sent');
     },
   },

@@ -13,6 +13,16 @@ import {
   textOf,
   visible,
 } from '../lib/app.mjs';
+import {
+  frameTestID,
+  HistoryIDs,
+  HtmlContentIDs,
+  OrderDetailsIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  TrackingIDs,
+  TrackingScreenIDs,
+} from '../lib/ids.mjs';
 
 const ADDRESS = {
   fName: 'Asha',
@@ -57,21 +67,21 @@ function storedOrders(server) {
 }
 
 async function trackResult(page, awb) {
-  const field = byId(page, 'tracking-awb-field');
+  const field = byId(page, TrackingIDs.field);
   await field.fill(awb);
-  await tap(page, 'tracking-track-result');
+  await tap(page, TrackingIDs.trackResult);
 }
 
 /** The HTML page's frame: sandboxed, so it is read through the browser, not through its scripts. */
 function pageFrame(page) {
-  return page.frameLocator('[data-testid="html-content-page-frame"]');
+  return page.frameLocator(`[data-testid="${frameTestID(HtmlContentIDs.page)}"]`);
 }
 
 async function openDrawerPage(page, entry, title) {
   await tap(page, 'dashboard-menu');
   await tap(page, entry);
-  assertEqual(await textOf(page, 'html-content-title'), title, 'page title');
-  await visible(page, 'html-content-page');
+  assertEqual(await textOf(page, HtmlContentIDs.title), title, 'page title');
+  await visible(page, HtmlContentIDs.page);
 }
 
 export default [
@@ -85,52 +95,52 @@ export default [
       assert(order, 'the server holds the order');
 
       await tap(page, 'dashboard-bottom-history');
-      await visible(page, 'history-card-0');
-      assertEqual(await textOf(page, 'history-order-id-0'), `Order: #${order.id}`, 'order number');
+      await visible(page, HistoryIDs.card(0));
+      assertEqual(await textOf(page, HistoryIDs.orderId(0)), `Order: #${order.id}`, 'order number');
       assertEqual(
-        await textOf(page, 'history-date-0'),
+        await textOf(page, HistoryIDs.date(0)),
         `Order Date: ${todayInKolkata()}`,
         'order date',
       );
       assertEqual(
-        await textOf(page, 'history-total-0'),
+        await textOf(page, HistoryIDs.total(0)),
         `Total Amount: ₹${order.total_amount}`,
         'total',
       );
       assertEqual(
-        await textOf(page, 'history-awb-0'),
+        await textOf(page, HistoryIDs.awb(0)),
         `Traking number: ${order.awb_number}`,
         'AWB',
       );
-      assertEqual(await byId(page, 'history-card-1').count(), 0, 'cards');
+      assertEqual(await byId(page, HistoryIDs.card(1)).count(), 0, 'cards');
       await shot('history');
 
-      await tap(page, 'history-details-0');
-      assertEqual(await textOf(page, 'order-details-line-name-0'), productName, 'line name');
-      assertEqual(await byId(page, 'order-details-line-1').count(), 0, 'lines');
+      await tap(page, HistoryIDs.orderDetails(0));
+      assertEqual(await textOf(page, OrderDetailsIDs.lineName(0)), productName, 'line name');
+      assertEqual(await byId(page, OrderDetailsIDs.line(1)).count(), 0, 'lines');
       assertEqual(
-        await textOf(page, 'order-details-total'),
+        await textOf(page, OrderDetailsIDs.total),
         `Total Amount: ₹${order.total_amount}`,
         'details total',
       );
       assertEqual(
-        await textOf(page, 'order-details-date'),
+        await textOf(page, OrderDetailsIDs.date),
         `Order Date: ${todayInKolkata()}`,
         'details date',
       );
       await page.waitForTimeout(500); // the line's picture
       await shot('order-details');
-      await tap(page, 'order-details-back');
+      await tap(page, OrderDetailsIDs.back);
 
-      await tap(page, 'history-track-0');
-      const field = await visible(page, 'tracking-awb-field');
+      await tap(page, HistoryIDs.trackOrder(0));
+      const field = await visible(page, TrackingIDs.field);
       assertEqual(await field.inputValue(), '', 'the AWB field starts empty');
       await shot('tracking-entry');
 
       await trackResult(page, order.awb_number.slice(0, 13));
-      await visible(page, 'tracking-awb-error');
+      await visible(page, TrackingIDs.error);
       assertEqual(
-        await textOf(page, 'tracking-awb-error'),
+        await textOf(page, TrackingIDs.error),
         'Enter Valid AIRWAYBILL Number',
         'short number',
       );
@@ -138,14 +148,14 @@ export default [
       await field.fill('');
       await field.pressSequentially(`${order.awb_number}9`);
       assertEqual(await field.inputValue(), order.awb_number, 'a fifteenth character is refused');
-      assertEqual(await textOf(page, 'tracking-awb-counter'), '14/14', 'counter');
+      assertEqual(await textOf(page, TrackingIDs.counter), '14/14', 'counter');
 
       const wrong = order.awb_number.endsWith('9')
         ? `${order.awb_number.slice(0, 13)}8`
         : `${order.awb_number.slice(0, 13)}9`;
       await trackResult(page, wrong);
       assertEqual(
-        await textOf(page, 'tracking-not-found'),
+        await textOf(page, TrackingIDs.notFound),
         'Airwaybill Number not found!',
         'unknown number',
       );
@@ -153,36 +163,52 @@ export default [
 
       await trackResult(page, order.awb_number);
       assertEqual(
-        await textOf(page, 'tracking-screen-title'),
+        await textOf(page, TrackingScreenIDs.title),
         `Tracking Details for AWB ${order.awb_number}`,
         'title bar',
       );
-      assertEqual(await textOf(page, 'tracking-entry-title-0'), 'Order Received', 'first entry');
-      assertEqual(await textOf(page, 'tracking-entry-date-0'), todayInKolkata(), 'dated today');
-      assertEqual(await textOf(page, 'tracking-entry-day-0'), 'Day 1', 'day label');
-      assertEqual(await byId(page, 'tracking-entry-1').count(), 0, 'entries on the order date');
+      assertEqual(
+        await textOf(page, TrackingScreenIDs.entryTitle(0)),
+        'Order Received',
+        'first entry',
+      );
+      assertEqual(
+        await textOf(page, TrackingScreenIDs.entryDate(0)),
+        todayInKolkata(),
+        'dated today',
+      );
+      assertEqual(await textOf(page, TrackingScreenIDs.entryDay(0)), 'Day 1', 'day label');
+      assertEqual(
+        await byId(page, TrackingScreenIDs.entry(1)).count(),
+        0,
+        'entries on the order date',
+      );
       await shot('tracking-result');
 
-      await tap(page, 'tracking-screen-back');
-      const back = await visible(page, 'tracking-awb-field');
+      await tap(page, TrackingScreenIDs.back);
+      const back = await visible(page, TrackingIDs.field);
       assertEqual(await back.inputValue(), order.awb_number, 'the field keeps the number');
-      await gone(page, 'tracking-not-found');
+      await gone(page, TrackingIDs.notFound);
 
       // Twenty days on, the whole timeline shows, the last entry fourteen days after the order.
       const placed = new Date(Date.now());
       await page.clock.setSystemTime(new Date(placed.getTime() + 20 * 24 * 3600 * 1000));
-      await tap(page, 'tracking-track-result');
-      await visible(page, 'tracking-entry-13');
-      assertEqual(await byId(page, 'tracking-entry-14').count(), 0, 'entries');
-      assertEqual(await textOf(page, 'tracking-entry-title-13'), 'RTO Delivered', 'last entry');
-      assertEqual(await textOf(page, 'tracking-entry-day-13'), 'Day 15', 'last day label');
+      await tap(page, TrackingIDs.trackResult);
+      await visible(page, TrackingScreenIDs.entry(13));
+      assertEqual(await byId(page, TrackingScreenIDs.entry(14)).count(), 0, 'entries');
       assertEqual(
-        await textOf(page, 'tracking-entry-date-13'),
+        await textOf(page, TrackingScreenIDs.entryTitle(13)),
+        'RTO Delivered',
+        'last entry',
+      );
+      assertEqual(await textOf(page, TrackingScreenIDs.entryDay(13)), 'Day 15', 'last day label');
+      assertEqual(
+        await textOf(page, TrackingScreenIDs.entryDate(13)),
         todayInKolkata(new Date(placed.getTime() + 14 * 24 * 3600 * 1000)),
         'last date',
       );
       await shot('tracking-result-full');
-      await byId(page, 'tracking-entry-13').scrollIntoViewIfNeeded();
+      await byId(page, TrackingScreenIDs.entry(13)).scrollIntoViewIfNeeded();
       await shot('tracking-result-full-end');
     },
   },
@@ -194,18 +220,18 @@ export default [
       await openDrawerPage(page, 'drawer-contact-us', 'Contact Us');
       await pageFrame(page).getByText('care@tobrina.in').waitFor();
       await shot('contact-us');
-      await tap(page, 'html-content-back');
+      await tap(page, HtmlContentIDs.back);
 
       await openDrawerPage(page, 'drawer-about-us', 'About Us');
       await pageFrame(page).getByText('What we believe').waitFor();
       await shot('about-us');
-      await tap(page, 'html-content-back');
+      await tap(page, HtmlContentIDs.back);
 
       await openDrawerPage(page, 'drawer-privacy-policy', 'Privacy Policy');
       const frame = pageFrame(page);
       const last = frame.locator('body > *').last();
       await last.waitFor({ state: 'attached' });
-      const box = await byId(page, 'html-content-page-frame').boundingBox();
+      const box = await byId(page, frameTestID(HtmlContentIDs.page)).boundingBox();
       const lastBox = await last.boundingBox();
       assert(
         lastBox && box && lastBox.y > box.y + box.height,
@@ -222,23 +248,23 @@ export default [
       );
       await shot('privacy-policy-end');
 
-      await tap(page, 'html-content-home');
+      await tap(page, HtmlContentIDs.home);
       await visible(page, 'home-screen');
-      await gone(page, 'html-content-title');
+      await gone(page, HtmlContentIDs.title);
     },
   },
   {
     name: 'the returns notice and the home control of a page',
     run: async ({ page, baseUrl, shot }) => {
       await openApp(page, baseUrl);
-      await (await visible(page, 'product-tile', 20_000)).click();
-      await tap(page, 'product-returns');
-      assertEqual(await textOf(page, 'html-content-title'), 'Returns and Exchange', 'page title');
-      await visible(page, 'html-content-page');
+      await (await visible(page, ProductTileIDs.tile, 20_000)).click();
+      await tap(page, ProductDetailsIDs.returns);
+      assertEqual(await textOf(page, HtmlContentIDs.title), 'Returns and Exchange', 'page title');
+      await visible(page, HtmlContentIDs.page);
       await shot('returns-and-exchange');
-      await tap(page, 'html-content-home');
+      await tap(page, HtmlContentIDs.home);
       await visible(page, 'home-screen');
-      await gone(page, 'product-details');
+      await gone(page, ProductDetailsIDs.screen);
     },
   },
   {
@@ -255,7 +281,7 @@ export default [
       await tap(page, 'dashboard-menu');
       await tap(page, 'drawer-contact-us');
       assertEqual(
-        await textOf(page, 'html-content-unavailable'),
+        await textOf(page, HtmlContentIDs.unavailable),
         'This page is not available right now.',
         'message',
       );

@@ -3,6 +3,20 @@
 // every console line of the page captured throughout.
 /* global document -- read inside the page */
 import { assert, assertEqual, byId, gone, tap, visible } from '../lib/app.mjs';
+import {
+  CartIDs,
+  frameTestID,
+  HistoryIDs,
+  OrderDetailsIDs,
+  PaymentIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  SearchItemIDs,
+  ThankYouIDs,
+  TrackingIDs,
+  TrackingScreenIDs,
+  WebViewLinkIDs,
+} from '../lib/ids.mjs';
 
 // Words that appear nowhere else in the app or the shop's content.
 const ADDRESS = {
@@ -57,55 +71,55 @@ export default [
 
       // A product into the bag.
       await tap(page, 'dashboard-search');
-      const field = await visible(page, 'search-field');
-      await visible(page, 'search-list', 30_000);
+      const field = await visible(page, SearchItemIDs.field);
+      await visible(page, SearchItemIDs.list, 30_000);
       await field.fill('Kolhapuri Leather');
-      const results = '[data-testid="search-list"] [data-testid="product-tile"]';
+      const results = `[data-testid="${SearchItemIDs.list}"] [data-testid="${ProductTileIDs.tile}"]`;
       await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, results);
       await page.locator(results).first().click();
-      await visible(page, 'product-details');
-      await tap(page, 'product-size');
-      await tap(page, 'product-size-option-0');
-      await gone(page, 'size-dialog');
-      await tap(page, 'product-add-to-bag');
-      await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
-      await tap(page, 'product-bag');
-      await tap(page, 'cart-proceed');
+      await visible(page, ProductDetailsIDs.screen);
+      await tap(page, ProductDetailsIDs.size);
+      await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
+      await gone(page, ProductDetailsIDs.sizeDialog);
+      await tap(page, ProductDetailsIDs.addToBag);
+      await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+      await tap(page, ProductDetailsIDs.bag);
+      await tap(page, CartIDs.proceed);
 
       // The address, typed key by key as a shopper would, so every change handler runs.
-      await visible(page, 'payment-field-country');
+      await visible(page, PaymentIDs.field('country'));
       for (const [holder, text] of Object.entries(ADDRESS)) {
-        const input = byId(page, `payment-field-${holder}`);
+        const input = byId(page, PaymentIDs.field(holder));
         await input.fill('');
         await input.pressSequentially(text);
       }
       assertNothingPrivate(ctx.consoleLines, 'while typing the address');
-      await tap(page, 'payment-terms');
-      await tap(page, 'payment-place-order');
-      await visible(page, 'web-view-link-frame', 20_000);
+      await tap(page, PaymentIDs.terms);
+      await tap(page, PaymentIDs.placeOrder);
+      await visible(page, WebViewLinkIDs.frame, 20_000);
       assertEqual(sent.length, 1, 'one order sent');
       assertEqual(sent[0].address_1, ADDRESS.house, 'the address did reach the server');
       // The web build has no push service: its token is the empty text, so only the address
       // can show up here; the token is checked where a device token exists.
       assertEqual(sent[0].fcm_key, '', 'push token on the web');
-      const frame = page.frameLocator('[data-testid="web-view-link-frame-frame"]');
+      const frame = page.frameLocator(`[data-testid="${frameTestID(WebViewLinkIDs.frame)}"]`);
       await frame.getByText('Thank you for your order!').waitFor({ timeout: 20_000 });
 
-      await tap(page, 'web-view-link-back');
-      await tap(page, 'thank-you-continue');
-      await tap(page, 'rate-prompt-later');
+      await tap(page, WebViewLinkIDs.back);
+      await tap(page, ThankYouIDs.continueShopping);
+      await tap(page, ThankYouIDs.later);
       await visible(page, 'dashboard');
 
       // What the device remembers of it.
       await tap(page, 'dashboard-bottom-history');
-      await tap(page, 'history-details-0');
-      await visible(page, 'order-details-line-name-0');
-      await tap(page, 'order-details-back');
+      await tap(page, HistoryIDs.orderDetails(0));
+      await visible(page, OrderDetailsIDs.lineName(0));
+      await tap(page, OrderDetailsIDs.back);
       await tap(page, 'dashboard-bottom-tracking');
-      const awb = await visible(page, 'tracking-awb-field');
+      const awb = await visible(page, TrackingIDs.field);
       await awb.fill(sent[0].awb_number);
-      await tap(page, 'tracking-track-result');
-      await visible(page, 'tracking-entry-0');
+      await tap(page, TrackingIDs.trackResult);
+      await visible(page, TrackingScreenIDs.entry(0));
 
       assert(
         ctx.consoleLines.some((line) => line.startsWith('postAPIUSR : ')),

@@ -8,6 +8,7 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
+import { frameTestID, WebViewLinkIDs } from '../lib/ids.mjs';
 
 const ADDRESS = {
   fName: 'Ishaan',
@@ -21,7 +22,7 @@ const ADDRESS = {
   email: 'ishaan.bose@example.in',
 };
 
-const FRAME = '[data-testid="web-view-link-frame-frame"]';
+const FRAME = `[data-testid="${frameTestID(WebViewLinkIDs.frame)}"]`;
 
 export default [
   {
@@ -59,8 +60,8 @@ export default [
       await frame.locator('#top-link').click();
       await page.waitForTimeout(1500);
       assertEqual(page.url(), appUrl, 'the app stays where it is');
-      await visible(page, 'web-view-link-frame');
-      await visible(page, 'web-view-link-back');
+      await visible(page, WebViewLinkIDs.frame);
+      await visible(page, WebViewLinkIDs.back);
 
       // A plain link still opens inside the frame.
       await frame.locator('#inner-link').click();

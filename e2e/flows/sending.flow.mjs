@@ -3,6 +3,13 @@
 import Database from 'better-sqlite3';
 
 import { assert, assertEqual, byId, gone, tap, visible, waitForConsole } from '../lib/app.mjs';
+import {
+  CartIDs,
+  PaymentIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  WebViewLinkIDs,
+} from '../lib/ids.mjs';
 
 const ADDRESS = {
   fName: 'Rohan',
@@ -29,15 +36,15 @@ function serverOrderCount(server) {
 }
 
 async function bagFirstProduct(page) {
-  await (await visible(page, 'product-tile', 20_000)).click();
-  await visible(page, 'product-details');
-  await tap(page, 'product-size');
-  await tap(page, 'product-size-option-0');
-  await gone(page, 'size-dialog');
-  await tap(page, 'product-add-to-bag');
-  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
-  await tap(page, 'product-bag');
-  await visible(page, 'cart-proceed');
+  await (await visible(page, ProductTileIDs.tile, 20_000)).click();
+  await visible(page, ProductDetailsIDs.screen);
+  await tap(page, ProductDetailsIDs.size);
+  await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
+  await gone(page, ProductDetailsIDs.sizeDialog);
+  await tap(page, ProductDetailsIDs.addToBag);
+  await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+  await tap(page, ProductDetailsIDs.bag);
+  await visible(page, CartIDs.proceed);
 }
 
 /** Delays every order request's reply; `answer` decides what the reply is. */
@@ -52,23 +59,23 @@ async function delayOrders(page, answer) {
 }
 
 async function sendFromSecondForm(page, shot, name) {
-  await tap(page, 'cart-proceed');
+  await tap(page, CartIDs.proceed);
   for (const [holder, text] of Object.entries(ADDRESS)) {
-    await byId(page, `payment-field-${holder}`).fill(text);
+    await byId(page, PaymentIDs.field(holder)).fill(text);
   }
-  await tap(page, 'payment-terms');
-  await tap(page, 'payment-place-order');
-  await visible(page, 'payment-placing');
+  await tap(page, PaymentIDs.terms);
+  await tap(page, PaymentIDs.placeOrder);
+  await visible(page, PaymentIDs.placing);
 
   // Back to the bag while the order is on its way, and on to a new payment form.
-  await tap(page, 'payment-back');
-  await visible(page, 'cart-proceed');
-  await tap(page, 'cart-proceed');
-  await visible(page, 'payment-field-fName');
-  const button = byId(page, 'payment-place-order');
-  await visible(page, 'payment-placing');
+  await tap(page, PaymentIDs.back);
+  await visible(page, CartIDs.proceed);
+  await tap(page, CartIDs.proceed);
+  await visible(page, PaymentIDs.field('fName'));
+  const button = byId(page, PaymentIDs.placeOrder);
+  await visible(page, PaymentIDs.placing);
   assertEqual(await button.getAttribute('aria-disabled'), 'true', 'the new form waits');
-  await tap(page, 'payment-terms');
+  await tap(page, PaymentIDs.terms);
   await button.scrollIntoViewIfNeeded();
   await shot(name);
   await button.click({ force: true });
@@ -87,7 +94,7 @@ export default [
       await bagFirstProduct(page);
       await sendFromSecondForm(page, shot, 'second-form-waiting');
 
-      await visible(page, 'web-view-link-frame', 20_000);
+      await visible(page, WebViewLinkIDs.frame, 20_000);
       assertEqual(sent.length, 1, 'one order request');
       assertEqual(serverOrderCount(server), 1, 'one order on the server');
     },
@@ -112,11 +119,11 @@ export default [
       const button = await sendFromSecondForm(page, shot, 'second-form-before-refusal');
 
       await waitForConsole(ctx, 'Error', 15_000);
-      await gone(page, 'payment-placing');
+      await gone(page, PaymentIDs.placing);
       assert((await button.getAttribute('aria-disabled')) !== 'true', 'released by the refusal');
       assertEqual(sent.length, 1, 'nothing sent while waiting');
       await button.click();
-      await visible(page, 'web-view-link-frame', 20_000);
+      await visible(page, WebViewLinkIDs.frame, 20_000);
       assertEqual(sent.length, 2, 'sent again after the refusal');
       assertEqual(serverOrderCount(server), 1, 'one order on the server');
     },

@@ -10,6 +10,7 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
+import { SnackBarIDs } from '../lib/ids.mjs';
 
 const ID = {
   splash: 'splash',
@@ -27,7 +28,7 @@ const ID = {
   ],
   drawer: 'dashboard-drawer',
   drawerOrders: 'drawer-my-orders',
-  snackbar: 'snackbar-text',
+  snackbar: SnackBarIDs.text,
 };
 
 const WEB_UPDATE_ERROR =

@@ -1,4 +1,12 @@
 // Helpers for flow files: the app renders testID as data-testid.
+import {
+  CartIDs,
+  PaymentIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  ThankYouIDs,
+  WebViewLinkIDs,
+} from './ids.mjs';
 
 export const byId = (page, id) => page.locator(`[data-testid="${id}"]`);
 
@@ -58,22 +66,22 @@ export function assertEqual(actual, expected, what) {
  * → bag → payment form → "Place Order". Yields the product's name.
  */
 export async function placeOrderToPostOrderPage(page, address) {
-  await (await visible(page, 'product-tile', 20_000)).click();
-  await visible(page, 'product-details');
-  const productName = await textOf(page, 'product-name');
-  await tap(page, 'product-size');
-  await tap(page, 'product-size-option-0');
-  await gone(page, 'size-dialog');
-  await tap(page, 'product-add-to-bag');
-  await page.locator('[data-testid="product-bag-badge"]', { hasText: '1' }).waitFor();
-  await tap(page, 'product-bag');
-  await tap(page, 'cart-proceed');
+  await (await visible(page, ProductTileIDs.tile, 20_000)).click();
+  await visible(page, ProductDetailsIDs.screen);
+  const productName = await textOf(page, ProductDetailsIDs.name);
+  await tap(page, ProductDetailsIDs.size);
+  await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
+  await gone(page, ProductDetailsIDs.sizeDialog);
+  await tap(page, ProductDetailsIDs.addToBag);
+  await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+  await tap(page, ProductDetailsIDs.bag);
+  await tap(page, CartIDs.proceed);
   for (const [holder, text] of Object.entries(address)) {
-    await byId(page, `payment-field-${holder}`).fill(text);
+    await byId(page, PaymentIDs.field(holder)).fill(text);
   }
-  await tap(page, 'payment-terms');
-  await tap(page, 'payment-place-order');
-  await visible(page, 'web-view-link-back', 20_000);
+  await tap(page, PaymentIDs.terms);
+  await tap(page, PaymentIDs.placeOrder);
+  await visible(page, WebViewLinkIDs.back, 20_000);
   return productName;
 }
 
@@ -83,10 +91,10 @@ export async function placeOrderToPostOrderPage(page, address) {
  */
 export async function placeOrderFromHome(page, address) {
   const productName = await placeOrderToPostOrderPage(page, address);
-  await tap(page, 'web-view-link-back');
-  await tap(page, 'thank-you-continue');
+  await tap(page, WebViewLinkIDs.back);
+  await tap(page, ThankYouIDs.continueShopping);
   // The rating prompt shows only until the shopper has rated once.
-  const later = byId(page, 'rate-prompt-later');
+  const later = byId(page, ThankYouIDs.later);
   await later.waitFor({ timeout: 5_000 }).then(
     () => later.click(),
     () => {},

@@ -2,7 +2,10 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SnackBarIDs } from './snackbar_ids';
 import { Observable, useObservable } from './store';
+
+export { SnackBarIDs } from './snackbar_ids';
 
 export interface SnackBarOptions {
   /** Floats above the bottom edge with margins instead of spanning it. */
@@ -63,10 +66,10 @@ export function SnackBarHost() {
       ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      testID="snackbar"
+      testID={SnackBarIDs.bar}
       pointerEvents="none"
     >
-      <Text style={styles.text} testID="snackbar-text">
+      <Text style={styles.text} testID={SnackBarIDs.text}>
         {current.text}
       </Text>
     </View>

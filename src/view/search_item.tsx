@@ -8,14 +8,10 @@ import type { AppStackScreenProps } from '../navigation/types';
 import { _productDesign, CatalogueSpinner } from './bottom/product_tile';
 import { useCatalogue } from './bottom/use_catalogue';
 import { tileImageOf } from './product/bag_rules';
+import { SearchItemIDs } from './search_item_ids';
 import { AppBar, BackButton } from './widgets/app_bar';
 
-export const SearchItemIDs = {
-  screen: 'search-screen',
-  back: 'search-back',
-  field: 'search-field',
-  list: 'search-list',
-} as const;
+export { SearchItemIDs } from './search_item_ids';
 
 /** Products whose name holds the typed text, ignoring case; the text is taken as typed. */
 export function matchByName(products: readonly ProductModel[], text: string): ProductModel[] {

@@ -12,16 +12,10 @@ import type { UrlLauncher } from '@/platform/types';
 import { getSettings } from '@/settings';
 import { closeTopDialog, showDialog } from '@/ui/dialog';
 import { preloadStarRating, StarRating } from './rating_control';
+import { ThankYouIDs } from './thank_you_ids';
 import { AppBar, BackButton } from './widgets/app_bar';
 
-export const ThankYouIDs = {
-  back: 'thank-you-back',
-  continueShopping: 'thank-you-continue',
-  ratePrompt: 'rate-prompt',
-  stars: 'rate-prompt-stars',
-  later: 'rate-prompt-later',
-  rateNow: 'rate-prompt-rate-now',
-} as const;
+export { ThankYouIDs } from './thank_you_ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const SHOPPING = require('../../assets/images/shopping.png');

@@ -9,18 +9,10 @@ import type { AppStackScreenProps } from '@/navigation/types';
 import { useServices } from '@/platform/ServicesContext';
 import { addDate, showDate, timeline, type TimelineIcon } from './tracking/timeline';
 import { FontAwesome5 } from './tracking/timeline_glyph';
+import { TrackingScreenIDs } from './tracking_screen_ids';
 import { AppBar, BackButton } from './widgets/app_bar';
 
-export const TrackingScreenIDs = {
-  back: 'tracking-screen-back',
-  title: 'tracking-screen-title',
-  entry: (index: number) => `tracking-entry-${index}`,
-  entryDate: (index: number) => `tracking-entry-date-${index}`,
-  entryDay: (index: number) => `tracking-entry-day-${index}`,
-  entryTitle: (index: number) => `tracking-entry-title-${index}`,
-  entrySubtitle: (index: number) => `tracking-entry-subtitle-${index}`,
-  entryIcon: (index: number) => `tracking-entry-icon-${index}`,
-} as const;
+export { TrackingScreenIDs } from './tracking_screen_ids';
 
 /** The order date text plus n days, as a date-and-time text that reads back as a date. */
 export const _addDate = addDate;

@@ -8,12 +8,10 @@ import type { AppStackScreenProps } from '../navigation/types';
 import { WebFrame } from '../platform/webview';
 import { getSettings } from '../settings';
 import { closeTopDialog } from '../ui/dialog';
+import { WebViewLinkIDs } from './web_view_link_ids';
 import { AppBar, BackButton } from './widgets/app_bar';
 
-export const WebViewLinkIDs = {
-  back: 'web-view-link-back',
-  frame: 'web-view-link-frame',
-} as const;
+export { WebViewLinkIDs } from './web_view_link_ids';
 
 function isBackAction(type: string): boolean {
   return type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP';

@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { frameTestID } from './frame_test_id';
 import type { WebFrameProps } from './types';
 
 export type { WebFrameProps, WebFrameSource } from './types';
@@ -36,7 +37,7 @@ export function WebFrame({
           srcDoc: withBaseTarget(html),
           sandbox: 'allow-popups allow-popups-to-escape-sandbox',
           title: accessibilityLabel ?? 'Page',
-          'data-testid': testID ? `${testID}-frame` : undefined,
+          'data-testid': testID ? frameTestID(testID) : undefined,
           style: frameStyle,
           onLoad: () => onProgress?.(100),
         })
@@ -49,7 +50,7 @@ export function WebFrame({
             // No allow-same-origin and no allow-top-navigation: the page is a guest of the app.
             sandbox: PAGE_SANDBOX,
             title: accessibilityLabel ?? 'Page',
-            'data-testid': testID ? `${testID}-frame` : undefined,
+            'data-testid': testID ? frameTestID(testID) : undefined,
             style: frameStyle,
             onLoad: () => onProgress?.(100),
           })

@@ -5,16 +5,11 @@ import { AdSlot } from '../../ads/AdSlot';
 import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { tileImageOf } from '../product/bag_rules';
+import { FootwearIDs } from './footwear_ids';
 import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
 import { useCatalogue, useOpenProduct } from './use_catalogue';
 
-export const FootwearIDs = {
-  screen: 'category-screen',
-  list: 'category-page-list',
-  previous: 'category-previous',
-  next: 'category-next',
-  counter: 'category-page-counter',
-} as const;
+export { FootwearIDs } from './footwear_ids';
 
 export const PAGE_SIZE = 8;
 

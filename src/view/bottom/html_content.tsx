@@ -8,15 +8,9 @@ import type { AppStackScreenProps } from '@/navigation/types';
 import { WebFrame } from '@/platform/webview';
 import { useIsMounted } from '@/ui/use_is_mounted';
 import { AppBar, AppBarTitle, BackButton, HomeButton } from '@/view/widgets/app_bar';
+import { HtmlContentIDs } from './html_content_ids';
 
-export const HtmlContentIDs = {
-  back: 'html-content-back',
-  home: 'html-content-home',
-  title: 'html-content-title',
-  spinner: 'html-content-spinner',
-  page: 'html-content-page',
-  unavailable: 'html-content-unavailable',
-} as const;
+export { HtmlContentIDs } from './html_content_ids';
 
 export const PAGE_UNAVAILABLE_TEXT = 'This page is not available right now.';
 

@@ -6,20 +6,9 @@ import { colors_primary_app, palette } from '../../DBHelper/color';
 import { twoDecimals } from '../../DBHelper/format';
 import type { ProductModel } from '../../model/product_model';
 import { NetworkImage } from '../widgets/network_image';
+import { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
 
-export const ProductTileIDs = {
-  tile: 'product-tile',
-  name: 'product-tile-name',
-  salePrice: 'product-tile-sale-price',
-  regularPrice: 'product-tile-regular-price',
-  discount: 'product-tile-discount',
-  image: 'product-tile-image',
-} as const;
-
-export const CatalogueIDs = {
-  spinner: 'catalogue-spinner',
-  empty: 'catalogue-empty',
-} as const;
+export { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
 
 /** Shown in place of product tiles when the catalogue holds nothing to draw from. */
 export const NO_PRODUCTS_TEXT = 'The shop has no products yet.';

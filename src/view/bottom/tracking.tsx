@@ -8,14 +8,9 @@ import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
 import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
 import { preloadTimelineGlyphs } from '../tracking/timeline_glyph';
+import { TrackingIDs } from './tracking_ids';
 
-export const TrackingIDs = {
-  field: 'tracking-awb-field',
-  counter: 'tracking-awb-counter',
-  error: 'tracking-awb-error',
-  trackResult: 'tracking-track-result',
-  notFound: 'tracking-not-found',
-} as const;
+export { TrackingIDs } from './tracking_ids';
 
 export const NOT_FOUND_TEXT = 'Airwaybill Number not found!';
 

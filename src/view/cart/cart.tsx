@@ -23,26 +23,9 @@ import {
   real,
   twoDecimal,
 } from './amounts';
+import { CartIDs } from './cart_ids';
 
-export const CartIDs = {
-  back: 'cart-back',
-  home: 'cart-home',
-  empty: 'cart-empty',
-  heading: 'cart-heading',
-  line: (index: number) => `cart-line-${index}`,
-  lineName: (index: number) => `cart-line-name-${index}`,
-  linePrice: (index: number) => `cart-line-price-${index}`,
-  lineQuantity: (index: number) => `cart-line-quantity-${index}`,
-  lineSize: (index: number) => `cart-line-size-${index}`,
-  remove: (index: number) => `cart-remove-${index}`,
-  orderAmount: 'cart-order-amount',
-  discount: 'cart-discount',
-  deliveryCharge: 'cart-delivery-charge',
-  couponDiscount: 'cart-coupon-discount',
-  orderTotal: 'cart-order-total',
-  payAmount: 'cart-pay-amount',
-  proceed: 'cart-proceed',
-} as const;
+export { CartIDs } from './cart_ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const EMPTY_BAG = require('../../../assets/images/cart.png');

@@ -9,20 +9,9 @@ import { useIsMounted } from '@/ui/use_is_mounted';
 import { showDate } from '@/view/tracking/timeline';
 import { AppBar, BackButton } from '@/view/widgets/app_bar';
 import { NetworkImage } from '@/view/widgets/network_image';
+import { OrderDetailsIDs } from './order_details_ids';
 
-export const OrderDetailsIDs = {
-  back: 'order-details-back',
-  spinner: 'order-details-spinner',
-  empty: 'order-details-empty',
-  orderId: 'order-details-order-id',
-  date: 'order-details-date',
-  total: 'order-details-total',
-  line: (index: number) => `order-details-line-${index}`,
-  lineName: (index: number) => `order-details-line-name-${index}`,
-  linePrice: (index: number) => `order-details-line-price-${index}`,
-  lineQuantity: (index: number) => `order-details-line-quantity-${index}`,
-  lineSize: (index: number) => `order-details-line-size-${index}`,
-} as const;
+export { OrderDetailsIDs } from './order_details_ids';
 
 export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
   const { orderId, orderDate, totalAmount } = route.params;

@@ -7,15 +7,10 @@ import { colors_primary_app, palette } from '../../DBHelper/color';
 import { back } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { AppBar, AppBarButton } from '../widgets/app_bar';
+import { PhotoViewIDs } from './photo_view_ids';
 import { ImageZoom } from './zoom_viewer';
 
-export const PhotoViewIDs = {
-  screen: 'photo-view',
-  close: 'photo-view-close',
-  image: 'photo-view-image',
-  spinner: 'photo-view-spinner',
-  error: 'photo-view-error',
-} as const;
+export { PhotoViewIDs } from './photo_view_ids';
 
 // Double tap zooms in and out again, so a mouse can zoom where there is no pinch.
 const MIN_SCALE = 1;

@@ -17,6 +17,7 @@ export const ProductDetailsIDs = {
   size: 'product-size',
   sizeText: 'product-size-text',
   sizeOption: 'product-size-option',
+  sizeDialog: 'size-dialog',
   pincode: 'product-pincode',
   pincodeError: 'product-pincode-error',
   check: 'product-check',
@@ -24,4 +25,6 @@ export const ProductDetailsIDs = {
   description: 'product-description',
   returns: 'product-returns',
   similar: 'product-similar',
+  orderDialog: 'order-dialog',
+  orderDialogOk: 'order-dialog-ok',
 } as const;

@@ -37,7 +37,7 @@ export function SizePicker({ sizes, selected, onSelect }: SizePickerProps) {
 function _sizeDialog(sizes: readonly string[], onSelect: (size: string) => void) {
   return showDialog({
     title: BagTexts.sizeDialogTitle,
-    testID: 'size-dialog',
+    testID: IDs.sizeDialog,
     content: (
       <ScrollView style={styles.list}>
         {sizes.map((size, i) => (

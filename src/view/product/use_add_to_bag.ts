@@ -7,6 +7,7 @@ import { back } from '../../navigation/nav';
 import { showDialog } from '../../ui/dialog';
 import { showSnackBar } from '../../ui/snackbar';
 import { BagTexts, bagRowMap, decideAddToBag } from './bag_rules';
+import { ProductDetailsIDs as IDs } from './product_ids';
 import type { BagRows } from './use_bag_rows';
 
 export interface AddToBagInput {
@@ -70,7 +71,7 @@ function _orderDialog() {
   return showDialog({
     title: BagTexts.orderDialogTitle,
     content: BagTexts.orderDialogText,
-    actions: [{ label: BagTexts.ok, onPress: back, testID: 'order-dialog-ok' }],
-    testID: 'order-dialog',
+    actions: [{ label: BagTexts.ok, onPress: back, testID: IDs.orderDialogOk }],
+    testID: IDs.orderDialog,
   });
 }

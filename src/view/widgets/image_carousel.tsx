@@ -8,15 +8,10 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { setBannerIndex } from '../bottom/banner_index';
+import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';
 
-export const CarouselIDs = {
-  carousel: 'image-carousel',
-  page: 'image-carousel-page',
-  pageTap: 'image-carousel-tap',
-  pan: 'image-carousel-pan',
-  dot: 'page-dot',
-} as const;
+export { CarouselIDs } from './image_carousel_ids';
 
 export interface ImageCarouselProps {
   images: readonly string[];

@@ -4,11 +4,9 @@ import React, { useState } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors_primary_app, palette } from '../../DBHelper/color';
+import { NetworkImageIDs } from './network_image_ids';
 
-export const NetworkImageIDs = {
-  spinner: 'network-image-spinner',
-  error: 'network-image-error',
-} as const;
+export { NetworkImageIDs } from './network_image_ids';
 
 type Status = 'loading' | 'loaded' | 'failed';
 

@@ -1,0 +1,2 @@
+/** The web build's iframe carries its WebFrame's testID with this suffix. */
+export const frameTestID = (testID: string) => `${testID}-frame`;

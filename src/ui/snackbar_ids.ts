@@ -1,0 +1,4 @@
+export const SnackBarIDs = {
+  bar: 'snackbar',
+  text: 'snackbar-text',
+} as const;

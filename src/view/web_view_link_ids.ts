@@ -1,0 +1,4 @@
+export const WebViewLinkIDs = {
+  back: 'web-view-link-back',
+  frame: 'web-view-link-frame',
+} as const;

@@ -1,0 +1,4 @@
+export const NetworkImageIDs = {
+  spinner: 'network-image-spinner',
+  error: 'network-image-error',
+} as const;
