@@ -8,6 +8,7 @@ import {
   assertEqual,
   byId,
   gone,
+  openFirstTile,
   placeOrderFromHome,
   tap,
   textOf,
@@ -19,7 +20,6 @@ import {
   HtmlContentIDs,
   OrderDetailsIDs,
   ProductDetailsIDs,
-  ProductTileIDs,
   TrackingIDs,
   TrackingScreenIDs,
 } from '../lib/ids.mjs';
@@ -257,7 +257,7 @@ export default [
     name: 'the returns notice and the home control of a page',
     run: async ({ page, baseUrl, shot }) => {
       await openApp(page, baseUrl);
-      await (await visible(page, ProductTileIDs.tile, 20_000)).click();
+      await openFirstTile(page);
       await tap(page, ProductDetailsIDs.returns);
       assertEqual(await textOf(page, HtmlContentIDs.title), 'Returns and Exchange', 'page title');
       await visible(page, HtmlContentIDs.page);

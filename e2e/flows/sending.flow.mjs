@@ -2,12 +2,20 @@
 // and on to a new payment form finds "Place Order" waiting for the first reply.
 import Database from 'better-sqlite3';
 
-import { assert, assertEqual, byId, gone, tap, visible, waitForConsole } from '../lib/app.mjs';
+import {
+  assert,
+  assertEqual,
+  byId,
+  gone,
+  openFirstTile,
+  tap,
+  visible,
+  waitForConsole,
+} from '../lib/app.mjs';
 import {
   CartIDs,
   PaymentIDs,
   ProductDetailsIDs,
-  ProductTileIDs,
   WebViewLinkIDs,
 } from '../lib/ids.mjs';
 
@@ -36,8 +44,7 @@ function serverOrderCount(server) {
 }
 
 async function bagFirstProduct(page) {
-  await (await visible(page, ProductTileIDs.tile, 20_000)).click();
-  await visible(page, ProductDetailsIDs.screen);
+  await openFirstTile(page);
   await tap(page, ProductDetailsIDs.size);
   await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
   await gone(page, ProductDetailsIDs.sizeDialog);

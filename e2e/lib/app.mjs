@@ -17,6 +17,24 @@ export async function visible(page, id, timeout = 15_000) {
   return locator;
 }
 
+/**
+ * Opens product details from the first tile on screen. Lists draw their tiles afresh when an ad
+ * above them loads, and a tap that lands while its tile is being replaced opens nothing (a busy
+ * machine makes that likely), so the tap is repeated until product details shows.
+ */
+export async function openFirstTile(page) {
+  for (let attempt = 1; ; attempt += 1) {
+    await (await visible(page, ProductTileIDs.tile, 20_000)).click();
+    try {
+      await visible(page, ProductDetailsIDs.screen, attempt < 3 ? 5_000 : 15_000);
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      if (await byId(page, ProductDetailsIDs.screen).first().isVisible()) return;
+    }
+  }
+}
+
 /** Waits until no element with this testID is visible. */
 export async function gone(page, id, timeout = 15_000) {
   await byId(page, id).first().waitFor({ state: 'hidden', timeout });
@@ -66,8 +84,7 @@ export function assertEqual(actual, expected, what) {
  * → bag → payment form → "Place Order". Yields the product's name.
  */
 export async function placeOrderToPostOrderPage(page, address) {
-  await (await visible(page, ProductTileIDs.tile, 20_000)).click();
-  await visible(page, ProductDetailsIDs.screen);
+  await openFirstTile(page);
   const productName = await textOf(page, ProductDetailsIDs.name);
   await tap(page, ProductDetailsIDs.size);
   await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
