@@ -12,12 +12,7 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
-import {
-  CartIDs,
-  PaymentIDs,
-  ProductDetailsIDs,
-  WebViewLinkIDs,
-} from '../lib/ids.mjs';
+import { CartIDs, PaymentIDs, ProductDetailsIDs, WebViewLinkIDs } from '../lib/ids.mjs';
 
 const ADDRESS = {
   fName: 'Rohan',
