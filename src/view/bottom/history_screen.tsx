@@ -9,6 +9,7 @@ import { DBHelper } from '../../DBHelper/DBHelper';
 import { OrderModel } from '../../model/order_model';
 import { push } from '../../navigation/nav';
 import { showDate } from '../tracking/timeline';
+import { useIsMounted } from '../../ui/use_is_mounted';
 
 export const HistoryIDs = {
   empty: 'history-empty',
@@ -32,8 +33,9 @@ export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) 
   const [orders, setOrders] = useState<OrderModel[]>([]);
   const [store] = useState(() => DBHelper.instance);
 
+  const isMounted = useIsMounted();
+
   useEffect(() => {
-    let alive = true;
     const _getOrders = async () => {
       let rows;
       try {
@@ -46,14 +48,11 @@ export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) 
         for (const row of rows) list.push(OrderModel.fromMap(row));
       } finally {
         // A row of the wrong kind stops the reading there; the orders before it still show.
-        if (alive) setOrders(list);
+        if (isMounted()) setOrders(list);
       }
     };
     _getOrders().catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [store]);
+  }, [store, isMounted]);
   const ads = useScreenAds('history');
 
   if (orders.length === 0) {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors_primary_app, palette } from '../../DBHelper/color';
 import { useServices } from '../../platform/ServicesContext';
 import { getSettings } from '../../settings';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { ProductDetailsIDs as IDs } from './product_ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,17 +23,14 @@ export function shareText(storeWebPageBase: string, packageName: string): string
 function useShare(): () => void {
   const services = useServices();
   const [packageName, setPackageName] = useState('');
+  const isMounted = useIsMounted();
   useEffect(() => {
-    let live = true;
     const _getPack = async () => {
       const name = await services.packageInfo.getPackageName();
-      if (live) setPackageName(name);
+      if (isMounted()) setPackageName(name);
     };
     _getPack().catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  }, [services, isMounted]);
   return () => {
     const text = shareText(getSettings().storeWebPageBase, packageName);
     services.share.shareText(text).catch(() => undefined);

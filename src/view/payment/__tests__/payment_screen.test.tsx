@@ -11,6 +11,7 @@ import type { FakeServices } from '../../../platform/fakes';
 import { type Amount, int, real } from '../../cart/amounts';
 import type { DeliveryAddress } from '../order_placement';
 import { PaymentIDs, PaymentScreen } from '../payment_screen';
+import { expectAmountRow } from '../../testing/amount_row';
 
 jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 const mockedPost = postAPI as jest.MockedFunction<typeof postAPI>;
@@ -69,17 +70,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function text(testID: string): string {
-  const parts: string[] = [];
-  const walk = (n: unknown) => {
-    if (typeof n === 'string') parts.push(n);
-    else if (n && typeof n === 'object' && 'children' in n)
-      (n as { children: unknown[] }).children.forEach(walk);
-  };
-  walk(screen.getByTestId(testID));
-  return parts.join(' ');
-}
-
 async function openPayment(
   options: { payAmount?: Amount; services?: Partial<FakeServices>; cartList?: CartItem[] } = {},
 ) {
@@ -130,16 +120,16 @@ test('first opening: every field empty but Country, which reads India; the amoun
   for (const name of NAMES) {
     expect(field(name).props.value).toBe(name === 'country' ? 'India' : '');
   }
-  expect(text(PaymentIDs.orderAmount)).toBe('Order Amount ₹1000.0');
-  expect(text(PaymentIDs.discount)).toBe('Discount ₹400.0');
-  expect(text(PaymentIDs.deliveryCharge)).toBe('Delivery Charge ₹50');
-  expect(text(PaymentIDs.youPay)).toBe('You Pay ₹650.0');
+  expectAmountRow(PaymentIDs.orderAmount, 'Order Amount', '₹1000.0');
+  expectAmountRow(PaymentIDs.discount, 'Discount', '₹400.0');
+  expectAmountRow(PaymentIDs.deliveryCharge, 'Delivery Charge', '₹50');
+  expectAmountRow(PaymentIDs.youPay, 'You Pay', '₹650.0');
   expect(screen.queryByText('This Field is required')).toBeNull();
 });
 
 test('an amount to pay that came from a stored integer text shows without a decimal point', async () => {
   await openPayment({ payAmount: int(499) });
-  expect(text(PaymentIDs.youPay)).toBe('You Pay ₹499');
+  expectAmountRow(PaymentIDs.youPay, 'You Pay', '₹499');
 });
 
 test('rules apply only on "Place Order": each failing field shows its message, nothing is sent', async () => {
@@ -169,8 +159,8 @@ test('number fields: limited length with a counter; any ten characters pass as a
   expect(field('phone').props.maxLength).toBe(10);
   expect(field('fName').props.maxLength).toBeUndefined();
   await fill({ pincode: '41103' });
-  expect(text(PaymentIDs.counter('pincode'))).toBe('5/6');
-  expect(text(PaymentIDs.counter('phone'))).toBe('0/10');
+  expect(screen.getByTestId(PaymentIDs.counter('pincode'))).toHaveTextContent('5/6');
+  expect(screen.getByTestId(PaymentIDs.counter('phone'))).toHaveTextContent('0/10');
   await fill({ ...FILLED, phone: '+91 98-765' });
   await placeOrder();
   expect(screen.queryByText('Enter Valid Phone Number')).toBeNull();
