@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable, useObservable } from './store';
+import { colors, fontSize, radius, space } from '../DBHelper/theme';
 
 export interface SnackBarOptions {
   /** Floats above the bottom edge with margins instead of spanning it. */
@@ -82,8 +83,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#323232',
-    paddingHorizontal: 16,
+    backgroundColor: colors.snackbar,
+    paddingHorizontal: space.xxl,
     paddingVertical: BAR_PADDING,
     zIndex: 2000,
   },
@@ -91,8 +92,8 @@ const styles = StyleSheet.create({
     left: FLOATING_MARGIN,
     right: FLOATING_MARGIN,
     bottom: FLOATING_MARGIN,
-    borderRadius: 4,
+    borderRadius: radius.sm,
     elevation: 6,
   },
-  text: { color: '#fff', fontSize: 14 },
+  text: { color: colors.onPrimary, fontSize: fontSize.body },
 });

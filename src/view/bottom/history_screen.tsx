@@ -4,7 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ScreenAdsProvider } from '../../ads/AdSlot';
 import { separatorBanners } from '../../ads/rules';
 import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { button, card, colors, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { OrderModel } from '../../model/order_model';
 import { push } from '../../navigation/nav';
@@ -166,32 +167,28 @@ function CardButton({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   card: {
-    backgroundColor: palette.white,
-    marginHorizontal: 10,
-    marginVertical: 6,
-    paddingTop: 10,
-    borderRadius: 4,
-    elevation: 2,
-    shadowColor: palette.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...card,
+    marginHorizontal: space.lg,
+    marginVertical: space.sm,
+    paddingTop: space.lg,
     overflow: 'hidden',
   },
-  bold: { fontWeight: 'bold', marginHorizontal: 10, marginBottom: 6 },
-  date: { fontWeight: 'bold', color: palette.greyText, marginHorizontal: 10, marginBottom: 6 },
-  awbStrip: { backgroundColor: palette.divider, paddingHorizontal: 10, paddingVertical: 8 },
-  buttons: { flexDirection: 'row', gap: 10, padding: 10 },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-    backgroundColor: colors_primary_app[500],
+  bold: { fontWeight: 'bold', marginHorizontal: space.lg, marginBottom: space.sm },
+  date: {
+    fontWeight: 'bold',
+    color: colors.textMuted,
+    marginHorizontal: space.lg,
+    marginBottom: space.sm,
   },
+  awbStrip: {
+    backgroundColor: colors.divider,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  buttons: { flexDirection: 'row', gap: space.lg, padding: space.lg },
+  button: { ...button.primary, flex: 1, minHeight: 44 },
   pressed: { opacity: 0.8 },
-  buttonText: { color: palette.white, fontWeight: 'bold' },
+  buttonText: button.primaryText,
 });

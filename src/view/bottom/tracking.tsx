@@ -3,7 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { button, colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
 import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
@@ -122,38 +123,32 @@ export function Tracking() {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingVertical: 16, alignItems: 'stretch' },
+  page: { paddingVertical: space.xxl, alignItems: 'stretch' },
   // The picture is 690 × 450.
   picture: { width: 230, height: 150, alignSelf: 'center' },
   panel: {
-    backgroundColor: palette.divider,
-    margin: 16,
-    padding: 16,
+    backgroundColor: colors.divider,
+    margin: space.xxl,
+    padding: space.xxl,
     borderRadius: 6,
-    gap: 8,
+    gap: space.md,
   },
-  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: 4 },
+  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: space.xs },
   field: {
     // A shade darker than the panel it sits on.
     backgroundColor: `${palette.grey}33`,
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: palette.black,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.xl,
+    fontSize: fontSize.title,
+    color: colors.text,
   },
-  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: palette.red },
-  belowField: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  error: { flex: 1, color: palette.red, fontSize: 12 },
-  counter: { color: palette.greyText, fontSize: 12 },
-  button: {
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-    backgroundColor: colors_primary_app[500],
-  },
+  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: colors.error },
+  belowField: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
+  error: { flex: 1, color: colors.error, fontSize: fontSize.small },
+  counter: { color: colors.textMuted, fontSize: fontSize.small },
+  button: { ...button.primary, minHeight: 44 },
   pressed: { opacity: 0.8 },
-  buttonText: { color: palette.white, fontWeight: 'bold' },
-  notFound: { color: palette.red, textAlign: 'center', marginTop: 4 },
+  buttonText: button.primaryText,
+  notFound: { color: colors.error, textAlign: 'center', marginTop: space.xs },
 });
