@@ -1,16 +1,16 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenAdsProvider } from '../../ads/AdSlot';
 import { separatorBanners } from '../../ads/rules';
 import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
-import { palette } from '../../DBHelper/color';
-import { button, card, colors, space } from '../../DBHelper/theme';
+import { card, colors, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { OrderModel } from '../../model/order_model';
 import { push } from '../../navigation/nav';
 import { showDate } from '../tracking/timeline';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const HistoryIDs = {
   empty: 'history-empty',
@@ -123,46 +123,22 @@ function OrderCard({
         <Text testID={HistoryIDs.awb(index)}>{`Traking number: ${order.awb_number ?? ''}`}</Text>
       </View>
       <View style={styles.buttons}>
-        <CardButton
+        <PrimaryButton
           label="Track Order"
           hint="Opens the Tracking tab"
           testID={HistoryIDs.trackOrder(index)}
           onPress={() => onTrackingTab()}
+          style={styles.button}
         />
-        <CardButton
+        <PrimaryButton
           label="Order Details"
           hint="Shows the lines of this order"
           testID={HistoryIDs.orderDetails(index)}
           onPress={openDetails}
+          style={styles.button}
         />
       </View>
     </View>
-  );
-}
-
-function CardButton({
-  label,
-  hint,
-  testID,
-  onPress,
-}: {
-  label: string;
-  hint: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
-      testID={testID}
-      android_ripple={{ color: palette.divider }}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -188,7 +164,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
   },
   buttons: { flexDirection: 'row', gap: space.lg, padding: space.lg },
-  button: { ...button.primary, flex: 1, minHeight: 44 },
-  pressed: { opacity: 0.8 },
-  buttonText: button.primaryText,
+  button: { flex: 1 },
 });

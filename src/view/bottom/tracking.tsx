@@ -1,14 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
 import { palette } from '../../DBHelper/color';
-import { button, colors, fontSize, radius, space } from '../../DBHelper/theme';
+import { colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
 import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
 import { preloadTimelineGlyphs } from '../tracking/timeline_glyph';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const TrackingIDs = {
   field: 'tracking-awb-field',
@@ -100,18 +101,13 @@ export function Tracking() {
             {`${awb.length}/${AWB_MAX_LENGTH}`}
           </Text>
         </View>
-        <Pressable
+        <PrimaryButton
+          label="Track Result"
+          testID={TrackingIDs.trackResult}
           onPress={() => {
             void trackResult();
           }}
-          accessibilityRole="button"
-          accessibilityLabel="Track Result"
-          testID={TrackingIDs.trackResult}
-          android_ripple={{ color: palette.divider }}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>Track Result</Text>
-        </Pressable>
+        />
         {notFound ? (
           <Text style={styles.notFound} testID={TrackingIDs.notFound}>
             {NOT_FOUND_TEXT}
@@ -147,8 +143,5 @@ const styles = StyleSheet.create({
   belowField: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
   error: { flex: 1, color: colors.error, fontSize: fontSize.small },
   counter: { color: colors.textMuted, fontSize: fontSize.small },
-  button: { ...button.primary, minHeight: 44 },
-  pressed: { opacity: 0.8 },
-  buttonText: button.primaryText,
   notFound: { color: colors.error, textAlign: 'center', marginTop: space.xs },
 });
