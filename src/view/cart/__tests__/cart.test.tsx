@@ -4,27 +4,15 @@ import { captureDeviceBack, pressDeviceBack } from '../../../../jest/device_back
 import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
-import { CartItem } from '../../../model/cart_model';
+import type { CartItem } from '../../../model/cart_model';
 import { navigationRef, push } from '../../../navigation/nav';
 import { Cart, CartIDs } from '../cart';
 import { expectAmountRow } from '../../testing/amount_row';
+import { bagLine } from '../../testing/bag_line';
 
 useTestDatabase();
 
 captureDeviceBack();
-
-function bagLine(fields: Partial<CartItem> = {}): CartItem {
-  return new CartItem({
-    productId: 1001,
-    name: "Men's Kolhapuri Leather Chappal - Tan",
-    image: 'https://img.test/1001-1.jpg',
-    size: '8',
-    quantity: 1,
-    price: 600,
-    mrp: 1000,
-    ...fields,
-  });
-}
 
 async function fillBag(...lines: CartItem[]): Promise<number[]> {
   const ids: number[] = [];

@@ -5,13 +5,14 @@ import { AppConstant } from '../../../DBHelper/app_constant';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
 import { postAPI } from '../../../DBHelper/wp-api';
-import { CartItem } from '../../../model/cart_model';
+import type { CartItem } from '../../../model/cart_model';
 import { back, navigationRef, push } from '../../../navigation/nav';
 import type { FakeServices } from '../../../platform/fakes';
 import { type Amount, int, real } from '../../cart/amounts';
 import type { DeliveryAddress } from '../order_placement';
 import { PaymentIDs, PaymentScreen } from '../payment_screen';
 import { expectAmountRow } from '../../testing/amount_row';
+import { bagLine } from '../../testing/bag_line';
 
 jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 const mockedPost = postAPI as jest.MockedFunction<typeof postAPI>;
@@ -44,16 +45,7 @@ const FILLED: DeliveryAddress = {
   email: 'asha.k@example.in',
 };
 
-const SHOE = new CartItem({
-  cartId: 1,
-  productId: 1001,
-  name: "Men's Kolhapuri Leather Chappal - Tan",
-  image: 'https://img.test/1001-1.jpg',
-  size: '8',
-  quantity: 1,
-  price: 600,
-  mrp: 1000,
-});
+const SHOE = bagLine({ cartId: 1 });
 
 let logs: string[];
 
@@ -90,6 +82,9 @@ function field(name: keyof DeliveryAddress) {
   return screen.getByTestId(PaymentIDs.field(name));
 }
 
+/** A field's value exactly as typed, spaces included. */
+const exactly = { normalizer: (text: string) => text };
+
 async function fill(address: Partial<DeliveryAddress>) {
   for (const [name, value] of Object.entries(address)) {
     await fireEvent.changeText(field(name as keyof DeliveryAddress), value);
@@ -118,7 +113,7 @@ test('first opening: every field empty but Country, which reads India; the amoun
   AppConstant.country.text = 'Nepal';
   await openPayment();
   for (const name of NAMES) {
-    expect(field(name).props.value).toBe(name === 'country' ? 'India' : '');
+    expect(field(name)).toHaveDisplayValue(name === 'country' ? 'India' : '', exactly);
   }
   expectAmountRow(PaymentIDs.orderAmount, 'Order Amount', '₹1000.0');
   expectAmountRow(PaymentIDs.discount, 'Discount', '₹400.0');
@@ -164,7 +159,7 @@ test('number fields: limited length with a counter; any ten characters pass as a
   await fill({ ...FILLED, phone: '+91 98-765' });
   await placeOrder();
   expect(screen.queryByText('Enter Valid Phone Number')).toBeNull();
-  expect(screen.getByTestId('snackbar-text').props.children).toBe(
+  expect(screen.getByTestId('snackbar-text')).toHaveTextContent(
     'Please Accept our Terms and Condition',
   );
 });
@@ -183,7 +178,7 @@ test('unticked terms: the snack bar and nothing sent; ticked: the order goes out
   await openPayment();
   await fill(FILLED);
   await placeOrder();
-  expect(screen.getByTestId('snackbar-text').props.children).toBe(
+  expect(screen.getByTestId('snackbar-text')).toHaveTextContent(
     'Please Accept our Terms and Condition',
   );
   expect(mockedPost).not.toHaveBeenCalled();
@@ -211,13 +206,12 @@ test('the address is kept across visits, the country set to India again, the box
   await act(async () => {
     void push('PaymentScreen', params);
   });
-  expect(field('fName').props.value).toBe('Asha');
-  expect(field('pincode').props.value).toBe('411030');
-  expect(field('country').props.value).toBe('India');
+  expect(field('fName')).toHaveDisplayValue('Asha', exactly);
+  expect(field('pincode')).toHaveDisplayValue('411030', exactly);
+  expect(field('country')).toHaveDisplayValue('India', exactly);
   expect(
-    screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }).props
-      .accessibilityState,
-  ).toMatchObject({ checked: false });
+    screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }),
+  ).not.toBeChecked();
 });
 
 describe('placing the order', () => {
@@ -306,14 +300,13 @@ describe('placing the order', () => {
     await placeOrder();
     expect(mockedPost).toHaveBeenCalledTimes(1);
     const button = screen.getByTestId(PaymentIDs.placeOrder);
-    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(button).toBeDisabled();
+    expect(button).toBeBusy();
     expect(screen.getByTestId(PaymentIDs.placing)).toBeTruthy();
 
     await act(async () => first.reject(new TypeError('Network request failed')));
     expect(screen.queryByTestId(PaymentIDs.placing)).toBeNull();
-    expect(screen.getByTestId(PaymentIDs.placeOrder).props.accessibilityState).toMatchObject({
-      disabled: false,
-    });
+    expect(screen.getByTestId(PaymentIDs.placeOrder)).toBeEnabled();
     expect(logs).toEqual([]);
 
     mockedPost.mockResolvedValueOnce({ message: 'error' });
@@ -398,11 +391,8 @@ describe('placing the order', () => {
     await tickTerms();
     await placeOrder();
     expect(logs).toEqual(['Error']);
-    expect(field('fName').props.value).toBe('Asha');
-    expect(
-      screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }).props
-        .accessibilityState,
-    ).toMatchObject({ checked: true });
+    expect(field('fName')).toHaveDisplayValue('Asha', exactly);
+    expect(screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' })).toBeChecked();
     expect(await DBHelper.instance.getAllRows()).toHaveLength(1);
     expect(await DBHelper.instance.getAllOrders()).toEqual([]);
     await placeOrder();
