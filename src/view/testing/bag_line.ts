@@ -13,3 +13,16 @@ export function bagLine(fields: CartItemFields = {}): CartItem {
     ...fields,
   });
 }
+
+/** A line of some other product, for a bag that already holds one. */
+export function otherProductLine(): CartItem {
+  return CartItem.fromMap({
+    productId: 9,
+    name: 'Other',
+    image: 'x',
+    size: '5',
+    quantity: 1,
+    price: 1,
+    mrp: 2,
+  });
+}

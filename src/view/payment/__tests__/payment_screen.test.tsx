@@ -99,6 +99,13 @@ async function tickTerms() {
   await fireEvent.press(screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }));
 }
 
+/** Fills the whole address, ticks the terms box and presses "Place Order". */
+async function orderWithFullAddress() {
+  await fill(FILLED);
+  await tickTerms();
+  await placeOrder();
+}
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
@@ -283,9 +290,7 @@ describe('placing the order', () => {
     notifications.token = null;
     mockedPost.mockResolvedValue({ message: 'error' });
     await openPayment({ services: { notifications } });
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     expect(mockedPost.mock.calls[0]![0].fcm_key).toBe('');
   });
 
@@ -293,9 +298,7 @@ describe('placing the order', () => {
     const first = deferred<unknown>();
     mockedPost.mockReturnValueOnce(first.promise);
     await openPayment();
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     await placeOrder();
     await placeOrder();
     expect(mockedPost).toHaveBeenCalledTimes(1);
@@ -332,9 +335,7 @@ describe('placing the order', () => {
       await act(async () => {
         void push('PaymentScreen', params);
       });
-      await fill(FILLED);
-      await tickTerms();
-      await placeOrder();
+      await orderWithFullAddress();
       await act(async () => back());
       await act(async () => {
         void push('PaymentScreen', params);
@@ -361,9 +362,7 @@ describe('placing the order', () => {
     await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'success', orderId: 21 });
     await openPayment();
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     expect(await screen.findByTestId('stub-WebViewLink')).toBeOnTheScreen();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -387,9 +386,7 @@ describe('placing the order', () => {
     await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'failed' });
     await openPayment();
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     expect(logs).toEqual(['Error']);
     expect(field('fName')).toHaveDisplayValue('Asha', exactly);
     expect(screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' })).toBeChecked();
@@ -403,9 +400,7 @@ describe('placing the order', () => {
     await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'success' });
     await openPayment();
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     expect(await screen.findByTestId('stub-WebViewLink')).toBeTruthy();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
