@@ -113,7 +113,7 @@ test('removing a line recomputes from scratch and clears the two markers', async
   const { setting } = await openCart({ totalAmount: '499', coupon: 'applied' });
   expect(await screen.findByText('Bag (2 items)')).toBeTruthy();
 
-  await fireEvent.press(screen.getByTestId(CartIDs.remove(0)));
+  await fireEvent.press(screen.getAllByRole('button', { name: /^Remove / })[0]);
   expect(await screen.findByText('Bag (1 items)')).toBeTruthy();
   expect(log).toHaveBeenCalledWith(`deleted 1 row(s): row ${first}`);
   expect(screen.getByTestId(CartIDs.lineSize(0))).toHaveTextContent('Size: 9');
@@ -125,7 +125,7 @@ test('removing a line recomputes from scratch and clears the two markers', async
   expect(setting.coupon).toBe('');
   expect(screen.queryByTestId(CartIDs.couponDiscount)).toBeNull();
 
-  await fireEvent.press(screen.getByTestId(CartIDs.remove(0)));
+  await fireEvent.press(screen.getAllByRole('button', { name: /^Remove / })[0]);
   expect(await screen.findByText('NO ITEMS IN CART')).toBeTruthy();
   expect(await DBHelper.instance.getAllRows()).toEqual([]);
 });
@@ -135,7 +135,7 @@ test('a removal that fails leaves the line in place', async () => {
   await openCart();
   await screen.findByText('Bag (1 items)');
   jest.spyOn(DBHelper.instance, 'delete').mockRejectedValueOnce(new Error('disk I/O error'));
-  await fireEvent.press(screen.getByTestId(CartIDs.remove(0)));
+  await fireEvent.press(screen.getAllByRole('button', { name: /^Remove / })[0]);
   expect(screen.getByText('Bag (1 items)')).toBeTruthy();
 });
 
