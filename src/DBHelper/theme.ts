@@ -43,6 +43,7 @@ export const colors = {
   textFaint: palette.grey,
   divider: palette.divider,
   price: palette.red,
+  error: palette.red,
   saving: palette.green,
   snackbar: '#323232',
   /** The call-to-action button of a Facebook native ad. */
@@ -72,6 +73,16 @@ export const card: ViewStyle = {
   backgroundColor: colors.surface,
   borderRadius: radius.sm,
   ...cardShadow,
+};
+
+/** The "Ad" mark on an ad the app draws itself: black on amber. */
+export const adBadge: TextStyle = {
+  backgroundColor: palette.amber,
+  color: colors.text,
+  fontSize: fontSize.caption,
+  fontWeight: 'bold',
+  paddingHorizontal: space.xs,
+  borderRadius: 2,
 };
 
 /** The filled primary-colour button and its label; `pressed` is the feedback of any pressable. */

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors_primary_app } from '../DBHelper/color';
+import { colors, fontSize, radius, space } from '../DBHelper/theme';
 import { back } from '../navigation/nav';
 import { Observable, useObservable } from './store';
 
@@ -125,20 +125,25 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   card: {
-    backgroundColor: '#fff',
-    borderRadius: 8,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
     paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
+    paddingHorizontal: space.xxxl,
+    paddingBottom: space.md,
     width: '85%',
     maxWidth: 400,
     maxHeight: '80%',
     elevation: 24,
   },
-  title: { fontSize: 20, fontWeight: '500', color: '#000', marginBottom: 12 },
+  title: {
+    fontSize: fontSize.headline,
+    fontWeight: '500',
+    color: colors.text,
+    marginBottom: space.xl,
+  },
   content: { flexShrink: 1 },
-  body: { fontSize: 16, color: 'rgba(0,0,0,0.6)' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { minHeight: 44, minWidth: 64, justifyContent: 'center', paddingHorizontal: 8 },
-  actionText: { color: colors_primary_app[500], fontWeight: '600', fontSize: 14 },
+  body: { fontSize: fontSize.title, color: 'rgba(0,0,0,0.6)' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.md },
+  action: { minHeight: 44, minWidth: 64, justifyContent: 'center', paddingHorizontal: space.md },
+  actionText: { color: colors.primary, fontWeight: '600', fontSize: fontSize.body },
 });

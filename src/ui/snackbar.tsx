@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SnackBarIDs } from './snackbar_ids';
 import { Observable, useObservable } from './store';
+import { colors, fontSize, radius, space } from '../DBHelper/theme';
 
 export { SnackBarIDs } from './snackbar_ids';
 
@@ -85,8 +86,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#323232',
-    paddingHorizontal: 16,
+    backgroundColor: colors.snackbar,
+    paddingHorizontal: space.xxl,
     paddingVertical: BAR_PADDING,
     zIndex: 2000,
   },
@@ -94,8 +95,8 @@ const styles = StyleSheet.create({
     left: FLOATING_MARGIN,
     right: FLOATING_MARGIN,
     bottom: FLOATING_MARGIN,
-    borderRadius: 4,
+    borderRadius: radius.sm,
     elevation: 6,
   },
-  text: { color: '#fff', fontSize: 14 },
+  text: { color: colors.onPrimary, fontSize: fontSize.body },
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
 import { palette } from '../DBHelper/color';
+import { colors, fontSize, space } from '../DBHelper/theme';
 import type { ProductModel } from '../model/product_model';
 import { push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
@@ -78,15 +79,15 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: colors.background },
   field: {
     flex: 1,
-    fontSize: 17,
-    color: palette.black,
-    paddingVertical: 8,
-    paddingHorizontal: 8,
-    marginRight: 12,
+    fontSize: fontSize.subheading,
+    color: colors.text,
+    paddingVertical: space.md,
+    paddingHorizontal: space.md,
+    marginRight: space.xl,
     borderBottomWidth: 1,
-    borderBottomColor: palette.divider,
+    borderBottomColor: colors.divider,
   },
 });

@@ -2,7 +2,7 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { palette } from '../DBHelper/color';
+import { colors } from '../DBHelper/theme';
 import { push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
 import { WebFrame } from '../platform/webview';
@@ -62,6 +62,6 @@ export function WebViewLink({ navigation }: AppStackScreenProps<'WebViewLink'>) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+  screen: { flex: 1, backgroundColor: colors.surface },
   frame: { flex: 1, width: '100%' },
 });

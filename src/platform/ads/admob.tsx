@@ -25,6 +25,7 @@ import type {
   NativeTemplateStyle,
 } from './types';
 import { adError } from './types';
+import { radius } from '../../DBHelper/theme';
 
 type Gma = typeof GmaModule;
 
@@ -386,5 +387,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Laid out and attached like any view, but beyond the left edge of the window.
   parking: { position: 'absolute', top: 0, left: -10000 },
-  icon: { width: 40, height: 40, borderRadius: 4 },
+  icon: { width: 40, height: 40, borderRadius: radius.sm },
 });

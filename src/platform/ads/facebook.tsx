@@ -13,6 +13,7 @@ import type {
   FacebookNetwork,
 } from './types';
 import { FacebookAdResult } from './types';
+import { fontSize, radius, space } from '../../DBHelper/theme';
 
 type Fb = typeof FbModule;
 
@@ -236,18 +237,18 @@ export const deviceFacebook: FacebookNetwork = {
 const styles = StyleSheet.create({
   banner: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   native: { width: '100%', overflow: 'hidden' },
-  nativeContent: { flex: 1, padding: 8 },
+  nativeContent: { flex: 1, padding: space.md },
   nativeHeader: { flexDirection: 'row', alignItems: 'center' },
   nativeIcon: { width: 36, height: 36 },
-  nativeTexts: { flex: 1, marginLeft: 8 },
-  nativeTitle: { fontWeight: 'bold', fontSize: 15 },
-  nativeLabel: { fontSize: 11 },
+  nativeTexts: { flex: 1, marginLeft: space.md },
+  nativeTitle: { fontWeight: 'bold', fontSize: fontSize.label },
+  nativeLabel: { fontSize: fontSize.caption },
   adChoices: { width: 22, height: 22 },
-  nativeMedia: { flex: 1, marginVertical: 6 },
+  nativeMedia: { flex: 1, marginVertical: space.sm },
   nativeButton: {
     borderWidth: 1,
-    borderRadius: 4,
-    paddingVertical: 8,
+    borderRadius: radius.sm,
+    paddingVertical: space.md,
     alignItems: 'center',
   },
   nativeButtonText: { fontWeight: 'bold' },

@@ -11,6 +11,7 @@ import type {
   FacebookNetwork,
 } from './types';
 import { FacebookAdResult } from './types';
+import { fontSize, radius, space } from '../../DBHelper/theme';
 
 const NO_FILL = { error_code: 1001, error_message: 'No fill' };
 
@@ -173,24 +174,24 @@ export const webFacebook: FacebookNetwork = {
 const styles = StyleSheet.create({
   banner: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   native: { width: '100%', overflow: 'hidden' },
-  nativeContent: { flex: 1, padding: 10 },
+  nativeContent: { flex: 1, padding: space.lg },
   nativeHeader: { flexDirection: 'row', alignItems: 'center' },
-  nativeLabel: { marginLeft: 6, fontSize: 11 },
-  nativeTitle: { marginTop: 6, fontWeight: 'bold', fontSize: 16 },
+  nativeLabel: { marginLeft: space.sm, fontSize: fontSize.caption },
+  nativeTitle: { marginTop: space.sm, fontWeight: 'bold', fontSize: fontSize.title },
   nativeMedia: {
     flex: 1,
-    marginVertical: 8,
-    borderRadius: 4,
+    marginVertical: space.md,
+    borderRadius: radius.sm,
     backgroundColor: 'rgba(255,255,255,0.15)',
     alignItems: 'center',
     justifyContent: 'center',
   },
   nativeMediaText: { fontWeight: 'bold' },
   nativeButton: {
-    marginTop: 8,
+    marginTop: space.md,
     borderWidth: 1,
-    borderRadius: 4,
-    paddingVertical: 8,
+    borderRadius: radius.sm,
+    paddingVertical: space.md,
     alignItems: 'center',
   },
   nativeButtonText: { fontWeight: 'bold' },

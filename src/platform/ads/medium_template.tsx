@@ -4,6 +4,7 @@ import type { TextStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../DBHelper/color';
+import { adBadge, radius, space } from '../../DBHelper/theme';
 import type { NativeTemplateStyle, NativeTemplateTextStyle } from './types';
 
 /** The pieces of a native ad that the medium template lays out. */
@@ -133,27 +134,19 @@ export function MediumTemplate(props: MediumTemplateProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, padding: 8, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  headerTexts: { flex: 1, marginLeft: 8 },
-  secondaryRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  badge: {
-    backgroundColor: palette.amber,
-    color: palette.black,
-    fontSize: 11,
-    fontWeight: 'bold',
-    paddingHorizontal: 4,
-    marginRight: 6,
-    borderRadius: 2,
-  },
+  box: { flex: 1, padding: space.md, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  headerTexts: { flex: 1, marginLeft: space.md },
+  secondaryRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.xxs },
+  badge: { ...adBadge, marginRight: space.sm },
   flexText: { flexShrink: 1 },
   media: { flex: 1, minHeight: 120, overflow: 'hidden' },
-  body: { marginTop: 6 },
+  body: { marginTop: space.sm },
   cta: {
-    marginTop: 8,
-    paddingVertical: 10,
+    marginTop: space.md,
+    paddingVertical: space.lg,
     textAlign: 'center',
-    borderRadius: 4,
+    borderRadius: radius.sm,
     overflow: 'hidden',
   },
 });

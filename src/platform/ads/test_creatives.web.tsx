@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../DBHelper/color';
+import { adBadge, colors, fontSize, space } from '../../DBHelper/theme';
 import type { AdSize } from './types';
 
 const TEST_BACKGROUND = '#fff8e1';
@@ -36,22 +37,19 @@ export function TestBannerCreative({
 }
 
 const styles = StyleSheet.create({
-  badge: {
-    backgroundColor: palette.amber,
-    color: palette.black,
-    fontSize: 11,
-    fontWeight: 'bold',
-    paddingHorizontal: 4,
-    borderRadius: 2,
-    overflow: 'hidden',
-  },
+  badge: { ...adBadge, overflow: 'hidden' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: space.md,
     backgroundColor: TEST_BACKGROUND,
     borderWidth: 1,
     borderColor: palette.amber,
   },
-  bannerText: { marginLeft: 8, color: palette.primary, fontSize: 13, flexShrink: 1 },
+  bannerText: {
+    marginLeft: space.md,
+    color: colors.primary,
+    fontSize: fontSize.note,
+    flexShrink: 1,
+  },
 });

@@ -4,9 +4,9 @@ import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
 import { renderApp } from '../../../jest/render';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../DBHelper/testing';
-import { CartItem } from '../../model/cart_model';
 import { navigationRef, push } from '../../navigation/nav';
 import { ProductDetails, ProductDetailsIDs as IDs } from '../../view/product/product_details';
+import { otherProductLine } from '../../view/testing/bag_line';
 import { catalogue, product, serveCatalogue } from '../../view/testing/catalogue';
 import { ThankYou, ThankYouIDs } from '../../view/thank_you';
 import { closeTopDialog, isDialogOpen } from '../dialog';
@@ -59,17 +59,7 @@ test('back with "Select Size" open closes only the dialog, the chosen size kept'
 });
 
 test('back with "Your Order" open closes only the dialog, the bag untouched', async () => {
-  await DBHelper.instance.insert(
-    CartItem.fromMap({
-      productId: 9,
-      name: 'Other',
-      image: 'x',
-      size: '5',
-      quantity: 1,
-      price: 1,
-      mrp: 2,
-    }),
-  );
+  await DBHelper.instance.insert(otherProductLine());
   await openDetails();
   await waitFor(() => expect(String(screen.getByTestId(IDs.badge).props.children)).toBe('1'));
   await chooseSize(2);

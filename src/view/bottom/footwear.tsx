@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { button, colors, fontSize, space } from '../../DBHelper/theme';
 import { tileImageOf } from '../product/bag_rules';
 import { FootwearIDs } from './footwear_ids';
 import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
@@ -117,24 +117,16 @@ function PagerButton(props: {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: colors.background },
   pager: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: space.xl,
   },
-  counter: { marginHorizontal: 8, color: palette.black, fontSize: 14 },
-  button: {
-    minHeight: 44,
-    minWidth: 88,
-    paddingHorizontal: 12,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors_primary_app[500],
-  },
-  buttonDisabled: { backgroundColor: palette.divider },
-  buttonText: { color: palette.white, fontWeight: '600' },
-  buttonTextDisabled: { color: palette.grey },
+  counter: { marginHorizontal: space.md, color: colors.text, fontSize: fontSize.body },
+  button: { ...button.primary, minHeight: 44, minWidth: 88, paddingHorizontal: space.xl },
+  buttonDisabled: { backgroundColor: colors.divider },
+  buttonText: { color: colors.onPrimary, fontWeight: '600' },
+  buttonTextDisabled: { color: colors.textFaint },
 });

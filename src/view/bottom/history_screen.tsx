@@ -1,15 +1,17 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenAdsProvider } from '../../ads/AdSlot';
 import { separatorBanners } from '../../ads/rules';
 import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { card, colors, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { OrderModel } from '../../model/order_model';
 import { push } from '../../navigation/nav';
 import { showDate } from '../tracking/timeline';
 import { HistoryIDs } from './history_screen_ids';
+import { useIsMounted } from '../../ui/use_is_mounted';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export { HistoryIDs } from './history_screen_ids';
 
@@ -22,8 +24,9 @@ export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) 
   const [orders, setOrders] = useState<OrderModel[]>([]);
   const [store] = useState(() => DBHelper.instance);
 
+  const isMounted = useIsMounted();
+
   useEffect(() => {
-    let alive = true;
     const _getOrders = async () => {
       let rows;
       try {
@@ -36,14 +39,11 @@ export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) 
         for (const row of rows) list.push(OrderModel.fromMap(row));
       } finally {
         // A row of the wrong kind stops the reading there; the orders before it still show.
-        if (alive) setOrders(list);
+        if (isMounted()) setOrders(list);
       }
     };
     _getOrders().catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [store]);
+  }, [store, isMounted]);
   const ads = useScreenAds('history');
 
   if (orders.length === 0) {
@@ -113,76 +113,46 @@ function OrderCard({
         <Text testID={HistoryIDs.awb(index)}>{`Traking number: ${order.awb_number ?? ''}`}</Text>
       </View>
       <View style={styles.buttons}>
-        <CardButton
+        <PrimaryButton
           label="Track Order"
           hint="Opens the Tracking tab"
           testID={HistoryIDs.trackOrder(index)}
           onPress={() => onTrackingTab()}
+          style={styles.button}
         />
-        <CardButton
+        <PrimaryButton
           label="Order Details"
           hint="Shows the lines of this order"
           testID={HistoryIDs.orderDetails(index)}
           onPress={openDetails}
+          style={styles.button}
         />
       </View>
     </View>
   );
 }
 
-function CardButton({
-  label,
-  hint,
-  testID,
-  onPress,
-}: {
-  label: string;
-  hint: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
-      testID={testID}
-      android_ripple={{ color: palette.divider }}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   card: {
-    backgroundColor: palette.white,
-    marginHorizontal: 10,
-    marginVertical: 6,
-    paddingTop: 10,
-    borderRadius: 4,
-    elevation: 2,
-    shadowColor: palette.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...card,
+    marginHorizontal: space.lg,
+    marginVertical: space.sm,
+    paddingTop: space.lg,
     overflow: 'hidden',
   },
-  bold: { fontWeight: 'bold', marginHorizontal: 10, marginBottom: 6 },
-  date: { fontWeight: 'bold', color: palette.greyText, marginHorizontal: 10, marginBottom: 6 },
-  awbStrip: { backgroundColor: palette.divider, paddingHorizontal: 10, paddingVertical: 8 },
-  buttons: { flexDirection: 'row', gap: 10, padding: 10 },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-    backgroundColor: colors_primary_app[500],
+  bold: { fontWeight: 'bold', marginHorizontal: space.lg, marginBottom: space.sm },
+  date: {
+    fontWeight: 'bold',
+    color: colors.textMuted,
+    marginHorizontal: space.lg,
+    marginBottom: space.sm,
   },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: palette.white, fontWeight: 'bold' },
+  awbStrip: {
+    backgroundColor: colors.divider,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  buttons: { flexDirection: 'row', gap: space.lg, padding: space.lg },
+  button: { flex: 1 },
 });

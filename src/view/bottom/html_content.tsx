@@ -1,14 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors_primary_app, palette } from '@/DBHelper/color';
+import { palette } from '@/DBHelper/color';
+import { colors, space } from '@/DBHelper/theme';
 import { postAPI } from '@/DBHelper/wp-api';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { WebFrame } from '@/platform/webview';
 import { useIsMounted } from '@/ui/use_is_mounted';
 import { AppBar, AppBarTitle, BackButton, HomeButton } from '@/view/widgets/app_bar';
 import { HtmlContentIDs } from './html_content_ids';
+import { Loading } from '@/view/widgets/loading';
 
 export { HtmlContentIDs } from './html_content_ids';
 
@@ -54,16 +56,7 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
   const description = state.pageDetails?.page_description;
   let body: React.ReactNode;
   if (state.isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={colors_primary_app[500]}
-          testID={HtmlContentIDs.spinner}
-          accessibilityLabel="Loading page"
-        />
-      </View>
-    );
+    body = <Loading label="Loading page" testID={HtmlContentIDs.spinner} style={styles.centre} />;
   } else if (typeof description === 'string') {
     body = (
       <WebFrame
@@ -91,7 +84,7 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
         title={<AppBarTitle text={title} testID={HtmlContentIDs.title} />}
         trailing={
           <HomeButton testID={HtmlContentIDs.home}>
-            <Ionicons name="home-outline" size={30} color={colors_primary_app[500]} />
+            <Ionicons name="home-outline" size={30} color={colors.primary} />
           </HomeButton>
         }
       />
@@ -101,8 +94,8 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  page: { flex: 1, margin: 10 },
-  unavailable: { textAlign: 'center', color: palette.greyText },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
+  page: { flex: 1, margin: space.lg },
+  unavailable: { textAlign: 'center', color: colors.textMuted },
 });

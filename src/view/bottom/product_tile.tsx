@@ -1,12 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstant } from '../../DBHelper/app_constant';
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { card, colors, fontSize, space } from '../../DBHelper/theme';
 import { twoDecimals } from '../../DBHelper/format';
 import type { ProductModel } from '../../model/product_model';
 import { NetworkImage } from '../widgets/network_image';
 import { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
+import { Loading } from '../widgets/loading';
 
 export { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
 
@@ -111,14 +113,11 @@ export function _productDesign(
 /** A centred spinner in place of a list that has not arrived. */
 export function CatalogueSpinner({ fill }: { fill?: boolean }) {
   return (
-    <View style={[styles.centre, fill && styles.fill]}>
-      <ActivityIndicator
-        size="large"
-        color={colors_primary_app[500]}
-        testID={CatalogueIDs.spinner}
-        accessibilityLabel="Loading products"
-      />
-    </View>
+    <Loading
+      label="Loading products"
+      testID={CatalogueIDs.spinner}
+      style={[styles.centre, fill && styles.fill]}
+    />
   );
 }
 
@@ -133,45 +132,44 @@ export function NoProducts({ fill }: { fill?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: 4,
-    marginHorizontal: 8,
-    marginVertical: 4,
-    overflow: 'hidden',
-    elevation: 1,
-    shadowColor: palette.black,
-    shadowOpacity: 0.12,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...card, marginHorizontal: space.md, marginVertical: space.xs, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
-  image: { width: '100%', height: 220, backgroundColor: palette.white },
-  block: { paddingHorizontal: 10, paddingVertical: 8, alignItems: 'flex-start' },
-  name: { color: palette.black, fontWeight: 'bold', fontSize: 15 },
-  priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
-  sale: { color: palette.red, fontWeight: 'bold', fontSize: 15, marginRight: 8 },
-  regular: {
-    color: palette.greyText,
-    textDecorationLine: 'line-through',
-    fontSize: 13,
-    marginRight: 8,
+  image: { width: '100%', height: 220, backgroundColor: colors.surface },
+  block: { paddingHorizontal: space.lg, paddingVertical: space.md, alignItems: 'flex-start' },
+  name: { color: colors.text, fontWeight: 'bold', fontSize: fontSize.label },
+  priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.xs },
+  sale: {
+    color: colors.price,
+    fontWeight: 'bold',
+    fontSize: fontSize.label,
+    marginRight: space.md,
   },
-  discount: { color: palette.green, fontSize: 13 },
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  regular: {
+    color: colors.textMuted,
+    textDecorationLine: 'line-through',
+    fontSize: fontSize.note,
+    marginRight: space.md,
+  },
+  discount: { color: colors.saving, fontSize: fontSize.note },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
   fill: { flex: 1 },
-  empty: { color: palette.greyText, fontSize: 15, textAlign: 'center' },
+  empty: { color: colors.textMuted, fontSize: fontSize.label, textAlign: 'center' },
 });
 
 const pageStyles = StyleSheet.create({
-  priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
-  sale: { color: palette.red, fontWeight: 'bold', fontSize: 18, marginRight: 8 },
-  mrpLabel: { color: palette.grey, fontSize: 14 },
-  regular: {
-    color: palette.grey,
-    fontSize: 14,
-    textDecorationLine: 'line-through',
-    marginRight: 8,
+  priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.md },
+  sale: {
+    color: colors.price,
+    fontWeight: 'bold',
+    fontSize: fontSize.heading,
+    marginRight: space.md,
   },
-  discount: { color: palette.green, fontSize: 14 },
+  mrpLabel: { color: colors.textFaint, fontSize: fontSize.body },
+  regular: {
+    color: colors.textFaint,
+    fontSize: fontSize.body,
+    textDecorationLine: 'line-through',
+    marginRight: space.md,
+  },
+  discount: { color: colors.saving, fontSize: fontSize.body },
 });

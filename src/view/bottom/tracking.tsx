@@ -1,14 +1,16 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
 import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
 import { preloadTimelineGlyphs } from '../tracking/timeline_glyph';
 import { TrackingIDs } from './tracking_ids';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export { TrackingIDs } from './tracking_ids';
 
@@ -94,18 +96,13 @@ export function Tracking() {
             {`${awb.length}/${AWB_MAX_LENGTH}`}
           </Text>
         </View>
-        <Pressable
+        <PrimaryButton
+          label="Track Result"
+          testID={TrackingIDs.trackResult}
           onPress={() => {
             void trackResult();
           }}
-          accessibilityRole="button"
-          accessibilityLabel="Track Result"
-          testID={TrackingIDs.trackResult}
-          android_ripple={{ color: palette.divider }}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>Track Result</Text>
-        </Pressable>
+        />
         {notFound ? (
           <Text style={styles.notFound} testID={TrackingIDs.notFound}>
             {NOT_FOUND_TEXT}
@@ -117,38 +114,29 @@ export function Tracking() {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingVertical: 16, alignItems: 'stretch' },
+  page: { paddingVertical: space.xxl, alignItems: 'stretch' },
   // The picture is 690 × 450.
   picture: { width: 230, height: 150, alignSelf: 'center' },
   panel: {
-    backgroundColor: palette.divider,
-    margin: 16,
-    padding: 16,
+    backgroundColor: colors.divider,
+    margin: space.xxl,
+    padding: space.xxl,
     borderRadius: 6,
-    gap: 8,
+    gap: space.md,
   },
-  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: 4 },
+  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: space.xs },
   field: {
     // A shade darker than the panel it sits on.
     backgroundColor: `${palette.grey}33`,
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: palette.black,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.xl,
+    fontSize: fontSize.title,
+    color: colors.text,
   },
-  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: palette.red },
-  belowField: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  error: { flex: 1, color: palette.red, fontSize: 12 },
-  counter: { color: palette.greyText, fontSize: 12 },
-  button: {
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-    backgroundColor: colors_primary_app[500],
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: palette.white, fontWeight: 'bold' },
-  notFound: { color: palette.red, textAlign: 'center', marginTop: 4 },
+  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: colors.error },
+  belowField: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
+  error: { flex: 1, color: colors.error, fontSize: fontSize.small },
+  counter: { color: colors.textMuted, fontSize: fontSize.small },
+  notFound: { color: colors.error, textAlign: 'center', marginTop: space.xs },
 });

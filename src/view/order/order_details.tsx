@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { colors, space } from '@/DBHelper/theme';
@@ -10,6 +10,7 @@ import { showDate } from '@/view/tracking/timeline';
 import { AppBar, BackButton } from '@/view/widgets/app_bar';
 import { NetworkImage } from '@/view/widgets/network_image';
 import { OrderDetailsIDs } from './order_details_ids';
+import { Loading } from '@/view/widgets/loading';
 
 export { OrderDetailsIDs } from './order_details_ids';
 
@@ -36,16 +37,7 @@ export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
 
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={colors.primary}
-          testID={OrderDetailsIDs.spinner}
-          accessibilityLabel="Loading order"
-        />
-      </View>
-    );
+    body = <Loading label="Loading order" testID={OrderDetailsIDs.spinner} style={styles.centre} />;
   } else if (lines.length === 0) {
     body = (
       <View style={styles.centre}>

@@ -3,6 +3,7 @@ import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'rea
 
 import { AppConstant, type TextHolder, useTextHolder } from '../../DBHelper/app_constant';
 import { palette } from '../../DBHelper/color';
+import { colors, fontSize, radius, space } from '../../DBHelper/theme';
 import type { DeliveryAddress } from './order_placement';
 import { type HolderName, PaymentIDs, PaymentTexts } from './payment_ids';
 
@@ -184,22 +185,27 @@ function FieldBlock({
 }
 
 const styles = StyleSheet.create({
-  block: { paddingHorizontal: 12, paddingTop: 8 },
-  row: { flexDirection: 'row', gap: 10 },
+  block: { paddingHorizontal: space.xl, paddingTop: space.md },
+  row: { flexDirection: 'row', gap: space.lg },
   cell: { flex: 1 },
-  field: { marginTop: 10 },
-  label: { fontWeight: 'bold', marginBottom: 6 },
+  field: { marginTop: space.lg },
+  label: { fontWeight: 'bold', marginBottom: space.sm },
   input: {
     backgroundColor: FIELD_FILL,
     borderWidth: 0,
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 14,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
+    fontSize: fontSize.body,
     minHeight: 44,
-    color: palette.black,
+    color: colors.text,
   },
-  under: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4, gap: 8 },
-  error: { color: palette.red, fontSize: 12, flexShrink: 1 },
-  counter: { color: palette.greyText, fontSize: 12, marginLeft: 'auto' },
+  under: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: space.xs,
+    gap: space.md,
+  },
+  error: { color: colors.error, fontSize: fontSize.small, flexShrink: 1 },
+  counter: { color: colors.textMuted, fontSize: fontSize.small, marginLeft: 'auto' },
 });

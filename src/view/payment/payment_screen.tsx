@@ -5,7 +5,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { button, card, colors, fontSize, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { postAPI } from '../../DBHelper/wp-api';
 import { useSetting } from '../../main/AppContext';
@@ -164,7 +165,7 @@ function PaymentCard({
         <MaterialIcons
           name={terms ? 'check-box' : 'check-box-outline-blank'}
           size={24}
-          color={terms ? colors_primary_app[500] : palette.greyText}
+          color={terms ? colors.primary : palette.greyText}
         />
         <Text>Accept our Terms and Condition</Text>
       </Pressable>
@@ -198,38 +199,24 @@ function PaymentCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
-  page: { paddingBottom: 24 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { paddingBottom: space.xxxl },
   card: {
-    backgroundColor: palette.white,
-    borderRadius: 4,
-    marginHorizontal: 8,
+    ...card,
+    marginHorizontal: space.md,
     marginTop: 14,
-    padding: 12,
-    gap: 10,
-    elevation: 3,
-    shadowColor: palette.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    padding: space.xl,
+    gap: space.lg,
   },
-  cardTitle: { fontWeight: 'bold', fontSize: 16 },
+  cardTitle: { fontWeight: 'bold', fontSize: fontSize.title },
   amountRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  grey: { color: palette.grey },
-  green: { color: palette.green },
+  grey: { color: colors.textFaint },
+  green: { color: colors.saving },
   bold: { fontWeight: 'bold' },
-  small: { color: palette.grey, fontSize: 12 },
-  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
-  placeOrder: {
-    flexDirection: 'row',
-    gap: 10,
-    backgroundColor: colors_primary_app[500],
-    borderRadius: 4,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  small: { color: colors.textFaint, fontSize: fontSize.small },
+  termsRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 44 },
+  placeOrder: { ...button.primary, flexDirection: 'row', gap: space.lg, minHeight: 44 },
   placeOrderBusy: { opacity: 0.7 },
-  placeOrderText: { color: palette.white, fontWeight: 'bold' },
-  pressed: { opacity: 0.6 },
+  placeOrderText: button.primaryText,
+  pressed: button.pressed,
 });

@@ -2,7 +2,8 @@ import { addDays } from 'date-fns/addDays';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { button, colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { formatYMMMd } from '../../DBHelper/format';
 import { ProductDetailsIDs as IDs } from './product_ids';
 
@@ -96,25 +97,17 @@ const styles = StyleSheet.create({
   field: {
     borderWidth: 1,
     borderColor: palette.grey,
-    borderRadius: 4,
-    paddingHorizontal: 10,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.lg,
     minHeight: 44,
-    fontSize: 15,
-    color: palette.black,
+    fontSize: fontSize.label,
+    color: colors.text,
   },
-  fieldInvalid: { borderColor: palette.red },
-  error: { color: palette.red, fontSize: 12, marginTop: 4 },
+  fieldInvalid: { borderColor: colors.error },
+  error: { color: colors.error, fontSize: fontSize.small, marginTop: space.xs },
   buttonBox: { flex: 1, alignItems: 'center' },
-  button: {
-    minHeight: 44,
-    minWidth: 80,
-    paddingHorizontal: 12,
-    borderRadius: 4,
-    backgroundColor: colors_primary_app[500],
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: palette.white, fontWeight: '600' },
-  delivery: { color: palette.black, fontSize: 14, marginTop: 10, lineHeight: 20 },
+  button: { ...button.primary, minHeight: 44, minWidth: 80, paddingHorizontal: space.xl },
+  buttonText: { color: colors.onPrimary, fontWeight: '600' },
+  delivery: { color: colors.text, fontSize: fontSize.body, marginTop: space.lg, lineHeight: 20 },
   bold: { fontWeight: 'bold' },
 });

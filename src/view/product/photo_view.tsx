@@ -1,14 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { colors, fontSize, space } from '../../DBHelper/theme';
 import { back } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { AppBar, AppBarButton } from '../widgets/app_bar';
 import { PhotoViewIDs } from './photo_view_ids';
 import { ImageZoom } from './zoom_viewer';
+import { Loading } from '../widgets/loading';
 
 export { PhotoViewIDs } from './photo_view_ids';
 
@@ -59,14 +61,7 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
           />
         )}
         {status === 'loading' ? (
-          <View style={styles.centre} pointerEvents="none">
-            <ActivityIndicator
-              size="large"
-              color={colors_primary_app[500]}
-              testID={PhotoViewIDs.spinner}
-              accessibilityLabel="Loading photo"
-            />
-          </View>
+          <Loading label="Loading photo" testID={PhotoViewIDs.spinner} overlay />
         ) : null}
         {status === 'failed' ? (
           <View style={styles.centre} pointerEvents="none" testID={PhotoViewIDs.error}>
@@ -80,9 +75,9 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  body: { flex: 1, backgroundColor: palette.white, overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1, backgroundColor: colors.surface, overflow: 'hidden' },
   image: { flex: 1, width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  errorText: { marginTop: 8, color: palette.greyText, fontSize: 14 },
+  errorText: { marginTop: space.md, color: colors.textMuted, fontSize: fontSize.body },
 });

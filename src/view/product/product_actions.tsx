@@ -3,9 +3,10 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { useServices } from '../../platform/ServicesContext';
 import { getSettings } from '../../settings';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { ProductDetailsIDs as IDs } from './product_ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,17 +23,14 @@ export function shareText(storeWebPageBase: string, packageName: string): string
 function useShare(): () => void {
   const services = useServices();
   const [packageName, setPackageName] = useState('');
+  const isMounted = useIsMounted();
   useEffect(() => {
-    let live = true;
     const _getPack = async () => {
       const name = await services.packageInfo.getPackageName();
-      if (live) setPackageName(name);
+      if (isMounted()) setPackageName(name);
     };
     _getPack().catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  }, [services, isMounted]);
   return () => {
     const text = shareText(getSettings().storeWebPageBase, packageName);
     services.share.shareText(text).catch(() => undefined);
@@ -52,7 +50,7 @@ export function ProductActions({ onAddToBag }: { onAddToBag: () => void }) {
         testID={IDs.share}
         style={styles.shareCard}
       >
-        <MaterialIcons name="share" size={24} color={colors_primary_app[500]} />
+        <MaterialIcons name="share" size={24} color={colors.primary} />
       </Pressable>
       <Pressable
         onPress={onAddToBag}
@@ -68,31 +66,31 @@ export function ProductActions({ onAddToBag }: { onAddToBag: () => void }) {
   );
 }
 
-const card = { flex: 1, minHeight: 52, margin: 4, borderRadius: 4 } as const;
+const card = { flex: 1, minHeight: 52, margin: space.xs, borderRadius: radius.sm } as const;
 
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderTopWidth: 1,
-    borderTopColor: palette.divider,
+    borderTopColor: colors.divider,
   },
   shareCard: {
     ...card,
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: palette.divider,
+    borderColor: colors.divider,
     alignItems: 'center',
     justifyContent: 'center',
   },
   addToBag: {
     ...card,
     flex: 6,
-    backgroundColor: colors_primary_app[500],
+    backgroundColor: colors.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addToBagIcon: { width: 22, height: 22, tintColor: palette.white, marginRight: 8 },
-  addToBagText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
+  addToBagIcon: { width: 22, height: 22, tintColor: colors.onPrimary, marginRight: space.md },
+  addToBagText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.title },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { colors, fontSize, space } from '../../DBHelper/theme';
 import type { ProductModel } from '../../model/product_model';
 import { push } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
@@ -140,7 +140,7 @@ function ProductAppBar({ bag }: { bag: BagRows }) {
       trailing={
         <>
           <HomeButton testID={IDs.home}>
-            <Ionicons name="home-outline" size={24} color={colors_primary_app[500]} />
+            <Ionicons name="home-outline" size={24} color={colors.primary} />
           </HomeButton>
           <BagButton
             count={bag.rows.length}
@@ -155,11 +155,11 @@ function ProductAppBar({ bag }: { bag: BagRows }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+  screen: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
-  bodyContent: { paddingBottom: 16 },
-  block: { paddingHorizontal: 12, alignItems: 'stretch' },
-  name: { color: palette.black, fontWeight: 'bold', fontSize: 18, marginTop: 4 },
-  small: { color: palette.grey, fontSize: 12, marginTop: 4 },
-  description: { color: palette.black, fontSize: 14, lineHeight: 20 },
+  bodyContent: { paddingBottom: space.xxl },
+  block: { paddingHorizontal: space.xl, alignItems: 'stretch' },
+  name: { color: colors.text, fontWeight: 'bold', fontSize: fontSize.heading, marginTop: space.xs },
+  small: { color: colors.textFaint, fontSize: fontSize.small, marginTop: space.xs },
+  description: { color: colors.text, fontSize: fontSize.body, lineHeight: 20 },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../DBHelper/color';
+import { colors, fontSize, space } from '../../DBHelper/theme';
 import { push } from '../../navigation/nav';
 import { ProductDetailsIDs as IDs } from './product_ids';
 
@@ -39,8 +40,13 @@ export function Divider() {
 }
 
 const styles = StyleSheet.create({
-  returns: { color: palette.black, fontSize: 12, lineHeight: 18 },
+  returns: { color: colors.text, fontSize: fontSize.small, lineHeight: 18 },
   link: { color: palette.blue },
-  title: { fontWeight: 'bold', fontSize: 17, color: palette.black, marginBottom: 8 },
-  divider: { height: 1, backgroundColor: palette.divider, marginVertical: 10 },
+  title: {
+    fontWeight: 'bold',
+    fontSize: fontSize.subheading,
+    color: colors.text,
+    marginBottom: space.md,
+  },
+  divider: { height: 1, backgroundColor: colors.divider, marginVertical: space.lg },
 });

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { button, colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { showSnackBar } from '../../ui/snackbar';
 import { BagTexts, lowerQuantity } from './bag_rules';
 import { ProductDetailsIDs as IDs } from './product_ids';
@@ -58,25 +59,17 @@ function StepButton(props: {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  button: {
-    width: 40,
-    height: 40,
-    borderRadius: 4,
-    backgroundColor: colors_primary_app[500],
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-  },
+  button: { ...button.primary, width: 40, height: 40, elevation: 2 },
   card: {
     minWidth: 48,
     height: 40,
-    marginHorizontal: 8,
-    borderRadius: 4,
-    backgroundColor: palette.white,
+    marginHorizontal: space.md,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: palette.divider,
+    borderColor: colors.divider,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontWeight: 'bold', fontSize: 16, color: palette.black },
+  text: { fontWeight: 'bold', fontSize: fontSize.title, color: colors.text },
 });

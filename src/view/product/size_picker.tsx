@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { palette } from '../../DBHelper/color';
+import { colors, fontSize, space } from '../../DBHelper/theme';
 import { back } from '../../navigation/nav';
 import { showDialog } from '../../ui/dialog';
 import { BagTexts } from './bag_rules';
@@ -66,10 +67,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 44,
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
   },
-  text: { fontSize: 15, color: palette.black },
+  text: { fontSize: fontSize.label, color: colors.text },
   list: { maxHeight: 320 },
-  option: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  optionText: { fontSize: 16, color: palette.black },
+  option: { minHeight: 44, justifyContent: 'center', paddingHorizontal: space.md },
+  optionText: { fontSize: fontSize.title, color: colors.text },
 });

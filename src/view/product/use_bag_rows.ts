@@ -1,9 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { CartItem } from '../../model/cart_model';
 import { push } from '../../navigation/nav';
+import { useIsMounted } from '../../ui/use_is_mounted';
 
 export interface BagRows {
   /** The rows as last read; "Add To Bag" decides from them. */
@@ -21,14 +22,8 @@ export interface BagRows {
  */
 export function useBagRows(): BagRows {
   const [rows, setRows] = useState<CartItem[]>([]);
-  const live = useRef(true);
+  const isMounted = useIsMounted();
   const emptyOnReturn = useRef(false);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const read = useCallback(async () => {
     const stored = await DBHelper.instance.getAllRows();
@@ -37,9 +32,9 @@ export function useBagRows(): BagRows {
       for (const row of stored) items.push(CartItem.fromMap(row));
     } finally {
       // A malformed row stops the reading there; the rows before it still count.
-      if (live.current) setRows(items);
+      if (isMounted()) setRows(items);
     }
-  }, []);
+  }, [isMounted]);
 
   useFocusEffect(
     useCallback(() => {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { colors, fontSize } from '../../DBHelper/theme';
 import { back, clearAndPush, push } from '../../navigation/nav';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -107,7 +107,7 @@ export function AppBarButton({
 export function BackButton({
   testID,
   onPress = back,
-  color = colors_primary_app[500],
+  color = colors.primary,
 }: {
   testID: string;
   onPress?: () => void;
@@ -124,7 +124,7 @@ export function BackButton({
 export function HomeButton({ testID, children }: { testID: string; children?: React.ReactNode }) {
   return (
     <AppBarButton label="Home" testID={testID} onPress={() => clearAndPush('DashBoard')}>
-      {children ?? <MaterialIcons name="home" size={30} color={colors_primary_app[500]} />}
+      {children ?? <MaterialIcons name="home" size={30} color={colors.primary} />}
     </AppBarButton>
   );
 }
@@ -133,19 +133,25 @@ export function HomeButton({ testID, children }: { testID: string; children?: Re
 export function SearchButton({ testID }: { testID: string }) {
   return (
     <AppBarButton label="Search" testID={testID} onPress={() => void push('SearchItem')}>
-      <MaterialIcons name="search" size={30} color={colors_primary_app[500]} />
+      <MaterialIcons name="search" size={30} color={colors.primary} />
     </AppBarButton>
   );
 }
 
 const styles = StyleSheet.create({
-  flat: { backgroundColor: palette.white },
-  elevated: { backgroundColor: palette.white, elevation: 4, shadowOpacity: 0.15, shadowRadius: 3 },
+  flat: { backgroundColor: colors.surface },
+  elevated: { backgroundColor: colors.surface, elevation: 4, shadowOpacity: 0.15, shadowRadius: 3 },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   end: { height: 56, flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   button: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 120, height: 40 },
-  title: { flex: 1, textAlign: 'center', color: palette.black, fontSize: 20, fontWeight: '500' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.text,
+    fontSize: fontSize.headline,
+    fontWeight: '500',
+  },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../DBHelper/color';
+import { colors, fontSize } from '../../DBHelper/theme';
 import { AppBarButton } from './app_bar';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -41,9 +42,9 @@ const styles = StyleSheet.create({
     height: 17,
     borderRadius: 8.5,
     paddingHorizontal: 3,
-    backgroundColor: palette.primary,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: palette.white, fontSize: 10, fontWeight: '700' },
+  badgeText: { color: colors.onPrimary, fontSize: fontSize.tiny, fontWeight: '700' },
 });

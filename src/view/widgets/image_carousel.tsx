@@ -6,7 +6,8 @@ import { cancelAnimation, Easing, useSharedValue, withTiming } from 'react-nativ
 import { Carousel } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
+import { palette } from '../../DBHelper/color';
+import { colors, space } from '../../DBHelper/theme';
 import { setBannerIndex } from '../bottom/banner_index';
 import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';
@@ -232,7 +233,7 @@ export function PageDots({ count, active }: { count: number; active: number }) {
           aria-selected={i === active}
           style={[
             styles.dot,
-            { backgroundColor: i === active ? colors_primary_app[500] : palette.dotInactive },
+            { backgroundColor: i === active ? colors.primary : palette.dotInactive },
           ]}
         />
       ))}
@@ -240,14 +241,16 @@ export function PageDots({ count, active }: { count: number; active: number }) {
   );
 }
 
+const DOT = 8;
+
 const styles = StyleSheet.create({
-  box: { width: '100%', overflow: 'hidden', backgroundColor: palette.white },
+  box: { width: '100%', overflow: 'hidden', backgroundColor: colors.surface },
   page: { flex: 1 },
   dots: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    paddingVertical: 8,
+    paddingVertical: space.md,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3 },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginHorizontal: 3 },
 });

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
-import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { colors_primary_app, palette } from '../../DBHelper/color';
 import { NetworkImageIDs } from './network_image_ids';
+import { palette } from '../../DBHelper/color';
+import { Loading } from './loading';
 
 export { NetworkImageIDs } from './network_image_ids';
 
@@ -52,13 +53,7 @@ export function NetworkImage({
         />
       )}
       {status === 'loading' && uri !== '' ? (
-        <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator
-            color={colors_primary_app[500]}
-            testID={NetworkImageIDs.spinner}
-            accessibilityLabel="Loading image"
-          />
-        </View>
+        <Loading label="Loading image" testID={NetworkImageIDs.spinner} size="small" overlay />
       ) : null}
       {status === 'failed' || uri === '' ? (
         <View style={styles.centre} pointerEvents="none">

@@ -4,26 +4,15 @@ import { captureDeviceBack, pressDeviceBack } from '../../../../jest/device_back
 import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
-import { CartItem } from '../../../model/cart_model';
+import type { CartItem } from '../../../model/cart_model';
 import { navigationRef, push } from '../../../navigation/nav';
 import { Cart, CartIDs } from '../cart';
+import { expectAmountRow } from '../../testing/amount_row';
+import { bagLine } from '../../testing/bag_line';
 
 useTestDatabase();
 
 captureDeviceBack();
-
-function bagLine(fields: Partial<CartItem> = {}): CartItem {
-  return new CartItem({
-    productId: 1001,
-    name: "Men's Kolhapuri Leather Chappal - Tan",
-    image: 'https://img.test/1001-1.jpg',
-    size: '8',
-    quantity: 1,
-    price: 600,
-    mrp: 1000,
-    ...fields,
-  });
-}
 
 async function fillBag(...lines: CartItem[]): Promise<number[]> {
   const ids: number[] = [];
@@ -31,16 +20,9 @@ async function fillBag(...lines: CartItem[]): Promise<number[]> {
   return ids;
 }
 
-function text(testID: string): string {
-  const node = screen.getByTestId(testID);
-  const parts: string[] = [];
-  const walk = (n: unknown) => {
-    if (typeof n === 'string') parts.push(n);
-    else if (n && typeof n === 'object' && 'children' in n)
-      (n as { children: unknown[] }).children.forEach(walk);
-  };
-  walk(node);
-  return parts.join(' ');
+/** What "Proceed to Payment" handed to the payment screen. */
+function paymentParams() {
+  return JSON.parse(String(screen.getByTestId('stub-PaymentScreen-params').props.children));
 }
 
 async function openCart(preferences: Record<string, string> = {}) {
@@ -72,18 +54,18 @@ test('one line: its card, the amounts, and what "Proceed to Payment" hands over'
   await fillBag(bagLine());
   await openCart();
   expect(await screen.findByText('Bag (1 items)')).toBeTruthy();
-  expect(text(CartIDs.linePrice(0))).toBe('₹600.0');
-  expect(text(CartIDs.lineQuantity(0))).toBe('Quantity:  1');
-  expect(text(CartIDs.lineSize(0))).toBe('Size:  8');
-  expect(text(CartIDs.orderAmount)).toBe('Order Amount ₹1000.0');
-  expect(text(CartIDs.discount)).toBe('Discount ₹400.0');
-  expect(text(CartIDs.deliveryCharge)).toBe('Delivery Charge ₹50');
-  expect(text(CartIDs.orderTotal)).toBe('Order Total ₹650.00');
-  expect(text(CartIDs.payAmount)).toBe('₹650.00');
+  expect(screen.getByTestId(CartIDs.linePrice(0))).toHaveTextContent('₹600.0');
+  expect(screen.getByTestId(CartIDs.lineQuantity(0))).toHaveTextContent('Quantity: 1');
+  expect(screen.getByTestId(CartIDs.lineSize(0))).toHaveTextContent('Size: 8');
+  expectAmountRow(CartIDs.orderAmount, 'Order Amount', '₹1000.0');
+  expectAmountRow(CartIDs.discount, 'Discount', '₹400.0');
+  expectAmountRow(CartIDs.deliveryCharge, 'Delivery Charge', '₹50');
+  expectAmountRow(CartIDs.orderTotal, 'Order Total', '₹650.00');
+  expect(screen.getByTestId(CartIDs.payAmount)).toHaveTextContent('₹650.00');
   expect(screen.queryByTestId(CartIDs.couponDiscount)).toBeNull();
 
   await fireEvent.press(screen.getByText('Proceed to Payment'));
-  const params = JSON.parse(text('stub-PaymentScreen-params'));
+  const params = paymentParams();
   expect(params.orderAmount).toEqual({ kind: 'real', value: 1000 });
   expect(params.discount).toEqual({ kind: 'real', value: 400 });
   expect(params.payAmount).toEqual({ kind: 'real', value: 650 });
@@ -120,9 +102,9 @@ test.each([
   await fillBag(...lines);
   await openCart();
   expect(await screen.findByText(heading)).toBeTruthy();
-  expect(text(CartIDs.orderAmount)).toBe(`Order Amount ${amount}`);
-  expect(text(CartIDs.discount)).toBe(`Discount ${discount}`);
-  expect(text(CartIDs.orderTotal)).toBe(`Order Total ${total}`);
+  expectAmountRow(CartIDs.orderAmount, 'Order Amount', amount);
+  expectAmountRow(CartIDs.discount, 'Discount', discount);
+  expectAmountRow(CartIDs.orderTotal, 'Order Total', total);
 });
 
 test('removing a line recomputes from scratch and clears the two markers', async () => {
@@ -131,19 +113,19 @@ test('removing a line recomputes from scratch and clears the two markers', async
   const { setting } = await openCart({ totalAmount: '499', coupon: 'applied' });
   expect(await screen.findByText('Bag (2 items)')).toBeTruthy();
 
-  await fireEvent.press(screen.getByTestId(CartIDs.remove(0)));
+  await fireEvent.press(screen.getAllByRole('button', { name: /^Remove / })[0]);
   expect(await screen.findByText('Bag (1 items)')).toBeTruthy();
   expect(log).toHaveBeenCalledWith(`deleted 1 row(s): row ${first}`);
-  expect(text(CartIDs.lineSize(0))).toBe('Size:  9');
-  expect(text(CartIDs.orderAmount)).toBe('Order Amount ₹1000.0');
-  expect(text(CartIDs.discount)).toBe('Discount ₹400.0');
-  expect(text(CartIDs.orderTotal)).toBe('Order Total ₹650.00');
-  expect(text(CartIDs.payAmount)).toBe('₹650.00');
+  expect(screen.getByTestId(CartIDs.lineSize(0))).toHaveTextContent('Size: 9');
+  expectAmountRow(CartIDs.orderAmount, 'Order Amount', '₹1000.0');
+  expectAmountRow(CartIDs.discount, 'Discount', '₹400.0');
+  expectAmountRow(CartIDs.orderTotal, 'Order Total', '₹650.00');
+  expect(screen.getByTestId(CartIDs.payAmount)).toHaveTextContent('₹650.00');
   expect(setting.totalAmount).toBe('');
   expect(setting.coupon).toBe('');
   expect(screen.queryByTestId(CartIDs.couponDiscount)).toBeNull();
 
-  await fireEvent.press(screen.getByTestId(CartIDs.remove(0)));
+  await fireEvent.press(screen.getAllByRole('button', { name: /^Remove / })[0]);
   expect(await screen.findByText('NO ITEMS IN CART')).toBeTruthy();
   expect(await DBHelper.instance.getAllRows()).toEqual([]);
 });
@@ -153,7 +135,7 @@ test('a removal that fails leaves the line in place', async () => {
   await openCart();
   await screen.findByText('Bag (1 items)');
   jest.spyOn(DBHelper.instance, 'delete').mockRejectedValueOnce(new Error('disk I/O error'));
-  await fireEvent.press(screen.getByTestId(CartIDs.remove(0)));
+  await fireEvent.press(screen.getAllByRole('button', { name: /^Remove / })[0]);
   expect(screen.getByText('Bag (1 items)')).toBeTruthy();
 });
 
@@ -161,10 +143,10 @@ test('a stored total amount is shown and handed over as it reads; the card keeps
   await fillBag(bagLine());
   await openCart({ totalAmount: '499' });
   await screen.findByText('Bag (1 items)');
-  expect(text(CartIDs.payAmount)).toBe('₹499');
-  expect(text(CartIDs.orderTotal)).toBe('Order Total ₹650.00');
+  expect(screen.getByTestId(CartIDs.payAmount)).toHaveTextContent('₹499');
+  expectAmountRow(CartIDs.orderTotal, 'Order Total', '₹650.00');
   await fireEvent.press(screen.getByText('Proceed to Payment'));
-  expect(JSON.parse(text('stub-PaymentScreen-params')).payAmount).toEqual({
+  expect(paymentParams().payAmount).toEqual({
     kind: 'int',
     value: 499,
   });
@@ -174,7 +156,7 @@ test('with the coupon applied the card shows "Coupon Discount"', async () => {
   await fillBag(bagLine());
   await openCart({ coupon: 'applied' });
   await screen.findByText('Bag (1 items)');
-  expect(text(CartIDs.couponDiscount)).toBe('Coupon Discount 0.00');
+  expectAmountRow(CartIDs.couponDiscount, 'Coupon Discount', '0.00');
 });
 
 describe('leaving the bag', () => {

@@ -5,12 +5,14 @@ import { AppConstant } from '../../../DBHelper/app_constant';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
 import { postAPI } from '../../../DBHelper/wp-api';
-import { CartItem } from '../../../model/cart_model';
+import type { CartItem } from '../../../model/cart_model';
 import { back, navigationRef, push } from '../../../navigation/nav';
 import type { FakeServices } from '../../../platform/fakes';
 import { type Amount, int, real } from '../../cart/amounts';
 import type { DeliveryAddress } from '../order_placement';
 import { PaymentIDs, PaymentScreen } from '../payment_screen';
+import { expectAmountRow } from '../../testing/amount_row';
+import { bagLine } from '../../testing/bag_line';
 
 jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 const mockedPost = postAPI as jest.MockedFunction<typeof postAPI>;
@@ -43,16 +45,7 @@ const FILLED: DeliveryAddress = {
   email: 'asha.k@example.in',
 };
 
-const SHOE = new CartItem({
-  cartId: 1,
-  productId: 1001,
-  name: "Men's Kolhapuri Leather Chappal - Tan",
-  image: 'https://img.test/1001-1.jpg',
-  size: '8',
-  quantity: 1,
-  price: 600,
-  mrp: 1000,
-});
+const SHOE = bagLine({ cartId: 1 });
 
 let logs: string[];
 
@@ -68,17 +61,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-function text(testID: string): string {
-  const parts: string[] = [];
-  const walk = (n: unknown) => {
-    if (typeof n === 'string') parts.push(n);
-    else if (n && typeof n === 'object' && 'children' in n)
-      (n as { children: unknown[] }).children.forEach(walk);
-  };
-  walk(screen.getByTestId(testID));
-  return parts.join(' ');
-}
 
 async function openPayment(
   options: { payAmount?: Amount; services?: Partial<FakeServices>; cartList?: CartItem[] } = {},
@@ -100,6 +82,9 @@ function field(name: keyof DeliveryAddress) {
   return screen.getByTestId(PaymentIDs.field(name));
 }
 
+/** A field's value exactly as typed, spaces included. */
+const exactly = { normalizer: (text: string) => text };
+
 async function fill(address: Partial<DeliveryAddress>) {
   for (const [name, value] of Object.entries(address)) {
     await fireEvent.changeText(field(name as keyof DeliveryAddress), value);
@@ -112,6 +97,13 @@ async function placeOrder() {
 
 async function tickTerms() {
   await fireEvent.press(screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }));
+}
+
+/** Fills the whole address, ticks the terms box and presses "Place Order". */
+async function orderWithFullAddress() {
+  await fill(FILLED);
+  await tickTerms();
+  await placeOrder();
 }
 
 function deferred<T>() {
@@ -128,18 +120,18 @@ test('first opening: every field empty but Country, which reads India; the amoun
   AppConstant.country.text = 'Nepal';
   await openPayment();
   for (const name of NAMES) {
-    expect(field(name).props.value).toBe(name === 'country' ? 'India' : '');
+    expect(field(name)).toHaveDisplayValue(name === 'country' ? 'India' : '', exactly);
   }
-  expect(text(PaymentIDs.orderAmount)).toBe('Order Amount ₹1000.0');
-  expect(text(PaymentIDs.discount)).toBe('Discount ₹400.0');
-  expect(text(PaymentIDs.deliveryCharge)).toBe('Delivery Charge ₹50');
-  expect(text(PaymentIDs.youPay)).toBe('You Pay ₹650.0');
+  expectAmountRow(PaymentIDs.orderAmount, 'Order Amount', '₹1000.0');
+  expectAmountRow(PaymentIDs.discount, 'Discount', '₹400.0');
+  expectAmountRow(PaymentIDs.deliveryCharge, 'Delivery Charge', '₹50');
+  expectAmountRow(PaymentIDs.youPay, 'You Pay', '₹650.0');
   expect(screen.queryByText('This Field is required')).toBeNull();
 });
 
 test('an amount to pay that came from a stored integer text shows without a decimal point', async () => {
   await openPayment({ payAmount: int(499) });
-  expect(text(PaymentIDs.youPay)).toBe('You Pay ₹499');
+  expectAmountRow(PaymentIDs.youPay, 'You Pay', '₹499');
 });
 
 test('rules apply only on "Place Order": each failing field shows its message, nothing is sent', async () => {
@@ -169,12 +161,12 @@ test('number fields: limited length with a counter; any ten characters pass as a
   expect(field('phone').props.maxLength).toBe(10);
   expect(field('fName').props.maxLength).toBeUndefined();
   await fill({ pincode: '41103' });
-  expect(text(PaymentIDs.counter('pincode'))).toBe('5/6');
-  expect(text(PaymentIDs.counter('phone'))).toBe('0/10');
+  expect(screen.getByTestId(PaymentIDs.counter('pincode'))).toHaveTextContent('5/6');
+  expect(screen.getByTestId(PaymentIDs.counter('phone'))).toHaveTextContent('0/10');
   await fill({ ...FILLED, phone: '+91 98-765' });
   await placeOrder();
   expect(screen.queryByText('Enter Valid Phone Number')).toBeNull();
-  expect(screen.getByTestId('snackbar-text').props.children).toBe(
+  expect(screen.getByTestId('snackbar-text')).toHaveTextContent(
     'Please Accept our Terms and Condition',
   );
 });
@@ -193,7 +185,7 @@ test('unticked terms: the snack bar and nothing sent; ticked: the order goes out
   await openPayment();
   await fill(FILLED);
   await placeOrder();
-  expect(screen.getByTestId('snackbar-text').props.children).toBe(
+  expect(screen.getByTestId('snackbar-text')).toHaveTextContent(
     'Please Accept our Terms and Condition',
   );
   expect(mockedPost).not.toHaveBeenCalled();
@@ -221,13 +213,12 @@ test('the address is kept across visits, the country set to India again, the box
   await act(async () => {
     void push('PaymentScreen', params);
   });
-  expect(field('fName').props.value).toBe('Asha');
-  expect(field('pincode').props.value).toBe('411030');
-  expect(field('country').props.value).toBe('India');
+  expect(field('fName')).toHaveDisplayValue('Asha', exactly);
+  expect(field('pincode')).toHaveDisplayValue('411030', exactly);
+  expect(field('country')).toHaveDisplayValue('India', exactly);
   expect(
-    screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }).props
-      .accessibilityState,
-  ).toMatchObject({ checked: false });
+    screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }),
+  ).not.toBeChecked();
 });
 
 describe('placing the order', () => {
@@ -299,9 +290,7 @@ describe('placing the order', () => {
     notifications.token = null;
     mockedPost.mockResolvedValue({ message: 'error' });
     await openPayment({ services: { notifications } });
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     expect(mockedPost.mock.calls[0]![0].fcm_key).toBe('');
   });
 
@@ -309,21 +298,18 @@ describe('placing the order', () => {
     const first = deferred<unknown>();
     mockedPost.mockReturnValueOnce(first.promise);
     await openPayment();
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     await placeOrder();
     await placeOrder();
     expect(mockedPost).toHaveBeenCalledTimes(1);
     const button = screen.getByTestId(PaymentIDs.placeOrder);
-    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(button).toBeDisabled();
+    expect(button).toBeBusy();
     expect(screen.getByTestId(PaymentIDs.placing)).toBeTruthy();
 
     await act(async () => first.reject(new TypeError('Network request failed')));
     expect(screen.queryByTestId(PaymentIDs.placing)).toBeNull();
-    expect(screen.getByTestId(PaymentIDs.placeOrder).props.accessibilityState).toMatchObject({
-      disabled: false,
-    });
+    expect(screen.getByTestId(PaymentIDs.placeOrder)).toBeEnabled();
     expect(logs).toEqual([]);
 
     mockedPost.mockResolvedValueOnce({ message: 'error' });
@@ -349,9 +335,7 @@ describe('placing the order', () => {
       await act(async () => {
         void push('PaymentScreen', params);
       });
-      await fill(FILLED);
-      await tickTerms();
-      await placeOrder();
+      await orderWithFullAddress();
       await act(async () => back());
       await act(async () => {
         void push('PaymentScreen', params);
@@ -378,9 +362,7 @@ describe('placing the order', () => {
     await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'success', orderId: 21 });
     await openPayment();
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     expect(await screen.findByTestId('stub-WebViewLink')).toBeOnTheScreen();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -404,15 +386,10 @@ describe('placing the order', () => {
     await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'failed' });
     await openPayment();
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     expect(logs).toEqual(['Error']);
-    expect(field('fName').props.value).toBe('Asha');
-    expect(
-      screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }).props
-        .accessibilityState,
-    ).toMatchObject({ checked: true });
+    expect(field('fName')).toHaveDisplayValue('Asha', exactly);
+    expect(screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' })).toBeChecked();
     expect(await DBHelper.instance.getAllRows()).toHaveLength(1);
     expect(await DBHelper.instance.getAllOrders()).toEqual([]);
     await placeOrder();
@@ -423,9 +400,7 @@ describe('placing the order', () => {
     await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'success' });
     await openPayment();
-    await fill(FILLED);
-    await tickTerms();
-    await placeOrder();
+    await orderWithFullAddress();
     expect(await screen.findByTestId('stub-WebViewLink')).toBeTruthy();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));

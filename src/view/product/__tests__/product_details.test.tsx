@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
-import { CartItem } from '../../../model/cart_model';
 import type { ProductModel } from '../../../model/product_model';
 import { back, navigationRef, push } from '../../../navigation/nav';
 import { FakePackageInfo, FakeRandom } from '../../../platform/fakes';
@@ -11,6 +10,7 @@ import { closeTopDialog } from '../../../ui/dialog';
 import { clearSnackBars } from '../../../ui/snackbar';
 import { currentBannerIndex, setBannerIndex } from '../../bottom/banner_index';
 import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '../../bottom/product_tile';
+import { otherProductLine } from '../../testing/bag_line';
 import { catalogue, product, serveCatalogue } from '../../testing/catalogue';
 import { tapCarouselPage } from '../../testing/swipe';
 import { BagTexts } from '../bag_rules';
@@ -275,17 +275,7 @@ describe('size, quantity and the bag', () => {
   });
 
   test('a bag that already holds another product refuses this one', async () => {
-    await DBHelper.instance.insert(
-      CartItem.fromMap({
-        productId: 9,
-        name: 'Other',
-        image: 'x',
-        size: '5',
-        quantity: 1,
-        price: 1,
-        mrp: 2,
-      }),
-    );
+    await DBHelper.instance.insert(otherProductLine());
     await openDetails();
     await waitFor(() => expect(badge()).toBe('1'));
     await chooseSize(2);
