@@ -16,8 +16,10 @@ import {
 } from '../lib/app.mjs';
 import {
   CartIDs,
+  DashBoardIDs,
   FootwearIDs,
   HistoryIDs,
+  HomeIDs,
   PaymentIDs,
   ProductDetailsIDs,
   ProductTileIDs,
@@ -52,7 +54,7 @@ const ADDRESS = {
 
 async function openApp(ctx) {
   await ctx.page.goto(ctx.baseUrl);
-  await visible(ctx.page, 'dashboard', 30_000);
+  await visible(ctx.page, DashBoardIDs.screen, 30_000);
 }
 
 function tilesOf(page, scope) {
@@ -177,16 +179,16 @@ async function walkScreens(ctx, network) {
   const on = network !== 'off';
 
   await openApp(ctx);
-  await waitForTiles(page, 'home-screen', 20);
-  await expectAds(page, want.home, 'Home', 'home-screen');
+  await waitForTiles(page, HomeIDs.screen, 20);
+  await expectAds(page, want.home, 'Home', HomeIDs.screen);
   if (on) {
-    await between(page, native, 'home-banners', 'home-heading', 'Home native position');
+    await between(page, native, HomeIDs.banners, HomeIDs.heading, 'Home native position');
     await shot(`home-${network}`);
     await scrollTo(page, banner);
     await shot(`home-${network}-list`);
   }
 
-  await tap(page, 'dashboard-bottom-category');
+  await tap(page, DashBoardIDs.bottomCategory);
   await waitForTiles(page, FootwearIDs.screen, 8);
   await expectAds(page, want.category, 'Category', FootwearIDs.screen);
   if (on) await between(page, native, null, FootwearIDs.list, 'Category native position');
@@ -256,8 +258,8 @@ async function walkScreens(ctx, network) {
   if (on) await between(page, banner, null, PaymentIDs.field('fName'), 'payment banner position');
 
   await tap(page, PaymentIDs.home);
-  await visible(page, 'dashboard');
-  await tap(page, 'dashboard-bottom-tracking');
+  await visible(page, DashBoardIDs.screen);
+  await tap(page, DashBoardIDs.bottomTracking);
   await visible(page, TrackingIDs.field);
   await expectAds(page, want.tracking, 'Tracking tab');
   if (on) await between(page, banner, null, TrackingIDs.field, 'tracking banner position');
@@ -290,8 +292,8 @@ async function tapUntilInterstitials(ctx, shows, maxTaps) {
   const { page, shot } = ctx;
   const shownAt = [];
   for (let tap = 1; tap <= maxTaps && shownAt.length < shows; tap++) {
-    await waitForTiles(page, 'home-screen', 20);
-    await tilesOf(page, 'home-screen').first().click();
+    await waitForTiles(page, HomeIDs.screen, 20);
+    await tilesOf(page, HomeIDs.screen).first().click();
     await visible(page, ProductDetailsIDs.screen);
     await page.waitForTimeout(400);
     if ((await byId(page, AD.interstitial).count()) > 0) {
@@ -315,7 +317,7 @@ async function tapUntilInterstitials(ctx, shows, maxTaps) {
       await visible(page, ProductDetailsIDs.screen);
     }
     await byId(page, ProductDetailsIDs.back).filter({ visible: true }).first().click();
-    await visible(page, 'home-screen');
+    await visible(page, HomeIDs.screen);
   }
   return shownAt;
 }
@@ -351,7 +353,7 @@ export default [
       await openApp(ctx);
       await placeOrderFromHome(page, ADDRESS);
       await placeOrderFromHome(page, ADDRESS);
-      await tap(page, 'dashboard-bottom-history');
+      await tap(page, DashBoardIDs.bottomHistory);
       await visible(page, HistoryIDs.card(1));
       await expectAds(page, [AD.admobBanner], 'History');
       await between(
@@ -440,13 +442,18 @@ export default [
       });
       const timed = timedConsole(page);
       await openApp(ctx);
-      await waitForTiles(page, 'home-screen', 20);
-      await expectAds(page, [`${AD.admobNative}@0`], 'Home with the banner failing', 'home-screen');
-      const third = await tilesOf(page, 'home-screen').nth(2).boundingBox();
-      const fourth = await tilesOf(page, 'home-screen').nth(3).boundingBox();
+      await waitForTiles(page, HomeIDs.screen, 20);
+      await expectAds(
+        page,
+        [`${AD.admobNative}@0`],
+        'Home with the banner failing',
+        HomeIDs.screen,
+      );
+      const third = await tilesOf(page, HomeIDs.screen).nth(2).boundingBox();
+      const fourth = await tilesOf(page, HomeIDs.screen).nth(3).boundingBox();
       const gap = fourth.y - (third.y + third.height);
-      const first = await tilesOf(page, 'home-screen').nth(0).boundingBox();
-      const second = await tilesOf(page, 'home-screen').nth(1).boundingBox();
+      const first = await tilesOf(page, HomeIDs.screen).nth(0).boundingBox();
+      const second = await tilesOf(page, HomeIDs.screen).nth(1).boundingBox();
       assertEqual(gap, second.y - (first.y + first.height), 'no gap where the banner failed');
       await shot('home-banner-failed');
 
@@ -465,11 +472,11 @@ export default [
 
       // With none loaded, the threshold tap only writes the warning, and the count starts again.
       for (let tap = 1; tap <= 6; tap++) {
-        await tilesOf(page, 'home-screen').first().click();
+        await tilesOf(page, HomeIDs.screen).first().click();
         await visible(page, ProductDetailsIDs.screen);
         assertEqual(await byId(page, AD.interstitial).count(), 0, 'no interstitial');
         await byId(page, ProductDetailsIDs.back).filter({ visible: true }).first().click();
-        await visible(page, 'home-screen');
+        await visible(page, HomeIDs.screen);
       }
       await waitForConsole(ctx, 'Warning: attempt to show interstitial before loaded.');
     },

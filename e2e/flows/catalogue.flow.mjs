@@ -15,7 +15,9 @@ import {
   CarouselIDs,
   CartIDs,
   CatalogueIDs,
+  DashBoardIDs,
   FootwearIDs,
+  HomeIDs,
   PhotoViewIDs,
   ProductDetailsIDs,
   ProductTileIDs,
@@ -32,12 +34,12 @@ async function catalogueOf(baseUrl) {
 
 async function openApp(ctx) {
   await ctx.page.goto(ctx.baseUrl);
-  await visible(ctx.page, 'dashboard', 30_000);
+  await visible(ctx.page, DashBoardIDs.screen, 30_000);
 }
 
 async function waitForHomeTiles(page) {
-  await visible(page, 'home-product-list', 30_000);
-  await page.waitForFunction(`${countTiles('home-screen')} === 20`);
+  await visible(page, HomeIDs.list, 30_000);
+  await page.waitForFunction(`${countTiles(HomeIDs.screen)} === 20`);
 }
 
 /** Waits until every <img> inside the element has finished loading, and returns how many did. */
@@ -144,21 +146,21 @@ export default [
     async run(ctx) {
       const { page } = ctx;
       await openApp(ctx);
-      const banners = await visible(page, 'home-banners', 30_000);
+      const banners = await visible(page, HomeIDs.banners, 30_000);
       await waitForHomeTiles(page);
       assert((await loadedImages(banners)) >= 1, 'a banner image should have loaded');
-      assertEqual(await textOf(page, 'home-ad-label'), 'AD', 'the label over the banners');
-      assertEqual(await textOf(page, 'home-heading'), 'News Arrivals', 'the heading');
+      assertEqual(await textOf(page, HomeIDs.adLabel), 'AD', 'the label over the banners');
+      assertEqual(await textOf(page, HomeIDs.heading), 'News Arrivals', 'the heading');
       assertEqual(await byId(page, `${CarouselIDs.dot}-2`).count(), 1, 'three dots');
       assertEqual(
-        await selectedDot(page, 'home-screen'),
+        await selectedDot(page, HomeIDs.screen),
         0,
         'the first dot is highlighted at start',
       );
 
       const catalogue = await catalogueOf(ctx.baseUrl);
       const known = new Set(catalogue.map((p) => p.name));
-      const names = await tileNames(page, 'home-screen');
+      const names = await tileNames(page, HomeIDs.screen);
       assertEqual(names.length, 20, 'tiles on Home');
       assert(
         names.every((n) => known.has(n)),
@@ -170,22 +172,22 @@ export default [
 
       await swipeLeft(page, banners);
       assertEqual(
-        await selectedDot(page, 'home-screen'),
+        await selectedDot(page, HomeIDs.screen),
         1,
         'a swipe to the left shows the second banner',
       );
       await swipeLeft(page, banners, { slow: true });
       assertEqual(
-        await selectedDot(page, 'home-screen'),
+        await selectedDot(page, HomeIDs.screen),
         2,
         'a drag past the middle turns the page without a flick',
       );
       await swipeLeft(page, banners, { to: 0.6, slow: true });
-      assertEqual(await selectedDot(page, 'home-screen'), 2, 'a short drag springs back');
+      assertEqual(await selectedDot(page, HomeIDs.screen), 2, 'a short drag springs back');
       // Nothing moves by itself.
       await page.waitForTimeout(3000);
       assertEqual(
-        await selectedDot(page, 'home-screen'),
+        await selectedDot(page, HomeIDs.screen),
         2,
         'the banners stay where the shopper left them',
       );
@@ -326,9 +328,10 @@ export default [
 
       // Back on Home the dashboard reads its bag count again.
       await tap(page, ProductDetailsIDs.back);
-      await visible(page, 'dashboard');
+      await visible(page, DashBoardIDs.screen);
       await page.waitForFunction(
-        () => document.querySelector('[data-testid="dashboard-bag-count"]')?.textContent === '1',
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent === '1',
+        DashBoardIDs.bagCount,
       );
     },
   },
@@ -441,7 +444,7 @@ export default [
       const catalogue = await catalogueOf(ctx.baseUrl);
       const pages = Math.ceil(catalogue.length / 8);
       await openApp(ctx);
-      await tap(page, 'dashboard-bottom-category');
+      await tap(page, DashBoardIDs.bottomCategory);
       await visible(page, FootwearIDs.list, 30_000);
 
       const counter = () => textOf(page, FootwearIDs.counter);
@@ -480,7 +483,7 @@ export default [
       const { page } = ctx;
       const catalogue = await catalogueOf(ctx.baseUrl);
       await openApp(ctx);
-      await tap(page, 'dashboard-search');
+      await tap(page, DashBoardIDs.search);
       const field = await visible(page, SearchItemIDs.field);
       await visible(page, SearchItemIDs.list, 30_000);
       await ctx.shot('search-open');
@@ -533,9 +536,9 @@ export default [
         'The shop has no products yet.',
         'Home message',
       );
-      assertEqual(await page.evaluate(countTiles('home-screen')), 0, 'no tiles');
+      assertEqual(await page.evaluate(countTiles(HomeIDs.screen)), 0, 'no tiles');
       await ctx.shot('home-empty');
-      await tap(page, 'dashboard-bottom-category');
+      await tap(page, DashBoardIDs.bottomCategory);
       await visible(page, CatalogueIDs.empty);
       assertEqual(await byId(page, FootwearIDs.counter).count(), 0, 'no pager');
     },

@@ -15,6 +15,7 @@ import {
 } from '../lib/app.mjs';
 import {
   CartIDs,
+  DashBoardIDs,
   frameTestID,
   HistoryIDs,
   OrderDetailsIDs,
@@ -46,12 +47,12 @@ const ORDER_ENDPOINT = '/ascp/WebService/orderInsert';
 
 async function openApp({ page, baseUrl }) {
   await page.goto(baseUrl);
-  await visible(page, 'dashboard', 30_000);
+  await visible(page, DashBoardIDs.screen, 30_000);
 }
 
 /** Search → product details → first size → "Add To Bag" → the bag screen. */
 async function bagTheProduct(page) {
-  await tap(page, 'dashboard-search');
+  await tap(page, DashBoardIDs.search);
   const field = await visible(page, SearchItemIDs.field);
   await visible(page, SearchItemIDs.list, 30_000);
   await field.fill('Kolhapuri Leather');
@@ -245,7 +246,7 @@ export default [
       );
       await tap(page, ThankYouIDs.later);
       await gone(page, ThankYouIDs.ratePrompt);
-      await visible(page, 'dashboard');
+      await visible(page, DashBoardIDs.screen);
 
       // The server holds the order and its line, as typed and as sent.
       const { orders, lines } = serverOrders(server);
@@ -266,9 +267,10 @@ export default [
 
       // The device's own store: the order with its line, and an empty bag.
       await page.waitForFunction(
-        () => document.querySelector('[data-testid="dashboard-bag-count"]')?.textContent === '0',
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent === '0',
+        DashBoardIDs.bagCount,
       );
-      await tap(page, 'dashboard-bottom-history');
+      await tap(page, DashBoardIDs.bottomHistory);
       await visible(page, HistoryIDs.card(0));
       assertEqual(
         await textOf(page, HistoryIDs.orderId(0)),
@@ -287,7 +289,7 @@ export default [
       assertEqual(await textOf(page, OrderDetailsIDs.linePrice(0)), '₹799.00', 'local line price');
       assertEqual(await byId(page, OrderDetailsIDs.line(1)).count(), 0, 'one local line');
       await tap(page, OrderDetailsIDs.back);
-      await tap(page, 'dashboard-bag');
+      await tap(page, DashBoardIDs.bag);
       assertEqual(await textOf(page, CartIDs.empty), 'NO ITEMS IN CART', 'the bag is empty');
       await shot('bag-empty-after-order');
 

@@ -1,14 +1,7 @@
 /* global document, window, MutationObserver */
 // When the offline view's animation engine is fetched, and what the view shows without it.
 import { assert, assertEqual, byId, gone, visible } from '../lib/app.mjs';
-
-const ID = {
-  dashboard: 'dashboard',
-  tab: 'dashboard-tab',
-  offline: 'dashboard-offline',
-  homeList: 'home-product-list',
-  tile: 'product-tile',
-};
+import { DashBoardIDs, HomeIDs, ProductTileIDs } from '../lib/ids.mjs';
 
 const ENGINE = /dotlottie-player\.[0-9a-f]+\.wasm$/;
 
@@ -17,22 +10,22 @@ export default [
     name: 'the animation engine is fetched only after the Home page has painted its tiles',
     run: async ({ page, baseUrl, pageErrors }) => {
       // The page notes when the dashboard and all twenty tiles first stood in the document.
-      await page.addInitScript(() => {
-        const seen = {};
-        window.__seen = seen;
-        new MutationObserver(() => {
-          const now = performance.now();
-          if (!seen.dashboard && document.querySelector('[data-testid="dashboard"]'))
-            seen.dashboard = now;
-          if (
-            !seen.tiles &&
-            document.querySelectorAll('[data-testid="product-tile"]').length === 20
-          )
-            seen.tiles = now;
-        }).observe(document, { childList: true, subtree: true });
-      });
+      await page.addInitScript(
+        ({ dashboard, tile }) => {
+          const seen = {};
+          window.__seen = seen;
+          new MutationObserver(() => {
+            const now = performance.now();
+            if (!seen.dashboard && document.querySelector(`[data-testid="${dashboard}"]`))
+              seen.dashboard = now;
+            if (!seen.tiles && document.querySelectorAll(`[data-testid="${tile}"]`).length === 20)
+              seen.tiles = now;
+          }).observe(document, { childList: true, subtree: true });
+        },
+        { dashboard: DashBoardIDs.screen, tile: ProductTileIDs.tile },
+      );
       await page.goto(baseUrl);
-      await visible(page, ID.homeList);
+      await visible(page, HomeIDs.list);
       await page.waitForFunction(() => window.__seen.tiles != null);
       await page.waitForTimeout(3000);
       const { seen, requests } = await page.evaluate((source) => {
@@ -59,36 +52,36 @@ export default [
       // The engine never arrives (the connection drops before it would).
       await page.route(ENGINE, (route) => route.abort('internetdisconnected'));
       await page.goto(baseUrl);
-      await visible(page, ID.dashboard);
-      await visible(page, ID.tab);
+      await visible(page, DashBoardIDs.screen);
+      await visible(page, DashBoardIDs.tab);
       await context.setOffline(true);
-      await visible(page, ID.offline, 5000);
+      await visible(page, DashBoardIDs.offline, 5000);
       await page.waitForFunction(
         (id) => {
           const img = document.querySelector(`[data-testid="${id}"] img`);
           return Boolean(img && img.complete && img.naturalWidth > 0);
         },
-        ID.offline,
+        DashBoardIDs.offline,
         { timeout: 5000 },
       );
-      const picture = await byId(page, ID.offline).locator('img').first();
+      const picture = await byId(page, DashBoardIDs.offline).locator('img').first();
       assert(
         (await picture.getAttribute('src')).startsWith('data:image/webp;base64,'),
         'the still is part of the script, not a download',
       );
-      const box = await byId(page, ID.offline).boundingBox();
+      const box = await byId(page, DashBoardIDs.offline).boundingBox();
       assertEqual(`${Math.round(box.width)} × ${Math.round(box.height)}`, '280 × 224', 'size');
       assertEqual(
-        await byId(page, ID.offline).getAttribute('aria-label'),
+        await byId(page, DashBoardIDs.offline).getAttribute('aria-label'),
         'No internet connection',
         'label',
       );
-      assertEqual(await byId(page, ID.offline).locator('canvas').count(), 0, 'players');
+      assertEqual(await byId(page, DashBoardIDs.offline).locator('canvas').count(), 0, 'players');
       await shot('offline-still');
 
       await context.setOffline(false);
-      await visible(page, ID.tab, 5000);
-      await gone(page, ID.offline, 2000);
+      await visible(page, DashBoardIDs.tab, 5000);
+      await gone(page, DashBoardIDs.offline, 2000);
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
     },
   },

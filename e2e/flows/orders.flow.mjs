@@ -15,8 +15,10 @@ import {
   visible,
 } from '../lib/app.mjs';
 import {
+  DashBoardIDs,
   frameTestID,
   HistoryIDs,
+  HomeIDs,
   HtmlContentIDs,
   OrderDetailsIDs,
   ProductDetailsIDs,
@@ -54,7 +56,7 @@ function todayInKolkata(at = new Date()) {
 
 async function openApp(page, baseUrl) {
   await page.goto(baseUrl);
-  await visible(page, 'dashboard', 20_000);
+  await visible(page, DashBoardIDs.screen, 20_000);
 }
 
 function storedOrders(server) {
@@ -78,7 +80,7 @@ function pageFrame(page) {
 }
 
 async function openDrawerPage(page, entry, title) {
-  await tap(page, 'dashboard-menu');
+  await tap(page, DashBoardIDs.menu);
   await tap(page, entry);
   assertEqual(await textOf(page, HtmlContentIDs.title), title, 'page title');
   await visible(page, HtmlContentIDs.page);
@@ -94,7 +96,7 @@ export default [
       const [order] = storedOrders(server);
       assert(order, 'the server holds the order');
 
-      await tap(page, 'dashboard-bottom-history');
+      await tap(page, DashBoardIDs.bottomHistory);
       await visible(page, HistoryIDs.card(0));
       assertEqual(await textOf(page, HistoryIDs.orderId(0)), `Order: #${order.id}`, 'order number');
       assertEqual(
@@ -217,17 +219,17 @@ export default [
     run: async ({ page, baseUrl, shot }) => {
       await openApp(page, baseUrl);
 
-      await openDrawerPage(page, 'drawer-contact-us', 'Contact Us');
+      await openDrawerPage(page, DashBoardIDs.drawerContact, 'Contact Us');
       await pageFrame(page).getByText('care@tobrina.in').waitFor();
       await shot('contact-us');
       await tap(page, HtmlContentIDs.back);
 
-      await openDrawerPage(page, 'drawer-about-us', 'About Us');
+      await openDrawerPage(page, DashBoardIDs.drawerAbout, 'About Us');
       await pageFrame(page).getByText('What we believe').waitFor();
       await shot('about-us');
       await tap(page, HtmlContentIDs.back);
 
-      await openDrawerPage(page, 'drawer-privacy-policy', 'Privacy Policy');
+      await openDrawerPage(page, DashBoardIDs.drawerPrivacy, 'Privacy Policy');
       const frame = pageFrame(page);
       const last = frame.locator('body > *').last();
       await last.waitFor({ state: 'attached' });
@@ -249,7 +251,7 @@ export default [
       await shot('privacy-policy-end');
 
       await tap(page, HtmlContentIDs.home);
-      await visible(page, 'home-screen');
+      await visible(page, HomeIDs.screen);
       await gone(page, HtmlContentIDs.title);
     },
   },
@@ -263,7 +265,7 @@ export default [
       await visible(page, HtmlContentIDs.page);
       await shot('returns-and-exchange');
       await tap(page, HtmlContentIDs.home);
-      await visible(page, 'home-screen');
+      await visible(page, HomeIDs.screen);
       await gone(page, ProductDetailsIDs.screen);
     },
   },
@@ -278,8 +280,8 @@ export default [
         }),
       );
       await openApp(page, baseUrl);
-      await tap(page, 'dashboard-menu');
-      await tap(page, 'drawer-contact-us');
+      await tap(page, DashBoardIDs.menu);
+      await tap(page, DashBoardIDs.drawerContact);
       assertEqual(
         await textOf(page, HtmlContentIDs.unavailable),
         'This page is not available right now.',
@@ -322,7 +324,7 @@ export default [
         );
         await openApp(page, baseUrl);
         const title = await page.title();
-        await openDrawerPage(page, 'drawer-about-us', 'About Us');
+        await openDrawerPage(page, DashBoardIDs.drawerAbout, 'About Us');
         await pageFrame(page).getByText('Plain words.').waitFor();
         await pageFrame(page).locator('#js-link').click();
         const deadline = Date.now() + 5_000;

@@ -5,6 +5,7 @@
 import { assert, assertEqual, byId, gone, tap, visible } from '../lib/app.mjs';
 import {
   CartIDs,
+  DashBoardIDs,
   frameTestID,
   HistoryIDs,
   OrderDetailsIDs,
@@ -67,10 +68,10 @@ export default [
       });
 
       await page.goto(ctx.baseUrl);
-      await visible(page, 'dashboard', 30_000);
+      await visible(page, DashBoardIDs.screen, 30_000);
 
       // A product into the bag.
-      await tap(page, 'dashboard-search');
+      await tap(page, DashBoardIDs.search);
       const field = await visible(page, SearchItemIDs.field);
       await visible(page, SearchItemIDs.list, 30_000);
       await field.fill('Kolhapuri Leather');
@@ -108,14 +109,14 @@ export default [
       await tap(page, WebViewLinkIDs.back);
       await tap(page, ThankYouIDs.continueShopping);
       await tap(page, ThankYouIDs.later);
-      await visible(page, 'dashboard');
+      await visible(page, DashBoardIDs.screen);
 
       // What the device remembers of it.
-      await tap(page, 'dashboard-bottom-history');
+      await tap(page, DashBoardIDs.bottomHistory);
       await tap(page, HistoryIDs.orderDetails(0));
       await visible(page, OrderDetailsIDs.lineName(0));
       await tap(page, OrderDetailsIDs.back);
-      await tap(page, 'dashboard-bottom-tracking');
+      await tap(page, DashBoardIDs.bottomTracking);
       const awb = await visible(page, TrackingIDs.field);
       await awb.fill(sent[0].awb_number);
       await tap(page, TrackingIDs.trackResult);

@@ -2,9 +2,8 @@
 // A repeat visit: the service worker keeps the app's files, so the shop opens when the server's
 // web files cannot be reached or the phone is offline; the catalogue still comes from the network.
 import { assert, assertEqual, byId, visible } from '../lib/app.mjs';
+import { DashBoardIDs, ProductTileIDs } from '../lib/ids.mjs';
 
-const ID = { dashboard: 'dashboard', tab: 'dashboard-tab', offline: 'dashboard-offline' };
-const TILE = 'product-tile';
 const CATALOGUE = '/tobrina/products.json';
 const STALE_CACHE = 'tobrina-shell-from-an-older-build';
 
@@ -20,8 +19,8 @@ async function controlled(page) {
 }
 
 async function openShop(page) {
-  await visible(page, ID.dashboard, 30_000);
-  await visible(page, TILE, 30_000);
+  await visible(page, DashBoardIDs.screen, 30_000);
+  await visible(page, ProductTileIDs.tile, 30_000);
 }
 
 export default [
@@ -75,13 +74,13 @@ export default [
       // No network at all: the shell opens and shows the offline view.
       await context.setOffline(true);
       await page.reload();
-      await visible(page, ID.dashboard, 30_000);
-      await visible(page, ID.offline, 15_000);
-      assert((await byId(page, ID.tab).count()) === 0, 'no tab screen while offline');
+      await visible(page, DashBoardIDs.screen, 30_000);
+      await visible(page, DashBoardIDs.offline, 15_000);
+      assert((await byId(page, DashBoardIDs.tab).count()) === 0, 'no tab screen while offline');
       await page.waitForTimeout(700);
       await shot('repeat-visit-offline');
       await context.setOffline(false);
-      await visible(page, TILE, 30_000);
+      await visible(page, ProductTileIDs.tile, 30_000);
     },
   },
 ];

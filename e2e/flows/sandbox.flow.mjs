@@ -8,7 +8,7 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
-import { frameTestID, WebViewLinkIDs } from '../lib/ids.mjs';
+import { DashBoardIDs, frameTestID, WebViewLinkIDs } from '../lib/ids.mjs';
 
 const ADDRESS = {
   fName: 'Ishaan',
@@ -33,7 +33,7 @@ export default [
     async run(ctx) {
       const { page, baseUrl, shot, pageErrors } = ctx;
       await page.goto(baseUrl);
-      await visible(page, 'dashboard', 30_000);
+      await visible(page, DashBoardIDs.screen, 30_000);
       await placeOrderToPostOrderPage(page, ADDRESS);
       const appKeys = await page.evaluate(() => Object.keys(window.localStorage));
       assert(appKeys.length > 0, 'the app keeps something in the browser');

@@ -12,7 +12,13 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
-import { CartIDs, PaymentIDs, ProductDetailsIDs, WebViewLinkIDs } from '../lib/ids.mjs';
+import {
+  CartIDs,
+  DashBoardIDs,
+  PaymentIDs,
+  ProductDetailsIDs,
+  WebViewLinkIDs,
+} from '../lib/ids.mjs';
 
 const ADDRESS = {
   fName: 'Rohan',
@@ -92,7 +98,7 @@ export default [
     async run({ page, baseUrl, server, shot }) {
       const sent = await delayOrders(page, (route) => route.continue());
       await page.goto(baseUrl);
-      await visible(page, 'dashboard', 30_000);
+      await visible(page, DashBoardIDs.screen, 30_000);
       await bagFirstProduct(page);
       await sendFromSecondForm(page, shot, 'second-form-waiting');
 
@@ -116,7 +122,7 @@ export default [
           : route.continue(),
       );
       await page.goto(baseUrl);
-      await visible(page, 'dashboard', 30_000);
+      await visible(page, DashBoardIDs.screen, 30_000);
       await bagFirstProduct(page);
       const button = await sendFromSecondForm(page, shot, 'second-form-before-refusal');
 

@@ -1,6 +1,7 @@
 // Helpers for flow files: the app renders testID as data-testid.
 import {
   CartIDs,
+  DashBoardIDs,
   PaymentIDs,
   ProductDetailsIDs,
   ProductTileIDs,
@@ -116,6 +117,6 @@ export async function placeOrderFromHome(page, address) {
     () => later.click(),
     () => {},
   );
-  await visible(page, 'dashboard');
+  await visible(page, DashBoardIDs.screen);
   return productName;
 }

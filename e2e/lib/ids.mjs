@@ -11,8 +11,10 @@ const load = (file) =>
 
 const [
   cart,
+  dashBoard,
   footwear,
   history,
+  home,
   htmlContent,
   orderDetails,
   payment,
@@ -30,8 +32,10 @@ const [
   carousel,
 ] = await Promise.all([
   load('view/cart/cart_ids.ts'),
+  load('dashboard/ids.ts'),
   load('view/bottom/footwear_ids.ts'),
   load('view/bottom/history_screen_ids.ts'),
+  load('view/bottom/home_ids.ts'),
   load('view/bottom/html_content_ids.ts'),
   load('view/order/order_details_ids.ts'),
   load('view/payment/payment_ids.ts'),
@@ -50,8 +54,10 @@ const [
 ]);
 
 export const { CartIDs } = cart;
+export const { DashBoardIDs } = dashBoard;
 export const { FootwearIDs } = footwear;
 export const { HistoryIDs } = history;
+export const { HomeIDs } = home;
 export const { HtmlContentIDs } = htmlContent;
 export const { OrderDetailsIDs } = orderDetails;
 export const { PaymentIDs } = payment;
@@ -70,8 +76,10 @@ export const { CarouselIDs } = carousel;
 
 for (const [name, value] of Object.entries({
   CartIDs,
+  DashBoardIDs,
   FootwearIDs,
   HistoryIDs,
+  HomeIDs,
   HtmlContentIDs,
   OrderDetailsIDs,
   PaymentIDs,

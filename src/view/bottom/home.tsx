@@ -11,17 +11,12 @@ import { useServices } from '../../platform/ServicesContext';
 import { tileImageOf } from '../product/bag_rules';
 import { ImageCarousel, PageDots } from '../widgets/image_carousel';
 import { useBannerIndex } from './banner_index';
+import { HomeIDs } from './home_ids';
 import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
 import { useCatalogue, useOpenProduct } from './use_catalogue';
 import { useDrawnCount } from './use_drawn_count';
 
-export const HomeIDs = {
-  screen: 'home-screen',
-  banners: 'home-banners',
-  adLabel: 'home-ad-label',
-  heading: 'home-heading',
-  list: 'home-product-list',
-} as const;
+export { HomeIDs } from './home_ids';
 
 export const HOME_TILE_COUNT = 20;
 
