@@ -59,7 +59,7 @@ describe('the web app opened at an address starts with the splash and its app de
     await act(async () => {});
     expect(screen.getByTestId(SplashIDs.screen)).toBeTruthy();
     expect(mockedPostAPI).toHaveBeenCalledWith({ appName: 'Tobrina' }, 'getAppDetails');
-    expect(linking!.getPathFromState!(navigationRef.getRootState(), undefined)).toBe(shownAddress);
+    expect(linking!.getPathFromState!(navigationRef.getRootState()!, undefined)).toBe(shownAddress);
 
     await advance(999);
     expect(stack()).toEqual([{ name: 'Splash' }]);
@@ -68,7 +68,7 @@ describe('the web app opened at an address starts with the splash and its app de
     expect(stack()).toEqual([{ name: 'DashBoard' }]);
     await advance(1);
     expect(stack()).toEqual(after);
-    expect(linking!.getPathFromState!(navigationRef.getRootState(), undefined)).toBe(shownAddress);
+    expect(linking!.getPathFromState!(navigationRef.getRootState()!, undefined)).toBe(shownAddress);
     expect(mockedPostAPI).toHaveBeenCalledTimes(1);
   });
 });
