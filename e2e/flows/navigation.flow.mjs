@@ -358,18 +358,7 @@ export default [
       await drawerClosed(page);
       await waitForPath(page, '/');
 
-      // Closed by an entry that opens a page: Back from the page gives the dashboard, drawer shut.
-      await openDrawer(page);
-      await tap(page, 'drawer-about-us');
-      await visible(page, 'html-content-title', 20_000);
-      await waitForPath(page, '/page/about-us?title=About%20Us');
-      await browserBack(page);
-      await gone(page, 'html-content-title');
-      await dashboardOnly(page);
-      await drawerClosed(page);
-      await waitForPath(page, '/');
-
-      // From the search screen too, then closed by its "Home" entry: no Back is spent on it.
+      // From the search screen too; then closed by its "Home" entry, the drawer's entry goes.
       await tap(page, 'dashboard-search');
       await waitForPath(page, '/search');
       await browserBack(page);
@@ -382,6 +371,22 @@ export default [
       await tap(page, 'drawer-home');
       await drawerClosed(page);
       await page.waitForTimeout(400);
+      await waitForPath(page, '/');
+      assert(
+        !(await page.evaluate(() => window.history.state?.layer)),
+        'the drawer has left no entry behind',
+      );
+
+      // Closed by an entry that opens a page: Back from the page gives the dashboard, drawer
+      // shut, and the next Back leaves the shop (no Back is spent on the drawer).
+      await openDrawer(page);
+      await tap(page, 'drawer-about-us');
+      await visible(page, 'html-content-title', 20_000);
+      await waitForPath(page, '/page/about-us?title=About%20Us');
+      await browserBack(page);
+      await gone(page, 'html-content-title');
+      await dashboardOnly(page);
+      await drawerClosed(page);
       await waitForPath(page, '/');
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
       await page.evaluate(() => window.history.back()).catch(() => {});

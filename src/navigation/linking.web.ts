@@ -69,8 +69,8 @@ function installHistoryGuard(): void {
   let dropping = false;
 
   history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
-    if (layer && !layer.open && seq === layer.seq) {
-      // A screen opened as the layer closed takes the layer's entry.
+    if (layer && seq === layer.seq) {
+      // A screen opened from the layer (which closes it) takes the layer's entry.
       layer = null;
       nativeReplace({ ...(data as object), seq, gen }, unused, url);
       return;
