@@ -10,6 +10,7 @@ import type { RootStackParamList, RouteName } from './types';
  * Navigation's linking does the bookkeeping). Back and Forward that would not mean the same as the
  * app's own back control are taken in hand first:
  * - with a dialog open, they close the dialog and the address stays;
+ * - with the dashboard's drawer open, Back closes it (the drawer has an entry of its own);
  * - entries left behind by a cleared stack (an order placed, "Continue Shopping", a reload) no
  *   longer exist as screens: Back over one does what the app's back does, Forward to one is
  *   refused.
