@@ -1,4 +1,4 @@
-/* global window */
+/* global document, window */
 // The browser's own controls: Back and Forward move through the app's stack, the address bar names
 // each screen, and a reload opens the app again rather than a blank page.
 import { assert, assertEqual, byId, gone, tap, visible } from '../lib/app.mjs';
@@ -56,6 +56,46 @@ async function openApp(page, baseUrl) {
 async function openFirstProduct(page) {
   await (await visible(page, ProductTileIDs.tile, 20_000)).click();
   await visible(page, ProductDetailsIDs.screen);
+}
+
+const APP_DETAILS = /^postAPIUSR : .*getAppDetails$/;
+
+/** Counts the app-details requests that reach the server, and their console lines. */
+function watchAppDetails(page, consoleLines) {
+  const seen = { requests: 0, linesBefore: consoleLines.length };
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/getAppDetails')) seen.requests += 1;
+  });
+  return {
+    reset() {
+      seen.requests = 0;
+      seen.linesBefore = consoleLines.length;
+    },
+    requests: () => seen.requests,
+    lines: () => consoleLines.slice(seen.linesBefore).filter((line) => APP_DETAILS.test(line)),
+  };
+}
+
+async function drawerClosed(page) {
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="dashboard-drawer"]');
+      return !el || el.getBoundingClientRect().right <= 1;
+    },
+    undefined,
+    { timeout: 5000 },
+  );
+}
+
+async function openDrawer(page) {
+  await tap(page, 'dashboard-menu');
+  await visible(page, 'drawer-home');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="dashboard-drawer"]')?.getBoundingClientRect().left >= 0,
+    undefined,
+    { timeout: 5000 },
+  );
 }
 
 /** The screens of the stack that are drawn, bottom first (a native stack keeps them all). */
@@ -235,6 +275,132 @@ export default [
       await shot('thank-you-after-back');
       assertEqual(await byId(page, PaymentIDs.placeOrder).count(), 0, 'no payment form');
       assertEqual(sent.length, 1, 'one order sent');
+    },
+  },
+  {
+    name: 'a reload at a deep address goes through the splash and its app details first',
+    timeoutMs: 150_000,
+    async run({ page, baseUrl, shot, consoleLines }) {
+      const details = watchAppDetails(page, consoleLines);
+      await openApp(page, baseUrl);
+      await tap(page, 'dashboard-search');
+      await waitForPath(page, '/search');
+
+      details.reset();
+      await page.reload();
+      await visible(page, 'splash', 10_000);
+      // The address stays that of the screen to come while the splash shows.
+      await waitForPath(page, '/search');
+      await shot('deep-reload-splash');
+      await visible(page, 'search-field', 30_000);
+      await waitForPath(page, '/search');
+      assertEqual(details.requests(), 1, 'app-details requests of the reload');
+      assertEqual(details.lines().length, 1, `app-details console lines: ${details.lines()}`);
+      assertEqual(await byId(page, 'splash').count(), 0, 'the splash has gone');
+      await shot('deep-reload-search');
+      // The dashboard lies below, and Back gives it.
+      await browserBack(page);
+      await gone(page, 'search-field');
+      await dashboardOnly(page);
+      await waitForPath(page, '/');
+
+      // An address whose screen cannot be read back: splash, app details, the dashboard alone.
+      details.reset();
+      await page.goto(new URL('product/1', baseUrl).href);
+      await visible(page, 'splash', 10_000);
+      await dashboardOnly(page);
+      await waitForPath(page, '/');
+      assertEqual(details.requests(), 1, 'app-details requests at a product address');
+
+      // A tracking address reopens the result above the dashboard, after the splash.
+      details.reset();
+      await page.goto(new URL('tracking/12345678901234', baseUrl).href);
+      await visible(page, 'splash', 10_000);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="dashboard"]') !== null,
+        undefined,
+        { timeout: 30_000 },
+      );
+      await waitForPath(page, '/tracking/12345678901234');
+      assertEqual(details.requests(), 1, 'app-details requests at a tracking address');
+      await browserBack(page);
+      await dashboardOnly(page);
+      await waitForPath(page, '/');
+    },
+  },
+  {
+    name: 'a refused app-details request at a deep address shows "Please contact to admin"',
+    async run({ page, baseUrl, shot }) {
+      await page.route('**/getAppDetails', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: 'failure' }),
+        }),
+      );
+      await page.goto(new URL('bag', baseUrl).href);
+      const snack = await visible(page, 'snackbar-text', 10_000);
+      assertEqual((await snack.innerText()).trim(), 'Please contact to admin', 'snack bar');
+      await visible(page, 'cart-empty', 30_000);
+      await waitForPath(page, '/bag');
+      await shot('deep-start-contact-admin');
+      await tap(page, 'cart-back');
+      await dashboardOnly(page);
+    },
+  },
+  {
+    name: 'Back with the drawer open closes the drawer and the shop stays',
+    timeoutMs: 120_000,
+    async run({ page, baseUrl, shot, pageErrors }) {
+      // The dashboard is the shop's first entry here: Back would otherwise leave at once.
+      await openApp(page, baseUrl);
+      await openDrawer(page);
+      await shot('drawer-open-before-back');
+      await browserBack(page);
+      await drawerClosed(page);
+      assert(page.url().startsWith(baseUrl), 'still in the shop');
+      await dashboardOnly(page);
+      await waitForPath(page, '/');
+      await shot('drawer-closed-by-back');
+
+      // Forward does not open it again.
+      await browserForward(page);
+      await drawerClosed(page);
+      await waitForPath(page, '/');
+
+      // From the search screen too; then closed by its "Home" entry, the drawer's entry goes.
+      await tap(page, 'dashboard-search');
+      await waitForPath(page, '/search');
+      await browserBack(page);
+      await gone(page, 'search-field');
+      await openDrawer(page);
+      await browserBack(page);
+      await drawerClosed(page);
+      await dashboardOnly(page);
+      await openDrawer(page);
+      await tap(page, 'drawer-home');
+      await drawerClosed(page);
+      await page.waitForTimeout(400);
+      await waitForPath(page, '/');
+      assert(
+        !(await page.evaluate(() => window.history.state?.layer)),
+        'the drawer has left no entry behind',
+      );
+
+      // Closed by an entry that opens a page: Back from the page gives the dashboard, drawer
+      // shut, and the next Back leaves the shop (no Back is spent on the drawer).
+      await openDrawer(page);
+      await tap(page, 'drawer-about-us');
+      await visible(page, 'html-content-title', 20_000);
+      await waitForPath(page, '/page/about-us?title=About%20Us');
+      await browserBack(page);
+      await gone(page, 'html-content-title');
+      await dashboardOnly(page);
+      await drawerClosed(page);
+      await waitForPath(page, '/');
+      assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
+      await page.evaluate(() => window.history.back()).catch(() => {});
+      await page.waitForURL((url) => !url.href.startsWith(baseUrl), { timeout: 10_000 });
     },
   },
 ];

@@ -6,6 +6,7 @@ import { palette } from '../DBHelper/color';
 import { useConnected } from '../main/AppContext';
 import { push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
+import { useIsMounted } from '../ui/use_is_mounted';
 import { AnimatedBottomBar, type BottomBarItem } from './bottom_bar';
 import { DashBoardAppBar } from './dashboard_app_bar';
 import { DrawerMenu, type DrawerTitle, PAGE_SLUGS, useDrawerOpen } from './drawer_menu';
@@ -14,7 +15,6 @@ import { OfflineView } from './offline_view';
 import { makeTabScreen, type TabCallbacks } from './tabs';
 import { useBagCount } from './use_bag_count';
 import { useInAppUpdate } from './use_in_app_update';
-import { useMountedRef } from './use_mounted';
 import { useTabs } from './use_tabs';
 
 export { DashBoardIDs };
@@ -29,7 +29,7 @@ const BOTTOM_ITEMS: readonly BottomBarItem[] = [
 /** The main screen: app bar, the selected tab (or the offline view), bottom bar and drawer. */
 export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
   const connected = useConnected();
-  const mounted = useMountedRef();
+  const isMounted = useIsMounted();
   const { selectedIndex, visit, select, redraw } = useTabs();
   const bag = useBagCount();
   const [drawerOpen, setDrawerOpen] = useDrawerOpen();
@@ -51,7 +51,7 @@ export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
 
   const openCart = () => {
     void push('Cart').then(() => {
-      if (mounted.current) refresh();
+      if (isMounted()) refresh();
     });
   };
   const onDrawerEntry = (title: DrawerTitle) => {

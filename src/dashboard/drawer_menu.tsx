@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
-import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../DBHelper/color';
+import { useBackCloses } from '../navigation/use_back_closes';
 import { MaterialCommunityIcons } from './community_icons';
 import { DashBoardIDs } from './ids';
 
@@ -51,17 +52,11 @@ export const PAGE_SLUGS: Partial<Record<DrawerTitle, string>> = {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../assets/appbar_logo.png');
 
-/** Whether the drawer is open; while it is, the device's back key closes it. */
+/** Whether the drawer is open; while it is, back (the device's key, the browser's Back) closes it. */
 export function useDrawerOpen(): [boolean, (open: boolean) => void] {
   const [open, setOpen] = useState(false);
-  useEffect(() => {
-    if (!open) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOpen(false);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open]);
+  const close = useCallback(() => setOpen(false), []);
+  useBackCloses(open, close);
   return [open, setOpen];
 }
 

@@ -2,8 +2,8 @@ import { useCallback, useState } from 'react';
 
 import { DBHelper } from '../DBHelper/DBHelper';
 import { CartItem } from '../model/cart_model';
+import { useIsMounted } from '../ui/use_is_mounted';
 import { errorText } from './error_text';
-import { useMountedRef } from './use_mounted';
 
 /**
  * The number of rows in the bag and a way to read them again. The rows are read one by one:
@@ -12,7 +12,7 @@ import { useMountedRef } from './use_mounted';
 export function useBagCount(): { count: number; reload: () => Promise<void> } {
   const [db] = useState(() => DBHelper.instance);
   const [items, setItems] = useState<CartItem[]>([]);
-  const mounted = useMountedRef();
+  const isMounted = useIsMounted();
 
   const reload = useCallback(async () => {
     let rows;
@@ -22,7 +22,7 @@ export function useBagCount(): { count: number; reload: () => Promise<void> } {
       console.log(`getAllRows: ${errorText(error)}`);
       return;
     }
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     const read: CartItem[] = [];
     setItems([]);
     try {
@@ -33,7 +33,7 @@ export function useBagCount(): { count: number; reload: () => Promise<void> } {
     } catch (error) {
       console.log(`getAllRows: ${errorText(error)}`);
     }
-  }, [db, mounted]);
+  }, [db, isMounted]);
 
   return { count: items.length, reload };
 }

@@ -2,31 +2,31 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { useServices } from '../platform/ServicesContext';
 import type { UpdateInfo } from '../platform/types';
+import { useIsMounted } from '../ui/use_is_mounted';
 import { errorText } from './error_text';
-import { useMountedRef } from './use_mounted';
 
 /** Asks the store once for an update of the app and starts a flexible one when there is one. */
 export function useInAppUpdate(): UpdateInfo | undefined {
   const { updates } = useServices();
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useMountedRef();
+  const isMounted = useIsMounted();
 
   const checkForUpdate = useCallback(async () => {
     try {
       const info = await updates.checkForUpdate();
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setUpdateInfo(info);
       if (info.updateAvailable) {
         await updates.startFlexibleUpdate(info);
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         redraw();
         console.log('enter in if condition');
       }
     } catch (error) {
       console.log(errorText(error));
     }
-  }, [updates, mounted]);
+  }, [updates, isMounted]);
 
   useEffect(() => {
     void checkForUpdate();

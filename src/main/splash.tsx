@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { palette } from '../DBHelper/color';
 import type { PreferenceKey } from '../DBHelper/session_manager';
 import { postAPI } from '../DBHelper/wp-api';
-import { replace } from '../navigation/nav';
+import { leaveSplash } from '../navigation/linking';
 import type { AppStackScreenProps } from '../navigation/types';
 import { showSnackBar } from '../ui/snackbar';
 import { useSetting } from './AppContext';
@@ -50,7 +50,7 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
     preloadScreens();
 
     const _start = async () => {
-      replace('DashBoard');
+      leaveSplash();
     };
 
     const _getAppDetails = async () => {

@@ -1,8 +1,8 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { type LinkingOptions, StackActions } from '@react-navigation/native';
 
 import { closeTopDialog, isDialogOpen } from '../ui/dialog';
-import { back, navigationRef, push } from './nav';
-import { pathOfState, stateOfPath } from './paths';
+import { back, navigationRef, push, replace } from './nav';
+import { pathOfState, type StartState, stateOfPath } from './paths';
 import type { RootStackParamList, RouteName } from './types';
 
 /**
@@ -10,6 +10,7 @@ import type { RootStackParamList, RouteName } from './types';
  * Navigation's linking does the bookkeeping). Back and Forward that would not mean the same as the
  * app's own back control are taken in hand first:
  * - with a dialog open, they close the dialog and the address stays;
+ * - with the dashboard's drawer open, Back closes it (the drawer has an entry of its own);
  * - entries left behind by a cleared stack (an order placed, "Continue Shopping", a reload) no
  *   longer exist as screens: Back over one does what the app's back does, Forward to one is
  *   refused.
@@ -32,6 +33,19 @@ const BACK_AT_BOTTOM: Partial<Record<RouteName, () => void>> = {
   WebViewLink: () => void push('ThankYou'),
 };
 
+function isLayerEntry(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as { layer?: unknown }).layer === true
+  );
+}
+
+/**
+ * Opens a layer over the current screen that browser Back closes (the dashboard's drawer): it gets
+ * an entry of its own, so Back closes it even on the shop's first entry. The returned function is
+ * called when the layer has closed by other means.
+ */
+export let openBackLayer: (close: () => void) => () => void = () => () => {};
+
 function installHistoryGuard(): void {
   if (typeof window === 'undefined' || !window.history) return;
   const { history } = window;
@@ -51,8 +65,17 @@ function installHistoryGuard(): void {
   let returning: { then: () => void } | null = null;
   let leaving = false;
   let rootKey: string | undefined;
+  let layer: { seq: number; open: boolean; close: () => void } | null = null;
+  // A traversal of this guard that takes a closed layer's entry away.
+  let dropping = false;
 
   history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
+    if (layer && seq === layer.seq) {
+      // A screen opened from the layer (which closes it) takes the layer's entry.
+      layer = null;
+      nativeReplace({ ...(data as object), seq, gen }, unused, url);
+      return;
+    }
     seq += 1;
     nativePush({ ...(data as object), seq, gen }, unused, url);
   };
@@ -67,6 +90,25 @@ function installHistoryGuard(): void {
       libraryTimer = setTimeout(() => (libraryTraversals = 0), 1000);
     }
     nativeGo(delta);
+  };
+
+  openBackLayer = (close) => {
+    // The same address and the same record of the navigation library: only this guard tells them apart.
+    nativePush({ ...(history.state as object), seq: seq + 1, gen, layer: true }, '', location.href);
+    seq += 1;
+    const own = { seq, open: true, close };
+    layer = own;
+    return () => {
+      if (layer !== own || !own.open) return;
+      own.open = false;
+      // Later, so that a screen opened at the same moment can take the entry instead.
+      setTimeout(() => {
+        if (layer !== own || seq !== own.seq) return;
+        layer = null;
+        dropping = true;
+        nativeGo(-1);
+      }, 0);
+    };
   };
 
   // A cleared stack has a new root: it starts a new generation before its entry is written.
@@ -99,6 +141,27 @@ function installHistoryGuard(): void {
     const target = tagOf(event.state);
     if (leaving) {
       event.stopImmediatePropagation();
+      return;
+    }
+    if (dropping) {
+      dropping = false;
+      event.stopImmediatePropagation();
+      if (target) seq = target.seq;
+      return;
+    }
+    if (layer?.open && target && target.seq < layer.seq) {
+      event.stopImmediatePropagation();
+      const { close } = layer;
+      layer = null;
+      seq = target.seq;
+      close();
+      return;
+    }
+    if (target && target.seq > seq && isLayerEntry(event.state)) {
+      // Forward to a layer that has closed: it is not opened again.
+      event.stopImmediatePropagation();
+      returning = { then: () => {} };
+      nativeGo(seq - target.seq);
       return;
     }
     if (returning) {
@@ -134,11 +197,40 @@ function installHistoryGuard(): void {
 
 installHistoryGuard();
 
+// Every start goes through the splash (its second and its app-details request). The screen of the
+// address the page was opened at is kept here until the splash hands over to the dashboard.
+let startTarget: StartState | undefined;
+
+function isSplash(state: Parameters<typeof pathOfState>[0]): boolean {
+  return state.routes[state.index ?? state.routes.length - 1]?.name === 'Splash';
+}
+
+/**
+ * The splash's hand-over: the dashboard replaces it, and the screen of the start address, when
+ * it can be read back, opens above it in its own history entry, so that Back gives the dashboard.
+ */
+export function leaveSplash(): void {
+  const target = startTarget?.routes[1];
+  startTarget = undefined;
+  replace('DashBoard');
+  if (!target) return;
+  // After the linking has written the dashboard's entry, so that the screen gets one of its own.
+  setTimeout(() => {
+    navigationRef.dispatch(StackActions.push(target.name, target.params));
+  }, 0);
+}
+
+type StateOfPath = ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>;
+
 export const linking: LinkingOptions<RootStackParamList> | undefined = {
   prefixes: [],
-  getPathFromState: (state) => pathOfState(state),
-  getStateFromPath: (path) =>
-    stateOfPath(path) as ReturnType<
-      NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
-    >,
+  // While the splash shows, the address stays that of the screen to come.
+  getPathFromState: (state) =>
+    isSplash(state) && startTarget ? pathOfState(startTarget) : pathOfState(state),
+  getStateFromPath: (path) => {
+    // Asked before the stack exists: the address the page was opened at.
+    if (navigationRef.isReady()) return stateOfPath(path) as StateOfPath;
+    startTarget = stateOfPath(path);
+    return undefined;
+  },
 };

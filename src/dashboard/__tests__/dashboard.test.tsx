@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
 import { renderApp } from '../../../jest/render';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import type { RowMap } from '../../model/cart_model';
@@ -195,6 +196,20 @@ describe('tabs', () => {
 });
 
 describe('app bar and drawer', () => {
+  describe('with the device back key', () => {
+    captureDeviceBack();
+
+    it('closes the open drawer and goes no further; with it shut the key is not taken', async () => {
+      await openDashboard();
+      expect(await pressDeviceBack()).toBe(false);
+      await openDrawer();
+      expect(await pressDeviceBack()).toBe(true);
+      expect(drawerIsOpen()).toBe(false);
+      expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['DashBoard']);
+      expect(await pressDeviceBack()).toBe(false);
+    });
+  });
+
   it('opens the search screen', async () => {
     await openDashboard();
     await press(DashBoardIDs.search);

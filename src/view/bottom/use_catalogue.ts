@@ -3,6 +3,7 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { ProductModel } from '../../model/product_model';
 import { ProductService } from '../../model/ProductService';
 import { push } from '../../navigation/nav';
+import { useIsMounted } from '../../ui/use_is_mounted';
 
 export interface Catalogue {
   products: ProductModel[];
@@ -12,20 +13,17 @@ export interface Catalogue {
 /** The catalogue, loaded once when the screen is made. */
 export function useCatalogue(): Catalogue {
   const [catalogue, setCatalogue] = useState<Catalogue>({ products: [], loading: true });
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    let live = true;
     const _loadData = async () => {
       const list = await ProductService.getProducts();
-      if (!live) return;
+      if (!isMounted()) return;
       setCatalogue({ products: list, loading: false });
     };
     // A failed catalogue leaves the spinner for good; there is no retry.
     _loadData().catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [isMounted]);
 
   return catalogue;
 }

@@ -1,0 +1,83 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { renderApp } from '../../../jest/render';
+import { postAPI } from '../../DBHelper/wp-api';
+import { Splash, SplashIDs } from '../../main/splash';
+import { linking } from '../linking.web';
+import { navigationRef } from '../nav';
+
+// The browser's hand-over from the splash, in place of the device's.
+jest.mock('../linking', () => jest.requireActual('../linking.web'));
+jest.mock('../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+
+const mockedPostAPI = jest.mocked(postAPI);
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function stack(): { name: string; params?: object }[] {
+  return navigationRef.getRootState()!.routes.map(({ name, params }) => ({ name, params }));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockedPostAPI.mockReset();
+  mockedPostAPI.mockReturnValue(new Promise(() => {}));
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the web app opened at an address starts with the splash and its app details', () => {
+  it.each([
+    ['/', '/', [{ name: 'DashBoard' }]],
+    ['/search', '/search', [{ name: 'DashBoard' }, { name: 'SearchItem' }]],
+    ['/bag', '/bag', [{ name: 'DashBoard' }, { name: 'Cart' }]],
+    [
+      '/tracking/12345678901234',
+      '/tracking/12345678901234',
+      [{ name: 'DashBoard' }, { name: 'TrackingScreen', params: { awb: '12345678901234' } }],
+    ],
+    [
+      '/page/about-us?title=About%20Us',
+      '/page/about-us?title=About%20Us',
+      [
+        { name: 'DashBoard' },
+        { name: 'HtmlContent', params: { title: 'About Us', slug: 'about-us' } },
+      ],
+    ],
+    ['/product/3', '/', [{ name: 'DashBoard' }]],
+    ['/payment', '/', [{ name: 'DashBoard' }]],
+    ['/no/such/screen', '/', [{ name: 'DashBoard' }]],
+  ])('%s', async (address, shownAddress, after) => {
+    // Asked before the stack exists, the address gives no stack of its own: the splash comes first.
+    expect(linking!.getStateFromPath!(address, undefined)).toBeUndefined();
+    await renderApp({ initial: 'Splash', screens: { Splash } });
+    await act(async () => {});
+    expect(screen.getByTestId(SplashIDs.screen)).toBeTruthy();
+    expect(mockedPostAPI).toHaveBeenCalledWith({ appName: 'Tobrina' }, 'getAppDetails');
+    expect(linking!.getPathFromState!(navigationRef.getRootState()!, undefined)).toBe(shownAddress);
+
+    await advance(999);
+    expect(stack()).toEqual([{ name: 'Splash' }]);
+    await advance(1);
+    // The dashboard first, then the screen in an entry of its own above it.
+    expect(stack()).toEqual([{ name: 'DashBoard' }]);
+    await advance(1);
+    expect(stack()).toEqual(after);
+    expect(linking!.getPathFromState!(navigationRef.getRootState()!, undefined)).toBe(shownAddress);
+    expect(mockedPostAPI).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('once the stack exists, an address gives its stack as before', async () => {
+  linking!.getStateFromPath!('/', undefined);
+  await renderApp({ initial: 'Splash', screens: { Splash } });
+  expect(linking!.getStateFromPath!('/bag', undefined)).toEqual({
+    index: 1,
+    routes: [{ name: 'DashBoard' }, { name: 'Cart' }],
+  });
+});
