@@ -1,16 +1,17 @@
 /* global document, window */
 // The browser's own controls: Back and Forward move through the app's stack, the address bar names
 // each screen, and a reload opens the app again rather than a blank page.
-import { assert, assertEqual, byId, gone, tap, visible } from '../lib/app.mjs';
+import { assert, assertEqual, byId, gone, openFirstTile, tap, visible } from '../lib/app.mjs';
 import {
   CartIDs,
   HtmlContentIDs,
   PaymentIDs,
   ProductDetailsIDs,
-  ProductTileIDs,
   SearchItemIDs,
   ThankYouIDs,
   WebViewLinkIDs,
+  DashBoardIDs,
+  SplashIDs,
 } from '../lib/ids.mjs';
 
 const ADDRESS = {
@@ -49,13 +50,12 @@ async function browserForward(page) {
 
 async function openApp(page, baseUrl) {
   await page.goto(baseUrl);
-  await visible(page, 'dashboard', 30_000);
+  await visible(page, DashBoardIDs.screen, 30_000);
   await waitForPath(page, '/');
 }
 
 async function openFirstProduct(page) {
-  await (await visible(page, ProductTileIDs.tile, 20_000)).click();
-  await visible(page, ProductDetailsIDs.screen);
+  await openFirstTile(page);
 }
 
 const APP_DETAILS = /^postAPIUSR : .*getAppDetails$/;
@@ -88,8 +88,8 @@ async function drawerClosed(page) {
 }
 
 async function openDrawer(page) {
-  await tap(page, 'dashboard-menu');
-  await visible(page, 'drawer-home');
+  await tap(page, DashBoardIDs.menu);
+  await visible(page, DashBoardIDs.drawerHome);
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="dashboard-drawer"]')?.getBoundingClientRect().left >= 0,
@@ -100,7 +100,7 @@ async function openDrawer(page) {
 
 /** The screens of the stack that are drawn, bottom first (a native stack keeps them all). */
 async function dashboardOnly(page) {
-  await visible(page, 'dashboard');
+  await visible(page, DashBoardIDs.screen);
   assertEqual(await byId(page, ProductDetailsIDs.screen).count(), 0, 'no product screen');
   assertEqual(await byId(page, SearchItemIDs.field).count(), 0, 'no search screen');
 }
@@ -112,7 +112,7 @@ export default [
     async run({ page, baseUrl, shot, pageErrors }) {
       await openApp(page, baseUrl);
 
-      await tap(page, 'dashboard-search');
+      await tap(page, DashBoardIDs.search);
       await visible(page, SearchItemIDs.field);
       await waitForPath(page, '/search');
       await browserBack(page);
@@ -189,7 +189,7 @@ export default [
     timeoutMs: 120_000,
     async run({ page, baseUrl, shot }) {
       await openApp(page, baseUrl);
-      await tap(page, 'dashboard-search');
+      await tap(page, DashBoardIDs.search);
       await visible(page, SearchItemIDs.field);
       await waitForPath(page, '/search');
       await page.reload();
@@ -283,12 +283,12 @@ export default [
     async run({ page, baseUrl, shot, consoleLines }) {
       const details = watchAppDetails(page, consoleLines);
       await openApp(page, baseUrl);
-      await tap(page, 'dashboard-search');
+      await tap(page, DashBoardIDs.search);
       await waitForPath(page, '/search');
 
       details.reset();
       await page.reload();
-      await visible(page, 'splash', 10_000);
+      await visible(page, SplashIDs.screen, 10_000);
       // The address stays that of the screen to come while the splash shows.
       await waitForPath(page, '/search');
       await shot('deep-reload-splash');
@@ -296,7 +296,7 @@ export default [
       await waitForPath(page, '/search');
       assertEqual(details.requests(), 1, 'app-details requests of the reload');
       assertEqual(details.lines().length, 1, `app-details console lines: ${details.lines()}`);
-      assertEqual(await byId(page, 'splash').count(), 0, 'the splash has gone');
+      assertEqual(await byId(page, SplashIDs.screen).count(), 0, 'the splash has gone');
       await shot('deep-reload-search');
       // The dashboard lies below, and Back gives it.
       await browserBack(page);
@@ -307,7 +307,7 @@ export default [
       // An address whose screen cannot be read back: splash, app details, the dashboard alone.
       details.reset();
       await page.goto(new URL('product/1', baseUrl).href);
-      await visible(page, 'splash', 10_000);
+      await visible(page, SplashIDs.screen, 10_000);
       await dashboardOnly(page);
       await waitForPath(page, '/');
       assertEqual(details.requests(), 1, 'app-details requests at a product address');
@@ -315,7 +315,7 @@ export default [
       // A tracking address reopens the result above the dashboard, after the splash.
       details.reset();
       await page.goto(new URL('tracking/12345678901234', baseUrl).href);
-      await visible(page, 'splash', 10_000);
+      await visible(page, SplashIDs.screen, 10_000);
       await page.waitForFunction(
         () => document.querySelector('[data-testid="dashboard"]') !== null,
         undefined,
@@ -369,7 +369,7 @@ export default [
       await waitForPath(page, '/');
 
       // From the search screen too; then closed by its "Home" entry, the drawer's entry goes.
-      await tap(page, 'dashboard-search');
+      await tap(page, DashBoardIDs.search);
       await waitForPath(page, '/search');
       await browserBack(page);
       await gone(page, 'search-field');
@@ -378,7 +378,7 @@ export default [
       await drawerClosed(page);
       await dashboardOnly(page);
       await openDrawer(page);
-      await tap(page, 'drawer-home');
+      await tap(page, DashBoardIDs.drawerHome);
       await drawerClosed(page);
       await page.waitForTimeout(400);
       await waitForPath(page, '/');
@@ -390,7 +390,7 @@ export default [
       // Closed by an entry that opens a page: Back from the page gives the dashboard, drawer
       // shut, and the next Back leaves the shop (no Back is spent on the drawer).
       await openDrawer(page);
-      await tap(page, 'drawer-about-us');
+      await tap(page, DashBoardIDs.drawerAbout);
       await visible(page, 'html-content-title', 20_000);
       await waitForPath(page, '/page/about-us?title=About%20Us');
       await browserBack(page);

@@ -10,24 +10,24 @@ import {
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
-import { SnackBarIDs } from '../lib/ids.mjs';
+import { DashBoardIDs, SnackBarIDs, SplashIDs } from '../lib/ids.mjs';
 
 const ID = {
-  splash: 'splash',
-  splashIcon: 'splash-icon',
-  dashboard: 'dashboard',
-  menu: 'dashboard-menu',
-  bagCount: 'dashboard-bag-count',
-  tab: 'dashboard-tab',
-  offline: 'dashboard-offline',
+  splash: SplashIDs.screen,
+  splashIcon: SplashIDs.icon,
+  dashboard: DashBoardIDs.screen,
+  menu: DashBoardIDs.menu,
+  bagCount: DashBoardIDs.bagCount,
+  tab: DashBoardIDs.tab,
+  offline: DashBoardIDs.offline,
   bottom: [
-    'dashboard-bottom-home',
-    'dashboard-bottom-category',
-    'dashboard-bottom-history',
-    'dashboard-bottom-tracking',
+    DashBoardIDs.bottomHome,
+    DashBoardIDs.bottomCategory,
+    DashBoardIDs.bottomHistory,
+    DashBoardIDs.bottomTracking,
   ],
-  drawer: 'dashboard-drawer',
-  drawerOrders: 'drawer-my-orders',
+  drawer: DashBoardIDs.drawer,
+  drawerOrders: DashBoardIDs.drawerOrders,
   snackbar: SnackBarIDs.text,
 };
 
@@ -105,7 +105,7 @@ export default [
       await gone(page, ID.splash, 2000);
       assertEqual(await textOf(page, ID.bagCount), '0', 'bag badge of an empty bag');
       assertEqual(await activeTab(page), ID.bottom[0], 'first tab');
-      assert(await imageLoaded(page, 'dashboard-logo'), 'the app bar logo is drawn');
+      assert(await imageLoaded(page, DashBoardIDs.logo), 'the app bar logo is drawn');
       await waitForConsole({ page, consoleLines }, WEB_UPDATE_ERROR, 5000);
       await page.waitForTimeout(1500);
       await shot('dashboard');

@@ -23,6 +23,7 @@ const [
   productTile,
   search,
   snackBar,
+  splash,
   testAds,
   thankYou,
   tracking,
@@ -44,6 +45,7 @@ const [
   load('view/bottom/product_tile_ids.ts'),
   load('view/search_item_ids.ts'),
   load('ui/snackbar_ids.ts'),
+  load('main/splash_ids.ts'),
   load('platform/ads/test_ad_ids.ts'),
   load('view/thank_you_ids.ts'),
   load('view/bottom/tracking_ids.ts'),
@@ -66,6 +68,7 @@ export const { ProductDetailsIDs } = product;
 export const { CatalogueIDs, ProductTileIDs } = productTile;
 export const { SearchItemIDs } = search;
 export const { SnackBarIDs } = snackBar;
+export const { SplashIDs } = splash;
 export const { TestAdIDs } = testAds;
 export const { ThankYouIDs } = thankYou;
 export const { TrackingIDs } = tracking;
@@ -89,6 +92,7 @@ for (const [name, value] of Object.entries({
   ProductTileIDs,
   SearchItemIDs,
   SnackBarIDs,
+  SplashIDs,
   TestAdIDs,
   ThankYouIDs,
   TrackingIDs,

@@ -9,8 +9,9 @@ import type { AppStackScreenProps } from '../navigation/types';
 import { showSnackBar } from '../ui/snackbar';
 import { useSetting } from './AppContext';
 import { preloadScreens } from './screen_chunk';
+import { SplashIDs } from './splash_ids';
 
-export const SplashIDs = { screen: 'splash', icon: 'splash-icon' } as const;
+export { SplashIDs };
 
 export const SPLASH_MS = 1000;
 export const CONTACT_ADMIN = 'Please contact to admin';

@@ -1,0 +1,1 @@
+export const SplashIDs = { screen: 'splash', icon: 'splash-icon' } as const;
