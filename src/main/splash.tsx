@@ -86,15 +86,20 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
     };
   }, [setting]);
 
+  return <SplashPicture testID={SplashIDs.screen} iconTestID={SplashIDs.icon} />;
+}
+
+/** The splash's look: the shop's icon in the middle of a white page. */
+export function SplashPicture({ testID, iconTestID }: { testID?: string; iconTestID?: string }) {
   return (
-    <View style={styles.page} testID={SplashIDs.screen}>
+    <View style={styles.page} testID={testID}>
       <Image
         source={ICON}
         style={styles.icon}
         resizeMode="contain"
         accessibilityRole="image"
         accessibilityLabel="Tobrina"
-        testID={SplashIDs.icon}
+        testID={iconTestID}
       />
     </View>
   );
