@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 
 import {
+  addFirstSizeToBag,
   assert,
   assertEqual,
   byId,
@@ -238,11 +239,7 @@ async function walkScreens(ctx, network) {
     await shot(`product-details-${network}-native`);
   }
 
-  await tap(page, ProductDetailsIDs.size);
-  await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
-  await gone(page, ProductDetailsIDs.sizeDialog);
-  await tap(page, ProductDetailsIDs.addToBag);
-  await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+  await addFirstSizeToBag(page);
   await tap(page, ProductDetailsIDs.bag);
   await visible(page, CartIDs.heading);
   await expectAds(page, want.bag, 'bag');

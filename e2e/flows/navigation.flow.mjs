@@ -1,7 +1,16 @@
 /* global document, window */
 // The browser's own controls: Back and Forward move through the app's stack, the address bar names
 // each screen, and a reload opens the app again rather than a blank page.
-import { assert, assertEqual, byId, gone, openFirstTile, tap, visible } from '../lib/app.mjs';
+import {
+  addFirstSizeToBag,
+  assert,
+  assertEqual,
+  byId,
+  gone,
+  openFirstTile,
+  tap,
+  visible,
+} from '../lib/app.mjs';
 import {
   CartIDs,
   HtmlContentIDs,
@@ -231,11 +240,7 @@ export default [
       });
       await openApp(page, baseUrl);
       await openFirstProduct(page);
-      await tap(page, ProductDetailsIDs.size);
-      await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
-      await gone(page, ProductDetailsIDs.sizeDialog);
-      await tap(page, ProductDetailsIDs.addToBag);
-      await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+      await addFirstSizeToBag(page);
       const productPath = pathOf(page);
       await tap(page, ProductDetailsIDs.bag);
       await visible(page, CartIDs.proceed);

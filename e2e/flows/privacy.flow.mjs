@@ -2,7 +2,7 @@
 // order with recognisable texts in every field, then history, order details and tracking, with
 // every console line of the page captured throughout.
 /* global document -- read inside the page */
-import { assert, assertEqual, byId, gone, tap, visible } from '../lib/app.mjs';
+import { addFirstSizeToBag, assert, assertEqual, byId, tap, visible } from '../lib/app.mjs';
 import {
   CartIDs,
   DashBoardIDs,
@@ -79,11 +79,7 @@ export default [
       await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, results);
       await page.locator(results).first().click();
       await visible(page, ProductDetailsIDs.screen);
-      await tap(page, ProductDetailsIDs.size);
-      await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
-      await gone(page, ProductDetailsIDs.sizeDialog);
-      await tap(page, ProductDetailsIDs.addToBag);
-      await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+      await addFirstSizeToBag(page);
       await tap(page, ProductDetailsIDs.bag);
       await tap(page, CartIDs.proceed);
 

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 
 import {
+  addFirstSizeToBag,
   assert,
   assertEqual,
   byId,
@@ -46,11 +47,7 @@ function serverOrderCount(server) {
 
 async function bagFirstProduct(page) {
   await openFirstTile(page);
-  await tap(page, ProductDetailsIDs.size);
-  await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
-  await gone(page, ProductDetailsIDs.sizeDialog);
-  await tap(page, ProductDetailsIDs.addToBag);
-  await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+  await addFirstSizeToBag(page);
   await tap(page, ProductDetailsIDs.bag);
   await visible(page, CartIDs.proceed);
 }

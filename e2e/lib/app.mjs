@@ -80,6 +80,15 @@ export function assertEqual(actual, expected, what) {
   }
 }
 
+/** On product details: the first size, then "Add To Bag", until the bag's badge shows the line. */
+export async function addFirstSizeToBag(page) {
+  await tap(page, ProductDetailsIDs.size);
+  await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
+  await gone(page, ProductDetailsIDs.sizeDialog);
+  await tap(page, ProductDetailsIDs.addToBag);
+  await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+}
+
 /**
  * The road of an order from Home up to the post-order page: first tile → first size → "Add To Bag"
  * → bag → payment form → "Place Order". Yields the product's name.
@@ -87,11 +96,7 @@ export function assertEqual(actual, expected, what) {
 export async function placeOrderToPostOrderPage(page, address) {
   await openFirstTile(page);
   const productName = await textOf(page, ProductDetailsIDs.name);
-  await tap(page, ProductDetailsIDs.size);
-  await tap(page, `${ProductDetailsIDs.sizeOption}-0`);
-  await gone(page, ProductDetailsIDs.sizeDialog);
-  await tap(page, ProductDetailsIDs.addToBag);
-  await page.locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' }).waitFor();
+  await addFirstSizeToBag(page);
   await tap(page, ProductDetailsIDs.bag);
   await tap(page, CartIDs.proceed);
   for (const [holder, text] of Object.entries(address)) {
