@@ -31,6 +31,7 @@ const ROOT = resolve(__dirname, '..');
 const ONLY = arg('only', 'lighthouse,delivery').split(',');
 const RUNS = Number(arg('runs', '3'));
 const VERBOSE = process.argv.includes('--verbose');
+const DETAILS = process.argv.includes('--details');
 const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
 const PROBE = join(__dirname, 'support', 'probe.js');
 
@@ -138,6 +139,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     if (!result) throw new Error('Lighthouse returned nothing');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (DETAILS) printDetails(lhr.audits);
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
@@ -155,6 +157,40 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   } finally {
     chrome.kill();
   }
+}
+
+type Audits = Record<string, { details?: unknown; displayValue?: string }>;
+
+/** What moved and what blocked: the audits behind CLS and TBT, one line per item. */
+function printDetails(audits: Audits): void {
+  const items = (id: string) =>
+    ((audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(
+      0,
+      15,
+    );
+  const node = (item: Record<string, unknown>) => {
+    const n = item.node as { selector?: string; nodeLabel?: string } | undefined;
+    return n ? `${n.selector ?? ''} "${(n.nodeLabel ?? '').slice(0, 60)}"` : '';
+  };
+  console.log('  layout shifts:');
+  for (const item of items('layout-shifts')) {
+    console.log(`    ${Number(item.score).toFixed(4)} ${node(item)}`);
+    for (const cause of (item.subItems as { items?: Record<string, unknown>[] })?.items ?? [])
+      console.log(`      cause: ${cause.cause} ${node(cause)} ${String(cause.extra ?? '')}`);
+  }
+  console.log('  long tasks (start, duration, script):');
+  for (const item of items('long-tasks'))
+    console.log(
+      `    ${Number(item.startTime).toFixed(0)} ms  ${Number(item.duration).toFixed(0)} ms  ${String(item.url)}`,
+    );
+  console.log('  boot-up time by script (total, evaluation, parse):');
+  for (const item of items('bootup-time'))
+    console.log(
+      `    ${Number(item.total).toFixed(0)} / ${Number(item.scripting).toFixed(0)} / ${Number(item.scriptParseCompile).toFixed(0)} ms  ${String(item.url)}`,
+    );
+  console.log('  main-thread work:');
+  for (const item of items('mainthread-work-breakdown'))
+    console.log(`    ${Number(item.duration).toFixed(0)} ms  ${String(item.groupLabel)}`);
 }
 
 async function benchLighthouse(shop: Shop): Promise<void> {

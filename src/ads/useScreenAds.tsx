@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import React, { useEffect, useMemo, useReducer, useState } from 'react';
+import React, { useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useSetting } from '../main/AppContext';
@@ -58,7 +58,9 @@ export function useScreenAds(screen: AdScreen): ScreenAdPositions {
         redraw,
       }),
   );
-  useEffect(() => {
+  // Before the screen is first drawn: an ad that is already at hand is in the first frame
+  // instead of pushing the page down a frame later.
+  useLayoutEffect(() => {
     ads.start();
     return () => ads.end();
   }, [ads]);

@@ -5,7 +5,7 @@ import { palette } from '../../DBHelper/color';
 import { MediumTemplate } from './medium_template';
 import { TestAdIDs } from './test_ad_ids';
 import type { TestAdKind } from './test_ad_ids';
-import { afterTestDelay, openTestInterstitial } from './test_ads.web';
+import { afterTestDelay, openTestInterstitial, settleNow, testAdDelayMs } from './test_ads.web';
 import { TestBannerCreative } from './test_creatives.web';
 import type {
   AdError,
@@ -49,7 +49,10 @@ abstract class WebTestAd<A> {
   load(): void {
     if (this.state !== 'new') return;
     this.state = 'loading';
-    this.cancel = afterTestDelay(
+    // A creative placed in the page is at hand when no delay is asked for, so it settles in the
+    // same frame as the screen that requested it.
+    const settle = testAdDelayMs() === 0 ? settleNow : afterTestDelay;
+    this.cancel = settle(
       this.kind,
       () => {
         this.state = 'loaded';

@@ -21,4 +21,6 @@ export type TestAdKind =
 export const TEST_ADS_FAIL_KEY = 'testAdsFail';
 /** Milliseconds before a test ad loads (or fails); same two places. */
 export const TEST_ADS_DELAY_KEY = 'testAdsDelay';
-export const DEFAULT_TEST_AD_DELAY_MS = 400;
+// No delay: banner and native creatives settle as they are requested, before their screen is
+// first drawn, so they push nothing down that the shopper already sees. A delay can be asked for.
+export const DEFAULT_TEST_AD_DELAY_MS = 0;

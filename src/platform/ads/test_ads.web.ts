@@ -49,6 +49,17 @@ export function afterTestDelay(
   return () => clearTimeout(timer);
 }
 
+/** Settles a test request at once; nothing is left to cancel. */
+export function settleNow(
+  kind: TestAdKind,
+  onLoaded: () => void,
+  onFailed: () => void,
+): () => void {
+  if (testAdFails(kind)) onFailed();
+  else onLoaded();
+  return () => undefined;
+}
+
 export interface TestInterstitialHandle {
   close(): void;
 }
