@@ -16,8 +16,7 @@
  * sources).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -26,6 +25,7 @@ import type { Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { startCountingProxy, type CountingProxy, type Exchange } from './support/counting_proxy';
 import { arg, median, pad } from './support/figures';
+import { freePort, type Shop, whenReady } from './support/shop';
 
 const ROOT = resolve(__dirname, '..');
 const ONLY = arg('only', 'lighthouse,delivery').split(',');
@@ -46,22 +46,6 @@ const CPU_SLOWDOWN = 4;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-interface Shop {
-  base: string;
-  stop: () => Promise<void>;
-}
-
 /** `npm start` on a free port with a fresh data folder; it builds the web app when out of date. */
 async function startShop(): Promise<Shop> {
   const temp = mkdtempSync(join(tmpdir(), 'tobrina-lighthouse-'));
@@ -80,32 +64,10 @@ async function startShop(): Promise<Shop> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const output: string[] = [];
-  child.stdout!.on('data', (d) => output.push(String(d)));
-  child.stderr!.on('data', (d) => output.push(String(d)));
-  const base = `http://127.0.0.1:${port}/`;
   // A build may come first.
-  const deadline = Date.now() + 15 * 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`npm start stopped:\n${output.join('')}`);
-    if (output.join('').includes('Tobrina shop is open at')) break;
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the shop did not start:\n${output.join('')}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    base,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(temp, { recursive: true, force: true });
-    },
-  };
+  return whenReady(child, temp, `http://127.0.0.1:${port}/`, 15 * 60_000, (output) =>
+    output.includes('Tobrina shop is open at'),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -30,7 +30,7 @@ export interface Shop {
   stop: () => Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.on('error', fail);
@@ -86,18 +86,34 @@ export async function startShop(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const base = `http://127.0.0.1:${port}/`;
+  return whenReady(child, temp, base, 30_000, async () => {
+    try {
+      return (await fetch(`${base}tobrina/products.json`, { method: 'HEAD' })).status < 500;
+    } catch {
+      return false; // not listening yet
+    }
+  });
+}
+
+/**
+ * Waits until `ready` holds for the shop in `child` (given its output so far), then hands back its
+ * address and a stop that ends it and removes `temp`; fails with the output if it stops or times out.
+ */
+export async function whenReady(
+  child: ChildProcess,
+  temp: string,
+  base: string,
+  timeoutMs: number,
+  ready: (output: string) => Promise<boolean> | boolean,
+): Promise<Shop> {
   const output: string[] = [];
   child.stdout!.on('data', (d) => output.push(String(d)));
   child.stderr!.on('data', (d) => output.push(String(d)));
-  const base = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the shop stopped at start:\n${output.join('')}`);
-    try {
-      if ((await fetch(`${base}tobrina/products.json`, { method: 'HEAD' })).status < 500) break;
-    } catch {
-      // not listening yet
-    }
+    if (await ready(output.join(''))) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`the shop did not start:\n${output.join('')}`);
