@@ -47,6 +47,14 @@ const FILLED: DeliveryAddress = {
 
 const SHOE = bagLine({ cartId: 1 });
 
+/** The payment screen as the bag opens it for SHOE. */
+const PARAMS = {
+  orderAmount: real(1000),
+  discount: real(400),
+  payAmount: real(650),
+  cartList: [SHOE],
+};
+
 let logs: string[];
 
 beforeEach(() => {
@@ -70,10 +78,9 @@ async function openPayment(
     screens: { PaymentScreen },
     services: options.services,
     params: {
-      orderAmount: real(1000),
-      discount: real(400),
-      payAmount: options.payAmount ?? real(650),
-      cartList: options.cartList ?? [SHOE],
+      ...PARAMS,
+      payAmount: options.payAmount ?? PARAMS.payAmount,
+      cartList: options.cartList ?? PARAMS.cartList,
     },
   });
 }
@@ -197,21 +204,15 @@ test('unticked terms: the snack bar and nothing sent; ticked: the order goes out
 
 test('the address is kept across visits, the country set to India again, the box unticked', async () => {
   await renderApp({ initial: 'Cart', screens: { PaymentScreen } });
-  const params = {
-    orderAmount: real(1000),
-    discount: real(400),
-    payAmount: real(650),
-    cartList: [SHOE],
-  };
   await act(async () => {
-    void push('PaymentScreen', params);
+    void push('PaymentScreen', PARAMS);
   });
   await fill({ ...FILLED, country: 'Bharat' });
   await tickTerms();
   await act(async () => back());
   expect(await screen.findByTestId('stub-Cart')).toBeTruthy();
   await act(async () => {
-    void push('PaymentScreen', params);
+    void push('PaymentScreen', PARAMS);
   });
   expect(field('fName')).toHaveDisplayValue('Asha', exactly);
   expect(field('pincode')).toHaveDisplayValue('411030', exactly);
@@ -326,19 +327,13 @@ describe('placing the order', () => {
       const reply = deferred<unknown>();
       mockedPost.mockReturnValueOnce(reply.promise);
       await renderApp({ initial: 'Cart', screens: { PaymentScreen } });
-      const params = {
-        orderAmount: real(1000),
-        discount: real(400),
-        payAmount: real(650),
-        cartList: [SHOE],
-      };
       await act(async () => {
-        void push('PaymentScreen', params);
+        void push('PaymentScreen', PARAMS);
       });
       await orderWithFullAddress();
       await act(async () => back());
       await act(async () => {
-        void push('PaymentScreen', params);
+        void push('PaymentScreen', PARAMS);
       });
       await tickTerms();
       const button = screen.getByRole('button', { name: 'Place Order' });
@@ -369,12 +364,7 @@ describe('placing the order', () => {
     });
     expect(await DBHelper.instance.getAllRows()).toEqual([]);
     await act(async () => {
-      void push('PaymentScreen', {
-        orderAmount: real(1000),
-        discount: real(400),
-        payAmount: real(650),
-        cartList: [SHOE],
-      });
+      void push('PaymentScreen', PARAMS);
     });
     expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled();
     await tickTerms();
