@@ -12,6 +12,7 @@ import {
   textOf,
   visible,
   waitForConsole,
+  openOnlySearchResult,
 } from '../lib/app.mjs';
 import {
   CartIDs,
@@ -21,8 +22,6 @@ import {
   OrderDetailsIDs,
   PaymentIDs,
   ProductDetailsIDs,
-  ProductTileIDs,
-  SearchItemIDs,
   SnackBarIDs,
   ThankYouIDs,
   WebViewLinkIDs,
@@ -52,14 +51,7 @@ async function openApp({ page, baseUrl }) {
 
 /** Search → product details → first size → "Add To Bag" → the bag screen. */
 async function bagTheProduct(page) {
-  await tap(page, DashBoardIDs.search);
-  const field = await visible(page, SearchItemIDs.field);
-  await visible(page, SearchItemIDs.list, 30_000);
-  await field.fill('Kolhapuri Leather');
-  const results = `[data-testid="${SearchItemIDs.list}"] [data-testid="${ProductTileIDs.tile}"]`;
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, results);
-  await page.locator(results).first().click();
-  await visible(page, ProductDetailsIDs.screen);
+  await openOnlySearchResult(page, 'Kolhapuri Leather');
   assertEqual(await textOf(page, ProductDetailsIDs.name), PRODUCT, 'the product opened');
   await tap(page, ProductDetailsIDs.size);
   await tap(page, `${ProductDetailsIDs.sizeOption}-0`);

@@ -1,8 +1,15 @@
 // No console line the app writes holds the shopper's delivery address or push token: a whole
 // order with recognisable texts in every field, then history, order details and tracking, with
 // every console line of the page captured throughout.
-/* global document -- read inside the page */
-import { addFirstSizeToBag, assert, assertEqual, byId, tap, visible } from '../lib/app.mjs';
+import {
+  addFirstSizeToBag,
+  assert,
+  assertEqual,
+  byId,
+  openOnlySearchResult,
+  tap,
+  visible,
+} from '../lib/app.mjs';
 import {
   CartIDs,
   DashBoardIDs,
@@ -11,8 +18,6 @@ import {
   OrderDetailsIDs,
   PaymentIDs,
   ProductDetailsIDs,
-  ProductTileIDs,
-  SearchItemIDs,
   ThankYouIDs,
   TrackingIDs,
   TrackingScreenIDs,
@@ -71,14 +76,7 @@ export default [
       await visible(page, DashBoardIDs.screen, 30_000);
 
       // A product into the bag.
-      await tap(page, DashBoardIDs.search);
-      const field = await visible(page, SearchItemIDs.field);
-      await visible(page, SearchItemIDs.list, 30_000);
-      await field.fill('Kolhapuri Leather');
-      const results = `[data-testid="${SearchItemIDs.list}"] [data-testid="${ProductTileIDs.tile}"]`;
-      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, results);
-      await page.locator(results).first().click();
-      await visible(page, ProductDetailsIDs.screen);
+      await openOnlySearchResult(page, 'Kolhapuri Leather');
       await addFirstSizeToBag(page);
       await tap(page, ProductDetailsIDs.bag);
       await tap(page, CartIDs.proceed);

@@ -1,10 +1,12 @@
 // Helpers for flow files: the app renders testID as data-testid.
+/* global document -- read inside the page */
 import {
   CartIDs,
   DashBoardIDs,
   PaymentIDs,
   ProductDetailsIDs,
   ProductTileIDs,
+  SearchItemIDs,
   ThankYouIDs,
   WebViewLinkIDs,
 } from './ids.mjs';
@@ -78,6 +80,18 @@ export function assertEqual(actual, expected, what) {
   if (actual !== expected) {
     throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
   }
+}
+
+/** From the dashboard: searches for `text`, waits until one product is left and opens it. */
+export async function openOnlySearchResult(page, text) {
+  await tap(page, DashBoardIDs.search);
+  const field = await visible(page, SearchItemIDs.field);
+  await visible(page, SearchItemIDs.list, 30_000);
+  await field.fill(text);
+  const results = `[data-testid="${SearchItemIDs.list}"] [data-testid="${ProductTileIDs.tile}"]`;
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, results);
+  await page.locator(results).first().click();
+  await visible(page, ProductDetailsIDs.screen);
 }
 
 /** On product details: the first size, then "Add To Bag", until the bag's badge shows the line. */
