@@ -1,8 +1,9 @@
 import type { CartItem, RowMap } from '../model/cart_model';
 import type { OrderItemModel } from '../model/order_item_model';
 import type { OrderModel } from '../model/order_model';
+import { platformDriver } from './database_driver';
 import {
-  expoSqliteDriver,
+  insertStatement,
   joinPath,
   type SqlDatabase,
   type SqlDriver,
@@ -64,7 +65,7 @@ export class DBHelper {
   private static _database: SqlDatabase | null = null;
   private static _opening: Promise<SqlDatabase> | null = null;
   private static _generation = 0;
-  private static _driver: SqlDriver = expoSqliteDriver;
+  private static _driver: SqlDriver = platformDriver;
 
   private constructor() {}
 
@@ -142,13 +143,15 @@ export class DBHelper {
     items: readonly OrderItemModel[],
   ): Promise<StoredOrderIds> {
     const db = await this.database;
-    let orderRowId = 0;
-    const itemRowIds: number[] = [];
-    await db.transaction(async (tx) => {
-      orderRowId = await tx.insert('orderTable', { ...order.toMap() });
-      for (const item of items) itemRowIds.push(await tx.insert('orderItem', { ...item.toMap() }));
-    });
-    return { orderRowId, itemRowIds };
+    // One batch rather than a transaction callback: on the web it may run in another tab.
+    const [orderRow, ...itemRows] = await db.batch([
+      insertStatement('orderTable', { ...order.toMap() }),
+      ...items.map((item) => insertStatement('orderItem', { ...item.toMap() })),
+    ]);
+    return {
+      orderRowId: orderRow!.lastInsertRowId,
+      itemRowIds: itemRows.map((row) => row.lastInsertRowId),
+    };
   }
 
   async getAllOrders(): Promise<RowMap[]> {

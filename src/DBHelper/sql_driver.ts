@@ -5,10 +5,24 @@ import type { RowMap } from '../model/cart_model';
 /** The values a statement may be given as arguments. */
 export type SqlValue = string | number | null;
 
+/** One statement with its bound arguments. */
+export interface SqlStatement {
+  sql: string;
+  args: readonly SqlValue[];
+}
+
+/** What a statement that yields no rows did. */
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
 /** Runs statements on an open database. Values always go in as bound arguments. */
 export interface SqlExecutor {
   /** Runs one statement that yields no rows. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs one statement that yields no rows, and tells what it changed. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Inserts one row from a column map; yields the new row's id. */
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
   /** All columns of the rows that match `where` (every row when it is absent). */
@@ -20,9 +34,13 @@ export interface SqlExecutor {
 
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
+  /** Runs statements that yield no rows in one transaction: all of them or none. */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it fails.
    * Nothing else runs on the database meanwhile; `work` must use the executor it is given.
+   * Only a database of this tab or process has it: a callback cannot be sent to another tab, so
+   * work that must reach the database wherever it is open goes through `batch`.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -43,10 +61,7 @@ export interface SqlDriver {
 
 /** The little a driver has to supply: one connection running single statements. */
 export interface SqlConnection {
-  run(
-    sql: string,
-    args: readonly SqlValue[],
-  ): Promise<{ changes: number; lastInsertRowId: number }>;
+  run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, args: readonly SqlValue[]): Promise<RowMap[]>;
   close(): Promise<void>;
 }
@@ -67,25 +82,35 @@ function whereClause(where: string | undefined): string {
   return where === undefined || where === '' ? '' : ` WHERE ${where}`;
 }
 
+/** The statement that inserts one row from a column map. */
+export function insertStatement(
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+): SqlStatement {
+  const columns = Object.keys(values);
+  const sql =
+    columns.length === 0
+      ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+      : `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) ` +
+        `VALUES (${columns.map(() => '?').join(', ')})`;
+  return { sql, args: columns.map((column) => values[column] ?? null) };
+}
+
 /** Builds the statements of the executor interface on a connection. */
-class StatementRunner implements SqlExecutor {
+export class StatementRunner implements SqlExecutor {
   constructor(private readonly connection: () => SqlConnection) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     await this.connection().run(sql, args);
   }
 
+  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.connection().run(sql, args);
+  }
+
   async insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
-    const columns = Object.keys(values);
-    const sql =
-      columns.length === 0
-        ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
-        : `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) ` +
-          `VALUES (${columns.map(() => '?').join(', ')})`;
-    const result = await this.connection().run(
-      sql,
-      columns.map((column) => values[column] ?? null),
-    );
+    const { sql, args } = insertStatement(table, values);
+    const result = await this.connection().run(sql, args);
     return result.lastInsertRowId;
   }
 
@@ -144,6 +169,9 @@ class QueuedDatabase implements SqlDatabase {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
     return this.enqueue(() => this.runner.execute(sql, args));
   }
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult> {
+    return this.enqueue(() => this.runner.run(sql, args));
+  }
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
     return this.enqueue(() => this.runner.insert(table, values));
   }
@@ -159,6 +187,14 @@ class QueuedDatabase implements SqlDatabase {
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(() => this.runTransaction(work));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.transaction(async (tx) => {
+      const results: RunResult[] = [];
+      for (const { sql, args } of statements) results.push(await tx.run(sql, args));
+      return results;
+    });
   }
 
   private async runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -226,7 +262,12 @@ export async function openWithSchema(
 
 function expoConnection(db: SQLiteDatabase): SqlConnection {
   return {
-    run: (sql, args) => db.runAsync(sql, [...args]),
+    // runAsync yields its row iterator with the two counts on it; only the counts are kept, as
+    // plain data that can be sent to another tab.
+    run: async (sql, args) => {
+      const { changes, lastInsertRowId } = await db.runAsync(sql, [...args]);
+      return { changes, lastInsertRowId };
+    },
     all: (sql, args) => db.getAllAsync<RowMap>(sql, [...args]),
     close: () => db.closeAsync(),
   };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 import { DATABASE_NAME, DBHelper } from './DBHelper';
-import { expoSqliteDriver } from './sql_driver';
+import { platformDriver } from './database_driver';
 import { nodeSqliteDriver } from './sql_driver_node';
 
 export interface TestDatabase {
@@ -27,7 +27,7 @@ export function useTestDatabase(): TestDatabase {
     await DBHelper._useDriver(nodeSqliteDriver(folder));
   });
   afterEach(async () => {
-    await DBHelper._useDriver(expoSqliteDriver);
+    await DBHelper._useDriver(platformDriver);
     if (folder) rmSync(folder, { recursive: true, force: true });
     folder = undefined;
   });

@@ -25,20 +25,54 @@ export function encodeForm(body: Record<string, string>): string {
 }
 
 /**
+ * How long a request may take, reply body included, before it is given up as failed. Neither the
+ * browser nor React Native's Android client (OkHttp with its time limits set to none) sets one, so
+ * a stalled mobile connection would otherwise keep its caller waiting for good.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/** The failure of a request that took longer than `REQUEST_TIME_LIMIT_MS`. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly address: string) {
+    super(`No reply from ${address} within ${REQUEST_TIME_LIMIT_MS / 1000} s`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
  * Posts form fields to an endpoint of the shop's web service and yields the decoded JSON reply,
- * whatever the status. Catches nothing. The body is never logged: it carries the address and the
- * push token.
+ * whatever the status. Catches nothing, but gives up after `REQUEST_TIME_LIMIT_MS`. The body is
+ * never logged: it carries the address and the push token.
  */
 export async function postAPI(body: Record<string, string>, endpoint: string): Promise<unknown> {
   const address = getSettings().webServiceBase + endpoint;
   console.log('postAPIUSR : ' + address);
-  const response = await fetch(address, {
-    method: 'POST',
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body: encodeForm(body),
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const text = decodeBody(bytes, response.headers.get('content-type'));
+  const encoded = encodeForm(body);
+  // AbortSignal.timeout is not in React Native's AbortController; a timer does the same.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIME_LIMIT_MS);
+  let bytes: Uint8Array;
+  let contentType: string | null;
+  try {
+    const response = await fetch(address, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: encoded,
+      signal: controller.signal,
+    });
+    contentType = response.headers.get('content-type');
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    if (timedOut) throw new RequestTimeoutError(address);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  const text = decodeBody(bytes, contentType);
   console.log(endpoint + ' ' + text);
   return JSON.parse(text);
 }

@@ -2,7 +2,7 @@
 import { overrideSettings } from '../../settings';
 import { CharsetError } from '../charset';
 import { setupTestServer } from '../testing';
-import { postAPI } from '../wp-api';
+import { postAPI, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from '../wp-api';
 
 const server = setupTestServer();
 let log: jest.SpyInstance;
@@ -118,5 +118,71 @@ describe('the reply', () => {
   ])('fails on bytes invalid in the named charset: %s', async (_case, contentType, body) => {
     server.reply = { contentType, body };
     await expect(postAPI({}, 'getAppDetails')).rejects.toThrow(CharsetError);
+  });
+});
+
+describe('the time limit', () => {
+  // A connection that never answers: like the platform's fetch, it ends only when aborted.
+  function stalledFetch(stage: 'headers' | 'body') {
+    const signals: AbortSignal[] = [];
+    const aborted = (signal: AbortSignal) =>
+      new Promise<never>((_, reject) =>
+        signal.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        ),
+      );
+    const fetchMock = jest.spyOn(global, 'fetch').mockImplementation(async (_url, init) => {
+      const signal = init!.signal!;
+      signals.push(signal);
+      if (stage === 'headers') return aborted(signal);
+      return {
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: () => aborted(signal),
+      } as unknown as Response;
+    });
+    return { fetchMock, signals };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each(['headers', 'body'] as const)(
+    'a reply that stalls before its %s fails after the limit, and not before',
+    async (stage) => {
+      const { signals } = stalledFetch(stage);
+      const settled = jest.fn();
+      const call = postAPI({ a: '1' }, 'orderInsert');
+      call.then(settled, settled);
+
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      expect(signals[0]!.aborted).toBe(false);
+
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(call).rejects.toBeInstanceOf(RequestTimeoutError);
+      await expect(call).rejects.toThrow(/orderInsert within 30 s/);
+      expect(signals[0]!.aborted).toBe(true);
+    },
+  );
+
+  it('is one constant of 30 s, and a reply in time leaves no timer behind', async () => {
+    expect(REQUEST_TIME_LIMIT_MS).toBe(30_000);
+    jest
+      .spyOn(global, 'fetch')
+      .mockResolvedValue(
+        new Response('{"message":"success"}', { headers: { 'content-type': 'application/json' } }),
+      );
+    await expect(postAPI({}, 'getAppDetails')).resolves.toEqual({ message: 'success' });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a connection that fails for another reason keeps its own error', async () => {
+    const refused = new TypeError('fetch failed');
+    jest.spyOn(global, 'fetch').mockRejectedValue(refused);
+    await expect(postAPI({}, 'getAppDetails')).rejects.toBe(refused);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
