@@ -39,8 +39,45 @@ export interface OrderStore {
   emptyCartTable(): Promise<void>;
 }
 
+/**
+ * The last placement sent and not yet accepted. Pressing "Place Order" again for the same bag
+ * lines, address and amount sends the very same request, AWB number included, so that the web
+ * service can tell a repeat (its reply lost on the way back) from a new order. A changed bag or
+ * address, or an accepted order, makes the next placement a new one.
+ */
+export class PlacementMemory {
+  private last: { key: string; body: Record<string, string> } | null = null;
+
+  /** The request of this placement: the one sent before when it is a repeat, else a new one. */
+  request(input: OrderInput, now: () => Date): Record<string, string> {
+    const key = placementKey(input);
+    if (this.last?.key !== key) {
+      this.last = { key, body: orderRequest(input, awbNumber(now())) };
+    }
+    return this.last.body;
+  }
+
+  forget(): void {
+    this.last = null;
+  }
+}
+
+// Everything of a placement but its AWB number and the push token, which may arrive in between.
+function placementKey(input: OrderInput): string {
+  return JSON.stringify([
+    plain(input.payAmount),
+    orderItemJson(input.cartList),
+    Object.entries(input.address).sort(([a], [b]) => (a < b ? -1 : 1)),
+  ]);
+}
+
+/** App-wide, like the order guard: a repeat may come from a new payment screen. */
+export const placementMemory = new PlacementMemory();
+
 export interface OrderPlacementDeps {
   clock: Clock;
+  /** Where a placement's first request is kept for its repeats. */
+  memory: PlacementMemory;
   postAPI(body: Record<string, string>, endpoint: string): Promise<unknown>;
   store: OrderStore;
   clearPreference(key: 'totalAmount' | 'coupon'): void;
@@ -57,7 +94,11 @@ export type OrderOutcome =
       /** Settles when the local record and the emptying of the bag have finished, however they end. */
       settled: Promise<void>;
     }
-  | { kind: 'refused' }
+  | {
+      kind: 'refused';
+      /** The reply's own "message" when it gives one. */
+      message: string | null;
+    }
   | { kind: 'failed'; error: unknown };
 
 function pad(n: number, width = 2): string {
@@ -165,9 +206,9 @@ export async function _orderInsert(
   input: OrderInput,
   deps: OrderPlacementDeps,
 ): Promise<OrderOutcome> {
-  const awb = awbNumber(deps.clock.now());
   const lines = [...input.cartList];
-  const body = orderRequest({ ...input, cartList: lines }, awb);
+  const body = deps.memory.request({ ...input, cartList: lines }, () => deps.clock.now());
+  const awb = body.awb_number!;
 
   let reply: unknown;
   try {
@@ -178,8 +219,13 @@ export async function _orderInsert(
 
   if (!isRecord(reply) || reply.message !== 'success') {
     deps.log('Error');
-    return { kind: 'refused' };
+    const message =
+      isRecord(reply) && typeof reply.message === 'string' ? reply.message.trim() : '';
+    return { kind: 'refused', message: message === '' ? null : message };
   }
+
+  // Accepted: whatever comes next is a new placement with a number of its own.
+  deps.memory.forget();
 
   const date = orderDate(deps.clock.now());
   const amountText = plain(input.payAmount);

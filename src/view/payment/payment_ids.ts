@@ -21,4 +21,6 @@ export const PaymentTexts = {
   required: 'This Field is required',
   invalidPrefix: 'Enter Valid ',
   acceptTerms: 'Please Accept our Terms and Condition',
+  orderFailed: 'Could not place your order. Please check your connection and try again.',
+  orderRefused: 'Your order was not accepted. Please try again.',
 } as const;

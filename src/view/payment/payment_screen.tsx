@@ -17,7 +17,13 @@ import { showSnackBar } from '../../ui/snackbar';
 import { type Amount, DELIVERY_CHARGE, plain } from '../cart/amounts';
 import { AppBar, BackButton, HomeButton } from '../widgets/app_bar';
 import { AddressForm, readAddress } from './address_form';
-import { isOrderInFlight, placeOrder, useOrderInFlight } from './order_placement';
+import {
+  isOrderInFlight,
+  type OrderOutcome,
+  placementMemory,
+  placeOrder,
+  useOrderInFlight,
+} from './order_placement';
 import { PaymentIDs, PaymentTexts } from './payment_ids';
 import type { PaymentParams } from './payment_params';
 
@@ -90,10 +96,11 @@ function usePlaceOrder(params: PaymentParams, terms: boolean): () => void {
       showSnackBar(PaymentTexts.acceptTerms);
       return;
     }
-    placeOrder(
+    const outcome = placeOrder(
       { payAmount, cartList, address: readAddress(), pushToken: pushToken.current },
       {
         clock: services.clock,
+        memory: placementMemory,
         postAPI,
         store,
         clearPreference: (key) => void setting.setPreference(key, ''),
@@ -101,7 +108,14 @@ function usePlaceOrder(params: PaymentParams, terms: boolean): () => void {
         log: (line) => console.log(line),
       },
     );
+    outcome?.then(tellShopper, () => showSnackBar(PaymentTexts.orderFailed));
   };
+}
+
+/** A placement that did not go through says so; the form, the box and the bag stay as they are. */
+function tellShopper(outcome: OrderOutcome): void {
+  if (outcome.kind === 'failed') showSnackBar(PaymentTexts.orderFailed);
+  else if (outcome.kind === 'refused') showSnackBar(outcome.message ?? PaymentTexts.orderRefused);
 }
 
 function AmountsCard({

@@ -8,7 +8,12 @@ import { CartItem } from '../../../model/cart_model';
 import { FakeClock } from '../../../platform/fakes';
 import { overrideSettings } from '../../../settings';
 import { real } from '../../cart/amounts';
-import { _orderInsert, type DeliveryAddress, type OrderOutcome } from '../order_placement';
+import {
+  _orderInsert,
+  type DeliveryAddress,
+  type OrderOutcome,
+  PlacementMemory,
+} from '../order_placement';
 
 /**
  * Whatever the web service answers an order with, placement ends in one of its outcomes, stores
@@ -93,6 +98,7 @@ async function placeOnce(): Promise<{ outcome: OrderOutcome; logs: string[] }> {
     { payAmount: real(849), cartList: [LINE], address: ADDRESS, pushToken: TOKEN },
     {
       clock: new FakeClock(new Date(2024, 1, 1, 9, 5, 3)),
+      memory: new PlacementMemory(),
       postAPI,
       store: DBHelper.instance,
       clearPreference: () => undefined,

@@ -13,6 +13,7 @@ import {
   type OrderPlacementDeps,
   orderRequest,
   type OrderStore,
+  PlacementMemory,
 } from '../order_placement';
 
 const ADDRESS: DeliveryAddress = {
@@ -203,6 +204,7 @@ function harness(reply: unknown | (() => Promise<unknown>), store?: OrderStore):
   );
   h.deps = {
     clock: h.clock,
+    memory: new PlacementMemory(),
     postAPI: h.postAPI,
     store: store ?? {
       insertOrderWithItems: async (order, items) => {
@@ -261,22 +263,27 @@ describe('_orderInsert outcomes', () => {
   });
 
   test.each([
-    ['another message', { message: 'error' }],
-    ['no message', { orderId: 3 }],
-    ['success in another case', { message: 'Success', orderId: 3 }],
-    ['a bare text', 'success'],
-    ['null', null],
-    ['an array', [{ message: 'success' }]],
-  ])('refused (%s): one console line "Error", nothing else happens', async (_name, reply) => {
-    const h = harness(reply);
-    const outcome = await _orderInsert(input(), h.deps);
-    expect(outcome).toEqual({ kind: 'refused' });
-    expect(h.logs).toEqual(['Error']);
-    expect(h.stored).toEqual([]);
-    expect(h.cleared).toEqual([]);
-    expect(h.shown).toBe(0);
-    expect(h.emptied).toBe(0);
-  });
+    ['another message', { message: ' The pincode is not served ' }, 'The pincode is not served'],
+    ['no message', { orderId: 3 }, null],
+    ['a blank message', { message: '  ' }, null],
+    ['a message that is not a text', { message: 409 }, null],
+    ['success in another case', { message: 'Success', orderId: 3 }, 'Success'],
+    ['a bare text', 'success', null],
+    ['null', null, null],
+    ['an array', [{ message: 'success' }], null],
+  ])(
+    'refused (%s): one console line "Error", nothing else happens',
+    async (_name, reply, message) => {
+      const h = harness(reply);
+      const outcome = await _orderInsert(input(), h.deps);
+      expect(outcome).toEqual({ kind: 'refused', message });
+      expect(h.logs).toEqual(['Error']);
+      expect(h.stored).toEqual([]);
+      expect(h.cleared).toEqual([]);
+      expect(h.shown).toBe(0);
+      expect(h.emptied).toBe(0);
+    },
+  );
 
   test('unreachable: the failure comes back, nothing changes and nothing is logged', async () => {
     const error = new TypeError('Network request failed');
@@ -335,6 +342,75 @@ describe('_orderInsert outcomes', () => {
   });
 });
 
+describe('sending the same placement again', () => {
+  // Each reply in turn: a lost reply (failure), a refusal, then an acceptance.
+  function sequence(...replies: (unknown | Error)[]) {
+    const h = harness(async () => {
+      const next = replies.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    return h;
+  }
+  const sentBodies = (h: Harness) => h.postAPI.mock.calls.map((call) => call[0]);
+  const lost = () => new TypeError('Failed to fetch');
+  const shoe = (fields: ConstructorParameters<typeof CartItem>[0] = {}) =>
+    line({
+      cartId: 7,
+      productId: 1001,
+      name: SHOE.name!,
+      image: SHOE.image!,
+      size: '8',
+      quantity: 2,
+      price: 599.5,
+      mrp: 999,
+      ...fields,
+    });
+
+  test('after a lost reply or a refusal, a repeat sends the first request again, AWB number and all', async () => {
+    const h = sequence(lost(), { message: 'error' }, { message: 'success', orderId: 3 });
+    await _orderInsert(input({ pushToken: null }), h.deps);
+    h.clock.set(new Date(2024, 1, 1, 9, 6, 40));
+    // The push token has arrived in between: still the same order.
+    await _orderInsert(input({ pushToken: 'token-late' }), h.deps);
+    h.clock.set(new Date(2024, 1, 1, 9, 7, 0));
+    const outcome = await _orderInsert(input({ cartList: [shoe()] }), h.deps);
+    if (outcome.kind === 'accepted') await outcome.settled;
+
+    const [first, second, third] = sentBodies(h);
+    expect(first.awb_number).toBe('20240201090503');
+    expect(second).toEqual(first);
+    expect(third).toEqual(first);
+    expect(h.stored[0]![0].awb_number).toBe('20240201090503');
+  });
+
+  test.each([
+    ['an accepted order', {}],
+    ['another quantity', { cartList: [shoe({ quantity: 3 })] }],
+    ['another size', { cartList: [shoe({ size: '9' })] }],
+    ['a line more', { cartList: [SHOE, shoe({ cartId: 8, productId: 1002 })] }],
+    ['another address', { address: { ...ADDRESS, pincode: '411002' } }],
+    ['another amount', { payAmount: real(700) }],
+  ] as [string, Partial<OrderInput>][])(
+    'a new placement after %s gets a new AWB number',
+    async (what, change) => {
+      const accepted = what === 'an accepted order';
+      const h = sequence(accepted ? { message: 'success', orderId: 3 } : lost(), {
+        message: 'success',
+        orderId: 4,
+      });
+      const first = await _orderInsert(input(), h.deps);
+      if (first.kind === 'accepted') await first.settled;
+      h.clock.set(new Date(2024, 1, 1, 9, 6, 40));
+      await _orderInsert(input(change), h.deps);
+
+      const [a, b] = sentBodies(h);
+      expect(a.awb_number).toBe('20240201090503');
+      expect(b.awb_number).toBe('20240201090640');
+    },
+  );
+});
+
 describe('_orderInsert with the real store', () => {
   useTestDatabase();
 
@@ -376,6 +452,7 @@ describe('_orderInsert with the real store', () => {
     return {
       logs,
       clock: new FakeClock(new Date(2024, 1, 1, 9, 5, 3)),
+      memory: new PlacementMemory(),
       postAPI: async () => reply,
       store: DBHelper.instance,
       clearPreference: () => {},
