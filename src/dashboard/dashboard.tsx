@@ -12,6 +12,7 @@ import { DashBoardAppBar } from './dashboard_app_bar';
 import { DrawerMenu, type DrawerTitle, PAGE_SLUGS, useDrawerOpen } from './drawer_menu';
 import { DashBoardIDs } from './ids';
 import { OfflineView } from './offline_view';
+import { useTrackingAsked } from '../view/bottom/tracking_request';
 import { makeTabScreen, type TabCallbacks } from './tabs';
 import { useBagCount } from './use_bag_count';
 import { useInAppUpdate } from './use_in_app_update';
@@ -48,6 +49,8 @@ export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
     () => ({ refresh, onTrackingTab: () => select(3) }),
     [refresh, select],
   );
+  // The Tracking tab takes the number and looks it up.
+  useTrackingAsked(callbacks.onTrackingTab);
 
   const openCart = () => {
     void push('Cart').then(() => {

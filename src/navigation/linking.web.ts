@@ -1,6 +1,7 @@
 import { type LinkingOptions, StackActions } from '@react-navigation/native';
 
 import { closeTopDialog, isDialogOpen } from '../ui/dialog';
+import { askToTrack } from '@/view/bottom/tracking_request';
 import { back, navigationRef, push, replace } from './nav';
 import { pathOfState, type StartState, stateOfPath } from './paths';
 import type { RootStackParamList, RouteName } from './types';
@@ -214,6 +215,11 @@ export function leaveSplash(): void {
   startTarget = undefined;
   replace('DashBoard');
   if (!target) return;
+  if (target.name === 'TrackingScreen') {
+    // The result is shown only for a number a stored order carries, as when it is typed.
+    askToTrack((target.params as RootStackParamList['TrackingScreen']).awb);
+    return;
+  }
   // After the linking has written the dashboard's entry, so that the screen gets one of its own.
   setTimeout(() => {
     navigationRef.dispatch(StackActions.push(target.name, target.params));

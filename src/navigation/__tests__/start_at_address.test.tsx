@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { renderApp } from '../../../jest/render';
 import { postAPI } from '../../DBHelper/wp-api';
 import { Splash, SplashIDs } from '../../main/splash';
+import { takeTrackingRequest } from '../../view/bottom/tracking_request';
 import { linking } from '../linking.web';
 import { navigationRef } from '../nav';
 
@@ -37,11 +38,6 @@ describe('the web app opened at an address starts with the splash and its app de
     ['/search', '/search', [{ name: 'DashBoard' }, { name: 'SearchItem' }]],
     ['/bag', '/bag', [{ name: 'DashBoard' }, { name: 'Cart' }]],
     [
-      '/tracking/12345678901234',
-      '/tracking/12345678901234',
-      [{ name: 'DashBoard' }, { name: 'TrackingScreen', params: { awb: '12345678901234' } }],
-    ],
-    [
       '/page/about-us?title=About%20Us',
       '/page/about-us?title=About%20Us',
       [
@@ -71,6 +67,16 @@ describe('the web app opened at an address starts with the splash and its app de
     expect(linking!.getPathFromState!(navigationRef.getRootState()!, undefined)).toBe(shownAddress);
     expect(mockedPostAPI).toHaveBeenCalledTimes(1);
   });
+});
+
+it('a tracking address leaves the dashboard to look the number up, as if it had been typed', async () => {
+  expect(linking!.getStateFromPath!('/tracking/12345678901234', undefined)).toBeUndefined();
+  await renderApp({ initial: 'Splash', screens: { Splash } });
+  await advance(1000);
+  await advance(1);
+  // No result screen without the look-up: the Tracking tab pushes it only for a stored order.
+  expect(stack()).toEqual([{ name: 'DashBoard' }]);
+  expect(takeTrackingRequest()).toBe('12345678901234');
 });
 
 it('once the stack exists, an address gives its stack as before', async () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
@@ -10,6 +10,7 @@ import { push } from '../../navigation/nav';
 import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
 import { preloadTimelineGlyphs } from '../tracking/timeline_glyph';
 import { TrackingIDs } from './tracking_ids';
+import { takeTrackingRequest, useTrackingAsked } from './tracking_request';
 import { PrimaryButton } from '../widgets/primary_button';
 
 export { TrackingIDs } from './tracking_ids';
@@ -38,7 +39,7 @@ export function Tracking() {
   // The result screen pushed from here draws its icons from a family fetched on demand.
   useEffect(preloadTimelineGlyphs, []);
 
-  const trackResult = async () => {
+  const trackResult = async (awb: string) => {
     if (lookingUp.current) return;
     const error = validateAwb(awb);
     setFieldError(error);
@@ -60,6 +61,19 @@ export function Tracking() {
       setNotFound(true);
     }
   };
+
+  const trackResultRef = useRef(trackResult);
+  trackResultRef.current = trackResult;
+  // A number given from outside (a tracking address) goes through the same look-up as one typed.
+  useTrackingAsked(
+    useCallback(() => {
+      const asked = takeTrackingRequest();
+      if (asked === null) return;
+      const typed = asked.slice(0, AWB_MAX_LENGTH);
+      setAwb(typed);
+      void trackResultRef.current(typed);
+    }, []),
+  );
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
@@ -100,7 +114,7 @@ export function Tracking() {
           label="Track Result"
           testID={TrackingIDs.trackResult}
           onPress={() => {
-            void trackResult();
+            void trackResult(awb);
           }}
         />
         {notFound ? (

@@ -6,6 +6,7 @@ import { useTestDatabase as withTestDatabase } from '../../../DBHelper/testing';
 import { OrderModel } from '../../../model/order_model';
 import { back, clearAndPush, navigationRef } from '../../../navigation/nav';
 import { Tracking, TrackingIDs } from '../tracking';
+import { askToTrack } from '../tracking_request';
 
 withTestDatabase();
 
@@ -149,5 +150,23 @@ describe('Tracking', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Cart']);
     expect(screen.queryByTestId('stub-TrackingScreen')).toBeNull();
     lookUp.mockRestore();
+  });
+
+  it.each([
+    ['a stored number opens its result', STORED_AWB, true],
+    ['an unknown number shows "Airwaybill Number not found!"', '20240405000000', false],
+  ])('a number given from outside is looked up as if typed: %s', async (_what, awb, found) => {
+    askToTrack(awb);
+    await showTracking();
+    if (found) {
+      expect(await screen.findByTestId('stub-TrackingScreen')).toBeTruthy();
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ awb });
+    } else {
+      expect(await screen.findByText(NOT_FOUND)).toBeTruthy();
+      expect(screen.queryByTestId('stub-TrackingScreen')).toBeNull();
+    }
+    expect(screen.getByTestId(TrackingIDs.field, { includeHiddenElements: true }).props.value).toBe(
+      awb,
+    );
   });
 });
