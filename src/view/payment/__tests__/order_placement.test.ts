@@ -13,8 +13,11 @@ import {
   type OrderPlacementDeps,
   orderRequest,
   type OrderStore,
+  isOrderInFlight,
   PlacementMemory,
+  placeOrder,
 } from '../order_placement';
+import { postAPI, REQUEST_TIME_LIMIT_MS } from '../../../DBHelper/wp-api';
 
 const ADDRESS: DeliveryAddress = {
   fName: ' Asha ',
@@ -409,6 +412,38 @@ describe('sending the same placement again', () => {
       expect(b.awb_number).toBe('20240201090640');
     },
   );
+});
+
+describe('a reply that never comes', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test('holds the order guard only until the time limit, then fails and frees it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest
+      .spyOn(global, 'fetch')
+      .mockImplementation(
+        (_url, init) =>
+          new Promise((_, reject) =>
+            init!.signal!.addEventListener('abort', () =>
+              reject(new DOMException('The operation was aborted.', 'AbortError')),
+            ),
+          ),
+      );
+    const h = harness(null);
+    const outcome = placeOrder(input(), { ...h.deps, postAPI });
+    expect(isOrderInFlight()).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(isOrderInFlight()).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toMatchObject({ kind: 'failed' });
+    expect(isOrderInFlight()).toBe(false);
+    expect(h.stored).toEqual([]);
+  });
 });
 
 describe('_orderInsert with the real store', () => {

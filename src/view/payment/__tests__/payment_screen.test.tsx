@@ -4,17 +4,21 @@ import { renderApp } from '../../../../jest/render';
 import { AppConstant } from '../../../DBHelper/app_constant';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
-import { postAPI } from '../../../DBHelper/wp-api';
+import { postAPI, RequestTimeoutError } from '../../../DBHelper/wp-api';
 import type { CartItem } from '../../../model/cart_model';
 import { back, navigationRef, push } from '../../../navigation/nav';
 import type { FakeServices } from '../../../platform/fakes';
 import { type Amount, int, real } from '../../cart/amounts';
-import type { DeliveryAddress } from '../order_placement';
+import { SnackBarIDs } from '../../../ui/snackbar';
+import { type DeliveryAddress, placementMemory } from '../order_placement';
 import { PaymentIDs, PaymentScreen } from '../payment_screen';
 import { expectAmountRow } from '../../testing/amount_row';
 import { bagLine } from '../../testing/bag_line';
 
-jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+jest.mock('../../../DBHelper/wp-api', () => ({
+  ...jest.requireActual('../../../DBHelper/wp-api'),
+  postAPI: jest.fn(),
+}));
 const mockedPost = postAPI as jest.MockedFunction<typeof postAPI>;
 
 useTestDatabase();
@@ -60,6 +64,7 @@ let logs: string[];
 beforeEach(() => {
   for (const name of NAMES) AppConstant[name].text = '';
   mockedPost.mockReset();
+  placementMemory.forget();
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
@@ -384,6 +389,58 @@ describe('placing the order', () => {
     expect(await DBHelper.instance.getAllOrders()).toEqual([]);
     await placeOrder();
     expect(mockedPost).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    [
+      'no reply in time',
+      () => Promise.reject(new RequestTimeoutError('orderInsert')),
+      'Could not place your order. Please check your connection and try again.',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'Could not place your order. Please check your connection and try again.',
+    ],
+    [
+      'a refusal with its own message',
+      async () => ({ message: 'We do not deliver to this pincode yet.' }),
+      'We do not deliver to this pincode yet.',
+    ],
+    [
+      'a refusal without one',
+      async () => ({ status: 'down' }),
+      'Your order was not accepted. Please try again.',
+    ],
+  ])(
+    'an order that does not go through says so (%s); form, box and bag stay',
+    async (_what, reply, text) => {
+      await DBHelper.instance.insert(SHOE);
+      mockedPost.mockImplementationOnce(reply);
+      await openPayment();
+      await orderWithFullAddress();
+
+      expect(await screen.findByTestId(SnackBarIDs.text)).toHaveTextContent(text);
+      expect(field('fName')).toHaveDisplayValue('Asha', exactly);
+      expect(
+        screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }),
+      ).toBeChecked();
+      expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled();
+      expect(await DBHelper.instance.getAllRows()).toHaveLength(1);
+      expect(await DBHelper.instance.getAllOrders()).toEqual([]);
+    },
+  );
+
+  test('pressed again after a lost reply, the same order goes out with the same AWB number', async () => {
+    mockedPost.mockRejectedValueOnce(new TypeError('Network request failed'));
+    mockedPost.mockResolvedValueOnce({ message: 'success', orderId: 8 });
+    await openPayment();
+    await orderWithFullAddress();
+    await placeOrder();
+    expect(await screen.findByTestId('stub-WebViewLink')).toBeOnTheScreen();
+    const [first, second] = mockedPost.mock.calls.map(([body]) => body);
+    expect(second).toEqual(first);
+    expect(first!.awb_number).toMatch(/^\d{14}$/);
   });
 
   test('accepted without an orderId: nothing stored, one console line, the rest proceeds', async () => {
