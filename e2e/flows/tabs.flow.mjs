@@ -1,0 +1,147 @@
+// Two tabs of one browser profile use one bag and one order history: a line bagged in one is
+// there in the other, an order placed in one shows in the other's History, and closing the tab
+// that has the database open leaves the other working.
+import Database from 'better-sqlite3';
+
+import path from 'node:path';
+
+import {
+  addFirstSizeToBag,
+  assert,
+  assertEqual,
+  byId,
+  openFirstTile,
+  tap,
+  textOf,
+  visible,
+} from '../lib/app.mjs';
+import {
+  CartIDs,
+  DashBoardIDs,
+  HistoryIDs,
+  PaymentIDs,
+  ProductDetailsIDs,
+  ThankYouIDs,
+  WebViewLinkIDs,
+} from '../lib/ids.mjs';
+import { SCREENSHOTS } from '../lib/paths.mjs';
+
+const shotPath = (name) => path.join(SCREENSHOTS, `tabs-${name}.png`);
+
+const ADDRESS = {
+  fName: 'Meera',
+  mName: 'Iyer',
+  house: '21 Residency Road',
+  apartment: 'Flat 3',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  pincode: '560025',
+  phone: '9845012345',
+  email: 'meera.iyer@example.in',
+};
+
+function serverOrderCount(server) {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT COUNT(*) AS n FROM orders').get().n;
+  } finally {
+    db.close();
+  }
+}
+
+async function openShop(page, baseUrl) {
+  await page.goto(baseUrl);
+  await visible(page, DashBoardIDs.screen, 30_000);
+}
+
+async function bagCount(page) {
+  const badge = byId(page, DashBoardIDs.bagCount);
+  return (await badge.count()) === 0 ? '0' : (await badge.first().innerText()).trim() || '0';
+}
+
+async function waitForBagCount(page, expected) {
+  const stop = Date.now() + 15_000;
+  for (;;) {
+    const count = await bagCount(page);
+    if (count === expected) return;
+    if (Date.now() > stop) throw new Error(`bag count: expected "${expected}", got "${count}"`);
+    await page.waitForTimeout(200);
+  }
+}
+
+/** From the bag: the payment form, "Place Order", the post-order page, thank-you, a new dashboard. */
+async function orderTheBag(page) {
+  await tap(page, CartIDs.proceed);
+  for (const [holder, text] of Object.entries(ADDRESS)) {
+    await byId(page, PaymentIDs.field(holder)).fill(text);
+  }
+  await tap(page, PaymentIDs.terms);
+  await tap(page, PaymentIDs.placeOrder);
+  await tap(page, WebViewLinkIDs.back, 20_000);
+  await tap(page, ThankYouIDs.continueShopping);
+  const later = byId(page, ThankYouIDs.later);
+  await later.waitFor({ timeout: 5_000 }).then(
+    () => later.click(),
+    () => {},
+  );
+  await visible(page, DashBoardIDs.screen);
+}
+
+export default [
+  {
+    name: 'two tabs share the bag and the orders, and the second keeps working when the first closes',
+    timeoutMs: 240_000,
+    async run({ page: pageA, context, baseUrl, server, shot }) {
+      const errors = [];
+      const pageB = await context.newPage();
+      for (const p of [pageA, pageB]) p.on('pageerror', (error) => errors.push(String(error)));
+
+      await openShop(pageA, baseUrl);
+      await openShop(pageB, baseUrl);
+
+      // Bag a line in B: it is there in A after a reload.
+      await openFirstTile(pageB);
+      await addFirstSizeToBag(pageB);
+      await pageA.reload();
+      await visible(pageA, DashBoardIDs.screen, 30_000);
+      await waitForBagCount(pageA, '1');
+      await tap(pageA, DashBoardIDs.bag);
+      await visible(pageA, CartIDs.proceed);
+      await shot('tab-a-bag-from-tab-b');
+
+      // Order in A the line that B bagged.
+      await orderTheBag(pageA);
+      assertEqual(serverOrderCount(server), 1, 'one order at the shop');
+
+      // History in B shows the order placed in A.
+      await pageB.reload();
+      await visible(pageB, DashBoardIDs.screen, 30_000);
+      await tap(pageB, DashBoardIDs.bottomHistory);
+      await visible(pageB, HistoryIDs.card(0));
+      assertEqual(await byId(pageB, HistoryIDs.card(1)).count(), 0, 'one order in History');
+      const awb = await textOf(pageB, HistoryIDs.awb(0));
+      await pageB.screenshot({ path: shotPath('tab-b-history') });
+      await waitForBagCount(pageB, '0');
+
+      // Close A, which opened the database first; B takes it over and goes on.
+      await pageA.close();
+      await tap(pageB, DashBoardIDs.bottomHome);
+      await openFirstTile(pageB);
+      await addFirstSizeToBag(pageB);
+      await tap(pageB, ProductDetailsIDs.bag);
+      await visible(pageB, CartIDs.proceed);
+      // A new document in B, at the shop's first address: it must find the file again.
+      await openShop(pageB, baseUrl);
+      await waitForBagCount(pageB, '1');
+      await tap(pageB, DashBoardIDs.bottomHistory);
+      assertEqual(await textOf(pageB, HistoryIDs.awb(0)), awb, 'History after the handover');
+
+      // A tab opened now joins B's database.
+      const pageC = await context.newPage();
+      await openShop(pageC, baseUrl);
+      await waitForBagCount(pageC, '1');
+      await pageC.screenshot({ path: shotPath('tab-c-joins') });
+      assert(errors.length === 0, `page errors: ${errors.join('; ')}`);
+    },
+  },
+];
