@@ -65,10 +65,75 @@ export function migrate(db: Database.Database, migrations: readonly string[]): v
   }
 }
 
+/** An order under an AWB number that the database holds for an order with other fields. */
+export class OrderConflictError extends Error {
+  readonly statusCode = 409;
+
+  constructor() {
+    super('awb_number is already taken by a different order');
+    this.name = 'OrderConflictError';
+  }
+}
+
+/** What storing an order came to: its id, and whether the same order was already there. */
+export interface Stored {
+  orderId: number;
+  repeated: boolean;
+}
+
+const ORDER_COLUMNS = [
+  'total_amount',
+  'firstname',
+  'lastname',
+  'email',
+  'phone',
+  'address_1',
+  'address_2',
+  'city',
+  'state',
+  'pincode',
+  'country',
+  'app_name',
+  'awb_number',
+  'fcm_key',
+] as const;
+
+interface LineRow {
+  cart_id: number | null;
+  product_id: number;
+  name: string;
+  image: string;
+  size: string;
+  quantity: number;
+  price: number;
+  mrp: number;
+}
+
+function sameOrder(row: Record<string, unknown>, lines: LineRow[], order: OrderRequest): boolean {
+  if (ORDER_COLUMNS.some((column) => row[column] !== order[column])) return false;
+  if (lines.length !== order.items.length) return false;
+  // Amounts were stored as the same doubles, so equality is exact.
+  return order.items.every((item, index) => {
+    const stored = lines[index];
+    return (
+      stored.cart_id === item.cartId &&
+      stored.product_id === item.productId &&
+      stored.name === item.name &&
+      stored.image === item.image &&
+      stored.size === item.size &&
+      stored.quantity === item.quantity &&
+      stored.price === item.price &&
+      stored.mrp === item.mrp
+    );
+  });
+}
+
 export class OrderStore {
   private readonly insertOrder: Database.Statement;
   private readonly insertLine: Database.Statement;
-  private readonly store: Database.Transaction<(order: OrderRequest, receivedAt: string) => number>;
+  private readonly findByAwb: Database.Statement;
+  private readonly linesOf: Database.Statement;
+  private readonly store: Database.Transaction<(order: OrderRequest, receivedAt: string) => Stored>;
 
   constructor(private readonly db: Database.Database) {
     this.insertOrder = db.prepare(`
@@ -79,7 +144,21 @@ export class OrderStore {
     this.insertLine = db.prepare(`
       INSERT INTO order_lines (order_id, line_no, cart_id, product_id, name, image, size, quantity, price, mrp)
       VALUES (@order_id, @line_no, @cart_id, @product_id, @name, @image, @size, @quantity, @price, @mrp)`);
-    this.store = db.transaction((order: OrderRequest, receivedAt: string): number => {
+    this.findByAwb = db.prepare(
+      'SELECT * FROM orders WHERE awb_number = ? AND earlier_awb_repeat = 0',
+    );
+    this.linesOf = db.prepare(`
+      SELECT cart_id, product_id, name, image, size, quantity, price, mrp
+      FROM order_lines WHERE order_id = ? ORDER BY line_no`);
+    this.store = db.transaction((order: OrderRequest, receivedAt: string): Stored => {
+      const held = this.findByAwb.get(order.awb_number) as Record<string, unknown> | undefined;
+      if (held) {
+        const id = held.id as number;
+        if (!sameOrder(held, this.linesOf.all(id) as LineRow[], order)) {
+          throw new OrderConflictError();
+        }
+        return { orderId: id, repeated: true };
+      }
       const { items, ...fields } = order;
       const id = Number(
         this.insertOrder.run({ ...fields, received_at: receivedAt, line_count: items.length })
@@ -99,12 +178,15 @@ export class OrderStore {
           mrp: line.mrp,
         });
       });
-      return id;
+      return { orderId: id, repeated: false };
     });
   }
 
-  /** Stores the order and all its lines in one commit; returns the order's id. */
-  insert(order: OrderRequest, receivedAt: Date): number {
+  /**
+   * Stores the order and all its lines in one commit. An order the database already holds under
+   * its AWB number, every field and line equal, is not stored again: its first id is returned.
+   */
+  insert(order: OrderRequest, receivedAt: Date): Stored {
     return this.store.immediate(order, receivedAt.toISOString());
   }
 

@@ -51,8 +51,11 @@ export function webServiceRoutes(app: FastifyInstance, { seed, orders, now }: De
     const result = validateOrder(request.body ?? {});
     if (!result.ok) return refuse(reply, 400, result.message);
     // Synchronous: the commit is on disk before the reply is written.
-    const orderId = orders.insert(result.order, now());
-    request.log.info({ orderId, lines: result.order.items.length }, 'order stored');
+    const { orderId, repeated } = orders.insert(result.order, now());
+    request.log.info(
+      { orderId, lines: result.order.items.length },
+      repeated ? 'order sent again; kept once' : 'order stored',
+    );
     return { message: 'success', orderId };
   });
 }

@@ -62,18 +62,18 @@ describe('a database that cannot grow', () => {
       storageLogIntervalMs: 3_600_000,
     });
     try {
-      const large = orderFields({ firstname: 'x'.repeat(900), address_1: 'y'.repeat(900) });
+      const large = () => orderFields({ firstname: 'x'.repeat(900), address_1: 'y'.repeat(900) });
       const acknowledged: number[] = [];
-      let reply = await postForm(server.base, 'orderInsert', large);
+      let reply = await postForm(server.base, 'orderInsert', large());
       while (reply.status === 200) {
         acknowledged.push((reply.json() as { orderId: number }).orderId);
         expect(acknowledged.length).toBeLessThan(100);
-        reply = await postForm(server.base, 'orderInsert', large);
+        reply = await postForm(server.base, 'orderInsert', large());
       }
       expect(acknowledged.length).toBeGreaterThan(0);
       expect503(reply);
       for (let k = 0; k < 30; k++) {
-        expect503(await postForm(server.base, 'orderInsert', large));
+        expect503(await postForm(server.base, 'orderInsert', large()));
       }
 
       expect(log.errors()).toEqual([

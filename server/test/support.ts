@@ -137,7 +137,15 @@ export function line(overrides: Partial<Line> = {}): Line {
   };
 }
 
-/** A valid order request, in the field order the app sends. */
+let awbCount = 0;
+
+/** A new AWB number per call, as every new placement gets one; same form as the app's. */
+export function nextAwb(): string {
+  awbCount += 1;
+  return `20240201${String(awbCount % 1_000_000).padStart(6, '0')}`;
+}
+
+/** A valid order request, in the field order the app sends, each under its own AWB number. */
 export function orderFields(
   overrides: Record<string, string> = {},
   lines: Line[] = [line()],
@@ -155,7 +163,7 @@ export function orderFields(
     pincode: '411001',
     country: 'India',
     app_name: 'Tobrina',
-    awb_number: '20240201090503',
+    awb_number: nextAwb(),
     fcm_key: 'fcm-token-abc123',
     orderItem: JSON.stringify(lines),
     ...overrides,
