@@ -9,7 +9,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { OrderStore, openDatabase } from './db';
+import { openDatabase, type Stored } from './db';
+import { DiskGuard } from './disk';
 import { clientErrorHandler, StorageGuard, StorageUnavailableError } from './errors';
 import {
   capConnections,
@@ -21,7 +22,9 @@ import {
 import { contentRoutes } from './routes/content';
 import { webRoutes } from './routes/web';
 import { webServiceRoutes } from './routes/webService';
+import type { OrderRequest } from './orders';
 import { loadSeed } from './seed';
+import { OrderWriter } from './writer';
 
 export interface ServerOptions {
   /** Folder of the orders database; made when missing. */
@@ -44,11 +47,24 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Shortest time between two log lines about orders the storage cannot take. */
   storageLogIntervalMs?: number;
-  /** An open order store to use instead of the data folder's database; closed with the server. */
-  orderStore?: Pick<OrderStore, 'insert' | 'close'>;
+  /** How long an order may wait for a lock held by another connection; then 503. */
+  busyTimeoutMs?: number;
+  /** Orders are refused with 503 while the data folder has less free space than this. */
+  minFreeBytes?: number;
+  /** Reads the data folder's free space; the file system's own figure by default. */
+  freeBytes?: () => Promise<number>;
+  /** An open order store to use instead of the data folder's writer; closed with the server. */
+  orderStore?: OrderSink;
+}
+
+export interface OrderSink {
+  insert(order: OrderRequest, receivedAt: Date): Stored | Promise<Stored>;
+  close(): void | Promise<void>;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
+export const DEFAULT_BUSY_TIMEOUT_MS = 2000;
+export const DEFAULT_MIN_FREE_BYTES = 256 * 1024 * 1024;
 const STORAGE_LOG_INTERVAL_MS = 60_000;
 
 // Request lines only: no query strings, headers or bodies, which may carry shopper data.
@@ -111,12 +127,28 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   for (const warning of seed.warnings) app.log.warn(warning);
 
-  const store = options.orderStore ?? new OrderStore(openDatabase(options.dataDir));
+  // The schema is brought up to date here, so a data folder that cannot hold it stops the start.
+  if (!options.orderStore) openDatabase(options.dataDir).close();
+  const store =
+    options.orderStore ??
+    new OrderWriter({
+      dataDir: options.dataDir,
+      busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+    });
   // Runs once in-flight requests are done, so no order is cut off.
   app.addHook('onClose', async () => store.close());
-  const guard = new StorageGuard(app.log, options.storageLogIntervalMs ?? STORAGE_LOG_INTERVAL_MS);
+  const logIntervalMs = options.storageLogIntervalMs ?? STORAGE_LOG_INTERVAL_MS;
+  const guard = new StorageGuard(app.log, logIntervalMs);
+  const disk = new DiskGuard(options.dataDir, app.log, {
+    minFreeBytes: options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,
+    logIntervalMs,
+    freeBytes: options.freeBytes,
+  });
   const orders = {
-    insert: (...args: Parameters<OrderStore['insert']>) => guard.run(() => store.insert(...args)),
+    insert: async (order: OrderRequest, receivedAt: Date) => {
+      await disk.check();
+      return guard.run(() => store.insert(order, receivedAt));
+    },
   };
 
   // The web service takes form fields only; JSON and text bodies get a clear refusal.

@@ -23,6 +23,23 @@ export class DataDirError extends Error {
 // What SQLite says when a file of the folder cannot be made or written.
 const FOLDER_FAULT = /^SQLITE_(?:CANTOPEN|READONLY|IOERR|FULL|PERM)(?:_|$)/;
 
+// Faults of the disk or of the lock, after which SQLite may have rolled the whole transaction back.
+const STORAGE_FAULT = /^SQLITE_(?:FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN|NOMEM|PROTOCOL)(?:_|$)/;
+
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FAULT.test(code);
+}
+
+/** How every connection that writes is set up. */
+export function configureConnection(db: Database.Database, busyTimeoutMs: number): void {
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit, so a reply of "success" survives a power cut.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.round(busyTimeoutMs))}`);
+}
+
 export function openDatabase(
   dataDir: string,
   migrations: readonly string[] = MIGRATIONS,
@@ -35,11 +52,8 @@ export function openDatabase(
     throw new DataDirError(dataDir, error);
   }
   try {
-    db.pragma('journal_mode = WAL');
-    // FULL syncs the log at every commit, so a reply of "success" survives a power cut.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // At start only: the schema steps may wait for a lock longer than an order would.
+    configureConnection(db, 5000);
     migrate(db, migrations);
   } catch (error) {
     db.close();
@@ -134,6 +148,9 @@ export class OrderStore {
   private readonly findByAwb: Database.Statement;
   private readonly linesOf: Database.Statement;
   private readonly store: Database.Transaction<(order: OrderRequest, receivedAt: string) => Stored>;
+  private readonly batch: Database.Transaction<
+    (orders: readonly { order: OrderRequest; receivedAt: Date }[]) => (Stored | Error)[]
+  >;
 
   constructor(private readonly db: Database.Database) {
     this.insertOrder = db.prepare(`
@@ -180,6 +197,27 @@ export class OrderStore {
       });
       return { orderId: id, repeated: false };
     });
+    // Each order in a savepoint of its own (better-sqlite3 nests transactions that way).
+    this.batch = db.transaction((orders) =>
+      orders.map(({ order, receivedAt }) => {
+        try {
+          return this.store(order, receivedAt.toISOString());
+        } catch (error) {
+          if (isStorageFault(error) || !db.inTransaction) throw error;
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      }),
+    );
+  }
+
+  /**
+   * Stores several orders in one transaction and one sync to disk. An order refused on its own
+   * (a conflict, a broken table rule) is left out and the others kept; a fault of the storage
+   * itself (full or failing disk, a lock held too long) fails them all, since none of them is
+   * then known to be on disk.
+   */
+  insertBatch(orders: readonly { order: OrderRequest; receivedAt: Date }[]): (Stored | Error)[] {
+    return this.batch.immediate(orders);
   }
 
   /**

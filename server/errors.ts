@@ -33,8 +33,9 @@ export class RateLimitedLog {
 }
 
 // The database cannot take a write now (full disk, failing or read-only disk, a lock held too
-// long), but may again later: the client is told to come back rather than that the server broke.
-const UNAVAILABLE = /^SQLITE_(?:FULL|IOERR|READONLY|BUSY|CANTOPEN)(?:_|$)/;
+// long, the writer thread gone), but may again later: the client is told to come back rather
+// than that the server broke.
+const UNAVAILABLE = /^(?:SQLITE_(?:FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN)(?:_|$)|WRITER_)/;
 
 function sqliteCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -65,10 +66,10 @@ export class StorageGuard {
     this.lines = new RateLimitedLog(intervalMs);
   }
 
-  run<T>(write: () => T): T {
+  async run<T>(write: () => T | Promise<T>): Promise<T> {
     let result: T;
     try {
-      result = write();
+      result = await write();
     } catch (error) {
       const code = sqliteCode(error);
       if (code === undefined) throw error;
