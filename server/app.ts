@@ -11,8 +11,10 @@ import Fastify, {
 
 import { openDatabase, type Stored } from './db';
 import { DiskGuard } from './disk';
-import { clientErrorHandler, StorageGuard, StorageUnavailableError } from './errors';
+import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
+import { limitClients, proxyMatcher } from './clients';
 import {
+  answerEveryRequest,
   capConnections,
   connectionLimits,
   requireHost,
@@ -21,7 +23,7 @@ import {
 } from './limits';
 import { contentRoutes } from './routes/content';
 import { webRoutes } from './routes/web';
-import { webServiceRoutes } from './routes/webService';
+import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
 import type { OrderRequest } from './orders';
 import { loadSeed } from './seed';
 import { OrderWriter } from './writer';
@@ -43,7 +45,12 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   now?: () => Date;
   bodyLimit?: number;
-  /** Timeouts and the connection cap; each one left out keeps its default. */
+  /**
+   * Reverse proxies (addresses or networks) whose X-Forwarded-For names the client; requests
+   * from anywhere else are counted by their own address.
+   */
+  trustProxy?: readonly string[];
+  /** Timeouts, the connection cap and the per-client limits; each one left out keeps its default. */
   limits?: Partial<ConnectionLimits>;
   /** Shortest time between two log lines about orders the storage cannot take. */
   storageLogIntervalMs?: number;
@@ -115,6 +122,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
             ...(options.logStream && { stream: options.logStream }),
           },
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ...serverTimeouts(limits),
     clientErrorHandler,
     frameworkErrors: (error, _request, reply) => {
@@ -123,7 +131,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   capConnections(app, limits);
+  const orderPath = `${WEB_SERVICE_PREFIX}orderInsert`;
+  limitClients(
+    app,
+    limits,
+    proxyMatcher(options.trustProxy ?? []),
+    (request) => request.method === 'POST' && request.url.split('?', 1)[0] === orderPath,
+  );
   requireHost(app);
+  answerEveryRequest(app);
 
   for (const warning of seed.warnings) app.log.warn(warning);
 
@@ -158,8 +174,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // The web build keeps its database in the browser's SQLite, which needs SharedArrayBuffer and
   // therefore a cross-origin isolated page; every document it frames must opt in as well.
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('cross-origin-embedder-policy', 'credentialless');
+    reply.headers(ISOLATION);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -24,6 +24,23 @@ export interface Running {
   stop: () => Promise<void>;
 }
 
+/**
+ * Per-client limits out of the way: every test client is one loopback address. The tests of the
+ * limits set their own.
+ */
+export const UNLIMITED_CLIENTS = {
+  maxConnectionsPerAddress: 100_000,
+  requestsPerSecond: 1_000_000,
+  ordersPerMinute: 1_000_000,
+};
+
+/** The same, for a server started as its own process. */
+export const UNLIMITED_CLIENTS_ENV = {
+  TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  TOBRINA_REQUESTS_PER_SECOND: '1000000',
+  TOBRINA_ORDERS_PER_MINUTE: '1000000',
+};
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? tempDir('data');
   const app = createServer({
@@ -32,6 +49,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     webDir: join(dataDir, 'no-web-build'),
     logLevel: false,
     ...options,
+    limits: { ...UNLIMITED_CLIENTS, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
