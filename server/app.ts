@@ -9,9 +9,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { OrderStore, openDatabase } from './db';
-import { clientErrorHandler, StorageGuard, StorageUnavailableError } from './errors';
+import { openDatabase, type Stored } from './db';
+import { DiskGuard } from './disk';
+import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
+import { limitClients, proxyMatcher } from './clients';
 import {
+  answerEveryRequest,
   capConnections,
   connectionLimits,
   requireHost,
@@ -20,8 +23,10 @@ import {
 } from './limits';
 import { contentRoutes } from './routes/content';
 import { webRoutes } from './routes/web';
-import { webServiceRoutes } from './routes/webService';
+import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
+import type { OrderRequest } from './orders';
 import { loadSeed } from './seed';
+import { OrderWriter } from './writer';
 
 export interface ServerOptions {
   /** Folder of the orders database; made when missing. */
@@ -40,15 +45,33 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   now?: () => Date;
   bodyLimit?: number;
-  /** Timeouts and the connection cap; each one left out keeps its default. */
+  /**
+   * Reverse proxies (addresses or networks) whose X-Forwarded-For names the client; requests
+   * from anywhere else are counted by their own address.
+   */
+  trustProxy?: readonly string[];
+  /** Timeouts, the connection cap and the per-client limits; each one left out keeps its default. */
   limits?: Partial<ConnectionLimits>;
   /** Shortest time between two log lines about orders the storage cannot take. */
   storageLogIntervalMs?: number;
-  /** An open order store to use instead of the data folder's database; closed with the server. */
-  orderStore?: Pick<OrderStore, 'insert' | 'close'>;
+  /** How long an order may wait for a lock held by another connection; then 503. */
+  busyTimeoutMs?: number;
+  /** Orders are refused with 503 while the data folder has less free space than this. */
+  minFreeBytes?: number;
+  /** Reads the data folder's free space; the file system's own figure by default. */
+  freeBytes?: () => Promise<number>;
+  /** An open order store to use instead of the data folder's writer; closed with the server. */
+  orderStore?: OrderSink;
+}
+
+export interface OrderSink {
+  insert(order: OrderRequest, receivedAt: Date): Stored | Promise<Stored>;
+  close(): void | Promise<void>;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
+export const DEFAULT_BUSY_TIMEOUT_MS = 2000;
+export const DEFAULT_MIN_FREE_BYTES = 256 * 1024 * 1024;
 const STORAGE_LOG_INTERVAL_MS = 60_000;
 
 // Request lines only: no query strings, headers or bodies, which may carry shopper data.
@@ -99,6 +122,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
             ...(options.logStream && { stream: options.logStream }),
           },
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ...serverTimeouts(limits),
     clientErrorHandler,
     frameworkErrors: (error, _request, reply) => {
@@ -107,16 +131,40 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   capConnections(app, limits);
+  const orderPath = `${WEB_SERVICE_PREFIX}orderInsert`;
+  limitClients(
+    app,
+    limits,
+    proxyMatcher(options.trustProxy ?? []),
+    (request) => request.method === 'POST' && request.url.split('?', 1)[0] === orderPath,
+  );
   requireHost(app);
+  answerEveryRequest(app);
 
   for (const warning of seed.warnings) app.log.warn(warning);
 
-  const store = options.orderStore ?? new OrderStore(openDatabase(options.dataDir));
+  // The schema is brought up to date here, so a data folder that cannot hold it stops the start.
+  if (!options.orderStore) openDatabase(options.dataDir).close();
+  const store =
+    options.orderStore ??
+    new OrderWriter({
+      dataDir: options.dataDir,
+      busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+    });
   // Runs once in-flight requests are done, so no order is cut off.
   app.addHook('onClose', async () => store.close());
-  const guard = new StorageGuard(app.log, options.storageLogIntervalMs ?? STORAGE_LOG_INTERVAL_MS);
+  const logIntervalMs = options.storageLogIntervalMs ?? STORAGE_LOG_INTERVAL_MS;
+  const guard = new StorageGuard(app.log, logIntervalMs);
+  const disk = new DiskGuard(options.dataDir, app.log, {
+    minFreeBytes: options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,
+    logIntervalMs,
+    freeBytes: options.freeBytes,
+  });
   const orders = {
-    insert: (...args: Parameters<OrderStore['insert']>) => guard.run(() => store.insert(...args)),
+    insert: async (order: OrderRequest, receivedAt: Date) => {
+      await disk.check();
+      return guard.run(() => store.insert(order, receivedAt));
+    },
   };
 
   // The web service takes form fields only; JSON and text bodies get a clear refusal.
@@ -126,8 +174,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // The web build keeps its database in the browser's SQLite, which needs SharedArrayBuffer and
   // therefore a cross-origin isolated page; every document it frames must opt in as well.
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('cross-origin-embedder-policy', 'credentialless');
+    reply.headers(ISOLATION);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -23,6 +23,23 @@ export class DataDirError extends Error {
 // What SQLite says when a file of the folder cannot be made or written.
 const FOLDER_FAULT = /^SQLITE_(?:CANTOPEN|READONLY|IOERR|FULL|PERM)(?:_|$)/;
 
+// Faults of the disk or of the lock, after which SQLite may have rolled the whole transaction back.
+const STORAGE_FAULT = /^SQLITE_(?:FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN|NOMEM|PROTOCOL)(?:_|$)/;
+
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FAULT.test(code);
+}
+
+/** How every connection that writes is set up. */
+export function configureConnection(db: Database.Database, busyTimeoutMs: number): void {
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit, so a reply of "success" survives a power cut.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.round(busyTimeoutMs))}`);
+}
+
 export function openDatabase(
   dataDir: string,
   migrations: readonly string[] = MIGRATIONS,
@@ -35,11 +52,8 @@ export function openDatabase(
     throw new DataDirError(dataDir, error);
   }
   try {
-    db.pragma('journal_mode = WAL');
-    // FULL syncs the log at every commit, so a reply of "success" survives a power cut.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // At start only: the schema steps may wait for a lock longer than an order would.
+    configureConnection(db, 5000);
     migrate(db, migrations);
   } catch (error) {
     db.close();
@@ -65,10 +79,78 @@ export function migrate(db: Database.Database, migrations: readonly string[]): v
   }
 }
 
+/** An order under an AWB number that the database holds for an order with other fields. */
+export class OrderConflictError extends Error {
+  readonly statusCode = 409;
+
+  constructor() {
+    super('awb_number is already taken by a different order');
+    this.name = 'OrderConflictError';
+  }
+}
+
+/** What storing an order came to: its id, and whether the same order was already there. */
+export interface Stored {
+  orderId: number;
+  repeated: boolean;
+}
+
+const ORDER_COLUMNS = [
+  'total_amount',
+  'firstname',
+  'lastname',
+  'email',
+  'phone',
+  'address_1',
+  'address_2',
+  'city',
+  'state',
+  'pincode',
+  'country',
+  'app_name',
+  'awb_number',
+  'fcm_key',
+] as const;
+
+interface LineRow {
+  cart_id: number | null;
+  product_id: number;
+  name: string;
+  image: string;
+  size: string;
+  quantity: number;
+  price: number;
+  mrp: number;
+}
+
+function sameOrder(row: Record<string, unknown>, lines: LineRow[], order: OrderRequest): boolean {
+  if (ORDER_COLUMNS.some((column) => row[column] !== order[column])) return false;
+  if (lines.length !== order.items.length) return false;
+  // Amounts were stored as the same doubles, so equality is exact.
+  return order.items.every((item, index) => {
+    const stored = lines[index];
+    return (
+      stored.cart_id === item.cartId &&
+      stored.product_id === item.productId &&
+      stored.name === item.name &&
+      stored.image === item.image &&
+      stored.size === item.size &&
+      stored.quantity === item.quantity &&
+      stored.price === item.price &&
+      stored.mrp === item.mrp
+    );
+  });
+}
+
 export class OrderStore {
   private readonly insertOrder: Database.Statement;
   private readonly insertLine: Database.Statement;
-  private readonly store: Database.Transaction<(order: OrderRequest, receivedAt: string) => number>;
+  private readonly findByAwb: Database.Statement;
+  private readonly linesOf: Database.Statement;
+  private readonly store: Database.Transaction<(order: OrderRequest, receivedAt: string) => Stored>;
+  private readonly batch: Database.Transaction<
+    (orders: readonly { order: OrderRequest; receivedAt: Date }[]) => (Stored | Error)[]
+  >;
 
   constructor(private readonly db: Database.Database) {
     this.insertOrder = db.prepare(`
@@ -79,7 +161,21 @@ export class OrderStore {
     this.insertLine = db.prepare(`
       INSERT INTO order_lines (order_id, line_no, cart_id, product_id, name, image, size, quantity, price, mrp)
       VALUES (@order_id, @line_no, @cart_id, @product_id, @name, @image, @size, @quantity, @price, @mrp)`);
-    this.store = db.transaction((order: OrderRequest, receivedAt: string): number => {
+    this.findByAwb = db.prepare(
+      'SELECT * FROM orders WHERE awb_number = ? AND earlier_awb_repeat = 0',
+    );
+    this.linesOf = db.prepare(`
+      SELECT cart_id, product_id, name, image, size, quantity, price, mrp
+      FROM order_lines WHERE order_id = ? ORDER BY line_no`);
+    this.store = db.transaction((order: OrderRequest, receivedAt: string): Stored => {
+      const held = this.findByAwb.get(order.awb_number) as Record<string, unknown> | undefined;
+      if (held) {
+        const id = held.id as number;
+        if (!sameOrder(held, this.linesOf.all(id) as LineRow[], order)) {
+          throw new OrderConflictError();
+        }
+        return { orderId: id, repeated: true };
+      }
       const { items, ...fields } = order;
       const id = Number(
         this.insertOrder.run({ ...fields, received_at: receivedAt, line_count: items.length })
@@ -99,12 +195,36 @@ export class OrderStore {
           mrp: line.mrp,
         });
       });
-      return id;
+      return { orderId: id, repeated: false };
     });
+    // Each order in a savepoint of its own (better-sqlite3 nests transactions that way).
+    this.batch = db.transaction((orders) =>
+      orders.map(({ order, receivedAt }) => {
+        try {
+          return this.store(order, receivedAt.toISOString());
+        } catch (error) {
+          if (isStorageFault(error) || !db.inTransaction) throw error;
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      }),
+    );
   }
 
-  /** Stores the order and all its lines in one commit; returns the order's id. */
-  insert(order: OrderRequest, receivedAt: Date): number {
+  /**
+   * Stores several orders in one transaction and one sync to disk. An order refused on its own
+   * (a conflict, a broken table rule) is left out and the others kept; a fault of the storage
+   * itself (full or failing disk, a lock held too long) fails them all, since none of them is
+   * then known to be on disk.
+   */
+  insertBatch(orders: readonly { order: OrderRequest; receivedAt: Date }[]): (Stored | Error)[] {
+    return this.batch.immediate(orders);
+  }
+
+  /**
+   * Stores the order and all its lines in one commit. An order the database already holds under
+   * its AWB number, every field and line equal, is not stored again: its first id is returned.
+   */
+  insert(order: OrderRequest, receivedAt: Date): Stored {
     return this.store.immediate(order, receivedAt.toISOString());
   }
 

@@ -33,8 +33,9 @@ export class RateLimitedLog {
 }
 
 // The database cannot take a write now (full disk, failing or read-only disk, a lock held too
-// long), but may again later: the client is told to come back rather than that the server broke.
-const UNAVAILABLE = /^SQLITE_(?:FULL|IOERR|READONLY|BUSY|CANTOPEN)(?:_|$)/;
+// long, the writer thread gone), but may again later: the client is told to come back rather
+// than that the server broke.
+const UNAVAILABLE = /^(?:SQLITE_(?:FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN)(?:_|$)|WRITER_)/;
 
 function sqliteCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -65,10 +66,10 @@ export class StorageGuard {
     this.lines = new RateLimitedLog(intervalMs);
   }
 
-  run<T>(write: () => T): T {
+  async run<T>(write: () => T | Promise<T>): Promise<T> {
     let result: T;
     try {
-      result = write();
+      result = await write();
     } catch (error) {
       const code = sqliteCode(error);
       if (code === undefined) throw error;
@@ -91,6 +92,27 @@ export class StorageGuard {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+// The web build's SQLite needs a cross-origin isolated page; see the onSend hook in app.ts.
+export const ISOLATION = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'credentialless',
+} as const;
+
+/** The isolation headers as raw header lines, for replies written straight to the socket. */
+export const ISOLATION_HEADERS = Object.entries(ISOLATION)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
+/** A whole JSON refusal, written straight to a socket that no route will answer. */
+export function rawRefusal(status: number, reason: string, message: string, extra = ''): string {
+  const body = JSON.stringify({ message });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}${ISOLATION_HEADERS}` +
+    `Connection: close\r\n\r\n${body}`
+  );
+}
 
 /** What a request refused by the HTTP parser gets: a status and the reason, in words. */
 function refusal(code: string | undefined): [number, string, string] {
@@ -136,11 +158,7 @@ export function clientErrorHandler(
   const response = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
   // A reply already under way cannot be followed by another on the same connection.
   if (socket.writable && !response?.headersSent) {
-    const body = JSON.stringify({ message });
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+    socket.write(rawRefusal(status, reason, message));
   }
   socket.destroy(error);
 }

@@ -1,11 +1,18 @@
-import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
+import type {
+  IncomingMessage,
+  Server,
+  ServerOptions as HttpServerOptions,
+  ServerResponse,
+} from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { RateLimitedLog } from './errors';
+import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from './clients';
+import { ISOLATION, RateLimitedLog, rawRefusal } from './errors';
 
-/** How long a client may take, and how many may be connected at once. */
-export interface ConnectionLimits {
+/** How long a client may take, and how many may be connected at once, in all and per address. */
+export interface ConnectionLimits extends ClientLimits {
   /** Time to send a request's headers. */
   headersTimeoutMs: number;
   /** Time to send a whole request, body included. */
@@ -25,6 +32,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 1024,
+  ...DEFAULT_CLIENT_LIMITS,
 };
 
 const DROP_LOG_INTERVAL_MS = 60_000;
@@ -90,6 +98,50 @@ export function requireHost(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Requests that never reach a route still get the JSON envelope: CONNECT, an Expect other than
+ * 100-continue, a connection gone silent before its request arrived; and a compressed request
+ * body, which no endpoint reads, is refused before it is parsed as plain text.
+ */
+export function answerEveryRequest(app: FastifyInstance): void {
+  const server = app.server as Server;
+  server.on('connect', (_request: IncomingMessage, socket: Socket) => {
+    socket.end(rawRefusal(400, 'Bad Request', 'CONNECT requests are not served here'));
+  });
+  server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({
+      message: 'only the expectation 100-continue is supported',
+    });
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+      ...ISOLATION,
+    });
+    response.end(body);
+    request.resume();
+  });
+  // The idle timeout: a request whose body stalls is told so, as one that arrives too slowly is.
+  server.on('timeout', (socket: Socket) => {
+    const response = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+    if (response && !response.headersSent && socket.writable) {
+      socket.write(rawRefusal(408, 'Request Timeout', 'the request took too long to arrive'));
+    }
+    socket.destroy();
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const encoding = request.headers['content-encoding'];
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      (request.headers['content-length'] ?? '0') !== '0';
+    if (encoding !== undefined && hasBody) {
+      reply.header('connection', 'close');
+      return reply.code(415).send({ message: 'send the request body without a Content-Encoding' });
+    }
+    return undefined;
+  });
+}
+
 const SECONDS_SETTINGS = {
   TOBRINA_HEADERS_TIMEOUT: 'headersTimeoutMs',
   TOBRINA_REQUEST_TIMEOUT: 'requestTimeoutMs',
@@ -97,7 +149,14 @@ const SECONDS_SETTINGS = {
   TOBRINA_IDLE_TIMEOUT: 'idleTimeoutMs',
 } as const;
 
-/** The limits set in the environment: timeouts in seconds, the connection cap as a count. */
+const COUNT_SETTINGS = {
+  TOBRINA_MAX_CONNECTIONS: 'maxConnections',
+  TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: 'maxConnectionsPerAddress',
+  TOBRINA_REQUESTS_PER_SECOND: 'requestsPerSecond',
+  TOBRINA_ORDERS_PER_MINUTE: 'ordersPerMinute',
+} as const;
+
+/** The limits set in the environment: timeouts in seconds, the caps as counts. */
 export function limitsFromEnvironment(
   env: Record<string, string | undefined>,
 ): Partial<ConnectionLimits> {
@@ -111,12 +170,13 @@ export function limitsFromEnvironment(
     }
     limits[key] = Math.max(1, Math.round(seconds * 1000));
   }
-  const cap = env.TOBRINA_MAX_CONNECTIONS;
-  if (cap !== undefined && cap !== '') {
-    if (!/^\d+$/.test(cap) || Number(cap) < 1) {
-      throw new Error(`TOBRINA_MAX_CONNECTIONS must be a whole number above 0, not "${cap}"`);
+  for (const [name, key] of Object.entries(COUNT_SETTINGS)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    if (!/^\d+$/.test(text) || Number(text) < 1) {
+      throw new Error(`${name} must be a whole number above 0, not "${text}"`);
     }
-    limits.maxConnections = Number(cap);
+    limits[key] = Number(text);
   }
   return limits;
 }

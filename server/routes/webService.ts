@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { OrderStore } from '../db';
-import { validateOrder } from '../orders';
+import type { Stored } from '../db';
+import { validateOrder, type OrderRequest } from '../orders';
 import type { Seed } from '../seed';
 
 export const WEB_SERVICE_PREFIX = '/ascp/WebService/';
@@ -9,7 +9,7 @@ export const ENDPOINTS = ['getAppDetails', 'getPagesDetailsTobrina', 'orderInser
 
 interface Deps {
   seed: Seed;
-  orders: Pick<OrderStore, 'insert'>;
+  orders: { insert(order: OrderRequest, receivedAt: Date): Promise<Stored> };
   now: () => Date;
 }
 
@@ -50,9 +50,12 @@ export function webServiceRoutes(app: FastifyInstance, { seed, orders, now }: De
   app.post<{ Body: Form }>(`${WEB_SERVICE_PREFIX}orderInsert`, async (request, reply) => {
     const result = validateOrder(request.body ?? {});
     if (!result.ok) return refuse(reply, 400, result.message);
-    // Synchronous: the commit is on disk before the reply is written.
-    const orderId = orders.insert(result.order, now());
-    request.log.info({ orderId, lines: result.order.items.length }, 'order stored');
+    // Resolves once the commit is on disk, so the reply never promises more than is kept.
+    const { orderId, repeated } = await orders.insert(result.order, now());
+    request.log.info(
+      { orderId, lines: result.order.items.length },
+      repeated ? 'order sent again; kept once' : 'order stored',
+    );
     return { message: 'success', orderId };
   });
 }

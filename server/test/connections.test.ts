@@ -213,12 +213,96 @@ describe('requests the HTTP parser refuses', () => {
       const reply = await send(request);
       expectEnvelope(reply, status, reason);
       expect(reply.body).not.toMatch(/Client Error|\n\s+at /);
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(reply.headers['cross-origin-embedder-policy']).toBe('credentialless');
     },
   );
 
   it('still serves HTTP/1.0 requests, which need no Host', async () => {
     const reply = await send('GET /shop/ HTTP/1.0\r\n\r\n');
     expect(reply.raw).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('requests no route answers', () => {
+  const send = (text: string) => exchange((socket) => socket.write(text));
+
+  it.each([
+    ['CONNECT', 'CONNECT example.in:443 HTTP/1.1\r\nHost: example.in:443\r\n\r\n', 400, /CONNECT/],
+    [
+      'an Expect other than 100-continue',
+      `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\nContent-Length: 0\r\n\r\n`,
+      417,
+      /100-continue/,
+    ],
+    ...['gzip', 'deflate', 'br', 'identity'].map((coding): [string, string, number, RegExp] => [
+      `a body with Content-Encoding ${coding}`,
+      `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\n' +
+        `Content-Encoding: ${coding}\r\nContent-Length: 4\r\n\r\na=bc`,
+      415,
+      /Content-Encoding/,
+    ]),
+  ] as [string, string, number, RegExp][])(
+    'answers %s with the JSON envelope and the isolation headers',
+    async (_case, request, status, reason) => {
+      const reply = await send(request);
+      expectEnvelope(reply, status, reason);
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    },
+  );
+
+  it('still takes an order sent with Expect: 100-continue', async () => {
+    const body = formBody(orderFields());
+    const reply = await exchange((socket) => {
+      socket.write(
+        `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\nExpect: 100-continue\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+      socket.once('data', () => socket.write(body));
+    });
+    expect(reply.raw).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
+  });
+});
+
+describe('a stalled body when the idle timeout is no longer than the request timeout', () => {
+  it('gets the 408 envelope, not a silent close', async () => {
+    const stalled = await startServer({
+      limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 600 },
+    });
+    try {
+      const reply = await new Promise<Exchange>((resolve) => {
+        const started = Date.now();
+        let raw = '';
+        const socket = connect(Number(new URL(stalled.base).port), '127.0.0.1', () =>
+          socket.write(
+            `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+              'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\na=b',
+          ),
+        );
+        socket.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          const [head = '', body = ''] = raw.split('\r\n\r\n');
+          const headers = Object.fromEntries(
+            head
+              .split('\r\n')
+              .slice(1)
+              .map((line) => [
+                line.slice(0, line.indexOf(':')).toLowerCase(),
+                line.slice(line.indexOf(':') + 1).trim(),
+              ]),
+          );
+          const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
+          resolve({ ms: Date.now() - started, raw, status, headers, body });
+        });
+      });
+      expectEnvelope(reply, 408, /too long/);
+      expect(reply.ms).toBeLessThan(600 + SLACK_MS);
+    } finally {
+      await stalled.stop();
+    }
   });
 });
 

@@ -150,7 +150,8 @@ describe('orderInsert', () => {
       city: 'बेंगलुरु',
       fcm_key: 'token:with/odd+chars=',
     };
-    const reply = await postForm(server.base, 'orderInsert', orderFields(texts, sent));
+    const fields = orderFields(texts, sent);
+    const reply = await postForm(server.base, 'orderInsert', fields);
     expect(reply.status).toBe(200);
     const body = envelope(reply);
     expect(body).toEqual({ message: 'success', orderId: expect.any(Number) });
@@ -158,7 +159,7 @@ describe('orderInsert', () => {
 
     const { orders, lines } = readStore(server.dataDir);
     expect(orders).toHaveLength(before + 1);
-    const { orderItem: _lines, ...columns } = orderFields(texts, sent);
+    const { orderItem: _lines, ...columns } = fields;
     expect(orders.find((order) => order.id === body.orderId)).toMatchObject({
       ...columns,
       line_count: 2,

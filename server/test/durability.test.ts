@@ -14,6 +14,7 @@ import {
   readStore,
   SERVER_MAIN,
   tempDir,
+  UNLIMITED_CLIENTS_ENV,
   type Line,
 } from './support';
 
@@ -36,6 +37,7 @@ function startChild(dataDir: string): Promise<Child> {
       HOST: '127.0.0.1',
       TOBRINA_DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
+      ...UNLIMITED_CLIENTS_ENV,
     },
   });
   let output = '';

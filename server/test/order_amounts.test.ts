@@ -6,7 +6,7 @@ import { parseCatalogue } from '../../src/model/catalogue';
 import { amountToPay, bagAmounts, realText } from '../../src/view/cart/amounts';
 import { orderRequest } from '../../src/view/payment/order_placement';
 import { bagRowMap } from '../../src/view/product/bag_rules';
-import { postForm, readStore, startServer, type Running } from './support';
+import { nextAwb, postForm, readStore, startServer, type Running } from './support';
 
 /**
  * Orders built by the app's own code from catalogue prices in paise: whatever the sums come to in
@@ -83,7 +83,7 @@ it(
         const payAmount = amountToPay(bagAmounts(cartList).orderTotal, '');
         const fields = orderRequest(
           { payAmount, cartList, address, pushToken: 'token' },
-          '20240201090503',
+          nextAwb(),
         );
         if (!/^\d+\.\d{0,2}$/.test(fields.total_amount)) awkward += 1;
 

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { createServer } from '../app';
-import { OrderStore, openDatabase } from '../db';
+import { openDatabase } from '../db';
+import { OrderWriter } from '../writer';
 import {
   orderFields,
   postForm,
@@ -50,30 +51,32 @@ function expect503(reply: Reply): void {
 describe('a database that cannot grow', () => {
   it('answers 503, logs the condition once, keeps every order it acknowledged and recovers', async () => {
     const dataDir = tempDir('full');
-    const db = openDatabase(dataDir);
+    openDatabase(dataDir).close();
+    const writer = new OrderWriter({ dataDir, busyTimeoutMs: 2000 });
     // A database held to its current size: the next page it needs fails as a full disk does.
-    db.pragma(`max_page_count = ${(db.pragma('page_count', { simple: true }) as number) + 3}`);
+    const pages = (await writer.pragma('page_count')) as number;
+    await writer.pragma(`max_page_count = ${pages + 3}`);
     const log = logCollector();
     const server = await startServer({
       dataDir,
-      orderStore: new OrderStore(db),
+      orderStore: writer,
       logLevel: 'info',
       logStream: log.stream,
       storageLogIntervalMs: 3_600_000,
     });
     try {
-      const large = orderFields({ firstname: 'x'.repeat(900), address_1: 'y'.repeat(900) });
+      const large = () => orderFields({ firstname: 'x'.repeat(900), address_1: 'y'.repeat(900) });
       const acknowledged: number[] = [];
-      let reply = await postForm(server.base, 'orderInsert', large);
+      let reply = await postForm(server.base, 'orderInsert', large());
       while (reply.status === 200) {
         acknowledged.push((reply.json() as { orderId: number }).orderId);
         expect(acknowledged.length).toBeLessThan(100);
-        reply = await postForm(server.base, 'orderInsert', large);
+        reply = await postForm(server.base, 'orderInsert', large());
       }
       expect(acknowledged.length).toBeGreaterThan(0);
       expect503(reply);
       for (let k = 0; k < 30; k++) {
-        expect503(await postForm(server.base, 'orderInsert', large));
+        expect503(await postForm(server.base, 'orderInsert', large()));
       }
 
       expect(log.errors()).toEqual([
@@ -87,7 +90,7 @@ describe('a database that cannot grow', () => {
         200,
       );
 
-      db.pragma('max_page_count = 1000000');
+      await writer.pragma('max_page_count = 1000000');
       const after = await postForm(server.base, 'orderInsert', orderFields());
       expect(after.status).toBe(200);
       expect(log.lines).toContainEqual(
@@ -97,6 +100,50 @@ describe('a database that cannot grow', () => {
     } finally {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a disk that is nearly full', () => {
+  it('refuses orders below the free space kept, logs once, goes on browsing and recovers', async () => {
+    const log = logCollector();
+    let free = 100 * 1024 * 1024;
+    const server = await startServer({
+      logLevel: 'info',
+      logStream: log.stream,
+      freeBytes: async () => free,
+      storageLogIntervalMs: 3_600_000,
+    });
+    try {
+      for (let k = 0; k < 20; k++) {
+        expect503(await postForm(server.base, 'orderInsert', orderFields()));
+      }
+      expect(readStore(server.dataDir).orders).toHaveLength(0);
+      expect(log.errors()).toEqual([
+        expect.objectContaining({ code: 'DISK_LOW', freeMB: 100, minFreeMB: 256 }),
+      ]);
+      expect((await postForm(server.base, 'getAppDetails', { appName: 'Tobrina' })).status).toBe(
+        200,
+      );
+
+      free = 1024 * 1024 * 1024;
+      // The free space is read again once its reading is a second old.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await postForm(server.base, 'orderInsert', orderFields())).status).toBe(200);
+      expect(log.lines).toContainEqual(
+        expect.objectContaining({ msg: 'free space is back: orders are taken again' }),
+      );
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("reads the data folder's own file system", async () => {
+    const server = await startServer({ minFreeBytes: Number.MAX_SAFE_INTEGER });
+    try {
+      expect503(await postForm(server.base, 'orderInsert', orderFields()));
+    } finally {
+      await server.stop();
     }
   });
 });

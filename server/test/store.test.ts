@@ -39,7 +39,7 @@ it('creates the schema once, in WAL mode with full sync, and keeps orders across
   expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   expect(db.pragma('synchronous', { simple: true })).toBe(2);
-  const id = new OrderStore(db).insert(order([line()]), new Date('2024-02-01T03:35:03Z'));
+  const id = new OrderStore(db).insert(order([line()]), new Date('2024-02-01T03:35:03Z')).orderId;
   db.close();
 
   const again = openDatabase(dataDir);

@@ -24,6 +24,23 @@ export interface Running {
   stop: () => Promise<void>;
 }
 
+/**
+ * Per-client limits out of the way: every test client is one loopback address. The tests of the
+ * limits set their own.
+ */
+export const UNLIMITED_CLIENTS = {
+  maxConnectionsPerAddress: 100_000,
+  requestsPerSecond: 1_000_000,
+  ordersPerMinute: 1_000_000,
+};
+
+/** The same, for a server started as its own process. */
+export const UNLIMITED_CLIENTS_ENV = {
+  TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  TOBRINA_REQUESTS_PER_SECOND: '1000000',
+  TOBRINA_ORDERS_PER_MINUTE: '1000000',
+};
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? tempDir('data');
   const app = createServer({
@@ -32,6 +49,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     webDir: join(dataDir, 'no-web-build'),
     logLevel: false,
     ...options,
+    limits: { ...UNLIMITED_CLIENTS, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -137,7 +155,15 @@ export function line(overrides: Partial<Line> = {}): Line {
   };
 }
 
-/** A valid order request, in the field order the app sends. */
+let awbCount = 0;
+
+/** A new AWB number per call, as every new placement gets one; same form as the app's. */
+export function nextAwb(): string {
+  awbCount += 1;
+  return `20240201${String(awbCount % 1_000_000).padStart(6, '0')}`;
+}
+
+/** A valid order request, in the field order the app sends, each under its own AWB number. */
 export function orderFields(
   overrides: Record<string, string> = {},
   lines: Line[] = [line()],
@@ -155,7 +181,7 @@ export function orderFields(
     pincode: '411001',
     country: 'India',
     app_name: 'Tobrina',
-    awb_number: '20240201090503',
+    awb_number: nextAwb(),
     fcm_key: 'fcm-token-abc123',
     orderItem: JSON.stringify(lines),
     ...overrides,

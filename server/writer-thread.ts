@@ -1,0 +1,146 @@
+/**
+ * The one thread that writes orders. It owns the write connection, so the server's event loop
+ * never waits on SQLite: not for a sync to disk, not for a lock held by another process.
+ *
+ * Orders that arrive while a commit is under way queue up and go into the next transaction
+ * together, with one sync to disk for all of them (group commit).
+ */
+import { join } from 'node:path';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+
+import Database from 'better-sqlite3';
+
+import { configureConnection, DATABASE_FILE, OrderStore } from './db';
+import type { OrderRequest } from './orders';
+import type { ToWriter, FromWriter, WriterSettings, WireError } from './writer';
+
+function threadPort(): MessagePort {
+  if (!parentPort) throw new Error('the order writer runs in a worker thread');
+  return parentPort;
+}
+
+const port = threadPort();
+const settings = workerData as WriterSettings;
+
+interface Queued {
+  id: number;
+  order: OrderRequest;
+  receivedAt: Date;
+  deadline: number;
+}
+
+function wire(error: unknown): WireError {
+  const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
+  return {
+    name: typeof name === 'string' ? name : 'Error',
+    message: typeof message === 'string' ? message : String(error),
+    code: typeof code === 'string' ? code : undefined,
+  };
+}
+
+const send = (message: FromWriter) => port.postMessage(message);
+
+let db: Database.Database | undefined;
+let store: OrderStore | undefined;
+let openFailure: WireError | undefined;
+try {
+  db = new Database(join(settings.dataDir, DATABASE_FILE), { fileMustExist: true });
+  configureConnection(db, settings.busyTimeoutMs);
+  store = new OrderStore(db);
+} catch (error) {
+  openFailure = wire(error);
+  db?.close();
+  db = undefined;
+}
+
+const CLOSING: WireError = {
+  name: 'Error',
+  message: 'the order writer is closing',
+  code: 'WRITER_CLOSED',
+};
+
+let queue: Queued[] = [];
+let flushing = false;
+let closing = false;
+
+function flush(): void {
+  flushing = false;
+  const batch = queue;
+  queue = [];
+  if (batch.length === 0) return;
+  if (!store || !db) {
+    for (const entry of batch) send({ type: 'failed', id: entry.id, error: openFailure! });
+    return;
+  }
+  // Wait for a lock only as long as the order that has waited longest may still wait.
+  const wait = Math.min(...batch.map((entry) => entry.deadline)) - Date.now();
+  db.pragma(`busy_timeout = ${Math.max(1, Math.round(wait))}`);
+  let results: (ReturnType<OrderStore['insertBatch']>[number] | undefined)[];
+  let batchError: WireError | undefined;
+  try {
+    results = store.insertBatch(batch);
+  } catch (error) {
+    results = [];
+    batchError = wire(error);
+  }
+  batch.forEach((entry, index) => {
+    const result = results[index];
+    if (batchError || !result) {
+      send({ type: 'failed', id: entry.id, error: batchError ?? wire(new Error('not stored')) });
+    } else if (result instanceof Error) {
+      send({ type: 'failed', id: entry.id, error: wire(result) });
+    } else {
+      send({ type: 'stored', id: entry.id, stored: result });
+    }
+  });
+}
+
+function schedule(): void {
+  if (flushing) return;
+  flushing = true;
+  // After the messages already delivered, so they share the commit.
+  setImmediate(() => {
+    flush();
+    if (closing) finish();
+  });
+}
+
+function finish(): void {
+  if (queue.length > 0) return schedule();
+  db?.close();
+  db = undefined;
+  send({ type: 'closed' });
+  port.close();
+}
+
+port.on('message', (message: ToWriter) => {
+  switch (message.type) {
+    case 'insert':
+      if (closing) {
+        send({ type: 'failed', id: message.id, error: CLOSING });
+        return;
+      }
+      queue.push({
+        id: message.id,
+        order: message.order,
+        receivedAt: new Date(message.receivedAt),
+        deadline: message.deadline,
+      });
+      schedule();
+      return;
+    case 'pragma':
+      try {
+        if (!db) throw new Error(openFailure?.message ?? 'the database is closed');
+        send({ type: 'pragma', id: message.id, value: db.pragma(message.text, { simple: true }) });
+      } catch (error) {
+        send({ type: 'failed', id: message.id, error: wire(error) });
+      }
+      return;
+    case 'close':
+      closing = true;
+      if (!flushing) finish();
+      return;
+  }
+});
+
+send({ type: 'ready', error: openFailure });

@@ -1,0 +1,138 @@
+import { existsSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+
+import { OrderConflictError, type Stored } from './db';
+import type { OrderRequest } from './orders';
+
+export interface WriterSettings {
+  dataDir: string;
+  /** How long an order may wait for a lock held by another connection before it is refused. */
+  busyTimeoutMs: number;
+}
+
+export interface WireError {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export type ToWriter =
+  | { type: 'insert'; id: number; order: OrderRequest; receivedAt: number; deadline: number }
+  | { type: 'pragma'; id: number; text: string }
+  | { type: 'close' };
+
+export type FromWriter =
+  | { type: 'ready'; error?: WireError }
+  | { type: 'stored'; id: number; stored: Stored }
+  | { type: 'pragma'; id: number; value: unknown }
+  | { type: 'failed'; id: number; error: WireError }
+  | { type: 'closed' };
+
+/** An error of the writer thread as the request handlers see it, SQLite's code kept. */
+function fromWire(error: WireError): Error {
+  if (error.name === 'OrderConflictError') return new OrderConflictError();
+  return Object.assign(new Error(error.message), { name: error.name, code: error.code });
+}
+
+// Run as TypeScript through tsx, or as the compiled file beside this one.
+function threadEntry(): { file: string; eval: boolean } {
+  const compiled = __filename.replace(/writer\.[cm]?[jt]s$/, 'writer-thread.js');
+  if (compiled !== __filename && existsSync(compiled)) return { file: compiled, eval: false };
+  const source = __filename.replace(/writer\.[cm]?[jt]s$/, 'writer-thread.ts');
+  return {
+    file: `require('tsx/cjs/api').register(); require(${JSON.stringify(source)});`,
+    eval: true,
+  };
+}
+
+interface Pending {
+  resolve: (value: never) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The server's side of the order writer thread. A thread that dies (it should not) fails the
+ * orders it held as unavailable storage, and the next order starts a new one.
+ */
+export class OrderWriter {
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closed: Promise<void> | undefined;
+
+  constructor(private readonly settings: WriterSettings) {
+    this.start();
+  }
+
+  private start(): Worker {
+    const entry = threadEntry();
+    const worker = new Worker(entry.file, { eval: entry.eval, workerData: this.settings });
+    // The server's own handles keep the process alive; the writer must not hold it open.
+    worker.unref();
+    worker.on('message', (message: FromWriter) => this.receive(message));
+    worker.on('error', (error) =>
+      this.failAll({ name: 'Error', message: error.message, code: 'WRITER_FAILED' }),
+    );
+    worker.on('exit', () => {
+      if (this.worker === worker) this.worker = undefined;
+      this.failAll({ name: 'Error', message: 'the order writer stopped', code: 'WRITER_FAILED' });
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(message: FromWriter): void {
+    if (message.type === 'ready' || message.type === 'closed') return;
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if (message.type === 'failed') waiting.reject(fromWire(message.error));
+    else if (message.type === 'stored')
+      (waiting.resolve as (value: Stored) => void)(message.stored);
+    else (waiting.resolve as (value: unknown) => void)(message.value);
+  }
+
+  private failAll(error: WireError): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of waiting) entry.reject(fromWire(error));
+  }
+
+  private request<T>(message: ToWriter & { id: number }): Promise<T> {
+    if (this.closed) {
+      return Promise.reject(fromWire({ name: 'Error', message: 'closed', code: 'WRITER_CLOSED' }));
+    }
+    const worker = this.worker ?? this.start();
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(message.id, { resolve: resolve as (value: never) => void, reject });
+      worker.postMessage(message);
+    });
+  }
+
+  /** Resolves once the order and its lines are on disk, or the same order was there already. */
+  insert(order: OrderRequest, receivedAt: Date): Promise<Stored> {
+    return this.request<Stored>({
+      type: 'insert',
+      id: this.nextId++,
+      order,
+      receivedAt: receivedAt.getTime(),
+      deadline: Date.now() + this.settings.busyTimeoutMs,
+    });
+  }
+
+  /** A PRAGMA on the write connection, such as `max_page_count = 100`; for checks and tests. */
+  pragma(text: string): Promise<unknown> {
+    return this.request({ type: 'pragma', id: this.nextId++, text });
+  }
+
+  /** Writes what is queued, then closes the database and ends the thread. */
+  close(): Promise<void> {
+    this.closed ??= new Promise<void>((resolve) => {
+      const worker = this.worker;
+      if (!worker) return resolve();
+      worker.once('exit', () => resolve());
+      worker.postMessage({ type: 'close' } satisfies ToWriter);
+    });
+    return this.closed;
+  }
+}
