@@ -9,6 +9,7 @@ import {
   gone,
   openFirstTile,
   tap,
+  textOf,
   visible,
 } from '../lib/app.mjs';
 import {
@@ -21,6 +22,8 @@ import {
   WebViewLinkIDs,
   DashBoardIDs,
   SplashIDs,
+  TrackingIDs,
+  TrackingScreenIDs,
 } from '../lib/ids.mjs';
 
 const ADDRESS = {
@@ -317,20 +320,25 @@ export default [
       await waitForPath(page, '/');
       assertEqual(details.requests(), 1, 'app-details requests at a product address');
 
-      // A tracking address reopens the result above the dashboard, after the splash.
+      // A tracking address goes through the look-up after the splash: no stored order carries
+      // this number, so the Tracking tab shows it as typed, not found.
       details.reset();
       await page.goto(new URL('tracking/12345678901234', baseUrl).href);
       await visible(page, SplashIDs.screen, 10_000);
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="dashboard"]') !== null,
-        undefined,
-        { timeout: 30_000 },
+      assertEqual(
+        await textOf(page, TrackingIDs.notFound, 30_000),
+        'Airwaybill Number not found!',
+        'the not-found line',
       );
-      await waitForPath(page, '/tracking/12345678901234');
-      assertEqual(details.requests(), 1, 'app-details requests at a tracking address');
-      await browserBack(page);
-      await dashboardOnly(page);
+      assertEqual(
+        await byId(page, TrackingIDs.field).inputValue(),
+        '12345678901234',
+        'the number as if typed',
+      );
+      assertEqual(await byId(page, TrackingScreenIDs.title).count(), 0, 'no tracking result');
       await waitForPath(page, '/');
+      assertEqual(details.requests(), 1, 'app-details requests at a tracking address');
+      await shot('deep-tracking-not-found');
     },
   },
   {

@@ -10,14 +10,19 @@ import {
   gone,
   openFirstTile,
   tap,
+  textOf,
   visible,
   waitForConsole,
 } from '../lib/app.mjs';
 import {
   CartIDs,
   DashBoardIDs,
+  HistoryIDs,
   PaymentIDs,
   ProductDetailsIDs,
+  SnackBarIDs,
+  ThankYouIDs,
+  TrackingScreenIDs,
   WebViewLinkIDs,
 } from '../lib/ids.mjs';
 
@@ -131,6 +136,72 @@ export default [
       await visible(page, WebViewLinkIDs.frame, 20_000);
       assertEqual(sent.length, 2, 'sent again after the refusal');
       assertEqual(serverOrderCount(server), 1, 'one order on the server');
+    },
+  },
+  {
+    name: 'a reply lost after the shop stored the order, then a second press: one order at the shop and in History',
+    timeoutMs: 150_000,
+    async run({ page, baseUrl, server, shot }) {
+      const sent = [];
+      await page.route(`**${ORDER_ENDPOINT}`, async (route) => {
+        sent.push(new URLSearchParams(route.request().postData() ?? ''));
+        if (sent.length > 1) return route.continue();
+        // The shop gets the order and answers; the answer never reaches the phone.
+        await route.fetch();
+        return route.abort('connectionreset');
+      });
+      await page.goto(baseUrl);
+      await visible(page, DashBoardIDs.screen, 30_000);
+      await bagFirstProduct(page);
+      await tap(page, CartIDs.proceed);
+      for (const [holder, text] of Object.entries(ADDRESS)) {
+        await byId(page, PaymentIDs.field(holder)).fill(text);
+      }
+      await tap(page, PaymentIDs.terms);
+      await tap(page, PaymentIDs.placeOrder);
+
+      // Snack bars show one after another: the bag's own may still be up.
+      await page
+        .locator(`[data-testid="${SnackBarIDs.text}"]`, {
+          hasText: 'Could not place your order. Please check your connection and try again.',
+        })
+        .waitFor({ timeout: 20_000 });
+      await gone(page, PaymentIDs.placing);
+      await shot('order-reply-lost');
+      assertEqual(serverOrderCount(server), 1, 'the shop has the order');
+      assertEqual(
+        await byId(page, PaymentIDs.field('fName')).inputValue(),
+        ADDRESS.fName,
+        'the form stays',
+      );
+
+      await tap(page, PaymentIDs.placeOrder);
+      await visible(page, WebViewLinkIDs.frame, 20_000);
+      assertEqual(sent.length, 2, 'sent twice');
+      assertEqual(sent[1].get('awb_number'), sent[0].get('awb_number'), 'the same AWB number');
+      assertEqual(serverOrderCount(server), 1, 'still one order at the shop');
+
+      await tap(page, WebViewLinkIDs.back);
+      await tap(page, ThankYouIDs.continueShopping);
+      const later = byId(page, ThankYouIDs.later);
+      await later.waitFor({ timeout: 5_000 }).then(
+        () => later.click(),
+        () => {},
+      );
+      await tap(page, DashBoardIDs.bottomHistory);
+      await visible(page, HistoryIDs.card(0));
+      assertEqual(await byId(page, HistoryIDs.card(1)).count(), 0, 'one order in History');
+      assert(
+        (await textOf(page, HistoryIDs.awb(0))).includes(sent[0].get('awb_number')),
+        'History shows the AWB number sent',
+      );
+
+      // Its tracking address opens the result, since a stored order carries the number.
+      await page.goto(new URL(`tracking/${sent[0].get('awb_number')}`, baseUrl).href);
+      assert(
+        (await textOf(page, TrackingScreenIDs.title, 30_000)).includes(sent[0].get('awb_number')),
+        'the tracking result of the order',
+      );
     },
   },
 ];

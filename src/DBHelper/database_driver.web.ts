@@ -44,7 +44,8 @@ async function poolIsFree(): Promise<boolean> {
   }
   const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
   for await (const entry of entries) {
-    if (entry.kind !== 'file') continue;
+    // A writer's own scratch copy is not one of the worker's files.
+    if (entry.kind !== 'file' || entry.name.endsWith('.crswap')) continue;
     try {
       const writer = await (entry as FileSystemFileHandle).createWritable({
         keepExistingData: false,
