@@ -256,7 +256,9 @@ export class TabSharedDatabase implements SqlDatabase {
     timers.clearTimeout(entry.timer);
     if (timers.now() >= entry.deadline) {
       this.pending.delete(id);
-      entry.reject(new Error(`${this.path}: no tab could run the statement; try again`));
+      const error = new Error(`${this.path}: no tab could run the statement; try again`);
+      this.log(error.message);
+      entry.reject(error);
       return;
     }
     channel.post({ kind: 'request', id, from: tabId, work: entry.work });
