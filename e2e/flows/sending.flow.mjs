@@ -204,4 +204,42 @@ export default [
       );
     },
   },
+  {
+    name: 'a reply that never comes frees "Place Order" at the time limit and says so',
+    timeoutMs: 150_000,
+    async run({ page, baseUrl, server, shot }) {
+      // The page's clock runs as usual until the test moves it on past the limit.
+      await page.clock.install();
+      const sent = [];
+      await page.route(`**${ORDER_ENDPOINT}`, (route) => {
+        sent.push(route);
+        // Never answered: the connection stalls.
+      });
+      await page.goto(baseUrl);
+      await visible(page, DashBoardIDs.screen, 30_000);
+      await bagFirstProduct(page);
+      await tap(page, CartIDs.proceed);
+      for (const [holder, text] of Object.entries(ADDRESS)) {
+        await byId(page, PaymentIDs.field(holder)).fill(text);
+      }
+      await tap(page, PaymentIDs.terms);
+      await tap(page, PaymentIDs.placeOrder);
+      await visible(page, PaymentIDs.placing);
+      assertEqual(sent.length, 1, 'the order went out');
+
+      await page.clock.fastForward(29_000);
+      assert(await byId(page, PaymentIDs.placing).isVisible(), 'still waiting before the limit');
+      await page.clock.fastForward(1_500);
+      await page
+        .locator(`[data-testid="${SnackBarIDs.text}"]`, {
+          hasText: 'Could not place your order. Please check your connection and try again.',
+        })
+        .waitFor({ timeout: 20_000 });
+      await gone(page, PaymentIDs.placing);
+      const button = byId(page, PaymentIDs.placeOrder);
+      assert((await button.getAttribute('aria-disabled')) !== 'true', 'released at the limit');
+      await shot('order-reply-stalled');
+      assertEqual(serverOrderCount(server), 0, 'nothing reached the shop');
+    },
+  },
 ];
