@@ -159,6 +159,8 @@ export class TabSharedDatabase implements SqlDatabase {
       if (!this.closed) this.options.timers.setTimeout(() => this.compete(), this.retryOpenMs);
       return;
     }
+    // Closed while opening: close() has closed the file and let the lock go.
+    if (this.closed) return;
     this.local = db;
     this.options.channel.post({ kind: 'owner', tab: this.options.tabId });
     // Statements this tab had sent to the tab before it are now this tab's to run.
