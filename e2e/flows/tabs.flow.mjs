@@ -10,6 +10,7 @@ import {
   assert,
   assertEqual,
   byId,
+  gone,
   openFirstTile,
   tap,
   textOf,
@@ -142,6 +143,33 @@ export default [
       await waitForBagCount(pageC, '1');
       await pageC.screenshot({ path: shotPath('tab-c-joins') });
       assert(errors.length === 0, `page errors: ${errors.join('; ')}`);
+    },
+  },
+  {
+    name: 'the tab holding the database closes while the other bags a line: the line is there once',
+    timeoutMs: 180_000,
+    async run({ page: pageA, context, baseUrl }) {
+      const pageB = await context.newPage();
+      await openShop(pageA, baseUrl);
+      await openShop(pageB, baseUrl);
+      await openFirstTile(pageB);
+      await tap(pageB, ProductDetailsIDs.size);
+      await tap(pageB, `${ProductDetailsIDs.sizeOption}-0`);
+      await gone(pageB, ProductDetailsIDs.sizeDialog);
+
+      // A's document goes while B's statement is on its way to it, or being run there.
+      await Promise.all([tap(pageB, ProductDetailsIDs.addToBag), pageA.close()]);
+      await pageB
+        .locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' })
+        .waitFor({ timeout: 30_000 });
+
+      await openShop(pageB, baseUrl);
+      await waitForBagCount(pageB, '1');
+      await tap(pageB, DashBoardIDs.bag);
+      await visible(pageB, CartIDs.proceed);
+      await visible(pageB, CartIDs.line(0));
+      assertEqual(await byId(pageB, CartIDs.line(1)).count(), 0, 'one bag line');
+      await pageB.screenshot({ path: shotPath('bag-after-handover-mid-write') });
     },
   },
 ];
