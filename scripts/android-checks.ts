@@ -18,7 +18,12 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import { scanLinkedLibraries } from './android/gradle_scan';
+import {
+  describeFinding,
+  linkedArtifacts,
+  scanLinkedLibraries,
+  supportLibraryFindings,
+} from './android/gradle_scan';
 import {
   manifestFacts,
   prebuildInto,
@@ -215,6 +220,17 @@ async function main(): Promise<void> {
       );
     },
   );
+  await check('no Maven artifact a linked library declares brings com.android.support', () => {
+    const table = linkedArtifacts(root);
+    const declared = table.flatMap((t) => t.artifacts);
+    assert.ok(declared.length > 10, `only ${declared.length} declared artifacts found`);
+    for (const { library, artifacts } of table) {
+      if (artifacts.length === 0) continue;
+      const list = artifacts.map((a) => `${a.group}:${a.artifact}:${a.version}`);
+      console.log(`      ${library}: ${[...new Set(list)].join(', ')}`);
+    }
+    assert.deepEqual(supportLibraryFindings(declared).map(describeFinding), []);
+  });
   await bundleChecks(bundling, bundleOut);
   await check('the project itself has no android/ folder afterwards', () =>
     assert.equal(existsSync(path.join(root, 'android')), hadAndroidFolder),

@@ -5,7 +5,14 @@ import type * as Yaml from 'yaml';
 
 import type * as AppConfigModule from '../../app.config';
 import { resolveSettings } from '../../src/settings';
-import { scanGradleText, stripGradleComments } from '../android/gradle_scan';
+import {
+  declaredArtifacts,
+  describeFinding,
+  entirelyBelow,
+  scanGradleText,
+  stripGradleComments,
+  supportLibraryFindings,
+} from '../android/gradle_scan';
 import { PREBUILD_TEMPLATE } from '../android/prebuild';
 
 // The test environment resolves packages as a browser would; yaml's browser build is ES modules.
@@ -56,6 +63,69 @@ describe('the Gradle scan of linked libraries', () => {
     expect(stripped.split('\n')).toHaveLength(fixture.split('\n').length);
     expect(stripped).toContain("'https://jcenter.bintray.com/'");
     expect(stripped).not.toContain('was here');
+  });
+});
+
+describe('the Maven artifacts a linked library declares', () => {
+  // react-native-fbads 7.1.1's android/app/build.gradle, as published.
+  const fbads = [
+    'dependencies {',
+    "    implementation 'com.facebook.react:react-native:+'",
+    "    implementation \"com.android.support:recyclerview-v7:${safeExtGet('supportLibVersion', '26.1.0')}\"",
+    "    implementation 'com.facebook.android:audience-network-sdk:6.2.+'",
+    "    implementation 'com.facebook.android:facebook-android-sdk:6.+'",
+    '    // implementation "com.facebook.android:facebook-core:5.0.0"',
+    '}',
+  ].join('\n');
+
+  it('reads each artifact with its version, an ext lookup giving its default', () => {
+    expect(
+      declaredArtifacts('fbads/build.gradle', fbads).map(
+        (a) => `${a.line} ${a.group}:${a.artifact}:${a.version}`,
+      ),
+    ).toEqual([
+      '2 com.facebook.react:react-native:+',
+      '3 com.android.support:recyclerview-v7:26.1.0',
+      '4 com.facebook.android:audience-network-sdk:6.2.+',
+      '5 com.facebook.android:facebook-android-sdk:6.+',
+    ]);
+  });
+
+  it('fails on the published react-native-fbads, naming each artifact and why', () => {
+    const found = supportLibraryFindings(declaredArtifacts('fbads/build.gradle', fbads)).map(
+      describeFinding,
+    );
+    expect(found).toEqual([
+      'fbads/build.gradle:3: com.android.support:recyclerview-v7:26.1.0 brings com.android.support: it is the pre-AndroidX support library itself',
+      'fbads/build.gradle:5: com.facebook.android:facebook-android-sdk:6.+ brings com.android.support: the Facebook SDK before 7.0 depends on com.android.support 28 (through facebook-core and facebook-common)',
+    ]);
+  });
+
+  it('passes the patched module as installed', () => {
+    const file = path.resolve(
+      __dirname,
+      '../../node_modules/react-native-fbads/android/app/build.gradle',
+    );
+    const declared = declaredArtifacts(file, readFileSync(file, 'utf8'));
+    expect(declared.map((a) => `${a.group}:${a.artifact}`)).toContain(
+      'com.facebook.android:audience-network-sdk',
+    );
+    expect(supportLibraryFindings(declared)).toEqual([]);
+  });
+
+  it.each([
+    ['6.+', '7', true],
+    ['6.5.1', '7', true],
+    ['7.+', '7', false],
+    ['7.0.0', '7', false],
+    ['16.+', '17', true],
+    ['6.+', '6.5', false],
+    ['6', '6.5', true],
+    ['+', '7', false],
+    ['?', '7', false],
+    ['[6.0,8.0)', '7', false],
+  ])('%s is entirely below %s: %s', (version, below, expected) => {
+    expect(entirelyBelow(version, below)).toBe(expected);
   });
 });
 
