@@ -349,9 +349,9 @@ describe('the builds where the Android SDK exists', () => {
     expect(keystore.run).toMatch(/::warning::No release keystore[^\n]*signed with the debug key/);
     const build = steps.find((s) => s.run?.includes('assembleRelease'))!;
     expect(build.env).toEqual({
-      TOBRINA_UPLOAD_STORE_PASSWORD: '\${{ secrets.TOBRINA_UPLOAD_STORE_PASSWORD }}',
-      TOBRINA_UPLOAD_KEY_ALIAS: '\${{ secrets.TOBRINA_UPLOAD_KEY_ALIAS }}',
-      TOBRINA_UPLOAD_KEY_PASSWORD: '\${{ secrets.TOBRINA_UPLOAD_KEY_PASSWORD }}',
+      TOBRINA_UPLOAD_STORE_PASSWORD: '${{ secrets.TOBRINA_UPLOAD_STORE_PASSWORD }}',
+      TOBRINA_UPLOAD_KEY_ALIAS: '${{ secrets.TOBRINA_UPLOAD_KEY_ALIAS }}',
+      TOBRINA_UPLOAD_KEY_PASSWORD: '${{ secrets.TOBRINA_UPLOAD_KEY_PASSWORD }}',
     });
     // The keystore is written outside the checkout, so nothing can commit it.
     expect(read('.gitignore')).toMatch(/\*\.keystore|\*\.jks/);
