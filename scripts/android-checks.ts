@@ -27,6 +27,7 @@ import {
 } from './android/gradle_scan';
 import { PNG } from 'pngjs';
 
+import { JAVA_STUBS } from './android/java_stubs';
 import {
   type GeneratedAndroid,
   manifestFacts,
@@ -316,6 +317,42 @@ async function shopPrebuildChecks(): Promise<void> {
   });
 }
 
+/** The patched module's Java against React Native 0.86's declarations, where a JDK is installed. */
+async function javaChecks(): Promise<void> {
+  const version = await run('javac', ['-version'], { cwd: root });
+  if (version.status !== 0) {
+    console.log('  - the patched react-native-fbads Java compiles: skipped, no javac here');
+    return;
+  }
+  await check(
+    "the patched react-native-fbads Java compiles against React Native 0.86's signatures",
+    async () => {
+      const dir = path.join(work, 'java');
+      const sources: string[] = [];
+      for (const [file, text] of Object.entries(JAVA_STUBS)) {
+        const full = path.join(dir, 'stubs', file);
+        mkdirSync(path.dirname(full), { recursive: true });
+        writeFileSync(full, `${text}\n`);
+        sources.push(full);
+      }
+      const moduleDir = path.join(
+        root,
+        'node_modules/react-native-fbads/android/app/src/main/java/suraj/tiwari/reactnativefbads',
+      );
+      for (const f of readdirSync(moduleDir)) {
+        if (f.endsWith('.java')) sources.push(path.join(moduleDir, f));
+      }
+      writeFileSync(path.join(dir, 'sources.txt'), sources.join('\n'));
+      const result = await run(
+        'javac',
+        ['-Xlint:-unchecked', '-d', path.join(dir, 'classes'), `@${path.join(dir, 'sources.txt')}`],
+        { cwd: dir },
+      );
+      succeeded('javac', result);
+    },
+  );
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const hadAndroidFolder = existsSync(path.join(root, 'android'));
@@ -351,6 +388,7 @@ async function main(): Promise<void> {
     }
     assert.deepEqual(supportLibraryFindings(declared).map(describeFinding), []);
   });
+  await javaChecks();
   await bundleChecks(bundling, bundleOut);
   await check('the project itself has no android/ folder afterwards', () =>
     assert.equal(existsSync(path.join(root, 'android')), hadAndroidFolder),
