@@ -49,15 +49,36 @@ if (usesCleartextTraffic && releaseProfiles.has(env.EAS_BUILD_PROFILE ?? '')) {
 
 const PRIMARY = '#092654';
 
+/**
+ * The store version: TOBRINA_VERSION_NAME (shown to shoppers) and TOBRINA_VERSION_CODE (a whole
+ * number the Play Store wants higher at every upload). EAS builds take the code from EAS instead
+ * (eas.json: appVersionSource "remote", autoIncrement).
+ */
+export const DEFAULT_VERSION_NAME = '1.0.0';
+export function versionCodeFrom(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 1;
+  const code = Number(raw.trim());
+  // The Play Store's own bounds.
+  if (!Number.isInteger(code) || code < 1 || code > 2100000000) {
+    throw new Error(
+      `TOBRINA_VERSION_CODE must be a whole number from 1 to 2100000000, not "${raw}"`,
+    );
+  }
+  return code;
+}
+const versionName = env.TOBRINA_VERSION_NAME?.trim() || DEFAULT_VERSION_NAME;
+const versionCode = versionCodeFrom(env.TOBRINA_VERSION_CODE);
+
 const config: ExpoConfig = {
   name: 'Tobrina',
   slug: 'tobrina',
-  version: '1.0.0',
+  version: versionName,
   orientation: 'portrait',
   icon: './assets/Icon.png',
   userInterfaceStyle: 'light',
   android: {
     package: androidPackage,
+    versionCode,
     // The launcher icon (@mipmap/ic_launcher): the shoe and name on the shop's dark blue.
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: PRIMARY },
     // The template asks for these; nothing in the app draws over other apps or touches shared storage.
@@ -101,6 +122,21 @@ const config: ExpoConfig = {
       './plugins/withCleartextReleaseWarning',
       { warning: usesCleartextTraffic ? CLEARTEXT_RELEASE_WARNING : null },
     ],
+    // Cleartext to 127.0.0.1 (Audience Network's media cache) in every build.
+    ['./plugins/withNetworkSecurityConfig', { cleartextEverywhere: usesCleartextTraffic }],
+    // The launch window: the shop's icon on white, as the splash screen that follows it.
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/Icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#ffffff',
+      },
+    ],
+    './plugins/withReleaseSigning',
+    // Meta demand through the AdMob ad units (bidding), when the build asks for it.
+    ['./plugins/withMetaMediation', { enabled: env.TOBRINA_ADMOB_META_MEDIATION === '1' }],
   ],
   extra: {
     androidPackage,

@@ -4,7 +4,6 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { AdParkingHost } from '../src/ads/AdParkingHost';
 import { SessionManager } from '../src/DBHelper/session_manager';
 import { AppProviders } from '../src/main/AppContext';
 import { navigationRef } from '../src/navigation/nav';
@@ -82,7 +81,6 @@ export async function renderApp<K extends RouteName>(
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <AdParkingHost />
       <DialogHost />
       <SnackBarHost />
     </AppProviders>,

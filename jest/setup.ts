@@ -19,3 +19,8 @@ jest.mock('react-native-webview', () => {
   };
   return { __esModule: true, default: WebView, WebView };
 });
+
+// The keyboard-aware views as the library's own mock gives them (a ScrollView and a View).
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);

@@ -3,6 +3,7 @@
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const MARKER = '// @tobrina cleartext-release-warning';
+const END = '// @tobrina cleartext-release-warning end';
 
 // Single quotes: Groovy would read `$` in a double-quoted string as a placeholder.
 function groovyString(text) {
@@ -15,13 +16,20 @@ function releaseWarningBlock(warning) {
     'if (gradle.startParameter.taskNames.any { it.toLowerCase().contains("release") }) {',
     `    logger.warn(${groovyString(warning)})`,
     '}',
+    END,
   ].join('\n');
 }
 
 /** Adds (or, with no warning, removes) the release-build warning in android/app/build.gradle. */
 function setReleaseWarning(contents, warning) {
   const start = contents.indexOf(MARKER);
-  const base = start === -1 ? contents : contents.slice(0, start).trimEnd() + '\n';
+  let base = contents;
+  if (start !== -1) {
+    // Only this block: another plugin may have added its own after it.
+    const end = contents.indexOf(END, start);
+    const after = end === -1 ? '' : contents.slice(end + END.length);
+    base = `${contents.slice(0, start).trimEnd()}\n${after.trim() === '' ? '' : after.replace(/^\n+/, '\n')}`;
+  }
   return warning ? `${base.trimEnd()}\n\n${releaseWarningBlock(warning)}\n` : base;
 }
 

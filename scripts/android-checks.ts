@@ -10,6 +10,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   readSync,
   rmSync,
   statSync,
@@ -18,8 +19,17 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import { scanLinkedLibraries } from './android/gradle_scan';
 import {
+  describeFinding,
+  linkedArtifacts,
+  scanLinkedLibraries,
+  supportLibraryFindings,
+} from './android/gradle_scan';
+import { PNG } from 'pngjs';
+
+import { JAVA_STUBS } from './android/java_stubs';
+import {
+  type GeneratedAndroid,
   manifestFacts,
   prebuildInto,
   readGenerated,
@@ -40,14 +50,57 @@ const BLOCKED = [
 ];
 const RELEASE_WARNING_MARKER = '// @tobrina cleartext-release-warning';
 
-// A shop's release settings: its own ids and https: addresses everywhere.
+// A shop's release settings: its own ids, https: addresses everywhere, its version and its
+// upload key's settings (which must end up in no generated file).
 const SHOP_ENV = {
   TOBRINA_ANDROID_PACKAGE: 'in.example.shoes',
   TOBRINA_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~2222222222',
   TOBRINA_WEB_SERVICE_BASE: 'https://shop.example.in/ascp/WebService/',
   TOBRINA_CONTENT_SERVER_BASE: 'https://cdn.example.in/',
   TOBRINA_POST_ORDER_PAGE: 'https://shop.example.in/shop/',
+  TOBRINA_ADMOB_META_MEDIATION: '1',
+  TOBRINA_VERSION_CODE: '42',
+  TOBRINA_VERSION_NAME: '2.3.1',
+  TOBRINA_UPLOAD_STORE_FILE: '/secure/upload-7f3a.keystore',
+  TOBRINA_UPLOAD_STORE_PASSWORD: 'store-pass-9c1e',
+  TOBRINA_UPLOAD_KEY_ALIAS: 'upload-alias-52d0',
+  TOBRINA_UPLOAD_KEY_PASSWORD: 'key-pass-e81b',
 };
+const SIGNING_SECRETS = [
+  'TOBRINA_UPLOAD_STORE_FILE',
+  'TOBRINA_UPLOAD_STORE_PASSWORD',
+  'TOBRINA_UPLOAD_KEY_ALIAS',
+  'TOBRINA_UPLOAD_KEY_PASSWORD',
+] as const;
+
+/** The network security config's verdicts: the base one and 127.0.0.1's. */
+function networkSecurity(generated: GeneratedAndroid): { base: string; loopback: string } {
+  const xml = generated.readRes('xml/network_security_config.xml')?.toString('utf8') ?? '';
+  const base = /<base-config cleartextTrafficPermitted="(\w+)"/.exec(xml)?.[1] ?? 'missing';
+  const loopback =
+    /<domain-config cleartextTrafficPermitted="(\w+)">\s*<domain includeSubdomains="false">127\.0\.0\.1<\/domain>\s*<\/domain-config>/.exec(
+      xml,
+    )?.[1] ?? 'missing';
+  const domains = [...xml.matchAll(/<domain[^-][^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+  assert.deepEqual(domains, ['127.0.0.1'], `domains with their own rule: ${domains}`);
+  return { base, loopback };
+}
+
+/** The mean colour of a PNG's opaque pixels. */
+function meanOpaqueColour(png: Buffer): [number, number, number] {
+  const image = PNG.sync.read(png);
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    if (image.data[i + 3]! < 128) continue;
+    sum[0] += image.data[i]!;
+    sum[1] += image.data[i + 1]!;
+    sum[2] += image.data[i + 2]!;
+    n++;
+  }
+  assert.ok(n > 0, 'the picture has no opaque pixel');
+  return [sum[0]! / n, sum[1]! / n, sum[2]! / n];
+}
 
 const results: { name: string; ok: boolean }[] = [];
 
@@ -165,6 +218,56 @@ async function defaultPrebuildChecks(): Promise<void> {
     assert.match(block, /logger\.warn\('warning: this release build allows cleartext traffic/);
     assert.match(block, /http:\/\/10\.0\.2\.2:8080\/ascp\/WebService\//);
   });
+  await check(
+    'cleartext to 127.0.0.1 (the media cache) and, for the http: default, elsewhere',
+    () => {
+      assert.equal(facts.networkSecurityConfig, '@xml/network_security_config');
+      assert.deepEqual(networkSecurity(generated), { base: 'true', loopback: 'true' });
+    },
+  );
+  await check("the launch window shows the shop's icon on white, not the template's", () => {
+    assert.match(
+      generated.styles,
+      /<style name="Theme\.App\.SplashScreen" parent="Theme\.SplashScreen">/,
+    );
+    assert.match(
+      generated.styles,
+      /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
+    );
+    assert.match(generated.colors, /<color name="splashscreen_background">#ffffff<\/color>/i);
+    const logo = generated.readRes('drawable-xxhdpi/splashscreen_logo.png');
+    assert.ok(logo, 'no drawable-xxhdpi/splashscreen_logo.png');
+    const want = meanOpaqueColour(readFileSync(path.join(root, 'assets/Icon.png')));
+    const got = meanOpaqueColour(logo);
+    const distance = Math.hypot(...want.map((w, i) => w - got[i]!));
+    assert.ok(
+      distance < 24,
+      `the launch picture's colour is ${got.map(Math.round)}, Icon.png's ${want.map(Math.round)}`,
+    );
+  });
+  await check('native dialogs stay light (expo-system-ui)', () =>
+    assert.match(
+      generated.strings,
+      /<string name="expo_system_ui_user_interface_style" translatable="false">light<\/string>/,
+    ),
+  );
+  await check(
+    'version 1 / 1.0.0 without the build variables; release signing read when Gradle runs',
+    () => {
+      assert.match(generated.appBuildGradle, /versionCode 1\n/);
+      assert.match(generated.appBuildGradle, /versionName "1\.0\.0"/);
+      const at = generated.appBuildGradle.indexOf('// @tobrina release-signing');
+      assert.ok(at >= 0, 'no release-signing block in app/build.gradle');
+      const block = generated.appBuildGradle.slice(at);
+      for (const name of SIGNING_SECRETS) assert.ok(block.includes(`'${name}'`), name);
+      assert.match(block, /System\.getenv\(name\) \?: findProperty\(name\)/);
+      assert.match(block, /buildTypes\.release\.signingConfig signingConfigs\.release/);
+      assert.match(block, /logger\.warn\('warning: no release keystore/);
+    },
+  );
+  await check("Meta's AdMob mediation adapter is not linked unless asked for", () =>
+    assert.ok(!generated.appBuildGradle.includes('com.google.ads.mediation:facebook')),
+  );
   await check("the template's Gradle is 9.x", () =>
     assert.match(generated.wrapper, /gradle-9\.\d+(\.\d+)?-bin\.zip/),
   );
@@ -189,6 +292,65 @@ async function shopPrebuildChecks(): Promise<void> {
     assert.equal(facts.usesCleartextTraffic, 'false');
     assert.ok(!generated.appBuildGradle.includes(RELEASE_WARNING_MARKER));
   });
+  await check('https: addresses everywhere: cleartext still to 127.0.0.1, and only there', () => {
+    assert.equal(facts.networkSecurityConfig, '@xml/network_security_config');
+    assert.deepEqual(networkSecurity(generated), { base: 'false', loopback: 'true' });
+  });
+  await check("TOBRINA_ADMOB_META_MEDIATION=1 links Meta's AdMob mediation adapter", () =>
+    assert.match(
+      generated.appBuildGradle,
+      /implementation "com\.google\.ads\.mediation:facebook:\$\{findProperty\('tobrinaMetaAdapterVersion'\) \?: '6\.21\.0\.0'\}"/,
+    ),
+  );
+  await check("the shop's version code and name", () => {
+    assert.match(generated.appBuildGradle, /versionCode 42\n/);
+    assert.match(generated.appBuildGradle, /versionName "2\.3\.1"/);
+  });
+  await check("no generated file holds the upload key's path, alias or passwords", () => {
+    const leaks: string[] = [];
+    for (const file of generated.files()) {
+      const text = readFileSync(path.join(dir, 'android', file), 'latin1');
+      for (const name of SIGNING_SECRETS)
+        if (text.includes(SHOP_ENV[name])) leaks.push(`${file}: ${name}`);
+    }
+    assert.deepEqual(leaks, []);
+  });
+}
+
+/** The patched module's Java against React Native 0.86's declarations, where a JDK is installed. */
+async function javaChecks(): Promise<void> {
+  const version = await run('javac', ['-version'], { cwd: root });
+  if (version.status !== 0) {
+    console.log('  - the patched react-native-fbads Java compiles: skipped, no javac here');
+    return;
+  }
+  await check(
+    "the patched react-native-fbads Java compiles against React Native 0.86's signatures",
+    async () => {
+      const dir = path.join(work, 'java');
+      const sources: string[] = [];
+      for (const [file, text] of Object.entries(JAVA_STUBS)) {
+        const full = path.join(dir, 'stubs', file);
+        mkdirSync(path.dirname(full), { recursive: true });
+        writeFileSync(full, `${text}\n`);
+        sources.push(full);
+      }
+      const moduleDir = path.join(
+        root,
+        'node_modules/react-native-fbads/android/app/src/main/java/suraj/tiwari/reactnativefbads',
+      );
+      for (const f of readdirSync(moduleDir)) {
+        if (f.endsWith('.java')) sources.push(path.join(moduleDir, f));
+      }
+      writeFileSync(path.join(dir, 'sources.txt'), sources.join('\n'));
+      const result = await run(
+        'javac',
+        ['-Xlint:-unchecked', '-d', path.join(dir, 'classes'), `@${path.join(dir, 'sources.txt')}`],
+        { cwd: dir },
+      );
+      succeeded('javac', result);
+    },
+  );
 }
 
 async function main(): Promise<void> {
@@ -215,6 +377,18 @@ async function main(): Promise<void> {
       );
     },
   );
+  await check('no Maven artifact a linked library declares brings com.android.support', () => {
+    const table = linkedArtifacts(root);
+    const declared = table.flatMap((t) => t.artifacts);
+    assert.ok(declared.length > 10, `only ${declared.length} declared artifacts found`);
+    for (const { library, artifacts } of table) {
+      if (artifacts.length === 0) continue;
+      const list = artifacts.map((a) => `${a.group}:${a.artifact}:${a.version}`);
+      console.log(`      ${library}: ${[...new Set(list)].join(', ')}`);
+    }
+    assert.deepEqual(supportLibraryFindings(declared).map(describeFinding), []);
+  });
+  await javaChecks();
   await bundleChecks(bundling, bundleOut);
   await check('the project itself has no android/ folder afterwards', () =>
     assert.equal(existsSync(path.join(root, 'android')), hadAndroidFolder),

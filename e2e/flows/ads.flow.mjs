@@ -332,14 +332,17 @@ export default [
     run: (ctx) => walkScreens(ctx, 'facebook'),
   },
   {
-    name: 'no network selected: no ad anywhere, though the ads are still requested',
+    name: 'no network selected: no ad anywhere; only the interstitials are requested',
     seed: SEED.off,
     timeoutMs: 120_000,
     run: async (ctx) => {
       await walkScreens(ctx, 'off');
-      // Loaded, yet not shown.
-      await waitForConsole(ctx, 'NativeAd loaded.');
+      // A banner or native ad that could not show is never asked for; an interstitial is.
       await waitForConsole(ctx, (l) => /^InterstitialAd\(adUnitId: .+\) loaded$/.test(l));
+      assert(
+        !ctx.consoleLines.some((l) => l.startsWith('NativeAd ')),
+        'a native ad was requested though no network is selected',
+      );
     },
   },
   {

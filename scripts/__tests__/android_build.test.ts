@@ -5,7 +5,14 @@ import type * as Yaml from 'yaml';
 
 import type * as AppConfigModule from '../../app.config';
 import { resolveSettings } from '../../src/settings';
-import { scanGradleText, stripGradleComments } from '../android/gradle_scan';
+import {
+  declaredArtifacts,
+  describeFinding,
+  entirelyBelow,
+  scanGradleText,
+  stripGradleComments,
+  supportLibraryFindings,
+} from '../android/gradle_scan';
 import { PREBUILD_TEMPLATE } from '../android/prebuild';
 
 // The test environment resolves packages as a browser would; yaml's browser build is ES modules.
@@ -15,6 +22,12 @@ const { parse: parseYaml } = require(
 ) as typeof Yaml;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { setReleaseWarning } = require('../../plugins/withCleartextReleaseWarning');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { setReleaseSigning } = require('../../plugins/withReleaseSigning');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { networkSecurityConfigXml } = require('../../plugins/withNetworkSecurityConfig');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { setMetaMediation } = require('../../plugins/withMetaMediation');
 
 describe('the Gradle scan of linked libraries', () => {
   const fixture = [
@@ -59,6 +72,69 @@ describe('the Gradle scan of linked libraries', () => {
   });
 });
 
+describe('the Maven artifacts a linked library declares', () => {
+  // react-native-fbads 7.1.1's android/app/build.gradle, as published.
+  const fbads = [
+    'dependencies {',
+    "    implementation 'com.facebook.react:react-native:+'",
+    "    implementation \"com.android.support:recyclerview-v7:${safeExtGet('supportLibVersion', '26.1.0')}\"",
+    "    implementation 'com.facebook.android:audience-network-sdk:6.2.+'",
+    "    implementation 'com.facebook.android:facebook-android-sdk:6.+'",
+    '    // implementation "com.facebook.android:facebook-core:5.0.0"',
+    '}',
+  ].join('\n');
+
+  it('reads each artifact with its version, an ext lookup giving its default', () => {
+    expect(
+      declaredArtifacts('fbads/build.gradle', fbads).map(
+        (a) => `${a.line} ${a.group}:${a.artifact}:${a.version}`,
+      ),
+    ).toEqual([
+      '2 com.facebook.react:react-native:+',
+      '3 com.android.support:recyclerview-v7:26.1.0',
+      '4 com.facebook.android:audience-network-sdk:6.2.+',
+      '5 com.facebook.android:facebook-android-sdk:6.+',
+    ]);
+  });
+
+  it('fails on the published react-native-fbads, naming each artifact and why', () => {
+    const found = supportLibraryFindings(declaredArtifacts('fbads/build.gradle', fbads)).map(
+      describeFinding,
+    );
+    expect(found).toEqual([
+      'fbads/build.gradle:3: com.android.support:recyclerview-v7:26.1.0 brings com.android.support: it is the pre-AndroidX support library itself',
+      'fbads/build.gradle:5: com.facebook.android:facebook-android-sdk:6.+ brings com.android.support: the Facebook SDK before 7.0 depends on com.android.support 28 (through facebook-core and facebook-common)',
+    ]);
+  });
+
+  it('passes the patched module as installed', () => {
+    const file = path.resolve(
+      __dirname,
+      '../../node_modules/react-native-fbads/android/app/build.gradle',
+    );
+    const declared = declaredArtifacts(file, readFileSync(file, 'utf8'));
+    expect(declared.map((a) => `${a.group}:${a.artifact}`)).toContain(
+      'com.facebook.android:audience-network-sdk',
+    );
+    expect(supportLibraryFindings(declared)).toEqual([]);
+  });
+
+  it.each([
+    ['6.+', '7', true],
+    ['6.5.1', '7', true],
+    ['7.+', '7', false],
+    ['7.0.0', '7', false],
+    ['16.+', '17', true],
+    ['6.+', '6.5', false],
+    ['6', '6.5', true],
+    ['+', '7', false],
+    ['?', '7', false],
+    ['[6.0,8.0)', '7', false],
+  ])('%s is entirely below %s: %s', (version, below, expected) => {
+    expect(entirelyBelow(version, below)).toBe(expected);
+  });
+});
+
 describe('the release warning in the generated app/build.gradle', () => {
   const gradle = 'android {\n}\n';
 
@@ -67,6 +143,41 @@ describe('the release warning in the generated app/build.gradle', () => {
     expect(setReleaseWarning(once, "shoppers' data at $http://x")).toBe(once);
     expect(once).toContain("logger.warn('shoppers\\' data at $http://x')");
     expect(setReleaseWarning(once, null)).toBe(gradle);
+  });
+});
+
+describe('release signing and the network security config', () => {
+  const gradle = 'android {\n}\n';
+
+  it('adds the signing block once, beside the cleartext warning, whichever comes first', () => {
+    const both = setReleaseWarning(setReleaseSigning(gradle), 'plain http');
+    const again = setReleaseSigning(setReleaseWarning(both, 'plain http'));
+    for (const text of [both, again]) {
+      expect(text.match(/@tobrina release-signing\n/g)).toHaveLength(1);
+      expect(text.match(/@tobrina cleartext-release-warning\n/g)).toHaveLength(1);
+    }
+    expect(setReleaseWarning(again, null)).toBe(setReleaseSigning(gradle));
+    // Read from the environment or Gradle properties when Gradle runs; no value is written.
+    expect(again).toContain('System.getenv(name) ?: findProperty(name)');
+    expect(again).not.toMatch(/storePassword '[^']/);
+  });
+
+  it("links Meta's mediation adapter only when asked, once, and takes it out again", () => {
+    const on = setMetaMediation(setMetaMediation(gradle, true), true);
+    expect(on.match(/com\.google\.ads\.mediation:facebook:/g)).toHaveLength(1);
+    expect(setMetaMediation(on, false)).toBe(gradle);
+    expect(setMetaMediation(gradle, false)).toBe(gradle);
+  });
+
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+  ])('cleartext everywhere %s: base %s, and always to 127.0.0.1 only', (everywhere, base) => {
+    const xml = networkSecurityConfigXml({ cleartextEverywhere: everywhere });
+    expect(xml).toContain(`<base-config cleartextTrafficPermitted="${base}" />`);
+    expect(xml).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">127\.0\.0\.1<\/domain>\s*<\/domain-config>/,
+    );
   });
 });
 
@@ -129,6 +240,25 @@ describe('the app config', () => {
     warn.mockRestore();
   });
 
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['42', 42],
+    [' 7 ', 7],
+  ])('version code from TOBRINA_VERSION_CODE %p: %i', (raw, code) => {
+    expect(load({}).versionCodeFrom(raw)).toBe(code);
+  });
+
+  it.each(['0', '-3', '1.5', 'abc', '2100000001'])('refuses the version code %p', (raw) => {
+    expect(() => load({}).versionCodeFrom(raw)).toThrow(/TOBRINA_VERSION_CODE/);
+  });
+
+  it('takes the version name and code from the build variables', () => {
+    const config = load({ TOBRINA_VERSION_NAME: '2.3.1', TOBRINA_VERSION_CODE: '42' }).default;
+    expect(config.version).toBe('2.3.1');
+    expect(config.android?.versionCode).toBe(42);
+  });
+
   it("takes the AdMob app id from the environment, else Google's sample id", () => {
     const admob = (config: (typeof AppConfigModule)['default']) =>
       (
@@ -159,6 +289,10 @@ describe('the builds where the Android SDK exists', () => {
     for (const profile of ['development', 'preview', 'production']) {
       expect(eas.build[profile]).toMatchObject({ extends: 'base', environment: profile });
     }
+    // EAS keeps the version code and raises it at every store build.
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.preview.autoIncrement).toBe(true);
+    expect(eas.build.production.autoIncrement).toBe(true);
     expect(eas.build.development.env.TOBRINA_ADMOB_ANDROID_APP_ID).toBe(
       'ca-app-pub-3940256099942544~3347511713',
     );
@@ -188,9 +322,39 @@ describe('the builds where the Android SDK exists', () => {
       'TOBRINA_WEB_SERVICE_BASE',
       'TOBRINA_CONTENT_SERVER_BASE',
       'TOBRINA_POST_ORDER_PAGE',
+      'TOBRINA_VERSION_NAME',
+      'TOBRINA_VERSION_CODE',
     ]) {
       expect(workflow.jobs['release-apk'].env).toHaveProperty([name]);
     }
+  });
+
+  it('the CI workflow signs with the secrets when all are set, and says when it falls back', () => {
+    const workflow = parseYaml(read('.github/workflows/android.yml'));
+    const steps = workflow.jobs['release-apk'].steps as {
+      name?: string;
+      run?: string;
+      env?: Record<string, string>;
+    }[];
+    const keystore = steps.find((s) => s.name?.startsWith('Release keystore'))!;
+    for (const secret of [
+      'TOBRINA_UPLOAD_KEYSTORE_BASE64',
+      'TOBRINA_UPLOAD_STORE_PASSWORD',
+      'TOBRINA_UPLOAD_KEY_ALIAS',
+      'TOBRINA_UPLOAD_KEY_PASSWORD',
+    ]) {
+      expect(Object.values(keystore.env!)).toContain(`\${{ secrets.${secret} }}`);
+    }
+    expect(keystore.run).toContain('TOBRINA_UPLOAD_STORE_FILE=$RUNNER_TEMP/upload.keystore');
+    expect(keystore.run).toMatch(/::warning::No release keystore[^\n]*signed with the debug key/);
+    const build = steps.find((s) => s.run?.includes('assembleRelease'))!;
+    expect(build.env).toEqual({
+      TOBRINA_UPLOAD_STORE_PASSWORD: '${{ secrets.TOBRINA_UPLOAD_STORE_PASSWORD }}',
+      TOBRINA_UPLOAD_KEY_ALIAS: '${{ secrets.TOBRINA_UPLOAD_KEY_ALIAS }}',
+      TOBRINA_UPLOAD_KEY_PASSWORD: '${{ secrets.TOBRINA_UPLOAD_KEY_PASSWORD }}',
+    });
+    // The keystore is written outside the checkout, so nothing can commit it.
+    expect(read('.gitignore')).toMatch(/\*\.keystore|\*\.jks/);
   });
 
   it('npm ci applies the patches', () => {

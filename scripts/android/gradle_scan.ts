@@ -138,3 +138,147 @@ export function scanLinkedLibraries(projectRoot: string): {
   );
   return { files, findings };
 }
+
+// ---- what each library pulls in ----
+
+/** One Maven artifact a Gradle file declares as a dependency. */
+export interface DeclaredArtifact {
+  file: string;
+  line: number;
+  group: string;
+  artifact: string;
+  /** As written, with an ext lookup's default filled in; '?' when nothing says. */
+  version: string;
+}
+
+const DEPENDENCY_LINE =
+  /^\s*(?:implementation|api|compileOnly|runtimeOnly|compile|provided|debugImplementation|releaseImplementation)\s*\(?\s*(?:"([^"]*)"|'([^']*)')/;
+
+/** `${safeExtGet('x', '1.2')}` and the like: the default given in the lookup. */
+function resolveVersion(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return '?';
+  if (!raw.includes('$')) return raw;
+  const fallback = /\$\{\s*\w+\(\s*['"][^'"]+['"]\s*,\s*['"]([^'"]+)['"]\s*\)\s*\}/.exec(raw);
+  return fallback ? raw.replace(fallback[0], fallback[1]!) : '?';
+}
+
+export function declaredArtifacts(file: string, source: string): DeclaredArtifact[] {
+  const out: DeclaredArtifact[] = [];
+  stripGradleComments(source)
+    .split('\n')
+    .forEach((text, index) => {
+      const m = DEPENDENCY_LINE.exec(text);
+      const coordinates = m ? (m[1] ?? m[2])! : '';
+      const [group, artifact, ...rest] = coordinates.split(':');
+      if (!group || !artifact) return;
+      out.push({ file, line: index + 1, group, artifact, version: resolveVersion(rest.join(':')) });
+    });
+  return out;
+}
+
+/**
+ * Artifacts known to bring the pre-AndroidX support library (com.android.support), whose classes
+ * clash with AndroidX's in checkReleaseDuplicateClasses: the app's template has no Jetifier.
+ * `below`: the first version that is AndroidX-only (every version when absent).
+ */
+export const SUPPORT_LIBRARY_ARTIFACTS: readonly {
+  group: string;
+  artifact: RegExp;
+  below?: string;
+  reason: string;
+}[] = [
+  {
+    group: 'com.android.support',
+    artifact: /.*/,
+    reason: 'it is the pre-AndroidX support library itself',
+  },
+  {
+    group: 'com.facebook.android',
+    artifact: /^facebook-(android-sdk|core|common|login|share|applinks|messenger|gamingservices)$/,
+    below: '7',
+    reason:
+      'the Facebook SDK before 7.0 depends on com.android.support 28 (through facebook-core and facebook-common)',
+  },
+  {
+    group: 'com.google.android.gms',
+    artifact: /^play-services-/,
+    below: '17',
+    reason: 'Google Play services before the 17.x line depend on com.android.support',
+  },
+  {
+    group: 'com.google.firebase',
+    artifact: /^firebase-(core|analytics|iid)$/,
+    below: '17',
+    reason: 'Firebase before its AndroidX releases depends on com.android.support',
+  },
+  {
+    group: 'com.google.firebase',
+    artifact: /^firebase-messaging$/,
+    below: '19',
+    reason: 'Firebase messaging before 19.0 depends on com.android.support',
+  },
+];
+
+function numbers(version: string): number[] {
+  return version
+    .split('.')
+    .filter((p) => p !== '')
+    .map((p) => Number.parseInt(p, 10))
+    .filter((n) => Number.isFinite(n));
+}
+
+/**
+ * Whether every version `version` can resolve to is below `below`. A dynamic version ("6.+")
+ * counts by its fixed part; an unknown one ('?', '+', a range) is not known to be below.
+ */
+export function entirelyBelow(version: string, below: string): boolean {
+  if (version === '?' || version === '+' || /[[\](),]/.test(version)) return false;
+  const fixed = version.endsWith('+') ? version.slice(0, -1) : version;
+  const a = numbers(fixed);
+  const b = numbers(below);
+  if (a.length === 0) return false;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i];
+    const y = b[i] ?? 0;
+    // Equal so far and out of fixed parts: "6.+" may still reach past "6.5"; "6" is "6.0".
+    if (x === undefined) return version.endsWith('+') ? false : 0 < y;
+    if (x !== y) return x < y;
+  }
+  return false;
+}
+
+export interface SupportLibraryFinding {
+  artifact: DeclaredArtifact;
+  reason: string;
+}
+
+export function supportLibraryFindings(artifacts: DeclaredArtifact[]): SupportLibraryFinding[] {
+  const findings: SupportLibraryFinding[] = [];
+  for (const a of artifacts) {
+    const rule = SUPPORT_LIBRARY_ARTIFACTS.find(
+      (r) =>
+        r.group === a.group &&
+        r.artifact.test(a.artifact) &&
+        (r.below === undefined || entirelyBelow(a.version, r.below)),
+    );
+    if (rule) findings.push({ artifact: a, reason: rule.reason });
+  }
+  return findings;
+}
+
+export function describeFinding({ artifact: a, reason }: SupportLibraryFinding): string {
+  return `${a.file}:${a.line}: ${a.group}:${a.artifact}:${a.version} brings com.android.support: ${reason}`;
+}
+
+/** The table of what each linked library declares, by library. */
+export function linkedArtifacts(projectRoot: string): {
+  library: string;
+  artifacts: DeclaredArtifact[];
+}[] {
+  return linkedAndroidFolders(projectRoot).map(({ name, dir }) => ({
+    library: name,
+    artifacts: gradleFilesUnder(dir).flatMap((file) =>
+      declaredArtifacts(path.relative(projectRoot, file), readFileSync(file, 'utf8')),
+    ),
+  }));
+}

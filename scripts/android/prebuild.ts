@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
@@ -70,8 +70,23 @@ export interface GeneratedAndroid {
   manifest: AndroidConfig.Manifest.AndroidManifest;
   appBuildGradle: string;
   colors: string;
+  styles: string;
+  strings: string;
   wrapper: string;
   res: (relative: string) => boolean;
+  /** A file under app/src/main/res, or null when there is none. */
+  readRes: (relative: string) => Buffer | null;
+  /** Every generated file's path under android/ (build outputs aside). */
+  files: () => string[];
+}
+
+function listFiles(dir: string, base = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory())
+      return ['build', '.gradle'].includes(entry.name) ? [] : listFiles(full, base);
+    return [path.relative(base, full)];
+  });
 }
 
 export async function readGenerated(dir: string): Promise<GeneratedAndroid> {
@@ -82,8 +97,15 @@ export async function readGenerated(dir: string): Promise<GeneratedAndroid> {
     ),
     appBuildGradle: readFileSync(path.join(android, 'app/build.gradle'), 'utf8'),
     colors: readFileSync(path.join(android, 'app/src/main/res/values/colors.xml'), 'utf8'),
+    styles: readFileSync(path.join(android, 'app/src/main/res/values/styles.xml'), 'utf8'),
+    strings: readFileSync(path.join(android, 'app/src/main/res/values/strings.xml'), 'utf8'),
     wrapper: readFileSync(path.join(android, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8'),
     res: (relative) => existsSync(path.join(android, 'app/src/main/res', relative)),
+    readRes: (relative) => {
+      const file = path.join(android, 'app/src/main/res', relative);
+      return existsSync(file) ? readFileSync(file) : null;
+    },
+    files: () => listFiles(android),
   };
 }
 
@@ -111,6 +133,7 @@ export function manifestFacts(manifest: AndroidConfig.Manifest.AndroidManifest) 
     permissions,
     screenOrientation: mainActivity.$['android:screenOrientation'],
     usesCleartextTraffic: (app.$ as Record<string, string>)['android:usesCleartextTraffic'],
+    networkSecurityConfig: (app.$ as Record<string, string>)['android:networkSecurityConfig'],
     queriedSchemes,
   };
 }

@@ -48,7 +48,7 @@ export function ScreenAdsProvider({
 /**
  * One ad position of a screen, filled from the screen's `useScreenAds` (given here or by a
  * `ScreenAdsProvider` above). What it shows is decided afresh at every redraw; showing nothing,
- * it takes no space.
+ * it takes no space (on a device, an AdMob banner on its way holds its 320 × 50 box).
  */
 export function AdSlot({ position, ads }: { position: AdPosition; ads?: ScreenAdPositions }) {
   const provided = useContext(ScreenAdsContext);

@@ -61,7 +61,10 @@ export class AdMobBannerHolder {
         },
         onAdFailedToLoad: () => {
           ad.release();
-          if (this.ad === ad) this.ad = null;
+          if (this.ad !== ad) return;
+          this.ad = null;
+          // A position that held the view in its box while waiting gives the space back.
+          if (!this.ended) redraw();
         },
       },
     });
@@ -83,6 +86,7 @@ export class AdMobBannerHolder {
 export class AdMobNativeHolder {
   ad: AdMobNativeAd | null = null;
   loaded = false;
+  private requested = false;
   private ended = false;
 
   constructor(
@@ -90,8 +94,10 @@ export class AdMobNativeHolder {
     private readonly redraw: () => void,
   ) {}
 
+  /** Requests the ad once; later calls do nothing. */
   load(adUnitId: string): void {
-    if (this.ended) return;
+    if (this.ended || this.requested) return;
+    this.requested = true;
     const ad = this.admob.createNativeAd({
       adUnitId,
       templateStyle: NATIVE_TEMPLATE_STYLE,

@@ -29,16 +29,30 @@ export function showsFacebookBanner(s: AdSwitches): boolean {
   return s.adsFlag === '1' && s.banner_fb_status === '1';
 }
 
+/**
+ * Whether the settings let the AdMob banner show. Only then is it requested: the device SDK loads
+ * a banner through a view on screen, and a live ad view kept out of sight breaks the network's
+ * policies.
+ */
+export function admobBannerAllowed(s: AdSwitches): boolean {
+  return s.banner_status === '1' && s.adsFlag === '0';
+}
+
 export function showsAdMobBanner(s: AdSwitches, bannerLoaded: boolean): boolean {
-  return bannerLoaded && s.banner_status === '1' && s.adsFlag === '0';
+  return bannerLoaded && admobBannerAllowed(s);
 }
 
 export function showsFacebookNative(s: AdSwitches): boolean {
   return s.adsFlag === '1' && s.native_fb_status === '1';
 }
 
+/** Whether the settings let the AdMob native ad show; only then is it requested. */
+export function admobNativeAllowed(s: AdSwitches): boolean {
+  return s.native_status === '1' && s.adsFlag === '0';
+}
+
 export function showsAdMobNative(s: AdSwitches, nativeAdExists: boolean, loaded: boolean): boolean {
-  return nativeAdExists && loaded && s.native_status === '1' && s.adsFlag === '0';
+  return nativeAdExists && loaded && admobNativeAllowed(s);
 }
 
 /** What one banner or native position holds now. At most one network is ever selected. */

@@ -10,7 +10,12 @@ import {
 } from './ad_objects';
 import { facebookNativeOptions } from './ad_styles';
 import type { AdSwitches } from './rules';
-import { applyShowRule, drawInterstitialThreshold } from './rules';
+import {
+  admobBannerAllowed,
+  admobNativeAllowed,
+  applyShowRule,
+  drawInterstitialThreshold,
+} from './rules';
 
 /** The screens that carry ads. */
 export type AdScreen =
@@ -63,8 +68,10 @@ export interface ScreenAdsOptions {
 /**
  * Everything ad-related that one screen instance keeps. Made when the screen is first shown
  * (before it is drawn, so the Facebook slots hold their views from the start), started right
- * after, ended when the screen ends. Ads are requested whatever the settings say; the settings
- * only decide what the positions show.
+ * after, ended when the screen ends. Banners and native ads are requested only while the settings
+ * let them show (a position that shows one asks again when the settings have changed since):
+ * an ad loaded only to be kept out of sight breaks the networks' policies. Interstitials, which
+ * no view holds until they are shown, are requested whatever the settings say.
  */
 export class ScreenAds {
   readonly screen: AdScreen;
@@ -135,7 +142,7 @@ export class ScreenAds {
           this.threshold = drawInterstitialThreshold(this.random);
           break;
         case 'banner':
-          this.banner.load();
+          this.requestBanner();
           break;
         case 'admobInterstitial':
           this.admobInterstitial = new AdMobInterstitialHolder(
@@ -149,9 +156,21 @@ export class ScreenAds {
     }
     if (this.hasNative) {
       this.native = new AdMobNativeHolder(admob, this.redraw);
-      this.native.load(this.setting.native_id);
+      this.requestNative();
     }
     if (restarted) this.redraw();
+  }
+
+  /** Requests the AdMob banner if the settings let it show and it has not been asked for. */
+  requestBanner(): void {
+    if (this.started && !this.ended && admobBannerAllowed(this.setting)) this.banner.load();
+  }
+
+  /** Requests the AdMob native ad if the settings let it show and it has not been asked for. */
+  requestNative(): void {
+    if (this.started && !this.ended && admobNativeAllowed(this.setting)) {
+      this.native?.load(this.setting.native_id);
+    }
   }
 
   /** Releases every ad object; nothing redraws or re-requests afterwards. */

@@ -11,8 +11,9 @@ import type { AdPosition } from './AdSlot';
 import { AdSlot } from './AdSlot';
 import type { SeparatorList } from './rules';
 import {
+  admobBannerAllowed,
+  admobNativeAllowed,
   separatorBanners,
-  showsAdMobBanner,
   showsAdMobNative,
   showsFacebookBanner,
   showsFacebookNative,
@@ -67,101 +68,78 @@ export function useScreenAds(screen: AdScreen): ScreenAdPositions {
   return useMemo(() => positionsOf(ads), [ads]);
 }
 
-function positionsOf(ads: ScreenAds): ScreenAdPositions {
-  const { admob, facebook } = ads.networks;
-
-  const facebookBanner = () => (
-    <facebook.BannerView
-      placementId={ads.facebookBannerPlacementId}
-      size={BANNER_SIZE}
-      listener={facebookBannerListener}
-    />
+/**
+ * The AdMob banner's position while the settings let it show: it asks for the banner (again, if
+ * the settings changed since the first show) and holds its view in the banner's box. Where the
+ * banner loads through its view, the box holds the view while the ad is on the way.
+ */
+function AdMobBannerPosition({ ads, centred }: { ads: ScreenAds; centred: boolean }) {
+  useLayoutEffect(() => ads.requestBanner(), [ads]);
+  const { admob } = ads.networks;
+  const { ad, loaded } = ads.banner;
+  if (!ad || (!loaded && !admob.bannerLoadsInView)) return null;
+  return (
+    <View style={[styles.banner, centred && styles.centred]}>
+      <admob.BannerAdView ad={ad} />
+    </View>
   );
+}
 
-  // On a device the AdMob banner loads through its view, so the view stays in place, collapsed,
-  // while the position shows nothing.
-  const admobBanner = (visible: boolean, centred: boolean) => {
-    const ad = ads.banner.ad;
-    if (!ad || (!visible && !admob.bannerViewStaysMounted)) return null;
-    return (
-      <View style={visible ? [styles.banner, centred && styles.centred] : styles.collapsed}>
-        <admob.BannerAdView ad={ad} visible={visible} />
-      </View>
-    );
-  };
+/** The AdMob native ad's position while the settings let it show; drawn once the ad has loaded. */
+function AdMobNativePosition({ ads }: { ads: ScreenAds }) {
+  useLayoutEffect(() => ads.requestNative(), [ads]);
+  const native = ads.native;
+  if (!native?.ad || !showsAdMobNative(ads.setting, true, native.loaded)) return null;
+  const { admob } = ads.networks;
+  return (
+    <View style={styles.nativeBox}>
+      <admob.NativeAdView ad={native.ad} />
+    </View>
+  );
+}
 
-  const banner = (
-    showFacebook: boolean,
-    showAdMob: boolean,
-    admobHere: boolean,
-    centred = false,
-  ) => {
-    const fb = showFacebook ? facebookBanner() : null;
-    const am = admobHere ? admobBanner(showAdMob, centred) : null;
-    if (!fb && !am) return null;
-    return (
-      <>
-        {fb}
-        {am}
-      </>
-    );
-  };
+function positionsOf(ads: ScreenAds): ScreenAdPositions {
+  const { facebook } = ads.networks;
+
+  const facebookBanner = () =>
+    showsFacebookBanner(ads.setting) ? (
+      <facebook.BannerView
+        placementId={ads.facebookBannerPlacementId}
+        size={BANNER_SIZE}
+        listener={facebookBannerListener}
+      />
+    ) : null;
+
+  const admobBanner = (centred: boolean) =>
+    admobBannerAllowed(ads.setting) ? <AdMobBannerPosition ads={ads} centred={centred} /> : null;
 
   const facebookNative = () =>
     ads.facebookNative && showsFacebookNative(ads.setting) ? (
       <facebook.NativeAdView options={ads.facebookNative} listener={facebookNativeListener} />
     ) : null;
 
-  const admobNative = () => {
-    const native = ads.native;
-    if (!native?.ad || !showsAdMobNative(ads.setting, true, native.loaded)) return null;
-    return (
-      <View style={styles.nativeBox}>
-        <admob.NativeAdView ad={native.ad} />
-      </View>
-    );
-  };
+  const admobNative = () =>
+    ads.hasNative && admobNativeAllowed(ads.setting) ? <AdMobNativePosition ads={ads} /> : null;
+
+  const pair = (first: ReactElement | null, second: ReactElement | null) =>
+    first || second ? (
+      <>
+        {first}
+        {second}
+      </>
+    ) : null;
 
   return {
     ads,
-
-    facebookBanner() {
-      return showsFacebookBanner(ads.setting) ? facebookBanner() : null;
-    },
-
-    admobBanner(options) {
-      return admobBanner(
-        showsAdMobBanner(ads.setting, ads.banner.loaded),
-        options?.centred ?? false,
-      );
-    },
-
+    facebookBanner,
+    admobBanner: (options) => admobBanner(options?.centred ?? false),
     facebookNative,
-
     admobNative,
-
-    bannerSlot(options) {
-      const s = ads.setting;
-      return banner(
-        showsFacebookBanner(s),
-        showsAdMobBanner(s, ads.banner.loaded),
-        true,
-        options?.centred ?? false,
-      );
-    },
-
+    bannerSlot: (options) => pair(facebookBanner(), admobBanner(options?.centred ?? false)),
     nativeSlot() {
       const fb = facebookNative();
-      const am = fb ? null : admobNative();
-      if (!fb && !am) return null;
-      return (
-        <>
-          {fb}
-          {am}
-        </>
-      );
+      return pair(fb, fb ? null : admobNative());
     },
-
     onTileTap() {
       ads.onTileTap();
     },
@@ -203,7 +181,6 @@ export function SeparatorAds({
 const styles = StyleSheet.create({
   banner: { width: BANNER_SIZE.width, height: BANNER_SIZE.height },
   centred: { alignSelf: 'center' },
-  collapsed: { width: 0, height: 0, overflow: 'hidden' },
   nativeBox: {
     alignSelf: 'center',
     width: '100%',

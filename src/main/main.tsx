@@ -5,7 +5,6 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AdParkingHost } from '../ads/AdParkingHost';
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { SessionManager } from '../DBHelper/session_manager';
 import { linking } from '../navigation/linking';
@@ -145,7 +144,6 @@ export function MyApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <AdParkingHost />
         <DialogHost />
         <SnackBarHost />
       </SafeAreaProvider>

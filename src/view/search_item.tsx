@@ -6,6 +6,7 @@ import { colors, fontSize, space } from '../DBHelper/theme';
 import type { ProductModel } from '../model/product_model';
 import { push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
+import { KeyboardPadded } from '../platform/keyboard';
 import { _productDesign, CatalogueSpinner } from './bottom/product_tile';
 import { useCatalogue } from './bottom/use_catalogue';
 import { tileImageOf } from './product/bag_rules';
@@ -56,30 +57,34 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
           />
         }
       />
-      {loading ? (
-        <CatalogueSpinner fill />
-      ) : (
-        <FlatList
-          data={shown}
-          keyExtractor={(item, index) => `${index}:${item.id}`}
-          testID={SearchItemIDs.list}
-          renderItem={({ item }) =>
-            _productDesign(item, tileImageOf(item), () => {
-              void push('ProductDetails', { product: item });
-            })
-          }
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={6}
-          // Each keystroke draws the list afresh; one screen either side keeps that within a frame.
-          windowSize={3}
-        />
-      )}
+      {/* The field sits in the app bar; the list's last results stay above the keyboard. */}
+      <KeyboardPadded behavior="padding" style={styles.results}>
+        {loading ? (
+          <CatalogueSpinner fill />
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={(item, index) => `${index}:${item.id}`}
+            testID={SearchItemIDs.list}
+            renderItem={({ item }) =>
+              _productDesign(item, tileImageOf(item), () => {
+                void push('ProductDetails', { product: item });
+              })
+            }
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={6}
+            // Each keystroke draws the list afresh; one screen either side keeps that within a frame.
+            windowSize={3}
+          />
+        )}
+      </KeyboardPadded>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  results: { flex: 1 },
   field: {
     flex: 1,
     fontSize: fontSize.subheading,

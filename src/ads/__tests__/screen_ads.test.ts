@@ -81,6 +81,8 @@ function make(
   return { ads, net, redraws: () => redraws, scheduler };
 }
 
+const ADMOB_ON = { adsFlag: '0', banner_status: '1', native_status: '1' };
+
 describe('first show', () => {
   it.each([
     ['home', 1, 1, 1],
@@ -94,8 +96,7 @@ describe('first show', () => {
   ] as const)(
     '%s requests a banner, %i native, %i + %i interstitials',
     (screen, natives, am, fb) => {
-      // No network selected: everything is still requested.
-      const { ads, net } = make(screen);
+      const { ads, net } = make(screen, ADMOB_ON);
       ads.start();
       expect(net.admob.banners.map((b) => [b.adUnitId, b.size, b.state])).toEqual([
         ['am-banner', BANNER_SIZE, 'loading'],
@@ -109,6 +110,36 @@ describe('first show', () => {
       expect(ads.facebookNative?.placementId ?? null).toBe(natives ? 'fb-native' : null);
     },
   );
+
+  it.each([
+    ['no network selected', {}],
+    ['Audience Network selected', { adsFlag: '1', banner_status: '1', native_status: '1' }],
+    ['AdMob selected, banner and native off', { adsFlag: '0', banner_status: '0' }],
+    ['a network switch of "2"', { adsFlag: '2', banner_status: '1', native_status: '1' }],
+  ])('%s: no AdMob banner or native ad is requested; the interstitials are', (_case, values) => {
+    const { ads, net } = make('home', values);
+    ads.start();
+    expect(net.admob.banners.map((b) => b.state)).toEqual(['new']);
+    expect(net.admob.natives).toEqual([]);
+    expect(net.admob.interstitialRequests).toHaveLength(1);
+    expect(net.facebook.interstitialLoads).toEqual(['fb-intl']);
+  });
+
+  it('a position drawn after the settings turned AdMob on requests each ad once', () => {
+    const values: Record<string, string> = {};
+    const { ads, net } = make('bag', values);
+    ads.start();
+    Object.assign(ads.setting, ADMOB_ON);
+    ads.requestBanner();
+    ads.requestNative();
+    ads.requestBanner();
+    ads.requestNative();
+    expect(net.admob.banners.map((b) => b.state)).toEqual(['loading']);
+    expect(net.admob.natives.map((n) => n.state)).toEqual(['loading']);
+    ads.end();
+    ads.requestNative();
+    expect(net.admob.natives).toHaveLength(1);
+  });
 
   it('draws the threshold from 2 to 6 on the screens with interstitials', () => {
     for (const [draw, threshold] of [
@@ -124,6 +155,7 @@ describe('first show', () => {
 
   it('passes empty ids to the networks unchanged', () => {
     const { ads, net } = make('home', {
+      ...ADMOB_ON,
       banner_id: '',
       native_id: '',
       intl_id: '',
@@ -141,7 +173,7 @@ describe('first show', () => {
 
 describe('the AdMob banner', () => {
   it('sets its flag and redraws when it loads', () => {
-    const { ads, net, redraws } = make('payment');
+    const { ads, net, redraws } = make('payment', ADMOB_ON);
     ads.start();
     net.admob.banners[0]!.succeed();
     expect(ads.banner.loaded).toBe(true);
@@ -149,14 +181,15 @@ describe('the AdMob banner', () => {
   });
 
   it('is released on a failed load, silently and for good', () => {
-    const { ads, net, redraws } = make('payment');
+    const { ads, net, redraws } = make('payment', ADMOB_ON);
     ads.start();
     const banner = net.admob.banners[0]!;
     banner.fail();
     expect(banner.released).toBe(true);
     expect(ads.banner.ad).toBeNull();
     expect(ads.banner.loaded).toBe(false);
-    expect(redraws()).toBe(0);
+    // Once, so that a box held for the banner's view gives its space back.
+    expect(redraws()).toBe(1);
     expect(lines).toEqual([]);
     expect(net.admob.banners).toHaveLength(1);
   });
@@ -164,7 +197,7 @@ describe('the AdMob banner', () => {
 
 describe('the AdMob native ad', () => {
   it('logs and redraws on load, and logs its opened and closed events', () => {
-    const { ads, net, redraws } = make('bag');
+    const { ads, net, redraws } = make('bag', ADMOB_ON);
     ads.start();
     const native = net.admob.natives[0]!;
     native.succeed();
@@ -176,7 +209,7 @@ describe('the AdMob native ad', () => {
   });
 
   it('is released on a failed load and not requested again', () => {
-    const { ads, net } = make('productDetails');
+    const { ads, net } = make('productDetails', ADMOB_ON);
     ads.start();
     const native = net.admob.natives[0]!;
     native.fail();
@@ -189,7 +222,7 @@ describe('the AdMob native ad', () => {
 
 describe('when the screen ends', () => {
   it('releases every ad object and lets go of the app-wide listener', () => {
-    const { ads, net, redraws, scheduler } = make('home', { adsFlag: '0', intl_status: '1' });
+    const { ads, net, redraws, scheduler } = make('home', { ...ADMOB_ON, intl_status: '1' });
     ads.start();
     const loadedIntl = net.admob.interstitialRequests[0]!.succeed();
     net.admob.natives[0]!.succeed();
@@ -216,7 +249,7 @@ describe('when the screen ends', () => {
   });
 
   it('requests afresh when started again after ending (a remount)', () => {
-    const { ads, net } = make('bag');
+    const { ads, net } = make('bag', ADMOB_ON);
     ads.start();
     ads.end();
     ads.start();

@@ -111,7 +111,11 @@ it('Home: the AdMob banner stands after tile 3 and the native ad above the headi
 });
 
 it('a tab left for another releases its ads', async () => {
-  const { services, unmount } = await showTab('category', { adsFlag: '0' });
+  const { services, unmount } = await showTab('category', {
+    adsFlag: '0',
+    banner_status: '1',
+    native_status: '1',
+  });
   const ad = services.ads.admob.interstitialRequests[0]!.succeed();
   await act(async () => unmount());
   expect(ad.released).toBe(true);

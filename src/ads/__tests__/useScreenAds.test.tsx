@@ -96,7 +96,8 @@ it('Facebook selected: a banner view of its own after tiles 4, 8, 12 and 16, at 
     banner_fb_status: '1',
     banner_status: '1',
   });
-  await act(async () => services.ads.admob.banners[0]!.succeed());
+  // The AdMob banner could not show, so it is not asked for.
+  expect(services.ads.admob.banners.map((b) => b.state)).toEqual(['new']);
   expect(separatorsWith(FakeAdIDs.fbBanner)).toEqual([4, 8, 12, 16]);
   expect(screen.queryAllByTestId(FakeAdIDs.admobBanner)).toHaveLength(0);
   const views = services.ads.facebook.bannerViews.filter((v) => v.mounted);
@@ -121,18 +122,16 @@ it('writes one console line per Facebook banner and native event', async () => {
   ]);
 });
 
-it('no network selected: nothing shows anywhere, though everything was requested', async () => {
+it('no network selected: nothing shows anywhere and only the interstitials are requested', async () => {
   const { services } = await show('home', {
     banner_status: '1',
     banner_fb_status: '1',
     native_status: '1',
     native_fb_status: '1',
   });
-  await act(async () => {
-    services.ads.admob.banners[0]!.succeed();
-    services.ads.admob.natives[0]!.succeed();
-  });
   for (const id of Object.values(FakeAdIDs)) expect(screen.queryAllByTestId(id)).toHaveLength(0);
+  expect(services.ads.admob.banners.map((b) => b.state)).toEqual(['new']);
+  expect(services.ads.admob.natives).toEqual([]);
   expect(services.ads.admob.interstitialRequests).toHaveLength(1);
   expect(services.ads.facebook.interstitialLoads).toEqual(['fb-intl']);
 });
@@ -191,4 +190,23 @@ it('a banner that fails leaves its position empty, and the screen releases the r
   expect(native.released).toBe(false);
   await act(async () => unmount());
   expect(native.released).toBe(true);
+});
+
+it('settings that turn AdMob on while the screen is shown: the next redraw requests and shows', async () => {
+  const { services, setting } = await show('bag', { adsFlag: '' });
+  expect(services.ads.admob.banners.map((b) => b.state)).toEqual(['new']);
+  setting.setPreference('adsFlag', '0');
+  setting.setPreference('banner_status', '1');
+  setting.setPreference('native_status', '1');
+  await act(async () => fireEvent.press(screen.getByTestId('redraw')));
+  expect(services.ads.admob.banners.map((b) => b.state)).toEqual(['loading']);
+  expect(services.ads.admob.natives.map((n) => n.state)).toEqual(['loading']);
+  await act(async () => {
+    services.ads.admob.banners[0]!.succeed();
+    services.ads.admob.natives[0]!.succeed();
+  });
+  expect(
+    within(screen.getByTestId('banner-position')).getByTestId(FakeAdIDs.admobBanner),
+  ).toBeTruthy();
+  expect(screen.getByTestId(FakeAdIDs.admobNative)).toBeTruthy();
 });

@@ -8,11 +8,12 @@ export const adSdks: AdSdks = {
     await mobileAds().initialize();
   },
   async initializeFacebook({ testingId, advertiserTracking }) {
-    // Audience Network starts itself with the first ad request; only its settings are given here.
+    // Audience Network wants AudienceNetworkAds.initialize before any other call (SDK 5.3 on);
+    // the module resolves with whether it started.
     try {
       if (testingId) AdSettings.addTestDevice(testingId);
       AdSettings.setAdvertiserTrackingEnabled(advertiserTracking);
-      return true;
+      return (await AdSettings.initialize()) === true;
     } catch {
       return false;
     }

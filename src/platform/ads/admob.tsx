@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type * as GmaModule from 'react-native-google-mobile-ads';
 import type {
@@ -54,33 +54,13 @@ export function toAdError(error: unknown): AdError {
 
 type BannerState = 'new' | 'requested' | 'loaded' | 'failed' | 'released';
 
-// Banners that are requested while no position of their screen holds their view (an empty bag, a
-// list still loading or too short). The SDK requests a banner when its view is mounted, so the
-// parking keeps such a view mounted off-screen, at its size, until a position holds one.
-const parked = new Set<DeviceBannerAd>();
-const parkingWatchers = new Set<() => void>();
-let parkedSnapshot: readonly DeviceBannerAd[] = [];
-
-function parkingChanged(): void {
-  parkedSnapshot = [...parked];
-  for (const w of [...parkingWatchers]) w();
-}
-
-function subscribeParking(watcher: () => void) {
-  parkingWatchers.add(watcher);
-  return () => {
-    parkingWatchers.delete(watcher);
-  };
-}
-
-let nextBannerKey = 1;
-
-/** The SDK's banner loads through its view, so this object only tracks what the view reports. */
+/**
+ * The SDK requests a banner when its view is mounted, so this object only tracks what the view
+ * reports; the app mounts the view only at a position that shows the banner.
+ */
 class DeviceBannerAd implements AdMobBannerAd {
-  readonly key = nextBannerKey++;
   state: BannerState = 'new';
   private watchers = new Set<() => void>();
-  private holders = 0;
 
   constructor(
     readonly adUnitId: string,
@@ -95,26 +75,7 @@ class DeviceBannerAd implements AdMobBannerAd {
       // The SDK's view throws on an empty unit id instead of failing the load.
       setTimeout(() => this.deliverFailure(adError('invalid-request', 'empty ad unit id')), 0);
     }
-    this.updateParking();
     this.notify();
-  }
-
-  /** A position's view holds the banner; the parked view gives way while any does. */
-  hold(): () => void {
-    this.holders += 1;
-    this.updateParking();
-    return () => {
-      this.holders -= 1;
-      this.updateParking();
-    };
-  }
-
-  private updateParking(): void {
-    const park = this.viewMountable && this.holders === 0;
-    if (park === parked.has(this)) return;
-    if (park) parked.add(this);
-    else parked.delete(this);
-    parkingChanged();
   }
 
   get viewMountable(): boolean {
@@ -132,7 +93,6 @@ class DeviceBannerAd implements AdMobBannerAd {
     // A failed refresh keeps the creative already shown.
     if (this.state !== 'requested') return;
     this.state = 'failed';
-    this.updateParking();
     this.listener.onAdFailedToLoad(this, error);
     this.notify();
   }
@@ -140,7 +100,6 @@ class DeviceBannerAd implements AdMobBannerAd {
   release(): void {
     if (this.state === 'released') return;
     this.state = 'released';
-    this.updateParking();
     this.notify();
   }
 
@@ -180,30 +139,8 @@ function SdkBanner({ device }: { device: DeviceBannerAd }) {
 function BannerAdView({ ad }: AdMobBannerViewProps) {
   const device = ad instanceof DeviceBannerAd ? ad : null;
   useSyncExternalStore(device ? device.subscribe : noSubscribe, () => device?.state);
-  useEffect(() => device?.hold(), [device]);
   if (!device || !device.viewMountable) return null;
   return <SdkBanner device={device} />;
-}
-
-/** Rendered once at the root: the views of the requested banners that no position holds. */
-function BannerParking() {
-  const banners = useSyncExternalStore(subscribeParking, () => parkedSnapshot);
-  if (banners.length === 0) return null;
-  return (
-    <View
-      style={styles.parking}
-      pointerEvents="none"
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      testID="admob-banner-parking"
-    >
-      {banners.map((device) => (
-        <View key={device.key} style={{ width: device.size.width, height: device.size.height }}>
-          <SdkBanner device={device} />
-        </View>
-      ))}
-    </View>
-  );
 }
 
 // ---- native ----
@@ -373,10 +310,9 @@ function loadInterstitialAd(adUnitId: string, callback: InterstitialLoadCallback
 }
 
 export const deviceAdMob: AdMobNetwork = {
-  bannerViewStaysMounted: true,
+  bannerLoadsInView: true,
   createBannerAd: ({ adUnitId, size, listener }) => new DeviceBannerAd(adUnitId, size, listener),
   BannerAdView,
-  BannerParking,
   createNativeAd: ({ adUnitId, templateStyle, listener }) =>
     new DeviceNativeAd(adUnitId, templateStyle, listener),
   NativeAdView,
@@ -385,7 +321,5 @@ export const deviceAdMob: AdMobNetwork = {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Laid out and attached like any view, but beyond the left edge of the window.
-  parking: { position: 'absolute', top: 0, left: -10000 },
   icon: { width: 40, height: 40, borderRadius: radius.sm },
 });

@@ -85,8 +85,8 @@ class WebBannerAd extends WebTestAd<AdMobBannerAd> implements AdMobBannerAd {
   }
 }
 
-function BannerAdView({ ad, visible }: AdMobBannerViewProps) {
-  if (!visible || !(ad instanceof WebBannerAd) || ad.state !== 'loaded') return null;
+function BannerAdView({ ad }: AdMobBannerViewProps) {
+  if (!(ad instanceof WebBannerAd) || ad.state !== 'loaded') return null;
   return <TestBannerCreative network="AdMob" size={ad.size} testID={TestAdIDs.admobBanner} />;
 }
 
@@ -178,7 +178,7 @@ function loadInterstitialAd(adUnitId: string, callback: InterstitialLoadCallback
 }
 
 export const webAdMob: AdMobNetwork = {
-  bannerViewStaysMounted: false,
+  bannerLoadsInView: false,
   createBannerAd: ({ adUnitId, size, listener }) => new WebBannerAd(adUnitId, size, listener),
   BannerAdView,
   createNativeAd: ({ adUnitId, templateStyle, listener }) =>

@@ -20,7 +20,14 @@ type Fb = typeof FbModule;
 // The package's declarations leave this one out.
 type WithNativeAd = <P extends object>(
   component: ComponentType<P & { nativeAd: FbNativeAd }>,
-) => ComponentType<P & { adsManager: NativeAdsManager; onAdLoaded?: (ad: FbNativeAd) => void }>;
+) => ComponentType<
+  P & {
+    adsManager: NativeAdsManager;
+    onAdLoaded?: (ad: FbNativeAd) => void;
+    /** As patched: the native side could not register the ad's views (they or the ad are gone). */
+    onRegisterError?: (error: unknown) => void;
+  }
+>;
 
 let fbModule: Fb | undefined;
 
@@ -140,6 +147,7 @@ function NativeLayout({
 let WrappedNativeLayout: ComponentType<{
   adsManager: NativeAdsManager;
   options: FacebookNativeAdOptions;
+  onRegisterError?: (error: unknown) => void;
 }> | null = null;
 
 function wrappedNativeLayout() {
@@ -173,7 +181,13 @@ function NativeAdView({ options, listener }: FacebookNativeAdViewProps) {
     <View
       style={[styles.native, { height: options.height, backgroundColor: options.backgroundColor }]}
     >
-      <Layout adsManager={manager} options={options} />
+      <Layout
+        adsManager={manager}
+        options={options}
+        onRegisterError={(error) =>
+          listenerRef.current(FacebookAdResult.ERROR, errorValue(options.placementId, error))
+        }
+      />
     </View>
   );
 }
@@ -183,7 +197,9 @@ function NativeAdView({ options, listener }: FacebookNativeAdViewProps) {
 // The network's interstitial module serves one request at a time: it settles the request when the
 // ad is closed (resolved) or fails (rejected), and (as patched) sends "CTKInterstitialAdLoaded" with
 // { placementId } once the ad is ready. A new request replaces one whose ad was never shown; the
-// replaced request is rejected with the code "E_REPLACED" (InterstitialAdManager.java).
+// replaced request is rejected with the code "E_REPLACED", and one whose ad the SDK refused to
+// show with "E_NOT_SHOWN" (InterstitialAdManager.java): that ad is spent, so the app hears
+// of the failure and then of an invalidated dismissal, which makes it ask for the next one.
 let currentListener: FacebookAdListener | null = null;
 let lastPlacementId: string | null = null;
 let loadedSubscription: { remove(): void } | null = null;
@@ -210,8 +226,15 @@ function loadInterstitialAd(placementId: string, listener: FacebookAdListener): 
           invalidated: true,
         }),
       (error: unknown) => {
-        if ((error as { code?: unknown } | null)?.code === 'E_REPLACED') return;
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code === 'E_REPLACED') return;
         currentListener?.(FacebookAdResult.ERROR, errorValue(placementId, error));
+        if (code === 'E_NOT_SHOWN') {
+          currentListener?.(FacebookAdResult.DISMISSED, {
+            placement_id: placementId,
+            invalidated: true,
+          });
+        }
       },
     );
   return () => {

@@ -159,8 +159,8 @@ export class FakeInterstitialRequest {
 }
 
 export class FakeAdMob implements AdMobNetwork {
-  /** Set to behave like the device SDK, whose banner view must stay in place to load. */
-  bannerViewStaysMounted = false;
+  /** Set to behave like the device SDK, whose banner loads through its view. */
+  bannerLoadsInView = false;
   banners: FakeBannerAd[] = [];
   natives: FakeNativeAd[] = [];
   interstitialRequests: FakeInterstitialRequest[] = [];
@@ -190,8 +190,8 @@ export class FakeAdMob implements AdMobNetwork {
     return this.interstitialRequests.find((r) => !r.settled);
   }
 
-  BannerAdView = ({ ad, visible }: AdMobBannerViewProps) =>
-    visible && ad instanceof FakeBannerAd && ad.state === 'loaded'
+  BannerAdView = ({ ad }: AdMobBannerViewProps) =>
+    ad instanceof FakeBannerAd && ad.state === 'loaded'
       ? React.createElement(View, {
           testID: FakeAdIDs.admobBanner,
           accessibilityLabel: ad.adUnitId,

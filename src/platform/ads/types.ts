@@ -44,12 +44,8 @@ export interface AdMobBannerAd {
 }
 
 export interface AdMobBannerViewProps {
+  /** Drawn only at a position that shows the banner, inside the banner's own box. */
   ad: AdMobBannerAd;
-  /**
-   * Whether the position shows the ad now. The view is kept in place while hidden, because on a
-   * device the banner loads through its view; the caller gives it no space then.
-   */
-  visible: boolean;
 }
 
 export type NativeFontStyle = 'normal' | 'bold' | 'italic' | 'monospace';
@@ -115,21 +111,17 @@ export interface InterstitialLoadCallback {
 
 export interface AdMobNetwork {
   /**
-   * True where the banner loads through its view (the device SDK): the view must then stay
-   * mounted, taking no space, while the position shows nothing.
+   * True where the banner loads through its view (the device SDK): a position that may show the
+   * banner then holds the view in the banner's 320 × 50 box while its ad is on the way. Where
+   * false, the position draws the view once the ad has loaded.
    */
-  readonly bannerViewStaysMounted: boolean;
+  readonly bannerLoadsInView: boolean;
   createBannerAd(options: {
     adUnitId: string;
     size: AdSize;
     listener: AdMobBannerListener;
   }): AdMobBannerAd;
   BannerAdView: ComponentType<AdMobBannerViewProps>;
-  /**
-   * Where the banner loads through its view: rendered once at the root, it keeps the view of a
-   * requested banner mounted out of sight until a position of its screen holds one.
-   */
-  BannerParking?: ComponentType;
   createNativeAd(options: {
     adUnitId: string;
     templateStyle: NativeTemplateStyle;

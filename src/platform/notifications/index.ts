@@ -46,12 +46,22 @@ function pushMessageOf(notification: ExpoNotifications.Notification): PushMessag
   return pushMessageFromIntentRequest(notification.request);
 }
 
+/**
+ * What tells one delivery from another. The request's identifier will not do: for a message
+ * that expo-notifications presented itself it is the sender's data "tag" when there is one
+ * (FirebaseMessagingDelegate.getNotificationIdentifier), shared by every message of that tag.
+ * Firebase's message id is unique per message; the sent time backs it up.
+ */
+function deliveryKey(notification: ExpoNotifications.Notification, message: PushMessage): string {
+  return message.messageId ?? `${notification.request.identifier}@${String(notification.date)}`;
+}
+
 // POST_NOTIFICATIONS became a run-time permission with Android 13.
 const NOTIFICATION_PERMISSION_API = 33;
 
 /** Push and local notifications over expo-notifications (FCM on Android). */
 export class ExpoNotificationsService implements Notifications {
-  private initialResponseId: string | null = null;
+  private initialDelivery: string | null = null;
 
   async initializePush(): Promise<void> {
     // The Firebase app is created natively from google-services.json before any JS runs.
@@ -126,7 +136,7 @@ export class ExpoNotificationsService implements Notifications {
     const response = await ExpoNotifications.getLastNotificationResponseAsync();
     if (!response) return null;
     const message = pushMessageOf(response.notification);
-    if (message) this.initialResponseId = response.notification.request.identifier;
+    if (message) this.initialDelivery = deliveryKey(response.notification, message);
     return message;
   }
 
@@ -136,7 +146,7 @@ export class ExpoNotificationsService implements Notifications {
       const message = pushMessageOf(response.notification);
       if (!message) return;
       // The launching message is reported once, by getInitialMessage.
-      if (response.notification.request.identifier === this.initialResponseId) return;
+      if (deliveryKey(response.notification, message) === this.initialDelivery) return;
       listener(message);
     });
     return () => subscription.remove();

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
@@ -7,6 +7,7 @@ import { palette } from '../../DBHelper/color';
 import { colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
+import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '../../platform/keyboard';
 import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
 import { preloadTimelineGlyphs } from '../tracking/timeline_glyph';
 import { TrackingIDs } from './tracking_ids';
@@ -76,7 +77,11 @@ export function Tracking() {
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <KeyboardAwareScroll
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      bottomOffset={FIELD_GAP_ABOVE_KEYBOARD}
+    >
       <Image
         source={TRACKING_IMAGE}
         style={styles.picture}
@@ -123,7 +128,7 @@ export function Tracking() {
           </Text>
         ) : null}
       </View>
-    </ScrollView>
+    </KeyboardAwareScroll>
   );
 }
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
@@ -12,6 +12,7 @@ import { postAPI } from '../../DBHelper/wp-api';
 import { useSetting } from '../../main/AppContext';
 import { clearAndPush } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
+import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '../../platform/keyboard';
 import { useServices } from '../../platform/ServicesContext';
 import { showSnackBar } from '../../ui/snackbar';
 import { type Amount, DELIVERY_CHARGE, plain } from '../cart/amounts';
@@ -50,7 +51,11 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
         trailing={<HomeButton testID={PaymentIDs.home} />}
         elevated
       />
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScroll
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={FIELD_GAP_ABOVE_KEYBOARD}
+      >
         <AdSlot position="payment.fbBanner" ads={ads} />
         <AdSlot position="payment.admobBanner" ads={ads} />
         <AddressForm />
@@ -61,7 +66,7 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
           placing={placing}
           onPlaceOrder={onPlaceOrder}
         />
-      </ScrollView>
+      </KeyboardAwareScroll>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useReducer, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
@@ -8,6 +8,7 @@ import { colors, fontSize, space } from '../../DBHelper/theme';
 import type { ProductModel } from '../../model/product_model';
 import { push } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
+import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '../../platform/keyboard';
 import { useServices } from '../../platform/ServicesContext';
 import { useBannerIndex } from '../bottom/banner_index';
 import { PriceRow } from '../bottom/product_tile';
@@ -75,7 +76,12 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
   return (
     <View style={styles.screen} testID={IDs.screen}>
       <ProductAppBar bag={bag} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      <KeyboardAwareScroll
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={FIELD_GAP_ABOVE_KEYBOARD}
+      >
         <ImageCarousel
           images={fixed.images}
           height={350}
@@ -121,7 +127,7 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
           {_title('Similar to')}
         </View>
         <SimilarProducts onOpen={openSimilar} />
-      </ScrollView>
+      </KeyboardAwareScroll>
       <ProductActions
         onAddToBag={() => {
           addToBag();

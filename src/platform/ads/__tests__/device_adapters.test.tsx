@@ -92,7 +92,7 @@ describe('AdMob banner', () => {
       listener: { onAdLoaded: loaded, onAdFailedToLoad: jest.fn() },
     });
     ad.load();
-    await render(<deviceAdMob.BannerAdView ad={ad} visible={false} />);
+    await render(<deviceAdMob.BannerAdView ad={ad} />);
     expect(screen.getByTestId('sdk-banner')).toBeTruthy();
     const props = mockBannerProps.at(-1)!;
     expect(props).toMatchObject({ unitId: 'unit', size: 'BANNER', requestOptions: {} });
@@ -110,7 +110,7 @@ describe('AdMob banner', () => {
       listener: { onAdLoaded: jest.fn(), onAdFailedToLoad: failed },
     });
     ad.load();
-    await render(<deviceAdMob.BannerAdView ad={ad} visible />);
+    await render(<deviceAdMob.BannerAdView ad={ad} />);
     expect(screen.queryByTestId('sdk-banner')).toBeNull();
     await act(async () => jest.runOnlyPendingTimers());
     expect(failed).toHaveBeenCalledTimes(1);
@@ -126,7 +126,7 @@ describe('AdMob banner', () => {
     ad.load();
     await render(
       <View>
-        <deviceAdMob.BannerAdView ad={ad} visible />
+        <deviceAdMob.BannerAdView ad={ad} />
       </View>,
     );
     expect(screen.getByTestId('sdk-banner')).toBeTruthy();

@@ -14,8 +14,16 @@ import type { FacebookAdListener } from '../types';
  * node_modules/react-native-fbads/android/app/src/main/java/suraj/tiwari/reactnativefbads/
  *   InterstitialAdManager.java: "CTKInterstitialAdLoaded" { placementId }; a pending preload whose ad
  *     was never shown is rejected with "E_REPLACED" by the next one; one being shown refuses it;
+ *     showPreloadedAd resolves true when shown, false when the ad will show once loaded, rejects
+ *     "E_NO_AD" without a preload; an ad the SDK refuses to show (show() false, no callback) ends
+ *     its preload with "E_NOT_SHOWN";
  *   NativeAdManager.java: "CTKNativeAdsManagersChanged" { [managerId]: loaded },
  *     "onAdError" { managerId, error: "<code>: <message>" }, one manager per JS manager id;
+ *     registerViewsForInteraction resolves the tags on the UI thread through
+ *     UIManagerHelper.getUIManagerForReactTag(…).resolveView(tag) (React Native 0.86 is bridgeless:
+ *     there is no UIManagerModule; FabricUIManager.resolveView gives null for a view that is gone)
+ *     and rejects "E_NO_NATIVE_AD_VIEW" when the ad's view does not resolve, "E_NO_NATIVE_AD" when
+ *     it holds no ad;
  *   NativeAdView.java: the view's "onAdLoaded" direct event carries the ad's texts;
  *   BannerView.java: "onAdError" carries { errorCode, errorMessage }.
  * Both emit through the device event emitter (RCTDeviceEventEmitter / RCTNativeAppEventEmitter).
@@ -47,10 +55,18 @@ const nativeInterstitial = {
       this.pending = { placementId, resolve, reject };
     });
   },
+  refuseShow: false,
   showPreloadedAd(placementId: string) {
     this.shows.push(placementId);
-    if (this.didLoad) this.showing = true;
-    return new Promise(() => {});
+    if (!this.pending) return Promise.reject(rejection('E_NO_AD', 'No interstitial'));
+    if (!this.didLoad) return Promise.resolve(false);
+    if (this.refuseShow) {
+      this.pending.reject(rejection('E_NOT_SHOWN', 'The SDK refused to show the interstitial'));
+      this.cleanUp();
+      return Promise.reject(rejection('E_FAILED_TO_SHOW', 'The interstitial could not be shown'));
+    }
+    this.showing = true;
+    return Promise.resolve(true);
   },
   addListener: jest.fn(),
   removeListeners: jest.fn(),
@@ -74,9 +90,40 @@ const nativeInterstitial = {
   },
 };
 
+// Tags as findNodeHandle gives them; resolveView answers only for views still mounted.
+type Ref = { props: { adsManager?: string } };
+const tags = new WeakMap<object, number>();
+const refsByTag = new Map<number, Ref>();
+let nextTag = 100;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+Object.defineProperty(require('react-native'), 'findNodeHandle', {
+  configurable: true,
+  get: () => (ref: Ref | null) => {
+    if (!ref) return null;
+    let tag = tags.get(ref);
+    if (tag === undefined) {
+      tag = nextTag++;
+      tags.set(ref, tag);
+      refsByTag.set(tag, ref);
+    }
+    return tag;
+  },
+});
+
+function resolveNativeAdView(tag: number): { hasAd: boolean } | null {
+  const managerId = refsByTag.get(tag)?.props.adsManager;
+  if (managerId === undefined) return null;
+  const mounted = screen.container.queryAll(
+    (n) => n.type === 'CTKNativeAd' && n.props.adsManager === managerId,
+  );
+  if (mounted.length === 0) return null;
+  return { hasAd: nativeAds.managers.get(managerId)?.loaded ?? false };
+}
+
 const nativeAds = {
   managers: new Map<string, { placementId: string; loaded: boolean }>(),
   released: [] as string[],
+  registered: [] as number[],
   init(managerId: string, placementId: string) {
     this.managers.set(managerId, { placementId, loaded: false });
   },
@@ -84,7 +131,18 @@ const nativeAds = {
     this.released.push(managerId);
     this.managers.delete(managerId);
   },
-  registerViewsForInteraction: () => Promise.resolve(null),
+  registerViewsForInteraction(adTag: number) {
+    // Runs later, on the UI thread.
+    return Promise.resolve().then(() => {
+      const view = adTag === -1 ? null : resolveNativeAdView(adTag);
+      if (!view) {
+        throw rejection('E_NO_NATIVE_AD_VIEW', `No native ad view for tag ${adTag}`);
+      }
+      if (!view.hasAd) throw rejection('E_NO_NATIVE_AD', 'The native ad view has no ad');
+      this.registered.push(adTag);
+      return null;
+    });
+  },
   disableAutoRefresh: jest.fn(),
   sdkLoaded(managerId: string) {
     this.managers.get(managerId)!.loaded = true;
@@ -101,12 +159,30 @@ NativeModules.CTKInterstitialAdManager = nativeInterstitial;
 NativeModules.CTKNativeAdManager = nativeAds;
 
 beforeEach(() => {
+  nativeInterstitial.refuseShow = false;
+  nativeAds.registered = [];
   nativeInterstitial.cleanUp();
   nativeInterstitial.preloads = [];
   nativeInterstitial.shows = [];
   nativeAds.managers.clear();
   nativeAds.released = [];
 });
+
+const NO_ADS = {
+  adsFlag: '',
+  intl_fb_status: '0',
+  intl_fb_id: '',
+  intl_status: '0',
+  intl_id: '',
+  banner_status: '0',
+  banner_fb_status: '0',
+  banner_id: '',
+  banner_fb_id: '',
+  native_status: '0',
+  native_fb_status: '0',
+  native_id: '',
+  native_fb_id: '',
+} satisfies AdSettings;
 
 const listener = () => jest.fn<ReturnType<FacebookAdListener>, Parameters<FacebookAdListener>>();
 
@@ -146,6 +222,37 @@ describe('Audience Network interstitial on the device', () => {
       error_code: 'E_FAILED_TO_LOAD',
       error_message: 'No fill',
     });
+  });
+
+  it('an ad the SDK refuses to show is reported, then dismissed as invalidated so a new one is asked for', async () => {
+    const setting = {
+      ...NO_ADS,
+      adsFlag: '1',
+      intl_fb_status: '1',
+      intl_fb_id: 'intl-fb',
+    } satisfies AdSettings;
+    const home = new ScreenAds({
+      screen: 'home',
+      setting,
+      networks: { ...createFakeAdNetworks(), facebook: deviceFacebook },
+      random: { nextInt: () => 0 }, // threshold 2
+      redraw: () => {},
+    });
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+    home.start();
+    await act(async () => nativeInterstitial.sdkLoaded());
+    nativeInterstitial.refuseShow = true;
+    home.onTileTap();
+    await act(async () => home.onTileTap());
+    expect(nativeInterstitial.shows).toEqual(['intl-fb']);
+    expect(lines.filter((l) => l.includes('ERROR') || l.includes('DISMISSED'))).toHaveLength(2);
+    // Not wedged: the next request is accepted.
+    expect(nativeInterstitial.preloads).toEqual(['intl-fb', 'intl-fb']);
+    home.end();
+    jest.restoreAllMocks();
   });
 
   it('shows at the threshold tap of the screen that asked last, as the show rule says', async () => {
@@ -232,6 +339,8 @@ describe('Audience Network native ads on the device', () => {
       }),
     );
     expect(screen.getByText('Running shoes')).toBeTruthy();
+    // Its views are registered for clicks and impressions through the resolved tag.
+    expect(nativeAds.registered).toHaveLength(1);
 
     await act(async () => nativeAds.sdkError(secondId!, 1001, 'No fill'));
     expect(second).toHaveBeenCalledWith('ERROR', {
@@ -244,6 +353,49 @@ describe('Audience Network native ads on the device', () => {
 
     await unmount();
     expect(nativeAds.released.sort()).toEqual([firstId, secondId].sort());
+  });
+});
+
+describe('registering a native ad view that the native side cannot resolve', () => {
+  const options = facebookNativeOptions('native-fb');
+  const adEvent = {
+    nativeEvent: { headline: 'Running shoes', bodyText: '', callToActionText: '' },
+  };
+
+  it('is reported through the listener, not left as an unhandled rejection', async () => {
+    const events = listener();
+    await render(<deviceFacebook.NativeAdView options={options} listener={events} />);
+    const [managerId] = [...nativeAds.managers.keys()];
+    await act(async () => nativeAds.sdkLoaded(managerId!));
+    // The view shows an ad its manager no longer holds (a refresh that failed meanwhile).
+    nativeAds.managers.get(managerId!)!.loaded = false;
+    const adView = screen.container.queryAll((n) => n.type === 'CTKNativeAd')[0]!;
+    await act(async () => adView.props.onAdLoaded(adEvent));
+    expect(nativeAds.registered).toEqual([]);
+    expect(events).toHaveBeenCalledWith('ERROR', {
+      placement_id: 'native-fb',
+      error_code: 'E_NO_NATIVE_AD',
+      error_message: 'The native ad view has no ad',
+    });
+  });
+
+  it('is dropped quietly when the view has already gone', async () => {
+    const events = listener();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { unmount } = await render(
+      <deviceFacebook.NativeAdView options={options} listener={events} />,
+    );
+    const [managerId] = [...nativeAds.managers.keys()];
+    await act(async () => nativeAds.sdkLoaded(managerId!));
+    const adView = screen.container.queryAll((n) => n.type === 'CTKNativeAd')[0]!;
+    await act(async () => {
+      adView.props.onAdLoaded(adEvent);
+      unmount();
+    });
+    expect(nativeAds.registered).toEqual([]);
+    expect(events).not.toHaveBeenCalledWith('ERROR', expect.anything());
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 

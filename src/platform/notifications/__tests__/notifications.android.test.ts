@@ -309,6 +309,41 @@ describe('a push message tapped in the tray', () => {
     expect(lines().filter((l) => l.startsWith('getnoti'))).toEqual(['getnoti : 9']);
   });
 
+  test('a later tap on another message with the same tag is written too', async () => {
+    // A message that expo-notifications presented itself: the request's identifier is the
+    // sender's data "tag" (FirebaseMessagingDelegate.getNotificationIdentifier), the same for
+    // both; each keeps its own Firebase message id on the RemoteMessage.
+    const tagged = (messageId: string, newsId: string, date: number) => ({
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date,
+        request: {
+          identifier: 'daily-offer',
+          trigger: {
+            type: 'push',
+            remoteMessage: {
+              messageId,
+              data: { tag: 'daily-offer', newsId },
+              notification: { title: 'Offer', body: 'Today', icon: null },
+            },
+          },
+          content: { title: 'Offer', body: 'Today', data: { tag: 'daily-offer', newsId } },
+        },
+      },
+    });
+    const first = tagged('0:1700000000000000%a1', '1', 1700000000000);
+    emitter.lastResponse = first;
+    const stop = setUpRootNotifications(new ExpoNotificationsService(), new FakeRandom());
+    await flush();
+    emitter.emit('onDidReceiveNotificationResponse', first);
+    emitter.emit(
+      'onDidReceiveNotificationResponse',
+      tagged('0:1700000000000000%b2', '2', 1700000900000),
+    );
+    stop();
+    expect(lines().filter((l) => l.startsWith('getnoti'))).toEqual(['getnoti : 1', 'getnoti : 2']);
+  });
+
   test("a tap on the app's own notification writes nothing", async () => {
     const stop = setUpRootNotifications(new ExpoNotificationsService(), new FakeRandom());
     await flush();
