@@ -18,7 +18,8 @@ function outputDir() {
   return 'dist';
 }
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
+// Source maps beside the scripts, which name them, so a browser's tools show the app's own code.
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', ...args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },

@@ -71,13 +71,21 @@ export interface ProductTileProps {
   onPress: () => void;
 }
 
+/** What a tile says: its visible texts in their order, so its name holds what it shows. */
+export function tileLabel(product: ProductModel): string {
+  const discount = discountText(product.regular_price, product.sale_price);
+  return [product.name, rupees(product.sale_price), rupees(product.regular_price), discount]
+    .filter((text) => text !== '')
+    .join(', ');
+}
+
 /** One product card: picture, name, sale price, struck-through regular price and discount. */
 export function ProductTile({ product, image, onPress }: ProductTileProps) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={product.name}
+      accessibilityLabel={tileLabel(product)}
       accessibilityHint="Opens the product"
       testID={ProductTileIDs.tile}
       android_ripple={{ color: palette.divider }}

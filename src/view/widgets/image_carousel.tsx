@@ -1,6 +1,6 @@
 import type { ImageContentFit } from 'expo-image';
 import React, { useMemo, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { cancelAnimation, Easing, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
@@ -8,6 +8,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { palette } from '../../DBHelper/color';
 import { colors, space } from '../../DBHelper/theme';
+import { useAppWidth } from '../../ui/app_width';
 import { setBannerIndex } from '../bottom/banner_index';
 import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';
@@ -70,8 +71,8 @@ export function ImageCarousel({
   testID = CarouselIDs.carousel,
   children,
 }: ImageCarouselProps) {
-  // The window width until the box reports its own.
-  const [width, setWidth] = useState(useWindowDimensions().width);
+  // The app's width until the box reports its own.
+  const [width, setWidth] = useState(useAppWidth());
   const boxHeight = height ?? (aspectRatio && width > 0 ? width / aspectRatio : 0);
   const onLayout = (event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
