@@ -10,8 +10,8 @@ import { APP_COLUMN_WIDTH } from '../ui/app_column';
 // laid out inside the root, so they stay in it.
 export function AppRoot({ style, children, ...props }: ViewProps) {
   return (
-    <View style={styles.window}>
-      <View {...props} style={[style, styles.column]}>
+    <View style={styles.window} nativeID="app-window">
+      <View {...props} style={[style, styles.column]} nativeID="app-column">
         {children}
       </View>
     </View>

@@ -7,6 +7,7 @@ import { card, colors, fontSize, space } from '../../DBHelper/theme';
 import { twoDecimals } from '../../DBHelper/format';
 import type { ProductModel } from '../../model/product_model';
 import { NetworkImage } from '../widgets/network_image';
+import { TILE_IMAGE_HEIGHT } from './home_frame';
 import { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
 import { Loading } from '../widgets/loading';
 
@@ -142,7 +143,7 @@ export function NoProducts({ fill }: { fill?: boolean }) {
 const styles = StyleSheet.create({
   card: { ...card, marginHorizontal: space.md, marginVertical: space.xs, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
-  image: { width: '100%', height: 220, backgroundColor: colors.surface },
+  image: { width: '100%', height: TILE_IMAGE_HEIGHT, backgroundColor: colors.surface },
   block: { paddingHorizontal: space.lg, paddingVertical: space.md, alignItems: 'flex-start' },
   name: { color: colors.text, fontWeight: 'bold', fontSize: fontSize.label },
   priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.xs },
