@@ -161,6 +161,11 @@ if(f==='1'&&s.getItem('native_fb_status')==='1')a.push('fb-native');\
 else if(f==='0'&&s.getItem('native_status')==='1')a.push('admob-native');\
 document.documentElement.setAttribute('data-first-ads',a.join(' '))}catch(e){}`;
 
+function preloadCatalogue(address) {
+  return `if(navigator.onLine!==false){var l=document.createElement('link');l.rel='preload';\
+l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(address)};document.head.appendChild(l)}`;
+}
+
 export async function writeFirstFrame(dir) {
   const { renderFirstFrame } = await loadRenderer();
   const { banner, bannerCount, base } = firstBanner();
@@ -196,7 +201,9 @@ export async function writeFirstFrame(dir) {
   const head =
     `<script>${STORED_ADS}</script>\n` +
     `<link rel="preload" as="image" href="${banner}" fetchpriority="high" />\n` +
-    `<link rel="preload" as="fetch" href="${catalogue}" crossorigin="anonymous" />\n` +
+    // Home's own request at its first show takes the catalogue from here. Not asked for offline:
+    // a failed preload would be what that request gets once the connection is back.
+    `<script>${preloadCatalogue(catalogue)}</script>\n` +
     `${css}\n<style id="expo-generated-fonts">${fonts}</style>\n` +
     `<style id="first-frame-style">${style}</style>\n`;
   text = text.replace('</head>', `${head}</head>`);

@@ -62,6 +62,10 @@ export default [
           }
         }).observe({ type: 'layout-shift', buffered: true });
       });
+      const catalogue = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/tobrina/products.json') catalogue.push(request);
+      });
       // The scripts wait, so that the picture can be measured before the app replaces it.
       let release;
       const held = new Promise((resolve) => (release = resolve));
@@ -89,6 +93,8 @@ export default [
       const total = shifts.reduce((sum, s) => sum + s.value, 0);
       assert(total === 0, `layout shifts ${total}: ${JSON.stringify(shifts).slice(0, 400)}`);
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
+      // Home's own request took the page's early one.
+      assertEqual(catalogue.length, 1, 'catalogue requests');
       await shot('app-home');
     },
   },
