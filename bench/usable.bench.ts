@@ -13,7 +13,8 @@
  *   first tile tappable   a tap on the first tile that opens product details (the tap's time)
  *   search usable         a tap on the search control that opens search, whose field then
  *                         narrows the list (the tap's time)
- * BENCH_WEB_DIR=<folder> measures another build.
+ * BENCH_WEB_DIR=<folder> measures another build; `--also <folder>` measures a second build in the
+ * same rounds (e.g. the one before a change), each round taking the builds in turn.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -23,6 +24,7 @@ import { buildFloorPage } from './support/floor_page';
 import { type Shop, startShop } from './support/shop';
 
 const RUNS = Number(arg('runs', '3'));
+const ALSO = arg('also', '');
 const SLOW_4G = {
   offline: false,
   latency: 150 * 3.75,
@@ -179,55 +181,78 @@ async function main(): Promise<void> {
     await builder.stop();
   }
   const shop = await startShop({ pages: { 'bench-floor.html': floor } });
+  const other = ALSO ? await startShop({ webDir: ALSO }) : null;
   const browser = await launchBrowser();
   const app: AppFigures[] = [];
+  const also: AppFigures[] = [];
   const floors: { banner: number; tile: number }[] = [];
+  const says = (a: AppFigures) =>
+    `splash ${s(a.splash)}, banner ${s(a.banner)}, tile ${s(a.tile)}, search ${s(a.search)}`;
   try {
     for (let run = 1; run <= RUNS; run++) {
       const a = await measureApp(browser, shop);
-      const f = await measureFloor(browser, `${shop.base}bench-floor.html`);
       app.push(a);
+      const f = await measureFloor(browser, `${shop.base}bench-floor.html`);
       floors.push(f);
-      console.log(
-        `  round ${run}: splash ${s(a.splash)}, banner ${s(a.banner)}, tile ${s(a.tile)}, ` +
-          `search ${s(a.search)} | floor: banner ${s(f.banner)}, tile ${s(f.tile)}`,
-      );
+      let line = `  round ${run}: ${says(a)} | floor: banner ${s(f.banner)}, tile ${s(f.tile)}`;
+      if (other) {
+        const b = await measureApp(browser, other);
+        also.push(b);
+        line += ` | other: ${says(b)}`;
+      }
+      console.log(line);
     }
   } finally {
     await browser.close();
     await shop.stop();
+    await other?.stop();
   }
   const m = <T>(list: T[], pick: (x: T) => number) => median(list.map(pick));
-  const row = (label: string, value: number, floorValue: number | null, goal: string) =>
+  const row = (
+    label: string,
+    value: number,
+    floorValue: number | null,
+    otherValue: number | null,
+    goal: string,
+  ) =>
     console.log(
-      `${label.padEnd(22)} ${pad(s(value), 8)}   ${pad(floorValue === null ? '—' : s(floorValue), 8)}   ${goal}`,
+      `${label.padEnd(22)} ${pad(s(value), 8)}   ${pad(floorValue === null ? '—' : s(floorValue), 8)}` +
+        (other ? `   ${pad(otherValue === null ? '—' : s(otherValue), 8)}` : '') +
+        `   ${goal}`,
     );
+  const otherOf = (pick: (x: AppFigures) => number) => (other ? m(also, pick) : null);
   console.log(
     `\nUsable on a phone: Chromium, slow 4G + 4× CPU (DevTools), cold loads, median of ${RUNS}`,
   );
-  console.log(`${''.padEnd(22)} ${pad('build', 8)}   ${pad('floor', 8)}`);
+  console.log(
+    `${''.padEnd(22)} ${pad('build', 8)}   ${pad('floor', 8)}${other ? `   ${pad('other', 8)}` : ''}`,
+  );
   row(
     'splash shown',
     m(app, (x) => x.splash),
     null,
+    otherOf((x) => x.splash),
     'goal ≤ 1.5 s',
   );
   row(
     'banner shown',
     m(app, (x) => x.banner),
     m(floors, (x) => x.banner),
+    otherOf((x) => x.banner),
     'goal ≤ 2 s',
   );
   row(
     'first tile tappable',
     m(app, (x) => x.tile),
     m(floors, (x) => x.tile),
+    otherOf((x) => x.tile),
     'goal ≤ 4 s',
   );
   row(
     'search usable',
     m(app, (x) => x.search),
     null,
+    otherOf((x) => x.search),
     '',
   );
 }

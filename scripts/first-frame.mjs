@@ -5,7 +5,7 @@
 //
 //   node scripts/first-frame.mjs [folder]      (default: dist)
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -161,6 +161,12 @@ if(f==='1'&&s.getItem('native_fb_status')==='1')a.push('fb-native');\
 else if(f==='0'&&s.getItem('native_status')==='1')a.push('admob-native');\
 document.documentElement.setAttribute('data-first-ads',a.join(' '))}catch(e){}`;
 
+function screensChunk(dir) {
+  const folder = join(dir, '_expo', 'static', 'js', 'web');
+  const name = readdirSync(folder).find((file) => /^screens-[0-9a-f]+\.js$/.test(file));
+  return name ? `/_expo/static/js/web/${name}` : null;
+}
+
 function preloadCatalogue(address) {
   return `if(navigator.onLine!==false){var l=document.createElement('link');l.rel='preload';\
 l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(address)};document.head.appendChild(l)}`;
@@ -210,6 +216,11 @@ export async function writeFirstFrame(dir) {
   const frame = `<div id="${FIRST_FRAME_ID}" inert aria-hidden="true">${markup}</div>`;
   if (!text.includes('<div id="root">')) throw new Error(`${page} has no <div id="root">`);
   text = text.replace('<div id="root">', `${frame}<div id="root">`);
+  // The screens' chunk comes while the first script runs instead of after it, behind the page's
+  // own scripts (the splash asks for it with a <script> of the same address, which takes this).
+  const chunk = screensChunk(dir);
+  if (chunk)
+    text = text.replace('</body>', `<link rel="preload" as="script" href="${chunk}" />\n</body>`);
   writeFileSync(page, text);
   return { bytes: Buffer.byteLength(frame) + Buffer.byteLength(head) };
 }
