@@ -90,7 +90,20 @@ interface LighthouseFigures {
   compressionSavings: number;
 }
 
+// Lighthouse now and then fails to find the navigation in its trace (NO_NAVSTART) on this
+// Chromium; such a run is taken again.
 async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('NO_NAVSTART')) throw error;
+      console.log(`  (Lighthouse lost the navigation in its trace; again)`);
+    }
+  }
+}
+
+async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
