@@ -63,7 +63,7 @@ export function FirstHomeFrame({ banner, bannerCount }: FirstFrameProps) {
               alt: `Banner 1 of ${bannerCount}`,
               fetchpriority: 'high',
               decoding: 'async',
-              style: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+              style: { width: '100%', height: '100%', objectFit: 'cover' },
             })}
             <BannerAdLabel />
           </View>
