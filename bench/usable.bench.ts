@@ -13,6 +13,7 @@
  *   first tile tappable   a tap on the first tile that opens product details (the tap's time)
  *   search usable         a tap on the search control that opens search, whose field then
  *                         narrows the list (the tap's time)
+ *   layout shift          the shifts until the first tile's tap, the worst round
  * BENCH_WEB_DIR=<folder> measures another build; `--also <folder>` measures a second build in the
  * same rounds (e.g. the one before a change), each round taking the builds in turn.
  */
@@ -37,12 +38,16 @@ const TIMEOUT = 120_000;
 interface Marks {
   lcp: { url: string; at: number }[];
   splash: number | null;
+  cls: number;
 }
 
 // Before any script of the page: the banner's paint and the splash icon's. A string, so that
 // nothing the TypeScript compiler adds reaches the page.
 const OBSERVE = `(() => {
-  const marks = (window.__marks = { lcp: [], splash: null });
+  const marks = (window.__marks = { lcp: [], splash: null, cls: 0 });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) marks.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.lcp.push({ url: e.url, at: e.startTime });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -92,6 +97,8 @@ async function firstWorkingTap(
 }
 
 interface AppFigures {
+  /** The layout shifts until the first tile worked (shifts after a tap do not count). */
+  cls: number;
   splash: number;
   banner: number;
   tile: number;
@@ -123,9 +130,10 @@ async function measureApp(browser: Awaited<ReturnType<typeof launchBrowser>>, sh
       '[data-testid="product-details"]',
     );
     const banner = await bannerAt(page);
-    const splash = await page.evaluate(
-      () => (window as unknown as { __marks: Marks }).__marks.splash ?? NaN,
-    );
+    const { splash, cls } = await page.evaluate(() => {
+      const marks = (window as unknown as { __marks: Marks }).__marks;
+      return { splash: marks.splash ?? NaN, cls: marks.cls };
+    });
     await context.close();
 
     const second = await newPhoneContext(browser);
@@ -144,7 +152,7 @@ async function measureApp(browser: Awaited<ReturnType<typeof launchBrowser>>, sh
       },
     );
     await second.close();
-    return { splash, banner, tile, search } satisfies AppFigures;
+    return { cls, splash, banner, tile, search } satisfies AppFigures;
   } finally {
     await context.close().catch(() => {});
   }
@@ -187,7 +195,8 @@ async function main(): Promise<void> {
   const also: AppFigures[] = [];
   const floors: { banner: number; tile: number }[] = [];
   const says = (a: AppFigures) =>
-    `splash ${s(a.splash)}, banner ${s(a.banner)}, tile ${s(a.tile)}, search ${s(a.search)}`;
+    `splash ${s(a.splash)}, banner ${s(a.banner)}, tile ${s(a.tile)}, search ${s(a.search)}, ` +
+    `CLS ${a.cls.toFixed(3)}`;
   try {
     for (let run = 1; run <= RUNS; run++) {
       const a = await measureApp(browser, shop);
@@ -254,6 +263,12 @@ async function main(): Promise<void> {
     null,
     otherOf((x) => x.search),
     '',
+  );
+  const worst = (list: AppFigures[]) => Math.max(...list.map((x) => x.cls)).toFixed(3);
+  console.log(
+    `${'layout shift (worst)'.padEnd(22)} ${pad(worst(app), 8)}   ${pad('—', 8)}` +
+      (other ? `   ${pad(worst(also), 8)}` : '') +
+      '   goal 0',
   );
 }
 
