@@ -2,6 +2,7 @@
  * How the web shop opens on a mid-range phone, against a fresh `npm start` on a free port:
  *
  *   npm run bench:lighthouse                      Lighthouse (default mobile profile) + delivery
+ *                                                 (the app, and a floor page beside it)
  *   npm run bench:lighthouse -- --runs 5          more Lighthouse runs (medians are printed)
  *   npm run bench:lighthouse -- --only delivery   only the delivery figures (Chromium over CDP)
  *   npm run bench:lighthouse -- --verbose         every request of the cold load as well
@@ -11,6 +12,9 @@
  * come from a counting proxy in front of the shop: the bytes that reached the browser until the
  * first Home tile was painted on a cold load (DevTools throttling of the same profile), and
  * every request of a repeat visit in the same browser profile.
+ *
+ * The floor page is the app's own Home drawn once in Chromium and kept as a static page (same
+ * layout, styles and images, no script), scored in the same runs, each run right after the app's.
  *
  * BENCH_WEB_DIR=<folder> serves another web build (it is not rebuilt when it is newer than the
  * sources).
@@ -25,7 +29,8 @@ import type { Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { startCountingProxy, type CountingProxy, type Exchange } from './support/counting_proxy';
 import { arg, median, pad } from './support/figures';
-import { freePort, type Shop, whenReady } from './support/shop';
+import { buildFloorPage } from './support/floor_page';
+import { freePort, type Shop, startShop as startShopCopy, whenReady } from './support/shop';
 
 const ROOT = resolve(__dirname, '..');
 const ONLY = arg('only', 'lighthouse,delivery').split(',');
@@ -80,11 +85,25 @@ interface LighthouseFigures {
   cls: number;
   accessibility: number;
   bestPractices: number;
+  seo: number;
   bytes: number;
   compressionSavings: number;
 }
 
+// Lighthouse now and then fails to find the navigation in its trace (NO_NAVSTART) on this
+// Chromium; such a run is taken again.
 async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('NO_NAVSTART')) throw error;
+      console.log(`  (Lighthouse lost the navigation in its trace; again)`);
+    }
+  }
+}
+
+async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -96,7 +115,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     if (!result) throw new Error('Lighthouse returned nothing');
     const { lhr } = result;
@@ -111,6 +130,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       cls: value('cumulative-layout-shift'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
+      seo: score('seo'),
       bytes: value('total-byte-weight'),
       compressionSavings:
         (lhr.audits['uses-text-compression']?.details as { overallSavingsBytes?: number })
@@ -156,27 +176,84 @@ function printDetails(audits: Audits): void {
 }
 
 async function benchLighthouse(shop: Shop): Promise<void> {
-  const runs: LighthouseFigures[] = [];
-  for (let run = 1; run <= RUNS; run++) {
-    const figures = await lighthouseRun(shop.base);
-    runs.push(figures);
-    console.log(
-      `  run ${run}: performance ${figures.performance}, LCP ${(figures.lcp / 1000).toFixed(1)} s, ` +
-        `TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}, ${kb(figures.bytes)}`,
-    );
+  const builder = await startShopCopy();
+  let floorHtml: string;
+  try {
+    floorHtml = await buildFloorPage(builder.base);
+  } finally {
+    await builder.stop();
   }
-  const m = (pick: (f: LighthouseFigures) => number) => median(runs.map(pick));
-  const row = (label: string, value: string, goal: string) =>
-    console.log(`${label.padEnd(34)} ${pad(value, 10)}   ${goal}`);
+  const floorShop = await startShopCopy({ pages: { 'bench-floor.html': floorHtml } });
+  const runs: LighthouseFigures[] = [];
+  const floors: LighthouseFigures[] = [];
+  const line = (what: string, run: number, f: LighthouseFigures) =>
+    console.log(
+      `  run ${run} ${what}: performance ${f.performance}, LCP ${(f.lcp / 1000).toFixed(2)} s, ` +
+        `TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, ${kb(f.bytes)}`,
+    );
+  try {
+    for (let run = 1; run <= RUNS; run++) {
+      const figures = await lighthouseRun(shop.base);
+      runs.push(figures);
+      line('app  ', run, figures);
+      const floor = await lighthouseRun(`${floorShop.base}bench-floor.html`);
+      floors.push(floor);
+      line('floor', run, floor);
+    }
+  } finally {
+    await floorShop.stop();
+  }
+  const m = (list: LighthouseFigures[], pick: (f: LighthouseFigures) => number) =>
+    median(list.map(pick));
+  const range = (list: LighthouseFigures[], pick: (f: LighthouseFigures) => number) => {
+    const values = list.map(pick);
+    return `${Math.min(...values)}–${Math.max(...values)}`;
+  };
+  const row = (label: string, app: string, floor: string, goal: string) =>
+    console.log(`${label.padEnd(30)} ${pad(app, 12)} ${pad(floor, 12)}   ${goal}`);
+  const floorScore = m(floors, (f) => f.performance);
   console.log(`\nLighthouse 12.2.3, mobile profile, Home page, median of ${runs.length}`);
-  row('performance', m((f) => f.performance).toFixed(0), 'goal ≥ 95');
-  row('largest contentful paint', `${(m((f) => f.lcp) / 1000).toFixed(2)} s`, 'goal ≤ 2.5 s');
-  row('total blocking time', `${m((f) => f.tbt).toFixed(0)} ms`, 'goal ≤ 150 ms');
-  row('cumulative layout shift', m((f) => f.cls).toFixed(3), 'goal ≤ 0.05');
-  row('accessibility', m((f) => f.accessibility).toFixed(0), 'goal ≥ 96');
-  row('best practices', m((f) => f.bestPractices).toFixed(0), 'goal 100');
-  row('bytes transferred', kb(m((f) => f.bytes)), '');
-  row('text compression would save', kb(m((f) => f.compressionSavings)), '');
+  row('', 'app', 'floor', '');
+  row(
+    'performance',
+    `${m(runs, (f) => f.performance).toFixed(0)} (${range(runs, (f) => f.performance)})`,
+    `${floorScore.toFixed(0)} (${range(floors, (f) => f.performance)})`,
+    `goal ≥ ${floorScore - 5} (the floor's − 5)`,
+  );
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  row(
+    'largest contentful paint',
+    seconds(m(runs, (f) => f.lcp)),
+    seconds(m(floors, (f) => f.lcp)),
+    "goal ≤ the floor's",
+  );
+  row(
+    'total blocking time',
+    `${m(runs, (f) => f.tbt).toFixed(0)} ms`,
+    `${m(floors, (f) => f.tbt).toFixed(0)} ms`,
+    'goal ≤ 250 ms',
+  );
+  row(
+    'cumulative layout shift',
+    m(runs, (f) => f.cls).toFixed(3),
+    m(floors, (f) => f.cls).toFixed(3),
+    'goal 0',
+  );
+  row(
+    'accessibility',
+    `${m(runs, (f) => f.accessibility)}`,
+    `${m(floors, (f) => f.accessibility)}`,
+    'goal 100',
+  );
+  row(
+    'best practices',
+    `${m(runs, (f) => f.bestPractices)}`,
+    `${m(floors, (f) => f.bestPractices)}`,
+    'goal 100',
+  );
+  row('SEO', `${m(runs, (f) => f.seo)}`, `${m(floors, (f) => f.seo)}`, 'goal 100');
+  row('bytes transferred', kb(m(runs, (f) => f.bytes)), kb(m(floors, (f) => f.bytes)), '');
+  row('text compression would save', kb(m(runs, (f) => f.compressionSavings)), '', '');
 }
 
 // ---------------------------------------------------------------------------------------------

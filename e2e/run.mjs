@@ -44,9 +44,10 @@ async function runTest(browser, test, screenshots) {
   const pageErrors = [];
   page.on('console', (msg) => consoleLines.push(msg.text()));
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  const shot = async (name) => {
+  // Another page (e.g. of a context of the flow's own) may be pictured instead.
+  const shot = async (name, target = page) => {
     const file = path.join(SCREENSHOTS, `${test.flow}-${slug(name)}.png`);
-    await page.screenshot({ path: file });
+    await target.screenshot({ path: file });
     screenshots.push(file);
     return file;
   };

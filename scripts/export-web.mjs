@@ -1,9 +1,11 @@
 // `npm run export:web [-- expo export options]`: the web build (expo export --platform web),
-// then its service worker and the compressed copies of its text files.
+// then its first frames in index.html, its service worker and the compressed copies of its
+// text files.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeFirstFrame } from './first-frame.mjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
@@ -18,7 +20,8 @@ function outputDir() {
   return 'dist';
 }
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
+// Source maps beside the scripts, which name them, so a browser's tools show the app's own code.
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', ...args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
@@ -26,6 +29,8 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args]
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const dir = resolve(root, outputDir());
+const frame = await writeFirstFrame(dir);
+console.log(`first frame: ${(frame.bytes / 1024).toFixed(1)} KB written into index.html`);
 const worker = writeServiceWorker(dir);
 console.log(`service worker: ${worker.files} files to precache (cache ${worker.version})`);
 const started = Date.now();

@@ -389,7 +389,7 @@ export default [
       await button('OK').click();
       await gone(page, ProductDetailsIDs.orderDialog);
 
-      await button('Bag').click();
+      await button(/^Bag \d+$/).click();
       await visible(page, CartIDs.line(0));
       assertEqual(await textOf(page, CartIDs.lineName(0)), otherName, 'the bag holds the other');
       assertEqual(await byId(page, CartIDs.line(1)).count(), 0, 'and only that one');

@@ -14,18 +14,20 @@ export const colors_primary_app = {
   900: PRIMARY,
 } as const;
 
+// Every colour that text is drawn in (or on) reads at WCAG AA (4.5:1) on the app's white and
+// near-white pages; the lighter Material shades it replaced did not.
 export const palette = {
   primary: PRIMARY,
   white: '#ffffff',
   black: '#000000',
-  grey: '#9e9e9e',
+  grey: '#6e6e6e',
   greyText: '#616161',
   divider: '#e0e0e0',
-  red: '#f44336',
-  green: '#4caf50',
-  blue: '#2196f3',
+  red: '#d32f2f',
+  green: '#2e7d32',
+  blue: '#1976d2',
   amber: '#ffc107',
-  orangeAccent: '#ffab40',
+  orangeAccent: '#c25400',
   dotInactive: 'rgba(0,0,0,0.25)',
   background: '#fafafa',
 } as const;

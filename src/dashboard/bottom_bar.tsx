@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import Animated, {
   interpolate,
   interpolateColor,
@@ -10,6 +10,13 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../DBHelper/color';
+import {
+  ACTIVE_WIDTH,
+  bottomBarStyles as styles,
+  INACTIVE_WIDTH,
+  PILL_ACTIVE,
+  PILL_IDLE,
+} from './bottom_bar_frame';
 import { MaterialCommunityIcons } from './community_icons';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -21,16 +28,6 @@ export interface BottomBarItem {
 }
 
 const ANIMATION_MS = 250;
-
-function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-}
-
-const PILL_IDLE = withAlpha(palette.primary, 0);
-const PILL_ACTIVE = withAlpha(palette.primary, 0.12);
-const INACTIVE_WIDTH = 56;
-const ACTIVE_WIDTH = 124;
 
 function Item({
   item,
@@ -109,27 +106,3 @@ export function AnimatedBottomBar({
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-    paddingTop: 8,
-    paddingHorizontal: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.divider,
-  },
-  item: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
-  pill: {
-    height: 44,
-    borderRadius: 22,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    paddingHorizontal: 12,
-  },
-  label: { color: palette.primary, fontWeight: '600', fontSize: 14, marginLeft: 8 },
-});

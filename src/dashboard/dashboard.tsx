@@ -7,7 +7,8 @@ import { useConnected } from '../main/AppContext';
 import { push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
 import { useIsMounted } from '../ui/use_is_mounted';
-import { AnimatedBottomBar, type BottomBarItem } from './bottom_bar';
+import { AnimatedBottomBar } from './bottom_bar';
+import { BOTTOM_ITEMS } from './bottom_bar_frame';
 import { DashBoardAppBar } from './dashboard_app_bar';
 import { DrawerMenu, type DrawerTitle, PAGE_SLUGS, useDrawerOpen } from './drawer_menu';
 import { DashBoardIDs } from './ids';
@@ -19,13 +20,6 @@ import { useInAppUpdate } from './use_in_app_update';
 import { useTabs } from './use_tabs';
 
 export { DashBoardIDs };
-
-const BOTTOM_ITEMS: readonly BottomBarItem[] = [
-  { label: 'Home', icon: 'home-outline', testID: DashBoardIDs.bottomHome },
-  { label: 'Category', icon: 'view-grid-outline', testID: DashBoardIDs.bottomCategory },
-  { label: 'History', icon: 'briefcase-clock-outline', testID: DashBoardIDs.bottomHistory },
-  { label: 'Tracking', icon: 'clipboard-search-outline', testID: DashBoardIDs.bottomTracking },
-];
 
 /** The main screen: app bar, the selected tab (or the offline view), bottom bar and drawer. */
 export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {

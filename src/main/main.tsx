@@ -23,6 +23,7 @@ import {
   setUpRootNotifications,
 } from './notifications';
 import { routes } from './routes';
+import { ScreensLayer } from './screens_layer';
 
 export const APP_TITLE = 'Tobrina';
 
@@ -132,18 +133,20 @@ export function MyApp() {
     <AppRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={appTheme}
-          documentTitle={documentTitle}
-          linking={linking}
-        >
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-            {ROUTE_NAMES.map((name) => (
-              <Stack.Screen key={name} name={name} component={routes[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ScreensLayer>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={appTheme}
+            documentTitle={documentTitle}
+            linking={linking}
+          >
+            <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+              {ROUTE_NAMES.map((name) => (
+                <Stack.Screen key={name} name={name} component={routes[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ScreensLayer>
         <DialogHost />
         <SnackBarHost />
       </SafeAreaProvider>

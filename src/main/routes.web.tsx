@@ -5,7 +5,8 @@ import { useLazyModule } from '../ui/lazy';
 import { useConnected } from './AppContext';
 import { screenChunk } from './screen_chunk.web';
 import type { screens } from './screens';
-import { Splash, SplashPicture } from './splash';
+import { Splash } from './splash';
+import { SplashPicture } from './splash_picture';
 
 type ScreenName = keyof typeof screens;
 

@@ -1,7 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
 
-import { palette } from '../DBHelper/color';
 import type { PreferenceKey } from '../DBHelper/session_manager';
 import { postAPI } from '../DBHelper/wp-api';
 import { leaveSplash } from '../navigation/linking';
@@ -9,12 +7,17 @@ import type { AppStackScreenProps } from '../navigation/types';
 import { showSnackBar } from '../ui/snackbar';
 import { useSetting } from './AppContext';
 import { preloadScreens } from './screen_chunk';
+import { firstFramePresent, handOverWithin } from './first_frame_handover';
+import { splashRemaining } from './splash_clock';
 import { SplashIDs } from './splash_ids';
+import { SplashPicture } from './splash_picture';
 
-export { SplashIDs };
+export { SplashIDs, SplashPicture };
 
 export const SPLASH_MS = 1000;
 export const CONTACT_ADMIN = 'Please contact to admin';
+// How long after the splash the page's first frame gives way whatever Home has drawn by then.
+const HAND_OVER_MS = 4000;
 
 /** The thirteen ad settings of the app details, in the order they are stored. */
 export const APP_DETAIL_KEYS = [
@@ -37,9 +40,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const ICON = require('../../assets/Icon.png');
-
 /** The first screen: the app icon for one second while the app details are fetched. */
 export function Splash(_props: AppStackScreenProps<'Splash'>) {
   const [setting] = useState(useSetting());
@@ -52,6 +52,7 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
 
     const _start = async () => {
       leaveSplash();
+      handOverWithin(HAND_OVER_MS);
     };
 
     const _getAppDetails = async () => {
@@ -78,7 +79,7 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
       showSnackBar(CONTACT_ADMIN);
     };
 
-    const timer = setTimeout(() => void _start(), SPLASH_MS);
+    const timer = setTimeout(() => void _start(), splashRemaining(SPLASH_MS));
     void _getAppDetails();
     return () => {
       shown.current = false;
@@ -86,26 +87,9 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
     };
   }, [setting]);
 
+  // While the page's own first frame shows the splash, that picture is the one the shopper
+  // sees, and it carries the splash's ids.
+  const [drawnByPage] = useState(firstFramePresent);
+  if (drawnByPage) return <SplashPicture />;
   return <SplashPicture testID={SplashIDs.screen} iconTestID={SplashIDs.icon} />;
 }
-
-/** The splash's look: the shop's icon in the middle of a white page. */
-export function SplashPicture({ testID, iconTestID }: { testID?: string; iconTestID?: string }) {
-  return (
-    <View style={styles.page} testID={testID}>
-      <Image
-        source={ICON}
-        style={styles.icon}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Tobrina"
-        testID={iconTestID}
-      />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
-  icon: { width: 200, height: 200 },
-});

@@ -218,7 +218,7 @@ describe('app bar and drawer', () => {
 
   it('names its controls for what they do', async () => {
     await openDashboard();
-    for (const label of ['Open menu', 'Search', 'Bag']) {
+    for (const label of ['Open menu', 'Search', 'Bag 0']) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
   });

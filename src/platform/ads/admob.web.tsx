@@ -111,7 +111,7 @@ function NativeAdView({ ad }: AdMobNativeViewProps) {
   return (
     <MediumTemplate
       testID={TestAdIDs.admobNative}
-      templateStyle={ad.templateStyle}
+      templateStyle={readableStyle(ad.templateStyle)}
       headline="Tobrina test ad"
       secondary="AdMob test advertiser"
       body="A native test creative from the app's own test network. No real ad was requested."
@@ -124,6 +124,14 @@ function NativeAdView({ ad }: AdMobNativeViewProps) {
       }
     />
   );
+}
+
+/**
+ * The test creative's headline at full strength: the style's translucent black on near-white
+ * does not reach AA contrast in a page (on a device the SDK draws the template itself).
+ */
+export function readableStyle(style: NativeTemplateStyle): NativeTemplateStyle {
+  return { ...style, primaryTextStyle: { ...style.primaryTextStyle, textColor: palette.black } };
 }
 
 class WebInterstitialAd implements AdMobInterstitialAd {

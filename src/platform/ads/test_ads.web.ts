@@ -1,4 +1,5 @@
 import { palette } from '../../DBHelper/color';
+import { APP_COLUMN_WIDTH } from '../../ui/app_column';
 import type { TestAdKind } from './test_ad_ids';
 import {
   DEFAULT_TEST_AD_DELAY_MS,
@@ -78,6 +79,9 @@ export function openTestInterstitial(options: {
   Object.assign(overlay.style, {
     position: 'fixed',
     inset: '0',
+    // Full screen on a phone; on a wider window it covers the app's column, not the window.
+    maxWidth: `${APP_COLUMN_WIDTH}px`,
+    margin: '0 auto',
     zIndex: '2147483647',
     background: 'rgba(0,0,0,0.92)',
     display: 'flex',

@@ -86,7 +86,7 @@ test('a tile opens product details for that product; the back arrow closes the s
   await openSearch();
   await screen.findByTestId(SearchItemIDs.list);
   await fireEvent.changeText(screen.getByLabelText('Search'), 'flats');
-  await fireEvent.press(screen.getByRole('button', { name: FLATS }));
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${FLATS}, `) }));
   const params = JSON.parse(
     String((await screen.findByTestId('stub-ProductDetails-params')).props.children),
   );

@@ -1,16 +1,17 @@
 import React, { memo, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { type ScreenAdPositions, SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
-import { palette } from '../../DBHelper/color';
 import type { ProductModel } from '../../model/product_model';
 import { preloadLottieEngine } from '../../platform/lottie';
 import { useServices } from '../../platform/ServicesContext';
+import { homeFrameDrawn } from '../../main/first_frame_handover';
 import { tileImageOf } from '../product/bag_rules';
 import { ImageCarousel, PageDots } from '../widgets/image_carousel';
 import { useBannerIndex } from './banner_index';
+import { BannerAdLabel, HOME_BANNER_ASPECT, homeStyles, NewsArrivalsHeading } from './home_frame';
 import { HomeIDs } from './home_ids';
 import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
 import { useCatalogue, useOpenProduct } from './use_catalogue';
@@ -37,36 +38,31 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
   const openProduct = useOpenProduct(ads.onTileTap, refresh);
   // A shopper who leaves Home before its tiles are up leaves nothing for the engine to slow.
   useEffect(() => preloadLottieEngine, []);
+  useEffect(() => homeFrameDrawn(), []);
   // The same element at every redraw of the tab: the carousel (and its animation set-up) is not
   // built again when the catalogue arrives or the dots move.
   const carousel = useMemo(
     () => (
       <ImageCarousel
         images={banners}
-        aspectRatio={16 / 9}
+        aspectRatio={HOME_BANNER_ASPECT}
         contentFit="cover"
         pageLabel="Banner"
         testID={HomeIDs.banners}
       >
-        <View style={styles.adLabel} pointerEvents="none">
-          <Text style={styles.adLabelText} testID={HomeIDs.adLabel}>
-            AD
-          </Text>
-        </View>
+        <BannerAdLabel />
       </ImageCarousel>
     ),
     [banners],
   );
 
   return (
-    <ScrollView style={styles.screen} testID={HomeIDs.screen}>
+    <ScrollView style={homeStyles.screen} testID={HomeIDs.screen}>
       {carousel}
       <PageDots count={banners.length} active={bannerIndex} />
       <AdSlot position="home.fbNative" ads={ads} />
       <AdSlot position="home.admobNative" ads={ads} />
-      <Text style={styles.heading} accessibilityRole="header" testID={HomeIDs.heading}>
-        News Arrivals
-      </Text>
+      <NewsArrivalsHeading />
       {loading ? (
         <CatalogueSpinner />
       ) : products.length === 0 ? (
@@ -129,24 +125,3 @@ export function drawTiles(
 function Separator({ after, ads }: { after: number; ads: ScreenAdPositions }) {
   return <SeparatorAds list="home" after={after} ads={ads} />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
-  adLabel: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    backgroundColor: palette.orangeAccent,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  adLabelText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
-  heading: {
-    color: palette.grey,
-    fontWeight: 'bold',
-    fontSize: 18,
-    marginHorizontal: 12,
-    marginTop: 8,
-    marginBottom: 4,
-  },
-});

@@ -7,6 +7,7 @@ import { card, colors, fontSize, space } from '../../DBHelper/theme';
 import { twoDecimals } from '../../DBHelper/format';
 import type { ProductModel } from '../../model/product_model';
 import { NetworkImage } from '../widgets/network_image';
+import { TILE_IMAGE_HEIGHT } from './home_frame';
 import { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
 import { Loading } from '../widgets/loading';
 
@@ -71,13 +72,21 @@ export interface ProductTileProps {
   onPress: () => void;
 }
 
+/** What a tile says: its visible texts in their order, so its name holds what it shows. */
+export function tileLabel(product: ProductModel): string {
+  const discount = discountText(product.regular_price, product.sale_price);
+  return [product.name, rupees(product.sale_price), rupees(product.regular_price), discount]
+    .filter((text) => text !== '')
+    .join(', ');
+}
+
 /** One product card: picture, name, sale price, struck-through regular price and discount. */
 export function ProductTile({ product, image, onPress }: ProductTileProps) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={product.name}
+      accessibilityLabel={tileLabel(product)}
       accessibilityHint="Opens the product"
       testID={ProductTileIDs.tile}
       android_ripple={{ color: palette.divider }}
@@ -134,7 +143,7 @@ export function NoProducts({ fill }: { fill?: boolean }) {
 const styles = StyleSheet.create({
   card: { ...card, marginHorizontal: space.md, marginVertical: space.xs, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
-  image: { width: '100%', height: 220, backgroundColor: colors.surface },
+  image: { width: '100%', height: TILE_IMAGE_HEIGHT, backgroundColor: colors.surface },
   block: { paddingHorizontal: space.lg, paddingVertical: space.md, alignItems: 'flex-start' },
   name: { color: colors.text, fontWeight: 'bold', fontSize: fontSize.label },
   priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.xs },

@@ -19,7 +19,13 @@ export interface BagButtonProps {
 /** The bag control of an app bar: the bag in the primary colour with its count at the corner. */
 export function BagButton({ count, onPress, testID, badgeTestID }: BagButtonProps) {
   return (
-    <AppBarButton label="Bag" hint={`${count} in the bag`} testID={testID} onPress={onPress}>
+    // The name holds the badge's number, as a screen reader's user and a voice command see it.
+    <AppBarButton
+      label={`Bag ${count}`}
+      hint={`${count} in the bag`}
+      testID={testID}
+      onPress={onPress}
+    >
       <View>
         <Image source={BAG} style={styles.bag} tintColor={palette.primary} resizeMode="contain" />
         <View style={styles.badge}>

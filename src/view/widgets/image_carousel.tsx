@@ -1,18 +1,19 @@
 import type { ImageContentFit } from 'expo-image';
 import React, { useMemo, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { cancelAnimation, Easing, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { palette } from '../../DBHelper/color';
-import { colors, space } from '../../DBHelper/theme';
+import { useAppWidth } from '../../ui/app_width';
 import { setBannerIndex } from '../bottom/banner_index';
+import { carouselBox, PageDots } from './carousel_frame';
 import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';
 
 export { CarouselIDs } from './image_carousel_ids';
+export { PageDots };
 
 export interface ImageCarouselProps {
   images: readonly string[];
@@ -70,8 +71,8 @@ export function ImageCarousel({
   testID = CarouselIDs.carousel,
   children,
 }: ImageCarouselProps) {
-  // The window width until the box reports its own.
-  const [width, setWidth] = useState(useWindowDimensions().width);
+  // The app's width until the box reports its own.
+  const [width, setWidth] = useState(useAppWidth());
   const boxHeight = height ?? (aspectRatio && width > 0 ? width / aspectRatio : 0);
   const onLayout = (event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
@@ -219,38 +220,7 @@ function TappablePage(props: {
   );
 }
 
-/** One dot per page; the dot at the shared banner index stands out. */
-export function PageDots({ count, active }: { count: number; active: number }) {
-  return (
-    <View style={styles.dots} accessibilityRole="tablist">
-      {Array.from({ length: count }, (_, i) => (
-        <View
-          key={i}
-          testID={`${CarouselIDs.dot}-${i}`}
-          accessible
-          accessibilityRole="tab"
-          accessibilityLabel={`Page ${i + 1} of ${count}`}
-          aria-selected={i === active}
-          style={[
-            styles.dot,
-            { backgroundColor: i === active ? colors.primary : palette.dotInactive },
-          ]}
-        />
-      ))}
-    </View>
-  );
-}
-
-const DOT = 8;
-
 const styles = StyleSheet.create({
-  box: { width: '100%', overflow: 'hidden', backgroundColor: colors.surface },
+  box: carouselBox,
   page: { flex: 1 },
-  dots: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingVertical: space.md,
-  },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginHorizontal: 3 },
 });

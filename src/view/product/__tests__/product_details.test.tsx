@@ -332,7 +332,7 @@ describe('size, quantity and the bag', () => {
     await addToBag();
     await waitFor(() => expect(badge()).toBe('1'));
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Bag' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Bag \d+$/ }));
     await screen.findByTestId('stub-Cart');
     await DBHelper.instance.emptyCartTable();
     await act(async () => back());
@@ -346,7 +346,7 @@ describe('size, quantity and the bag', () => {
   test('a product opened from "Similar to" and added makes this one say "Your Order" on return', async () => {
     const other = product(2002, { name: 'Kids Sandal', size: '1, 2' });
     await openDetails(SHOE, { similar: [other] });
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Kids Sandal' })[0]!);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^Kids Sandal, / })[0]!);
     await waitFor(() => expect(routes()).toHaveLength(3));
     expect(screen.getByTestId(IDs.name)).toHaveTextContent('Kids Sandal');
 

@@ -42,7 +42,7 @@ test.each([0, 3])('the bag button names itself and shows %i on its badge', async
       trailing={<BagButton count={count} onPress={onPress} testID="bag" badgeTestID="badge" />}
     />,
   );
-  const bag = screen.getByRole('button', { name: 'Bag' });
+  const bag = screen.getByRole('button', { name: `Bag ${count}` });
   expect(screen.getByHintText(`${count} in the bag`)).toBe(bag);
   expect(bag).toHaveTextContent(String(count));
   await fireEvent.press(bag);

@@ -1,0 +1,94 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../DBHelper/color';
+import type { BottomBarItem } from './bottom_bar';
+import { MaterialCommunityIcons } from './community_icons';
+import { DashBoardIDs } from './ids';
+
+// The bar's look without its animation, for a frame drawn before the script runs.
+
+/** The dashboard's four tabs. */
+export const BOTTOM_ITEMS: readonly BottomBarItem[] = [
+  { label: 'Home', icon: 'home-outline', testID: DashBoardIDs.bottomHome },
+  { label: 'Category', icon: 'view-grid-outline', testID: DashBoardIDs.bottomCategory },
+  { label: 'History', icon: 'briefcase-clock-outline', testID: DashBoardIDs.bottomHistory },
+  { label: 'Tracking', icon: 'clipboard-search-outline', testID: DashBoardIDs.bottomTracking },
+];
+
+function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+export const PILL_IDLE = withAlpha(palette.primary, 0);
+export const PILL_ACTIVE = withAlpha(palette.primary, 0.12);
+export const INACTIVE_WIDTH = 56;
+export const ACTIVE_WIDTH = 124;
+
+/** The bar as it rests with `selectedIndex` active, drawn by plain views. */
+export function BottomBarStill({
+  items,
+  selectedIndex,
+}: {
+  items: readonly {
+    label: string;
+    icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  }[];
+  selectedIndex: number;
+}) {
+  return (
+    <View style={[bottomBarStyles.bar, { paddingBottom: 8 }]}>
+      {items.map((item, index) => {
+        const active = index === selectedIndex;
+        return (
+          <View key={item.label} style={bottomBarStyles.item}>
+            <View
+              style={[
+                bottomBarStyles.pill,
+                active
+                  ? { width: ACTIVE_WIDTH, backgroundColor: PILL_ACTIVE }
+                  : { width: INACTIVE_WIDTH, backgroundColor: PILL_IDLE },
+              ]}
+            >
+              <MaterialCommunityIcons
+                name={item.icon}
+                size={24}
+                color={active ? palette.primary : palette.grey}
+              />
+              {active ? (
+                <Text style={bottomBarStyles.label} numberOfLines={1}>
+                  {item.label}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export const bottomBarStyles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    paddingTop: 8,
+    paddingHorizontal: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
+  item: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
+  pill: {
+    height: 44,
+    borderRadius: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+  },
+  label: { color: palette.primary, fontWeight: '600', fontSize: 14, marginLeft: 8 },
+});

@@ -1,0 +1,124 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { FACEBOOK_NATIVE_HEIGHT, NATIVE_BOX } from '../ads/ad_styles';
+import { BottomBarStill, BOTTOM_ITEMS } from '../dashboard/bottom_bar_frame';
+import { palette } from '../DBHelper/color';
+import { APP_COLUMN_WIDTH } from '../ui/app_column';
+import {
+  BannerAdLabel,
+  HOME_BANNER_ASPECT,
+  homeStyles,
+  NewsArrivalsHeading,
+  TileSkeleton,
+} from '../view/bottom/home_frame';
+import { AppBar, AppBarButton } from '../view/widgets/app_bar';
+import { BagButton } from '../view/widgets/bag_button';
+import { carouselBox, PageDots } from '../view/widgets/carousel_frame';
+import { SplashIDs } from './splash_ids';
+import { SplashPicture } from './splash_picture';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+/**
+ * The page's first frames, written into the web build's index.html at build time
+ * (scripts/first-frame.mjs): the splash, and under it the dashboard's first Home frame as the app
+ * draws it with the stored settings of a first visit (no native ad): the first banner, the dots,
+ * the heading and tiles still without products. Nothing in it works yet, so its controls are
+ * drawn faded; the app replaces it with its own first Home frame.
+ */
+export interface FirstFrameProps {
+  /** The first banner's address. */
+  banner: string;
+  bannerCount: number;
+}
+
+const nothing = () => {};
+
+/** The dashboard with Home, before anything has arrived. */
+export function FirstHomeFrame({ banner, bannerCount }: FirstFrameProps) {
+  return (
+    <View style={styles.page}>
+      <AppBar
+        leading={
+          <View style={styles.notYet}>
+            <AppBarButton label="Open menu" testID="" onPress={nothing}>
+              <MaterialIcons name="menu" size={26} color={palette.primary} />
+            </AppBarButton>
+          </View>
+        }
+        trailing={
+          <View style={[styles.notYet, styles.row]}>
+            <AppBarButton label="Search" testID="" onPress={nothing}>
+              <MaterialIcons name="search" size={30} color={palette.primary} />
+            </AppBarButton>
+            <BagButton count={0} onPress={nothing} testID="" badgeTestID="" />
+          </View>
+        }
+      />
+      <View style={styles.body}>
+        <View style={homeStyles.screen}>
+          <View style={[carouselBox, { aspectRatio: HOME_BANNER_ASPECT }]}>
+            {React.createElement('img', {
+              src: banner,
+              alt: `Banner 1 of ${bannerCount}`,
+              fetchpriority: 'high',
+              decoding: 'async',
+              style: { width: '100%', height: '100%', objectFit: 'cover' },
+            })}
+            <BannerAdLabel />
+          </View>
+          <PageDots count={bannerCount} active={0} />
+          {/* The native ad positions as the stored settings fill them (the page's script shows
+              the one that applies); a first visit has none stored. */}
+          <View
+            nativeID="first-frame-fb-native"
+            style={[styles.adRoom, { height: FACEBOOK_NATIVE_HEIGHT }]}
+          />
+          <View
+            nativeID="first-frame-admob-native"
+            style={[styles.adRoom, { height: NATIVE_BOX.maxHeight }]}
+          />
+          <NewsArrivalsHeading />
+          <TileSkeleton />
+          <TileSkeleton />
+        </View>
+      </View>
+      <View style={styles.notYet}>
+        <BottomBarStill items={BOTTOM_ITEMS} selectedIndex={0} />
+      </View>
+    </View>
+  );
+}
+
+/** Both frames, the splash over Home; the page's style sheet hides the splash after its second. */
+export function FirstFrame(props: FirstFrameProps) {
+  return (
+    <View style={styles.window}>
+      <View style={styles.column}>
+        <FirstHomeFrame {...props} />
+        <View style={StyleSheet.absoluteFill} nativeID="first-frame-splash">
+          <SplashPicture testID={SplashIDs.screen} iconTestID={SplashIDs.icon} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// The same column as the app's root in a browser (app_root.web.tsx).
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: APP_COLUMN_WIDTH,
+    overflow: 'hidden',
+    shadowColor: palette.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+  },
+  page: { flex: 1, backgroundColor: palette.white },
+  body: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
+  row: { flexDirection: 'row' },
+  notYet: { opacity: 0.4 },
+  adRoom: { display: 'none', width: '100%', backgroundColor: palette.divider },
+});

@@ -1,0 +1,12 @@
+// A device has no page drawn before the app: nothing to hand over.
+
+/** Whether a picture of the first frames stands in for the app (the web build's page). */
+export function firstFramePresent(): boolean {
+  return false;
+}
+
+/** Home has drawn its first frame. */
+export function homeFrameDrawn(): void {}
+
+/** The app shows what it shows within `ms` whatever Home has done by then. */
+export function handOverWithin(_ms: number): void {}

@@ -1,0 +1,77 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../DBHelper/color';
+import { card, space } from '../../DBHelper/theme';
+import { HomeIDs } from './home_ids';
+
+// The pieces of Home that need nothing but React Native: the screen draws them, and so does the
+// first frame written into the web build's page before any script has run.
+
+/** The banners' shape, width over height. */
+export const HOME_BANNER_ASPECT = 16 / 9;
+
+/** The "AD" mark over the carousel's bottom-right corner. */
+export function BannerAdLabel() {
+  return (
+    <View style={styles.adLabel} pointerEvents="none">
+      <Text style={styles.adLabelText} testID={HomeIDs.adLabel}>
+        AD
+      </Text>
+    </View>
+  );
+}
+
+export function NewsArrivalsHeading() {
+  return (
+    <Text style={styles.heading} accessibilityRole="header" testID={HomeIDs.heading}>
+      News Arrivals
+    </Text>
+  );
+}
+
+/** The height of a tile's picture. */
+export const TILE_IMAGE_HEIGHT = 220;
+
+/** A product tile's shape with nothing in it: a product that has not arrived. */
+export function TileSkeleton() {
+  return (
+    <View style={styles.tile}>
+      <View style={styles.skeletonImage} />
+      <View style={styles.skeletonBlock}>
+        <View style={[styles.bar, styles.nameBar]} />
+        <View style={[styles.bar, styles.priceBar]} />
+      </View>
+    </View>
+  );
+}
+
+export const homeStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+});
+
+const styles = StyleSheet.create({
+  adLabel: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.orangeAccent,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  adLabelText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
+  heading: {
+    color: palette.grey,
+    fontWeight: 'bold',
+    fontSize: 18,
+    marginHorizontal: 12,
+    marginTop: 8,
+    marginBottom: 4,
+  },
+  tile: { ...card, marginHorizontal: space.md, marginVertical: space.xs, overflow: 'hidden' },
+  skeletonImage: { height: TILE_IMAGE_HEIGHT, backgroundColor: palette.divider },
+  skeletonBlock: { paddingHorizontal: space.lg, paddingVertical: space.md },
+  bar: { height: 14, borderRadius: 3, backgroundColor: palette.divider, marginVertical: 3 },
+  nameBar: { width: '60%' },
+  priceBar: { width: '40%' },
+});
