@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { log } from '@/logger';
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
@@ -110,7 +111,7 @@ function usePlaceOrder(params: PaymentParams, terms: boolean): () => void {
         store,
         clearPreference: (key) => void setting.setPreference(key, ''),
         showPostOrderPage: () => clearAndPush('WebViewLink'),
-        log: (line) => console.log(line),
+        log,
       },
     );
     outcome?.then(tellShopper, () => showSnackBar(PaymentTexts.orderFailed));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { captureLogs } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
 import { AppConstant } from '../../../DBHelper/app_constant';
 import { DBHelper } from '../../../DBHelper/DBHelper';
@@ -65,10 +66,7 @@ beforeEach(() => {
   for (const name of NAMES) AppConstant[name].text = '';
   mockedPost.mockReset();
   placementMemory.forget();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureLogs().lines;
 });
 
 afterEach(() => {
