@@ -38,11 +38,10 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
   const placing = useOrderInFlight();
   const onPlaceOrder = usePlaceOrder(route.params, terms);
 
-  // The address is kept across visits; only the country is set anew, before the first draw.
-  useState(() => {
+  // The address is kept across visits; only the country is set anew, when the screen is first shown.
+  useEffect(() => {
     AppConstant.country.text = 'India';
-    return null;
-  });
+  }, []);
   const ads = useScreenAds('payment');
 
   return (
