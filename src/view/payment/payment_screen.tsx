@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/logger';
@@ -38,8 +38,9 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
   const placing = useOrderInFlight();
   const onPlaceOrder = usePlaceOrder(route.params, terms);
 
-  // The address is kept across visits; only the country is set anew, when the screen is first shown.
-  useEffect(() => {
+  // The address is kept across visits; only the country is set anew when the screen is first
+  // shown, before it is painted, so the field never shows the old country.
+  useLayoutEffect(() => {
     AppConstant.country.text = 'India';
   }, []);
   const ads = useScreenAds('payment');
