@@ -39,6 +39,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app's console lines go through src/logger, which alone may write them.
+    files: ['src/**/*.{ts,tsx}', 'jest/**/*.{ts,tsx}'],
+    ignores: ['src/logger/index.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,3 +1,4 @@
+import { log } from '@/logger';
 import type { PreferencesStore } from '../platform/types';
 
 /** The only preference keys the app reads or writes. */
@@ -58,7 +59,7 @@ export class SessionManager {
       write = Promise.reject(error);
     }
     return write.catch((error: unknown) => {
-      console.log(`setPreference failed for ${key}: ${String(error)}`);
+      log(`setPreference failed for ${key}: ${String(error)}`);
     });
   }
 

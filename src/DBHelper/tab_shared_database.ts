@@ -1,3 +1,4 @@
+import { errorText, log } from '@/logger';
 import type { RowMap } from '../model/cart_model';
 import {
   type RunResult,
@@ -92,10 +93,6 @@ interface Pending {
   timer: unknown;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function sleep(timers: TabTimers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, ms));
 }
@@ -136,7 +133,7 @@ export class TabSharedDatabase implements SqlDatabase {
   }
 
   private get log(): (line: string) => void {
-    return this.options.log ?? ((line) => console.log(line));
+    return this.options.log ?? log;
   }
 
   private compete(): void {

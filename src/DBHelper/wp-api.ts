@@ -1,3 +1,4 @@
+import { log } from '@/logger';
 import { getSettings } from '../settings';
 import { decodeBody } from './charset';
 
@@ -46,7 +47,7 @@ export class RequestTimeoutError extends Error {
  */
 export async function postAPI(body: Record<string, string>, endpoint: string): Promise<unknown> {
   const address = getSettings().webServiceBase + endpoint;
-  console.log('postAPIUSR : ' + address);
+  log('postAPIUSR : ' + address);
   const encoded = encodeForm(body);
   // AbortSignal.timeout is not in React Native's AbortController; a timer does the same.
   const controller = new AbortController();
@@ -73,6 +74,6 @@ export async function postAPI(body: Record<string, string>, endpoint: string): P
     clearTimeout(timer);
   }
   const text = decodeBody(bytes, contentType);
-  console.log(endpoint + ' ' + text);
+  log(endpoint + ' ' + text);
   return JSON.parse(text);
 }

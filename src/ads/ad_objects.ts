@@ -1,3 +1,4 @@
+import { log } from '@/logger';
 import type {
   AdMobBannerAd,
   AdMobInterstitialAd,
@@ -32,12 +33,12 @@ export function formatAdValue(value: FacebookAdValue): string {
 
 /** "Banner Ad: " + result + " -->  " + value, one line per event of a Facebook banner view. */
 export const facebookBannerListener: FacebookAdListener = (result, value) => {
-  console.log(`Banner Ad: ${result} -->  ${formatAdValue(value)}`);
+  log(`Banner Ad: ${result} -->  ${formatAdValue(value)}`);
 };
 
 /** "Native Ad: " + result + " --> " + value, one line per event of a Facebook native view. */
 export const facebookNativeListener: FacebookAdListener = (result, value) => {
-  console.log(`Native Ad: ${result} --> ${formatAdValue(value)}`);
+  log(`Native Ad: ${result} --> ${formatAdValue(value)}`);
 };
 
 /**
@@ -103,18 +104,18 @@ export class AdMobNativeHolder {
       templateStyle: NATIVE_TEMPLATE_STYLE,
       listener: {
         onAdLoaded: (a) => {
-          console.log(`${a.typeName} loaded.`);
+          log(`${a.typeName} loaded.`);
           if (this.ended || this.ad !== a) return;
           this.loaded = true;
           this.redraw();
         },
         onAdFailedToLoad: (a, error) => {
-          console.log(`${a.typeName} failedToLoad: ${error}`);
+          log(`${a.typeName} failedToLoad: ${error}`);
           a.release();
           if (this.ad === a) this.ad = null;
         },
-        onAdOpened: (a) => console.log(`${a.typeName} onAdOpened.`),
-        onAdClosed: (a) => console.log(`${a.typeName} onAdClosed.`),
+        onAdOpened: (a) => log(`${a.typeName} onAdOpened.`),
+        onAdClosed: (a) => log(`${a.typeName} onAdClosed.`),
       },
     });
     this.ad = ad;
@@ -153,7 +154,7 @@ export class AdMobInterstitialHolder {
           ad.release();
           return;
         }
-        console.log(`${ad} loaded`);
+        log(`${ad} loaded`);
         this.failuresInRow = 0;
         this.ad?.release();
         this.ad = ad;
@@ -161,7 +162,7 @@ export class AdMobInterstitialHolder {
       },
       onAdFailedToLoad: (error) => {
         if (this.ended) return;
-        console.log(`InterstitialAd failed to load: ${error}.`);
+        log(`InterstitialAd failed to load: ${error}.`);
         this.ad = null;
         this.failuresInRow += 1;
         const delay = interstitialRetryDelayMs(this.failuresInRow);
@@ -178,18 +179,18 @@ export class AdMobInterstitialHolder {
   show(): void {
     const ad = this.ad;
     if (!ad) {
-      console.log('Warning: attempt to show interstitial before loaded.');
+      log('Warning: attempt to show interstitial before loaded.');
       return;
     }
     ad.setFullScreenContentCallbacks({
-      onAdShowedFullScreenContent: () => console.log('ad onAdShowedFullScreenContent.'),
+      onAdShowedFullScreenContent: () => log('ad onAdShowedFullScreenContent.'),
       onAdDismissedFullScreenContent: (a) => {
-        console.log(`${a} onAdDismissedFullScreenContent.`);
+        log(`${a} onAdDismissedFullScreenContent.`);
         a.release();
         this.create();
       },
       onAdFailedToShowFullScreenContent: (a, error) => {
-        console.log(`${a} onAdFailedToShowFullScreenContent: ${error}`);
+        log(`${a} onAdFailedToShowFullScreenContent: ${error}`);
         a.release();
         this.create();
       },
@@ -225,7 +226,7 @@ export class FacebookInterstitialHolder {
   load(): void {
     if (this.ended) return;
     this.detach = this.facebook.loadInterstitialAd(this.readPlacementId(), (result, value) => {
-      console.log(`>> FAN > Interstitial Ad: ${result} --> ${formatAdValue(value)}`);
+      log(`>> FAN > Interstitial Ad: ${result} --> ${formatAdValue(value)}`);
       if (this.ended) return;
       if (result === FacebookAdResult.LOADED) {
         this.loaded = true;
@@ -239,7 +240,7 @@ export class FacebookInterstitialHolder {
   /** `_showInterstitialAd`; showing does not clear the flag. */
   show(): void {
     if (this.loaded) this.facebook.showInterstitialAd();
-    else console.log('Interstial Ad not yet loaded!');
+    else log('Interstial Ad not yet loaded!');
   }
 
   end(): void {

@@ -1,3 +1,4 @@
+import { log } from '@/logger';
 import type { AdNetworks, FacebookNativeAdOptions } from '../platform/ads/types';
 import type { RandomSource } from '../platform/types';
 import type { Scheduler } from './ad_objects';
@@ -200,7 +201,7 @@ export class ScreenAds {
     this.tapCount = outcome.tapCount;
     if (outcome.showFacebook) {
       this.facebookInterstitial?.show();
-      if (this.screen === 'home') console.log('intlAddEnter');
+      if (this.screen === 'home') log('intlAddEnter');
     }
     if (outcome.showAdMob) this.admobInterstitial?.show();
   }

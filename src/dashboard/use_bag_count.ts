@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
+import { errorText, log } from '@/logger';
 import { DBHelper } from '../DBHelper/DBHelper';
 import { CartItem } from '../model/cart_model';
 import { useIsMounted } from '../ui/use_is_mounted';
-import { errorText } from './error_text';
 
 /**
  * The number of rows in the bag and a way to read them again. The rows are read one by one:
@@ -19,7 +19,7 @@ export function useBagCount(): { count: number; reload: () => Promise<void> } {
     try {
       rows = await db.getAllRows();
     } catch (error) {
-      console.log(`getAllRows: ${errorText(error)}`);
+      log(`getAllRows: ${errorText(error)}`);
       return;
     }
     if (!isMounted()) return;
@@ -31,7 +31,7 @@ export function useBagCount(): { count: number; reload: () => Promise<void> } {
         setItems([...read]);
       }
     } catch (error) {
-      console.log(`getAllRows: ${errorText(error)}`);
+      log(`getAllRows: ${errorText(error)}`);
     }
   }, [db, isMounted]);
 

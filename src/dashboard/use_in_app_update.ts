@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 
+import { errorText, log } from '@/logger';
 import { useServices } from '../platform/ServicesContext';
 import type { UpdateInfo } from '../platform/types';
 import { useIsMounted } from '../ui/use_is_mounted';
-import { errorText } from './error_text';
 
 /** Asks the store once for an update of the app and starts a flexible one when there is one. */
 export function useInAppUpdate(): UpdateInfo | undefined {
@@ -21,10 +21,10 @@ export function useInAppUpdate(): UpdateInfo | undefined {
         await updates.startFlexibleUpdate(info);
         if (!isMounted()) return;
         redraw();
-        console.log('enter in if condition');
+        log('enter in if condition');
       }
     } catch (error) {
-      console.log(errorText(error));
+      log(errorText(error));
     }
   }, [updates, isMounted]);
 

@@ -5,6 +5,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { errorText, log } from '@/logger';
 import { colors_primary_app, palette } from '../DBHelper/color';
 import { SessionManager } from '../DBHelper/session_manager';
 import { linking } from '../navigation/linking';
@@ -33,10 +34,6 @@ export interface StartedApp {
   setting: SessionManager;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // When the stored preferences cannot be read the app starts with none; writes are still tried.
 function withoutStoredValues(store: PreferencesStore): PreferencesStore {
   return { loadAll: async () => ({}), set: (key, value) => store.set(key, value) };
@@ -55,18 +52,18 @@ export async function main(
   // 1. React Native's bridge to the platform exists as soon as the bundle runs.
   // 2, 3. The ad SDKs start in the background; nothing waits for them.
   services.adSdks.initializeAdMob().catch((error: unknown) => {
-    console.log(`MobileAds: ${errorText(error)}`);
+    log(`MobileAds: ${errorText(error)}`);
   });
   services.adSdks
     .initializeFacebook({ testingId: undefined, advertiserTracking: false })
     .catch((error: unknown) => {
-      console.log(`AudienceNetwork: ${errorText(error)}`);
+      log(`AudienceNetwork: ${errorText(error)}`);
     });
   // 4.
   try {
     await services.notifications.initializePush();
   } catch (error) {
-    console.log(`Firebase: ${errorText(error)}`);
+    log(`Firebase: ${errorText(error)}`);
   }
   // 5.
   services.notifications.registerBackgroundHandler((message) =>
@@ -76,18 +73,18 @@ export async function main(
   try {
     await services.notifications.createChannel(channel);
   } catch (error) {
-    console.log(`notification channel: ${errorText(error)}`);
+    log(`notification channel: ${errorText(error)}`);
   }
   // Asked once per start, on the platforms that need it; start-up goes on while the question is up.
   services.notifications.requestPermission().catch((error: unknown) => {
-    console.log(`notification permission: ${errorText(error)}`);
+    log(`notification permission: ${errorText(error)}`);
   });
   // 7.
   let setting: SessionManager;
   try {
     setting = await SessionManager.load(services.preferences);
   } catch (error) {
-    console.log(`preferences: ${errorText(error)}`);
+    log(`preferences: ${errorText(error)}`);
     setting = await SessionManager.load(withoutStoredValues(services.preferences));
   }
   // 8.

@@ -1,3 +1,4 @@
+import { errorText, log } from '@/logger';
 import type {
   NotificationChannel,
   Notifications,
@@ -20,12 +21,8 @@ export const channel: NotificationChannel = {
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what}: ${errorText(error)}`);
+  return (error: unknown) => log(`${what}: ${errorText(error)}`);
 }
 
 const ID_LIMIT = 0x7fffffff;
@@ -72,8 +69,8 @@ export async function showForegroundMessage(
 
 /** A message the user opened: logged, nothing more. */
 export function _handleMessage(message: PushMessage): void {
-  console.log(`getnoti : ${message.data?.newsId ?? 'null'}`);
-  console.log('addSpecificLocation');
+  log(`getnoti : ${message.data?.newsId ?? 'null'}`);
+  log('addSpecificLocation');
 }
 
 /** The launching message first, then every message opened while the app was in the background. */
@@ -92,7 +89,7 @@ export async function firebaseMessagingBackgroundHandler(
   push: Pick<Notifications, 'initializePush'>,
 ): Promise<void> {
   await push.initializePush();
-  console.log(`handling a background message${message.messageId ?? 'null'}`);
+  log(`handling a background message${message.messageId ?? 'null'}`);
 }
 
 /**

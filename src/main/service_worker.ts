@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { log } from '@/logger';
 
 // The web build's worker keeps the app's files for a repeat visit and a dropped connection.
 // Installing it downloads what the first screen did not need (other screens' fonts and code),
@@ -30,7 +31,7 @@ export function registerServiceWorker(): void {
   if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(SCRIPT, { scope: '/' }).catch((error: unknown) => {
-      console.log(`service worker not installed: ${String(error)}`);
+      log(`service worker not installed: ${String(error)}`);
     });
   };
   const whenIdle = () =>

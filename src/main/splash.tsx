@@ -1,7 +1,7 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 
 import type { PreferenceKey } from '../DBHelper/session_manager';
-import { postAPI } from '../DBHelper/wp-api';
+import { getAppDetails } from '../DBHelper/web_service';
 import { leaveSplash } from '../navigation/linking';
 import type { AppStackScreenProps } from '../navigation/types';
 import { showSnackBar } from '../ui/snackbar';
@@ -36,9 +36,6 @@ export const APP_DETAIL_KEYS = [
   'intl_fb_status',
 ] as const satisfies readonly PreferenceKey[];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first screen: the app icon for one second while the app details are fetched. */
 export function Splash(_props: AppStackScreenProps<'Splash'>) {
@@ -56,16 +53,12 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
     };
 
     const _getAppDetails = async () => {
-      let reply: unknown;
-      try {
-        reply = await postAPI({ appName: 'Tobrina' }, 'getAppDetails');
-      } catch {
-        // No reply: the settings of an earlier start stay in force.
-        return;
-      }
-      if (isRecord(reply) && reply.message === 'success') {
+      const reply = await getAppDetails();
+      // No reply: the settings of an earlier start stay in force.
+      if (reply.kind === 'failed') return;
+      if (reply.kind === 'ok') {
         const details = reply.appDetails;
-        if (!isRecord(details)) return;
+        if (details === null) return;
         for (const key of APP_DETAIL_KEYS) {
           const value = details[key];
           if (typeof value !== 'string') return;

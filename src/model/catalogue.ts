@@ -1,3 +1,4 @@
+import { log } from '@/logger';
 import { ProductModel } from './product_model';
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
@@ -67,7 +68,7 @@ function toProduct(element: unknown, index: number): ProductModel | null {
   const sale = parsePrice(textOf(record, 'sale_price', index), 'sale_price', index);
   if (regular === null || sale === null) {
     const missing = regular === null ? 'regular_price' : 'sale_price';
-    console.log(`Product ${id} left out: no ${missing}`);
+    log(`Product ${id} left out: no ${missing}`);
     return null;
   }
   return new ProductModel(id, name, description, images, regular, sale, size);

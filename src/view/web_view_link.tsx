@@ -2,6 +2,7 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
+import { log } from '@/logger';
 import { colors } from '../DBHelper/theme';
 import { push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
@@ -18,7 +19,7 @@ function isBackAction(type: string): boolean {
 }
 
 function logProgress(percent: number): void {
-  console.log(`Loading: ${percent}%`);
+  log(`Loading: ${percent}%`);
 }
 
 /** The post-order page. Back never closes it: each back opens a thank-you screen above it. */

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { overrideSettings } from '../../settings';
 import type * as Charset from '../charset';
 import { setupTestServer } from '../testing';
@@ -15,13 +16,13 @@ import { postAPI } from '../wp-api';
  */
 
 const server = setupTestServer();
-let log: jest.SpyInstance;
+let logs: LogCapture;
 
 beforeEach(() => {
   overrideSettings({ webServiceBase: `${server.base}ascp/WebService/` });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 type Named = 'utf-8' | 'iso-8859-1' | 'us-ascii' | null;
 
@@ -150,10 +151,10 @@ describe('postAPI on any reply', () => {
     const secret = fc.stringMatching(/^[A-Za-z0-9:_-]{12,40}$/).map((s) => `tok-${s}`);
     await fc.assert(
       fc.asyncProperty(secret, secret, replyBytes, async (token, address, bytes) => {
-        log.mockClear();
+        logs.clear();
         server.reply = { contentType: 'application/json; charset=utf-8', body: bytes };
         await outcomeOf(() => postAPI({ address_1: address, fcm_key: token }, 'orderInsert'));
-        const lines = log.mock.calls.map((call) => call.map(String).join(' '));
+        const lines = logs.lines;
         expect(lines[0]).toBe(`postAPIUSR : ${server.base}ascp/WebService/orderInsert`);
         for (const line of lines) {
           expect(line).not.toContain(token);

@@ -1,13 +1,14 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { FakePreferences } from '../../platform/fakes';
 import type { PreferencesStore } from '../../platform/types';
 import { PREFERENCE_KEYS, SessionManager } from '../session_manager';
 
-let log: jest.SpyInstance;
+let logs: LogCapture;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 const everyKey = (setting: SessionManager) =>
   Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, setting[key]]));
@@ -74,8 +75,8 @@ describe('SessionManager', () => {
       store.set = set;
       await expect(setting.setPreference('adsFlag', '1')).resolves.toBeUndefined();
       expect(setting.adsFlag).toBe('1');
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(String(log.mock.calls[0]![0])).toMatch(/^setPreference failed for adsFlag: /);
+      expect(logs.lines).toHaveLength(1);
+      expect(logs.lines[0]).toMatch(/^setPreference failed for adsFlag: /);
 
       const restarted = await SessionManager.load(new FakePreferences(store.values));
       expect(restarted.adsFlag).toBe('');

@@ -1,17 +1,18 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { overrideSettings } from '../../settings';
 import { CharsetError } from '../charset';
 import { setupTestServer } from '../testing';
 import { postAPI, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from '../wp-api';
 
 const server = setupTestServer();
-let log: jest.SpyInstance;
+let logs: LogCapture;
 
 beforeEach(() => {
   overrideSettings({ webServiceBase: `${server.base}ascp/WebService/` });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
@@ -58,11 +59,11 @@ describe('the request', () => {
   it('writes the address line, then the endpoint with the raw reply, and never the body', async () => {
     server.reply = { body: '{"message":"success","orderId":12}' };
     await postAPI({ address_1: '12 Secret Lane', fcm_key: 'token-abc' }, 'orderInsert');
-    expect(log.mock.calls).toEqual([
-      [`postAPIUSR : ${server.base}ascp/WebService/orderInsert`],
-      ['orderInsert {"message":"success","orderId":12}'],
+    expect(logs.lines).toEqual([
+      `postAPIUSR : ${server.base}ascp/WebService/orderInsert`,
+      'orderInsert {"message":"success","orderId":12}',
     ]);
-    expect(JSON.stringify(log.mock.calls)).not.toMatch(/Secret|token-abc/);
+    expect(JSON.stringify(logs.lines)).not.toMatch(/Secret|token-abc/);
   });
 
   it('refuses a field that is not a text before anything is sent', async () => {

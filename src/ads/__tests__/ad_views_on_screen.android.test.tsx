@@ -3,6 +3,7 @@ import React from 'react';
 import { DeviceEventEmitter, NativeModules, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { captureLogs } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../DBHelper/testing';
@@ -119,7 +120,7 @@ beforeEach(() => {
   mockBanners.length = 0;
   mockNatives.length = 0;
   fbManagers.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureLogs();
 });
 afterEach(() => jest.restoreAllMocks());
 

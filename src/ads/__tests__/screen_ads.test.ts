@@ -1,3 +1,4 @@
+import { captureLogs } from '../../../jest/log_capture';
 import { createFakeAdNetworks, type FakeAdNetworks } from '../../platform/ads/fakes';
 import { FacebookAdResult } from '../../platform/ads/types';
 import { FakeRandom } from '../../platform/fakes';
@@ -53,10 +54,7 @@ class ManualScheduler {
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureLogs().lines;
 });
 afterEach(() => jest.restoreAllMocks());
 

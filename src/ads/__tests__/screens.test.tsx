@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { captureLogs } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
 import { back } from '../../navigation/nav';
 import { createFakeAdNetworks, FakeAdIDs } from '../../platform/ads/fakes';
@@ -13,10 +14,7 @@ import { catalogue, serveCatalogue } from '../../view/testing/catalogue';
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureLogs().lines;
 });
 afterEach(() => jest.restoreAllMocks());
 

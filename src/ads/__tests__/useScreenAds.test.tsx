@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
 import { FakeAdIDs } from '../../platform/ads/fakes';
 import { FacebookAdResult } from '../../platform/ads/types';
@@ -68,8 +69,9 @@ function separatorsWith(testID: string): number[] {
   return out;
 }
 
+let logs: LogCapture;
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = captureLogs();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -107,18 +109,17 @@ it('Facebook selected: a banner view of its own after tiles 4, 8, 12 and 16, at 
 });
 
 it('writes one console line per Facebook banner and native event', async () => {
-  const log = jest.mocked(console.log);
   const { services } = await show('bag', {
     adsFlag: '1',
     banner_fb_status: '1',
     native_fb_status: '1',
   });
-  log.mockClear();
+  logs.clear();
   services.ads.facebook.bannerViews[0]!.emit(FacebookAdResult.LOADED);
   services.ads.facebook.nativeViews[0]!.emit(FacebookAdResult.ERROR, { error_code: 1001 });
-  expect(log.mock.calls).toEqual([
-    ['Banner Ad: LOADED -->  {"placement_id":"fb-banner"}'],
-    ['Native Ad: ERROR --> {"error_code":1001}'],
+  expect(logs.lines).toEqual([
+    'Banner Ad: LOADED -->  {"placement_id":"fb-banner"}',
+    'Native Ad: ERROR --> {"error_code":1001}',
   ]);
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
 import { renderApp } from '../../../jest/render';
 import { DBHelper } from '../../DBHelper/DBHelper';
@@ -61,14 +62,14 @@ function row(cartId: number, quantity: number): RowMap {
   };
 }
 
-let log: jest.SpyInstance;
+let logs: LogCapture;
 beforeEach(() => {
   mockMounts.fill(0);
   getAllRows.mockReset();
   getAllRows.mockResolvedValue([]);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 async function openDashboard(services = {}) {
   const result = await renderApp({ initial: 'DashBoard', screens: { DashBoard }, services });
@@ -146,7 +147,7 @@ describe('bag badge', () => {
     getAllRows.mockRejectedValue(new Error('database is locked'));
     await openDashboard();
     expect(badge()).toHaveTextContent('0');
-    expect(log).toHaveBeenCalledWith('getAllRows: database is locked');
+    expect(logs.lines).toContain('getAllRows: database is locked');
   });
 });
 
@@ -273,7 +274,7 @@ describe('checkForUpdate', () => {
   it('writes the error text when the check fails', async () => {
     const { services } = await openDashboard();
     expect(services.updates.flexibleStarted).toEqual([]);
-    expect(log).toHaveBeenCalledWith('not installed from the store');
+    expect(logs.lines).toContain('not installed from the store');
   });
 
   it('starts the flexible update when one is available', async () => {
@@ -282,7 +283,7 @@ describe('checkForUpdate', () => {
     updates.result = { updateAvailable: true, versionCode: 7 };
     await openDashboard({ updates });
     expect(updates.flexibleStarted).toEqual([{ updateAvailable: true, versionCode: 7 }]);
-    expect(log).toHaveBeenCalledWith('enter in if condition');
+    expect(logs.lines).toContain('enter in if condition');
   });
 
   it('does nothing more when there is no update', async () => {
@@ -291,6 +292,6 @@ describe('checkForUpdate', () => {
     updates.result = { updateAvailable: false };
     await openDashboard({ updates });
     expect(updates.flexibleStarted).toEqual([]);
-    expect(log).not.toHaveBeenCalledWith('enter in if condition');
+    expect(logs.lines).not.toContain('enter in if condition');
   });
 });

@@ -1,3 +1,4 @@
+import { isRecord } from '@/model/json';
 import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 
@@ -39,9 +40,6 @@ const outcome = fc.oneof(
   { weight: 5, arbitrary: reply.map((value) => ({ value })) },
   { weight: 1, arbitrary: fc.constant({ error: new SyntaxError('Unexpected token <') }) },
 );
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** What each ad setting must read after the reply. */
 function expected(value: unknown): Record<string, string> {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { SessionManager } from '../../DBHelper/session_manager';
 import { navigationRef } from '../../navigation/nav';
 import { createFakeServices, type FakeServices } from '../../platform/fakes';
@@ -62,11 +63,11 @@ function recordingServices(hold: Partial<Record<string, Deferred>> = {}) {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-let log: jest.SpyInstance;
+let logs: LogCapture;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 describe('main', () => {
   it('runs the start-up steps in their order and shows the root last', async () => {
@@ -129,7 +130,7 @@ describe('main', () => {
     await main(services, show);
     await flush();
     expect(shown).toHaveLength(1);
-    expect(log.mock.calls.flat().join('\n')).toContain(`${step} broke`);
+    expect(logs.lines.join('\n')).toContain(`${step} broke`);
   });
 
   it('starts with no stored values when they cannot be read, and still writes', async () => {
@@ -149,7 +150,7 @@ describe('main', () => {
     const { services, show } = recordingServices();
     await main(services, show);
     await services.notifications.backgroundHandler!({ messageId: 'abc', data: {} });
-    expect(log).toHaveBeenCalledWith('handling a background messageabc');
+    expect(logs.lines).toContain('handling a background messageabc');
     expect(services.notifications.pushInitialized).toBe(true);
   });
 });

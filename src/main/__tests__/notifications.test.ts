@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { FakeNotifications, FakeRandom } from '../../platform/fakes';
 import type { PushMessage } from '../../platform/types';
 import {
@@ -9,13 +10,13 @@ import {
   setUpRootNotifications,
 } from '../notifications';
 
-let log: jest.SpyInstance;
+let logs: LogCapture;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
-const lines = () => log.mock.calls.map((call) => call.join(' '));
+const lines = () => logs.lines;
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -137,7 +138,9 @@ test('_handleMessage writes the news id, or null', () => {
 });
 
 test('the background handler starts the push service first, then logs the message id', async () => {
-  const order: string[] = [];
+  // The log lines and the push service's start, in the order they happened.
+  logs.clear();
+  const order = logs.lines;
   let release!: () => void;
   const push = {
     initializePush: () =>
@@ -146,7 +149,6 @@ test('the background handler starts the push service first, then logs the messag
         release = resolve;
       }),
   };
-  log.mockImplementation((line: string) => order.push(line));
   const done = firebaseMessagingBackgroundHandler(message({ messageId: 'm-1' }), push);
   await flush();
   expect(order).toEqual(['init']);

@@ -1,17 +1,18 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { setupTestServer } from '../../DBHelper/testing';
 import { overrideSettings } from '../../settings';
 import { ProductModel } from '../product_model';
 import { CatalogueError, ProductService } from '../ProductService';
 
 const server = setupTestServer();
-let log: jest.SpyInstance;
+let logs: LogCapture;
 
 beforeEach(() => {
   overrideSettings({ contentServerBase: `${server.base}content/` });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 function serve(records: unknown, contentType = 'application/json; charset=utf-8') {
   server.reply = { contentType, body: JSON.stringify(records) };
@@ -119,8 +120,8 @@ describe('getProducts', () => {
       { id: '2', ...priced },
     ]);
     expect((await ProductService.getProducts()).map((p) => p.id)).toEqual([1, 2]);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]![0]).toMatch(/^Product 42 left out: no (regular|sale)_price$/);
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^Product 42 left out: no (regular|sale)_price$/);
   });
 
   it('still fails on a bad price in a record that has no other price', async () => {

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { setupTestServer } from '../../DBHelper/testing';
 import { overrideSettings } from '../../settings';
 import { ProductModel } from '../product_model';
@@ -14,13 +15,13 @@ import { ProductService } from '../ProductService';
  */
 
 const server = setupTestServer();
-let log: jest.SpyInstance;
 
+let logs: LogCapture;
 beforeEach(() => {
   overrideSettings({ contentServerBase: server.base });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const KEYS = ['id', 'name', 'description', 'images', 'regular_price', 'sale_price', 'size'];

@@ -2,6 +2,7 @@ import * as ExpoNotifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
+import { errorText, log } from '@/logger';
 import type { LocalNotification, NotificationChannel, Notifications, PushMessage } from '../types';
 import { pushMessageFromIntentRequest, pushMessageFromRemote } from './remote';
 
@@ -156,7 +157,7 @@ export class ExpoNotificationsService implements Notifications {
     backgroundHandler = handler;
     for (const message of waitingForHandler.splice(0)) void handler(message);
     void ExpoNotifications.registerTaskAsync(BACKGROUND_TASK).catch((error: unknown) => {
-      console.log(`registerTaskAsync: ${error instanceof Error ? error.message : String(error)}`);
+      log(`registerTaskAsync: ${errorText(error)}`);
     });
   }
 

@@ -1,3 +1,4 @@
+import { isRecord } from '@/model/json';
 import type { LocalNotification, Notifications, PushMessage } from '../types';
 
 /**
@@ -7,10 +8,6 @@ import type { LocalNotification, Notifications, PushMessage } from '../types';
 export const PUSH_CHANNEL_NAME = 'tobrina-push';
 
 type Listener = (message: PushMessage) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { captureLogs } from '../../../jest/log_capture';
 import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
 import { renderApp } from '../../../jest/render';
 import { DBHelper } from '../../DBHelper/DBHelper';
@@ -17,7 +18,7 @@ captureDeviceBack();
 useTestDatabase();
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureLogs();
 });
 afterEach(() => {
   while (closeTopDialog()) continue;

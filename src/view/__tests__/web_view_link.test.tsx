@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { captureLogs } from '../../../jest/log_capture';
 import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
 import { renderApp } from '../../../jest/render';
 import { navigationRef, push } from '../../navigation/nav';
@@ -33,17 +34,12 @@ test('the page: the post-order address with scripts allowed, every navigation le
 });
 
 test('each progress report writes its console line', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const logs = captureLogs();
   const frame = await openPage();
   for (const progress of [0, 0.1, 0.426, 1]) {
     await act(async () => frame.props.onLoadProgress({ nativeEvent: { progress } }));
   }
-  expect(log.mock.calls.map((c) => c[0])).toEqual([
-    'Loading: 0%',
-    'Loading: 10%',
-    'Loading: 43%',
-    'Loading: 100%',
-  ]);
+  expect(logs.lines).toEqual(['Loading: 0%', 'Loading: 10%', 'Loading: 43%', 'Loading: 100%']);
 });
 
 test.each([

@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { log } from '@/logger';
 import { palette } from '@/DBHelper/color';
 import { colors, space } from '@/DBHelper/theme';
-import { postAPI } from '@/DBHelper/wp-api';
+import { getPage } from '@/DBHelper/web_service';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { WebFrame } from '@/platform/webview';
 import { useIsMounted } from '@/ui/use_is_mounted';
@@ -17,16 +18,6 @@ export { HtmlContentIDs } from './html_content_ids';
 export const PAGE_UNAVAILABLE_TEXT = 'This page is not available right now.';
 
 type PageDetails = Record<string, unknown>;
-
-/** The reply's page object when the reply is a success, else undefined. */
-export function pageDetailsOf(reply: unknown): PageDetails | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const { message, pagesDetails } = reply as Record<string, unknown>;
-  if (message !== 'success') return undefined;
-  return typeof pagesDetails === 'object' && pagesDetails !== null
-    ? (pagesDetails as PageDetails)
-    : {};
-}
 
 // Pages come as body fragments; without a viewport a phone's web view draws them at desktop width.
 function pageDocument(description: string): string {
@@ -43,14 +34,16 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
 
   useEffect(() => {
     const _getPagesDetails = async () => {
-      const reply = await postAPI({ page_slug: slug }, 'getPagesDetailsTobrina');
-      if (!isMounted()) return;
-      const pageDetails = pageDetailsOf(reply);
-      if (pageDetails === undefined) console.log('error');
-      setState({ isLoading: false, pageDetails });
+      const reply = await getPage(slug);
+      // No reply at all leaves the spinner until the shopper leaves.
+      if (reply.kind === 'failed' || !isMounted()) return;
+      if (reply.kind === 'refused') log('error');
+      setState({
+        isLoading: false,
+        pageDetails: reply.kind === 'ok' ? reply.pageDetails : undefined,
+      });
     };
-    // No reply at all leaves the spinner until the shopper leaves.
-    _getPagesDetails().catch(() => {});
+    void _getPagesDetails();
   }, [slug, isMounted]);
 
   const description = state.pageDetails?.page_description;

@@ -2,6 +2,7 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { log } from '@/logger';
 import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
 import { AppConstant } from '@/DBHelper/app_constant';
@@ -54,7 +55,7 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
 
   const _delete = async (cartId: number) => {
     const count = await store.delete(cartId);
-    console.log(`deleted ${count} row(s): row ${cartId}`);
+    log(`deleted ${count} row(s): row ${cartId}`);
     void setting.setPreference('totalAmount', '');
     void setting.setPreference('coupon', '');
     await _getCart();

@@ -1,101 +1,62 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppConstant, type TextHolder, useTextHolder } from '../../DBHelper/app_constant';
 import { palette } from '../../DBHelper/color';
 import { colors, fontSize, radius, space } from '../../DBHelper/theme';
-import type { DeliveryAddress } from './order_placement';
-import { type HolderName, PaymentIDs, PaymentTexts } from './payment_ids';
+import { ADDRESS_ROWS, fieldSpec, HOLDER_NAMES } from './address_schema';
+import { type HolderName, PaymentIDs } from './payment_ids';
+import { useAddressForm } from './use_address_form';
 
-/** One field of the delivery address; a length makes it a number field of exactly that length. */
-interface AddressField {
-  name: HolderName;
-  label: string;
-  hint: string;
-  length?: number;
-}
-
-/** The form, row by row: the two names share the first row, every other field has its own. */
-const ADDRESS_ROWS: readonly (readonly AddressField[])[] = [
-  [
-    { name: 'fName', label: 'First Name', hint: 'Enter your first name' },
-    { name: 'mName', label: 'Last Name', hint: 'Enter your Last name' },
-  ],
-  [{ name: 'house', label: 'House Number and Street Name', hint: 'House Number and Street Name' }],
-  [
-    {
-      name: 'apartment',
-      label: 'Apartment, suite, unit, etc.',
-      hint: 'Apartment, suite, unit, etc.',
-    },
-  ],
-  [{ name: 'country', label: 'Country', hint: 'Country' }],
-  [{ name: 'city', label: 'Town/City', hint: 'Town/City' }],
-  [{ name: 'state', label: 'State', hint: 'State' }],
-  [{ name: 'pincode', label: 'Pincode', hint: 'Pincode', length: 6 }],
-  [{ name: 'phone', label: 'Phone Number', hint: '10 digit phone number', length: 10 }],
-  [{ name: 'email', label: 'Email', hint: 'Email' }],
-];
-
-/** The holders in the order the keyboard's action key moves through them. */
-const HOLDER_NAMES: readonly HolderName[] = ADDRESS_ROWS.flat().map((field) => field.name);
+export { readAddress } from './address_schema';
 
 // Grey at 10 % opacity.
 const FIELD_FILL = `${palette.grey}1A`;
 
-/** The ten texts as they stand in the form's holders. */
-export function readAddress(): DeliveryAddress {
-  const address = {} as DeliveryAddress;
-  for (const name of HOLDER_NAMES) address[name] = AppConstant[name].text;
-  return address;
-}
-
 type FieldRefs = React.RefObject<Partial<Record<HolderName, TextInput | null>>>;
 
-type Focus = { refs: FieldRefs; name: HolderName };
+/** One holder as the form gives it to its field: the text, its setter, the message, the focus chain. */
+export interface FieldBinding {
+  name: HolderName;
+  value: string;
+  onChangeText(text: string): void;
+  error: string | undefined;
+  refs: FieldRefs;
+}
 
 /** The ten address fields, validated through `AppConstant.formGlobalKey` on "Place Order". */
 export function AddressForm() {
+  const form = useAddressForm();
   const refs: FieldRefs = useRef({});
+  const bind = (name: HolderName): FieldBinding => ({
+    name,
+    value: form.values[name],
+    onChangeText: (text) => form.setValue(name, text),
+    error: form.errors[name],
+    refs,
+  });
   return (
     <View style={styles.block}>
       {ADDRESS_ROWS.map((row) => (
-        <View key={row[0]!.name} style={styles.row}>
-          {row.map((field) => (
-            <View key={field.name} style={styles.cell}>
-              {field.length === undefined
-                ? _textForm(field.label, field.hint, AppConstant[field.name], {
-                    refs,
-                    name: field.name,
-                  })
-                : _numberForm(field.label, field.hint, field.length, AppConstant[field.name], {
-                    refs,
-                    name: field.name,
-                  })}
-            </View>
-          ))}
+        <View key={row[0]} style={styles.row}>
+          {row.map((name) => {
+            const field = fieldSpec(name);
+            return (
+              <View key={name} style={styles.cell}>
+                {field.keyboard === 'number'
+                  ? _numberForm(field.label, field.hint, field.length!, bind(name))
+                  : _textForm(field.label, field.hint, bind(name))}
+              </View>
+            );
+          })}
         </View>
       ))}
     </View>
   );
 }
 
-/** Required fields fail only when empty; number fields unless they hold their full length. */
-function fieldError(text: string, label: string, length: number | undefined): string | null {
-  if (length === undefined) return text === '' ? PaymentTexts.required : null;
-  return text.length < length ? PaymentTexts.invalidPrefix + label : null;
-}
-
 /** A text field of the address: label, filled box, and "This Field is required" when empty. */
-export function _textForm(
-  label: string,
-  hint: string,
-  holder: TextHolder,
-  focus: Focus,
-): React.ReactElement {
-  return (
-    <FieldBlock label={label} hint={hint} holder={holder} focus={focus} keyboardType="default" />
-  );
+export function _textForm(label: string, hint: string, holder: FieldBinding): React.ReactElement {
+  return <FieldBlock label={label} hint={hint} holder={holder} keyboardType="default" />;
 }
 
 /** A number field: at most `length` characters, a counter, and an error unless exactly full. */
@@ -103,15 +64,13 @@ export function _numberForm(
   label: string,
   hint: string,
   length: number,
-  holder: TextHolder,
-  focus: Focus,
+  holder: FieldBinding,
 ): React.ReactElement {
   return (
     <FieldBlock
       label={label}
       hint={hint}
       holder={holder}
-      focus={focus}
       keyboardType="number-pad"
       maxLength={length}
     />
@@ -122,28 +81,16 @@ function FieldBlock({
   label,
   hint,
   holder,
-  focus,
   keyboardType,
   maxLength,
 }: {
   label: string;
   hint: string;
-  holder: TextHolder;
-  focus: Focus;
+  holder: FieldBinding;
   keyboardType: KeyboardTypeOptions;
   maxLength?: number;
 }) {
-  const [text, setText] = useTextHolder(holder);
-  const [error, setError] = useState<string | null>(null);
-
-  // Checked only when the form is validated, never while typing.
-  useEffect(
-    () =>
-      AppConstant.formGlobalKey.register(() => fieldError(holder.text, label, maxLength), setError),
-    [holder, label, maxLength],
-  );
-
-  const { refs, name } = focus;
+  const { name, value: text, onChangeText, error, refs } = holder;
   const next = HOLDER_NAMES[HOLDER_NAMES.indexOf(name) + 1];
 
   return (
@@ -154,7 +101,7 @@ function FieldBlock({
           refs.current[name] = input;
         }}
         value={text}
-        onChangeText={setText}
+        onChangeText={onChangeText}
         placeholder={hint}
         placeholderTextColor={palette.grey}
         keyboardType={keyboardType}

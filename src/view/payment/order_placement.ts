@@ -1,13 +1,12 @@
 import { formatYmd } from '../../DBHelper/format';
+import { APP_NAME, insertOrder, type Post } from '../../DBHelper/web_service';
+import { errorText } from '../../logger';
 import type { CartItem } from '../../model/cart_model';
 import { OrderModel } from '../../model/order_model';
 import { type OrderItemModel, orderItemFromRow } from '../../model/order_item_model';
 import type { Clock } from '../../platform/types';
 import { Observable, useObservable } from '../../ui/store';
 import { type Amount, plain, real, realText, twoDecimal } from '../cart/amounts';
-
-export const ORDER_ENDPOINT = 'orderInsert';
-export const APP_NAME = 'Tobrina';
 
 /** The ten texts of the delivery-address form, exactly as typed. */
 export interface DeliveryAddress {
@@ -78,7 +77,8 @@ export interface OrderPlacementDeps {
   clock: Clock;
   /** Where a placement's first request is kept for its repeats. */
   memory: PlacementMemory;
-  postAPI(body: Record<string, string>, endpoint: string): Promise<unknown>;
+  /** The web-service call under `insertOrder`. */
+  postAPI: Post;
   store: OrderStore;
   clearPreference(key: 'totalAmount' | 'coupon'): void;
   /** Clears the stack and shows the post-order page. */
@@ -193,10 +193,6 @@ export function orderRecords(
   return { order, items };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Sends the order and, once the web service has accepted it, records it on the device, clears the
  * bag markers, shows the post-order page and empties the bag. The lines sent and stored are the
@@ -210,18 +206,13 @@ export async function _orderInsert(
   const body = deps.memory.request({ ...input, cartList: lines }, () => deps.clock.now());
   const awb = body.awb_number!;
 
-  let reply: unknown;
-  try {
-    reply = await deps.postAPI(body, ORDER_ENDPOINT);
-  } catch (error) {
-    return { kind: 'failed', error };
-  }
-
-  if (!isRecord(reply) || reply.message !== 'success') {
-    deps.log('Error');
-    const message =
-      isRecord(reply) && typeof reply.message === 'string' ? reply.message.trim() : '';
-    return { kind: 'refused', message: message === '' ? null : message };
+  const reply = await insertOrder(body, deps.postAPI);
+  switch (reply.kind) {
+    case 'failed':
+      return reply;
+    case 'refused':
+      deps.log('Error');
+      return reply;
   }
 
   // Accepted: whatever comes next is a new placement with a number of its own.
@@ -229,7 +220,7 @@ export async function _orderInsert(
 
   const date = orderDate(deps.clock.now());
   const amountText = plain(input.payAmount);
-  const orderId = Number.isSafeInteger(reply.orderId) ? (reply.orderId as number) : null;
+  const { orderId } = reply;
 
   let recorded: Promise<void>;
   if (orderId === null) {
@@ -306,8 +297,4 @@ async function _insertOrder(
   } catch (error) {
     deps.log(`insertOrder failed: ${errorText(error)}`);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { log } from '@/logger';
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
@@ -37,11 +38,11 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
   const placing = useOrderInFlight();
   const onPlaceOrder = usePlaceOrder(route.params, terms);
 
-  // The address is kept across visits; only the country is set anew, before the first draw.
-  useState(() => {
+  // The address is kept across visits; only the country is set anew when the screen is first
+  // shown, before it is painted, so the field never shows the old country.
+  useLayoutEffect(() => {
     AppConstant.country.text = 'India';
-    return null;
-  });
+  }, []);
   const ads = useScreenAds('payment');
 
   return (
@@ -110,7 +111,7 @@ function usePlaceOrder(params: PaymentParams, terms: boolean): () => void {
         store,
         clearPreference: (key) => void setting.setPreference(key, ''),
         showPostOrderPage: () => clearAndPush('WebViewLink'),
-        log: (line) => console.log(line),
+        log,
       },
     );
     outcome?.then(tellShopper, () => showSnackBar(PaymentTexts.orderFailed));

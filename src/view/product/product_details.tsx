@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { log } from '@/logger';
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
 import { colors, fontSize, space } from '../../DBHelper/theme';
@@ -43,7 +44,7 @@ function useFixed(product: ProductModel): Fixed {
   const { clock } = useServices();
   const [fixed] = useState<Fixed>(() => {
     const sizes = splitList(product.size);
-    console.log(`checkSizeOfProduct : [${sizes.join(', ')}]`);
+    log(`checkSizeOfProduct : [${sizes.join(', ')}]`);
     return {
       images: splitList(product.images),
       sizes,

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 
+import { log } from '@/logger';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { CartItem } from '../../model/cart_model';
 import type { ProductModel } from '../../model/product_model';
@@ -37,7 +38,7 @@ export function useAddToBag({ product, image, selectedSize, quantity, bag }: Add
     try {
       const item = CartItem.fromMap(bagRowMap(productId, name, imageUrl, size, qty, price, mrp));
       const id = await DBHelper.instance.insert(item);
-      console.log(`inserted row id: ${id}`);
+      log(`inserted row id: ${id}`);
       showSnackBar(BagTexts.added, { floating: true, durationMs: 2000 });
       await bag.read();
     } catch {

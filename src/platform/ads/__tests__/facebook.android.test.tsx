@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, NativeModules, View } from 'react-native';
 
+import { captureLogs } from '../../../../jest/log_capture';
 import { facebookNativeOptions } from '../../../ads/ad_styles';
 import { ScreenAds, type AdSettings } from '../../../ads/screen_ads';
 import { createFakeAdNetworks } from '../fakes';
@@ -238,10 +239,7 @@ describe('Audience Network interstitial on the device', () => {
       random: { nextInt: () => 0 }, // threshold 2
       redraw: () => {},
     });
-    const lines: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      lines.push(String(line));
-    });
+    const { lines } = captureLogs();
     home.start();
     await act(async () => nativeInterstitial.sdkLoaded());
     nativeInterstitial.refuseShow = true;

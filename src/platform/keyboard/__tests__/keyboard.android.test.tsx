@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { captureLogs } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
 import { useTestDatabase } from '../../../DBHelper/testing';
 import { AppRoot } from '../../../main/app_root';
@@ -40,7 +41,7 @@ jest.mock('react-native-keyboard-controller', () => {
 useTestDatabase();
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureLogs();
 });
 afterEach(() => jest.restoreAllMocks());
 

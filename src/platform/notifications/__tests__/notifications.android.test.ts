@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { Platform } from 'react-native';
 
+import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 import { channel, setUpRootNotifications } from '../../../main/notifications';
 import { main } from '../../../main/main';
 import { createFakeServices, FakeRandom } from '../../fakes';
@@ -165,7 +166,7 @@ const permissions = require('expo-notifications/build/NotificationPermissionsMod
 };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-let log: jest.SpyInstance;
+let logs: LogCapture;
 
 beforeEach(() => {
   emitter.reset();
@@ -178,11 +179,11 @@ beforeEach(() => {
     hold: false,
     pending: [],
   });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => jest.restoreAllMocks());
 
-const lines = () => log.mock.calls.map((call) => String(call[0]));
+const lines = () => logs.lines;
 
 describe('the channel', () => {
   test('is made with exactly its own fields: default sound, no pattern, no group', async () => {

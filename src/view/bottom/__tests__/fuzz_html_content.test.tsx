@@ -1,3 +1,5 @@
+import { captureLogs } from '../../../../jest/log_capture';
+import { isRecord } from '@/model/json';
 import { act, fireEvent } from '@testing-library/react-native';
 import fc from 'fast-check';
 
@@ -37,11 +39,8 @@ const outcome = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ error: new TypeError('Network request failed') }) },
 );
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 it('shows the page, the unavailable text or the spinner, and still leads home', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const logs = captureLogs();
   try {
     await fc.assert(
       fc.asyncProperty(outcome, async (answer) => {
@@ -74,6 +73,6 @@ it('shows the page, the unavailable text or the spinner, and still leads home', 
       { numRuns: 40 },
     );
   } finally {
-    log.mockRestore();
+    logs.restore();
   }
 }, 25_000);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
 import { postAPI } from '../../../DBHelper/wp-api';
 import { navigationRef } from '../../../navigation/nav';
@@ -17,12 +18,12 @@ async function openPage(reply: Promise<unknown>, params = ABOUT) {
   await act(async () => {});
 }
 
-let log: jest.SpyInstance;
+let logs: LogCapture;
 beforeEach(() => {
   mockedPostAPI.mockReset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = captureLogs();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 describe('HtmlContent', () => {
   it('asks for the page by its slug and shows its HTML, with scripts off, under its title', async () => {
@@ -38,7 +39,7 @@ describe('HtmlContent', () => {
     expect(frame.props.source.html).toContain(html);
     expect(frame.props.javaScriptEnabled).toBe(false);
     expect(screen.queryByTestId(HtmlContentIDs.spinner)).toBeNull();
-    expect(log).not.toHaveBeenCalledWith('error');
+    expect(logs.lines).not.toContain('error');
   });
 
   it('hands a page holding a script to a frame that runs none', async () => {
@@ -57,7 +58,7 @@ describe('HtmlContent', () => {
     await openPage(Promise.reject(new Error('Network request failed')));
     expect(screen.getByTestId(HtmlContentIDs.spinner)).toBeTruthy();
     expect(screen.queryByText(PAGE_UNAVAILABLE_TEXT)).toBeNull();
-    expect(log).not.toHaveBeenCalledWith('error');
+    expect(logs.lines).not.toContain('error');
   });
 
   it.each([
@@ -74,8 +75,8 @@ describe('HtmlContent', () => {
     expect(screen.getByText(PAGE_UNAVAILABLE_TEXT)).toBeTruthy();
     expect(screen.queryByTestId(HtmlContentIDs.spinner)).toBeNull();
     expect(screen.queryByTestId(HtmlContentIDs.page)).toBeNull();
-    if (logsError) expect(log).toHaveBeenCalledWith('error');
-    else expect(log).not.toHaveBeenCalledWith('error');
+    if (logsError) expect(logs.lines).toContain('error');
+    else expect(logs.lines).not.toContain('error');
   });
 
   it('the home control leaves only a new dashboard on the stack', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { captureLogs } from '../../../../jest/log_capture';
 import { captureDeviceBack, pressDeviceBack } from '../../../../jest/device_back';
 import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
@@ -108,14 +109,14 @@ test.each([
 });
 
 test('removing a line recomputes from scratch and clears the two markers', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const logs = captureLogs();
   const [first] = await fillBag(bagLine({ size: '7', price: 500 }), bagLine({ size: '9' }));
   const { setting } = await openCart({ totalAmount: '499', coupon: 'applied' });
   expect(await screen.findByText('Bag (2 items)')).toBeTruthy();
 
   await fireEvent.press(screen.getAllByRole('button', { name: /^Remove / })[0]);
   expect(await screen.findByText('Bag (1 items)')).toBeTruthy();
-  expect(log).toHaveBeenCalledWith(`deleted 1 row(s): row ${first}`);
+  expect(logs.lines).toContain(`deleted 1 row(s): row ${first}`);
   expect(screen.getByTestId(CartIDs.lineSize(0))).toHaveTextContent('Size: 9');
   expectAmountRow(CartIDs.orderAmount, 'Order Amount', '₹1000.0');
   expectAmountRow(CartIDs.discount, 'Discount', '₹400.0');

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
+import { log } from '@/logger';
+import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { setupTestServer, useTestDatabase } from '../../../DBHelper/testing';
 import { postAPI } from '../../../DBHelper/wp-api';
@@ -50,16 +52,14 @@ const LINE = new CartItem({
 });
 
 let consoleLines: string[];
-let log: jest.SpyInstance;
+let logs: LogCapture;
 
 beforeEach(() => {
   overrideSettings({ webServiceBase: `${server.base}ascp/WebService/` });
-  consoleLines = [];
-  log = jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    consoleLines.push(parts.map(String).join(' '));
-  });
+  logs = captureLogs();
+  consoleLines = logs.lines;
 });
-afterEach(() => log.mockRestore());
+afterEach(() => logs.restore());
 
 const orderId = fc.oneof(
   fc.integer({ min: 1, max: 2 ** 31 }),
@@ -105,7 +105,7 @@ async function placeOnce(): Promise<{ outcome: OrderOutcome; logs: string[] }> {
       showPostOrderPage: () => undefined,
       log: (line) => {
         logs.push(line);
-        console.log(line);
+        log(line);
       },
     },
   );

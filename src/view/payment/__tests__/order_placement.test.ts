@@ -1,3 +1,4 @@
+import { captureLogs } from '../../../../jest/log_capture';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
 import { CartItem } from '../../../model/cart_model';
@@ -422,7 +423,7 @@ describe('a reply that never comes', () => {
   });
 
   test('holds the order guard only until the time limit, then fails and frees it', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    captureLogs();
     jest
       .spyOn(global, 'fetch')
       .mockImplementation(

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { captureLogs } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
 import { AppConstant } from '../../../DBHelper/app_constant';
 import { DBHelper } from '../../../DBHelper/DBHelper';
@@ -13,6 +14,7 @@ import { SnackBarIDs } from '../../../ui/snackbar';
 import { type DeliveryAddress, placementMemory } from '../order_placement';
 import { PaymentIDs, PaymentScreen } from '../payment_screen';
 import { expectAmountRow } from '../../testing/amount_row';
+import { resetAddressForm } from '../../testing/address_form';
 import { bagLine } from '../../testing/bag_line';
 
 jest.mock('../../../DBHelper/wp-api', () => ({
@@ -62,13 +64,10 @@ const PARAMS = {
 let logs: string[];
 
 beforeEach(() => {
-  for (const name of NAMES) AppConstant[name].text = '';
+  resetAddressForm();
   mockedPost.mockReset();
   placementMemory.forget();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureLogs().lines;
 });
 
 afterEach(() => {
@@ -225,6 +224,24 @@ test('the address is kept across visits, the country set to India again, the box
   expect(
     screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }),
   ).not.toBeChecked();
+});
+
+test('the messages go with the form: a new visit shows none until "Place Order"', async () => {
+  await renderApp({ initial: 'Cart', screens: { PaymentScreen } });
+  await act(async () => {
+    void push('PaymentScreen', PARAMS);
+  });
+  await placeOrder();
+  expect(screen.getAllByText('This Field is required')).toHaveLength(7);
+  await act(async () => back());
+  expect(await screen.findByTestId('stub-Cart')).toBeTruthy();
+  await act(async () => {
+    void push('PaymentScreen', PARAMS);
+  });
+  expect(screen.queryByText('This Field is required')).toBeNull();
+  expect(screen.queryByText('Enter Valid Pincode')).toBeNull();
+  await placeOrder();
+  expect(screen.getAllByText('This Field is required')).toHaveLength(7);
 });
 
 describe('placing the order', () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
 import { DBHelper } from '../../../DBHelper/DBHelper';
 import { useTestDatabase } from '../../../DBHelper/testing';
@@ -18,9 +19,9 @@ import { ProductDetails, ProductDetailsIDs as IDs } from '../product_details';
 
 useTestDatabase();
 
-let log: jest.SpyInstance;
+let logs: LogCapture;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -87,7 +88,7 @@ describe('the page', () => {
       { normalizer: (drawn) => drawn },
     );
     expect(badge()).toBe('0');
-    expect(log).toHaveBeenCalledWith('checkSizeOfProduct : [6, 7, 8]');
+    expect(logs.lines).toContain('checkSizeOfProduct : [6, 7, 8]');
   });
 
   test('the carousel splits at a comma and a blank while the tiles split at a bare comma', async () => {
@@ -237,7 +238,7 @@ describe('size, quantity and the bag', () => {
         mrp: 1299,
       },
     ]);
-    expect(log).toHaveBeenCalledWith('inserted row id: 1');
+    expect(logs.lines).toContain('inserted row id: 1');
 
     await addToBag();
     expect(screen.getByTestId('order-dialog')).toBeTruthy();
@@ -286,7 +287,7 @@ describe('size, quantity and the bag', () => {
 
   test('an empty size text offers one empty entry, and choosing it writes an empty size', async () => {
     await openDetails(product(3, { size: '' }));
-    expect(log).toHaveBeenCalledWith('checkSizeOfProduct : []');
+    expect(logs.lines).toContain('checkSizeOfProduct : []');
     await fireEvent.press(screen.getByRole('button', { name: /^Size: / }));
     expect(screen.getAllByLabelText('No size')).toHaveLength(1);
     await fireEvent.press(screen.getByTestId(`${IDs.sizeOption}-0`));

@@ -1,0 +1,74 @@
+import { isRecord } from '@/model/json';
+
+import { postAPI } from './wp-api';
+
+/**
+ * The shop's web service, one function per endpoint, each over `postAPI`. A reply is judged by
+ * its envelope only: "message" exactly "success" is `ok`, any other reply that arrived is
+ * `refused`, and a call that got no usable reply (no connection, the time limit, not JSON) is
+ * `failed`. Callers switch on `kind` and never look at the raw reply.
+ */
+export type Outcome<Ok extends object> =
+  | ({ kind: 'ok' } & Ok)
+  | {
+      kind: 'refused';
+      /** The reply's own "message", trimmed, when it gives a non-empty one. */
+      message: string | null;
+    }
+  | { kind: 'failed'; error: unknown };
+
+export type Post = (body: Record<string, string>, endpoint: string) => Promise<unknown>;
+
+export const APP_DETAILS_ENDPOINT = 'getAppDetails';
+export const PAGE_ENDPOINT = 'getPagesDetailsTobrina';
+export const ORDER_ENDPOINT = 'orderInsert';
+export const APP_NAME = 'Tobrina';
+
+async function call<Ok extends object>(
+  post: Post,
+  body: Record<string, string>,
+  endpoint: string,
+  read: (reply: Record<string, unknown>) => Ok,
+): Promise<Outcome<Ok>> {
+  let reply: unknown;
+  try {
+    reply = await post(body, endpoint);
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (!isRecord(reply) || reply.message !== 'success') {
+    const message =
+      isRecord(reply) && typeof reply.message === 'string' ? reply.message.trim() : '';
+    return { kind: 'refused', message: message === '' ? null : message };
+  }
+  return { kind: 'ok', ...read(reply) };
+}
+
+/** The ad settings object; null when the reply has none, and then nothing is stored. */
+export function getAppDetails(
+  post: Post = postAPI,
+): Promise<Outcome<{ appDetails: Record<string, unknown> | null }>> {
+  return call(post, { appName: APP_NAME }, APP_DETAILS_ENDPOINT, (reply) => ({
+    appDetails: isRecord(reply.appDetails) ? reply.appDetails : null,
+  }));
+}
+
+/** The page object; empty when the reply carries none, so the screen has nothing to show. */
+export function getPage(
+  slug: string,
+  post: Post = postAPI,
+): Promise<Outcome<{ pageDetails: Record<string, unknown> }>> {
+  return call(post, { page_slug: slug }, PAGE_ENDPOINT, (reply) => ({
+    pageDetails: isRecord(reply.pagesDetails) ? reply.pagesDetails : {},
+  }));
+}
+
+/** The shop's order id; null when an accepted reply has no integer one. */
+export function insertOrder(
+  fields: Record<string, string>,
+  post: Post = postAPI,
+): Promise<Outcome<{ orderId: number | null }>> {
+  return call(post, fields, ORDER_ENDPOINT, (reply) => ({
+    orderId: Number.isSafeInteger(reply.orderId) ? (reply.orderId as number) : null,
+  }));
+}
