@@ -36,7 +36,6 @@ export const APP_DETAIL_KEYS = [
   'intl_fb_status',
 ] as const satisfies readonly PreferenceKey[];
 
-
 /** The first screen: the app icon for one second while the app details are fetched. */
 export function Splash(_props: AppStackScreenProps<'Splash'>) {
   const [setting] = useState(useSetting());
