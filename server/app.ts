@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { URL } from 'node:url';
 
-import formBody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -11,6 +10,7 @@ import Fastify, {
 
 import { openDatabase, type Stored } from './db';
 import { DiskGuard } from './disk';
+import { formBodies } from './form';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
 import { limitClients, proxyMatcher } from './clients';
 import {
@@ -169,7 +169,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   // The web service takes form fields only; JSON and text bodies get a clear refusal.
   app.removeAllContentTypeParsers();
-  app.register(formBody);
+  formBodies(app);
 
   // The web build keeps its database in the browser's SQLite, which needs SharedArrayBuffer and
   // therefore a cross-origin isolated page; every document it frames must opt in as well.
