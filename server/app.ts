@@ -39,6 +39,8 @@ export interface ServerOptions {
   appDetailsFile?: string;
   /** Origin written into catalogue addresses; by default each request's own. */
   publicOrigin?: string;
+  /** Hosts besides this computer's own addresses whose name the catalogue may write. */
+  allowedHosts?: string[];
   /** Log level, or false for no log. */
   logLevel?: string | false;
   /** Where log lines go; standard output by default. */
@@ -192,7 +194,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   webServiceRoutes(app, { seed, orders, now: options.now ?? (() => new Date()) });
-  contentRoutes(app, { seed, publicOrigin });
+  contentRoutes(app, { seed, publicOrigin, allowedHosts: options.allowedHosts });
   webRoutes(app, { seed, webDir: options.webDir });
 
   return app;
