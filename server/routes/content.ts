@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { OriginPolicy } from '../hosts';
 import { ORIGIN_PLACEHOLDER, type CatalogueRecord, type Seed } from '../seed';
-import { IMAGE_CACHING, sendCompressible } from '../static';
+import { IMAGE_CACHING, sendCompressible, staysInFolder } from '../static';
 
 export const CATALOGUE_PATH = '/tobrina/products.json';
 
@@ -83,6 +83,7 @@ export function contentRoutes(
     index: false as const,
     list: false as const,
     decorateReply: false,
+    allowedPath: staysInFolder,
     ...IMAGE_CACHING,
   };
   app.register(fastifyStatic, {
