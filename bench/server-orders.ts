@@ -43,6 +43,7 @@ interface Instance extends PromiseLike<Result> {
 type Autocannon = (options: {
   url: string;
   connections: number;
+  overallRate?: number;
   duration: number;
   timeout: number;
   requests: {
@@ -133,12 +134,22 @@ async function serve(): Promise<void> {
   });
 }
 
-/** Load side: orders at the given connections until told to stop. */
-async function load(base: string, connections: number, seconds: number): Promise<void> {
+/** Load side: orders at the given connections (and at most `rate` a second, when given). */
+async function load(
+  base: string,
+  connections: number,
+  seconds: number,
+  rate?: number,
+): Promise<void> {
   const autocannon = createRequire(__filename)('autocannon') as Autocannon;
-  const figures = await measure(autocannon, base + ORDER_ROUTE, connections, seconds, [
-    { method: 'POST', headers: FORM, setupRequest: post },
-  ]);
+  const figures = await measure(
+    autocannon,
+    base + ORDER_ROUTE,
+    connections,
+    seconds,
+    [{ method: 'POST', headers: FORM, setupRequest: post }],
+    rate,
+  );
   process.send?.(figures);
 }
 
@@ -153,10 +164,18 @@ async function measure(
   connections: number,
   seconds: number,
   requests: Parameters<Autocannon>[0]['requests'],
+  overallRate?: number,
 ): Promise<Figures> {
   const latencies: number[] = [];
   const started = process.hrtime.bigint();
-  const instance = autocannon({ url, connections, duration: seconds, timeout: 10, requests });
+  const instance = autocannon({
+    url,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    requests,
+    ...(overallRate && { overallRate }),
+  });
   // autocannon's own histograms count whole milliseconds; keep the exact times.
   instance.on('response', (_client, _status, _bytes, milliseconds) => latencies.push(milliseconds));
   const result = await instance;
@@ -251,18 +270,33 @@ async function main(): Promise<void> {
     const alone = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
     console.log(row('alone', alone));
     // Orders from another process, so the two load generators do not share an event loop.
-    const loader = startChild(['load', base, '50', String(seconds + 1)]);
-    await new Promise((wait) => setTimeout(wait, 500));
-    const underLoad = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
-    const ordersMeanwhile = await firstMessage<Figures>(loader);
-    console.log(row('while orders run at 50 connections', underLoad));
-    console.log(row('  the orders meanwhile', ordersMeanwhile));
-    const share = underLoad.perSecond / alone.perSecond;
+    const underOrders = async (rate?: number) => {
+      const loader = startChild([
+        'load',
+        base,
+        '50',
+        String(seconds + 1),
+        ...(rate ? [String(rate)] : []),
+      ]);
+      await new Promise((wait) => setTimeout(wait, 500));
+      const catalogue = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+      return { catalogue, orders: await firstMessage<Figures>(loader) };
+    };
+    const flood = await underOrders();
+    console.log(row('while orders run at 50 connections', flood.catalogue));
+    console.log(row('  the orders meanwhile', flood.orders));
+    const paced = await underOrders(1000);
+    console.log(row('while 1,000 orders/s run', paced.catalogue));
+    console.log(row('  the orders meanwhile', paced.orders));
+    const share = flood.catalogue.perSecond / alone.perSecond;
+    const pacedShare = paced.catalogue.perSecond / alone.perSecond;
     console.log(
-      `goal: catalogue under order load ≥ 0.8 × alone: ${share.toFixed(3)} ` +
+      `goal: catalogue under order load (50 connections) ≥ 0.8 × alone: ${share.toFixed(3)} ` +
         (share >= 0.8 ? 'met' : 'NOT met'),
     );
-    failed += alone.failed + underLoad.failed + ordersMeanwhile.failed;
+    console.log(`      with orders at 1,000/s: ${pacedShare.toFixed(3)}`);
+    failed += alone.failed + flood.catalogue.failed + flood.orders.failed;
+    failed += paced.catalogue.failed + paced.orders.failed;
 
     let hosts = 0;
     const madeUpHost = [
@@ -287,7 +321,7 @@ async function main(): Promise<void> {
       ),
     );
     failed += oneHost.failed + manyHosts.failed;
-    out.catalogue = { alone, underLoad, ordersMeanwhile, share, oneHost, manyHosts };
+    out.catalogue = { alone, flood, paced, share, pacedShare, oneHost, manyHosts };
 
     const dir = join(root, 'bench', 'out');
     mkdirSync(dir, { recursive: true });
@@ -305,7 +339,7 @@ const [mode, ...args] = process.argv.slice(2);
 (mode === 'serve'
   ? serve()
   : mode === 'load'
-    ? load(args[0], Number(args[1]), Number(args[2]))
+    ? load(args[0], Number(args[1]), Number(args[2]), args[3] ? Number(args[3]) : undefined)
     : main()
 ).catch((error: unknown) => {
   console.error(error);
