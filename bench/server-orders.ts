@@ -267,8 +267,8 @@ async function main(): Promise<void> {
 
     console.log(`\ncatalogue (GET ${CATALOGUE}), 10 connections, ${seconds} s`);
     console.log(HEADER);
-    const alone = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
-    console.log(row('alone', alone));
+    const aloneBefore = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+    console.log(row('alone', aloneBefore));
     // Orders from another process, so the two load generators do not share an event loop.
     const underOrders = async (rate?: number) => {
       const loader = startChild([
@@ -288,14 +288,19 @@ async function main(): Promise<void> {
     const paced = await underOrders(1000);
     console.log(row('while 1,000 orders/s run', paced.catalogue));
     console.log(row('  the orders meanwhile', paced.orders));
+    // The machine's own load drifts; alone is taken before and after, and their mean compared.
+    const aloneAfter = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+    console.log(row('alone again', aloneAfter));
+    const alone = { ...aloneAfter, perSecond: (aloneBefore.perSecond + aloneAfter.perSecond) / 2 };
     const share = flood.catalogue.perSecond / alone.perSecond;
     const pacedShare = paced.catalogue.perSecond / alone.perSecond;
     console.log(
-      `goal: catalogue under order load (50 connections) ≥ 0.8 × alone: ${share.toFixed(3)} ` +
+      `goal: catalogue under order load (50 connections) ≥ 0.8 × alone (mean of the two): ` +
+        `${share.toFixed(3)} ` +
         (share >= 0.8 ? 'met' : 'NOT met'),
     );
     console.log(`      with orders at 1,000/s: ${pacedShare.toFixed(3)}`);
-    failed += alone.failed + flood.catalogue.failed + flood.orders.failed;
+    failed += aloneBefore.failed + aloneAfter.failed + flood.catalogue.failed + flood.orders.failed;
     failed += paced.catalogue.failed + paced.orders.failed;
 
     let hosts = 0;
@@ -321,7 +326,16 @@ async function main(): Promise<void> {
       ),
     );
     failed += oneHost.failed + manyHosts.failed;
-    out.catalogue = { alone, flood, paced, share, pacedShare, oneHost, manyHosts };
+    out.catalogue = {
+      aloneBefore,
+      aloneAfter,
+      flood,
+      paced,
+      share,
+      pacedShare,
+      oneHost,
+      manyHosts,
+    };
 
     const dir = join(root, 'bench', 'out');
     mkdirSync(dir, { recursive: true });

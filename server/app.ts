@@ -26,6 +26,7 @@ import { webRoutes } from './routes/web';
 import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
 import type { OrderRequest } from './orders';
 import { loadSeed } from './seed';
+import { OrderPacer } from './pacing';
 import { OrderWriter } from './writer';
 
 export interface ServerOptions {
@@ -75,6 +76,8 @@ const DEFAULT_BODY_LIMIT = 256 * 1024;
 export const DEFAULT_BUSY_TIMEOUT_MS = 2000;
 export const DEFAULT_MIN_FREE_BYTES = 256 * 1024 * 1024;
 const STORAGE_LOG_INTERVAL_MS = 60_000;
+// Orders handled at once while browsing waits for a saturated event loop.
+const ORDERS_WHEN_CONTENDED = 4;
 
 // Request lines only: no query strings, headers or bodies, which may carry shopper data.
 const logSerializers = {
@@ -162,11 +165,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
     logIntervalMs,
     freeBytes: options.freeBytes,
   });
+  const pacer = new OrderPacer(app, ORDERS_WHEN_CONTENDED);
   const orders = {
-    insert: async (order: OrderRequest, receivedAt: Date) => {
-      await disk.check();
-      return guard.run(() => store.insert(order, receivedAt));
-    },
+    insert: (order: OrderRequest, receivedAt: Date) =>
+      pacer.run(async () => {
+        await disk.check();
+        return guard.run(() => store.insert(order, receivedAt));
+      }),
   };
 
   // The web service takes form fields only; JSON and text bodies get a clear refusal.
