@@ -3,8 +3,10 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 export const SAMPLE_MS = 100;
-// Above this share of a sample spent running, the loop has no time to spare.
+// Above this share of a sample spent running, the loop has no time to spare; below the second,
+// it has again. The gap keeps the pacing from flapping once it has eased the loop a little.
 const BUSY = 0.9;
+const EASED = 0.7;
 
 function eventLoopLoad(): () => number {
   let last = performance.eventLoopUtilization();
@@ -48,7 +50,8 @@ export class OrderPacer {
   }
 
   private sample(): void {
-    this.contended = this.loopLoad() > BUSY && this.browsing > 0;
+    const load = this.loopLoad();
+    this.contended = this.browsing > 0 && (load > BUSY || (this.contended && load > EASED));
     this.browsing = 0;
     this.drain();
   }
