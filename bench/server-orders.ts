@@ -238,32 +238,42 @@ async function main(): Promise<void> {
     await measure(autocannon, base + ORDER_ROUTE, 10, 1, orderRequest);
     await measure(autocannon, base + CATALOGUE, 10, 1, catalogueRequest);
 
-    console.log(`orderInsert vs. a bare route of the same server, ${seconds} s each, loopback`);
-    console.log(HEADER + '   ratio');
-    const byConcurrency: Record<number, unknown> = {};
-    for (const connections of CONCURRENCIES) {
-      const bare = await measure(autocannon, base + BARE_ROUTE, connections, seconds, bareRequest);
-      const orders = await measure(
-        autocannon,
-        base + ORDER_ROUTE,
-        connections,
-        seconds,
-        orderRequest,
-      );
-      const ratio = orders.perSecond / bare.perSecond;
-      console.log(row(`bare, ${connections} connections`, bare));
+    // --catalogue-only skips the first part, for a quicker look at the second.
+    const catalogueOnly = process.argv.includes('--catalogue-only');
+    if (!catalogueOnly) {
+      console.log(`orderInsert vs. a bare route of the same server, ${seconds} s each, loopback`);
+      console.log(HEADER + '   ratio');
+      const byConcurrency: Record<number, unknown> = {};
+      for (const connections of CONCURRENCIES) {
+        const bare = await measure(
+          autocannon,
+          base + BARE_ROUTE,
+          connections,
+          seconds,
+          bareRequest,
+        );
+        const orders = await measure(
+          autocannon,
+          base + ORDER_ROUTE,
+          connections,
+          seconds,
+          orderRequest,
+        );
+        const ratio = orders.perSecond / bare.perSecond;
+        console.log(row(`bare, ${connections} connections`, bare));
+        console.log(
+          row(`orderInsert, ${connections} connections`, orders, ratio.toFixed(3).padStart(8)),
+        );
+        byConcurrency[connections] = { bare, orders, ratio };
+        failed += bare.failed + orders.failed;
+      }
+      const at50 = byConcurrency[50] as { ratio: number };
       console.log(
-        row(`orderInsert, ${connections} connections`, orders, ratio.toFixed(3).padStart(8)),
+        `goal: orderInsert ≥ 0.5 × bare at 50 connections: ${at50.ratio.toFixed(3)} ` +
+          (at50.ratio >= 0.5 ? 'met' : 'NOT met'),
       );
-      byConcurrency[connections] = { bare, orders, ratio };
-      failed += bare.failed + orders.failed;
+      out.orders = byConcurrency;
     }
-    const at50 = byConcurrency[50] as { ratio: number };
-    console.log(
-      `goal: orderInsert ≥ 0.5 × bare at 50 connections: ${at50.ratio.toFixed(3)} ` +
-        (at50.ratio >= 0.5 ? 'met' : 'NOT met'),
-    );
-    out.orders = byConcurrency;
 
     console.log(`\ncatalogue (GET ${CATALOGUE}), 10 connections, ${seconds} s`);
     console.log(HEADER);
