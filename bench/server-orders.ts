@@ -1,13 +1,19 @@
 /**
- * orderInsert throughput against a bare route of the same server, on loopback.
+ * The shop server under order load, on loopback:
  *
- *   npx tsx bench/server-orders.ts [--requests 10000] [--connections 10] [--max-seconds 20]
+ *   npx tsx bench/server-orders.ts [--seconds 4]
  *
- * The server runs in a child process with a throw-away data folder, so the load
- * generator does not share its event loop. Both routes parse the same form body;
- * the ratio is what validation plus a durable SQLite commit cost.
+ * 1. orderInsert against a bare route of the same server (same form body, parsed the same way) at
+ *    1, 10, 50 and 200 connections: req/s, p99 and the ratio. Goal: ≥ 0.5 of the bare route at 50.
+ * 2. The catalogue alone, then while orders run at 50 connections from another process.
+ *    Goal: ≥ 0.8 of its throughput alone.
+ * 3. The catalogue with a made-up Host on every request, against the same Host every time.
+ *
+ * The server runs in a child process with a throw-away data folder and the per-client limits out
+ * of the way (all load comes from one address), so the load generators do not share its event
+ * loop. Every order has an AWB number of its own, so none is taken as a repeat.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -17,6 +23,13 @@ interface Result {
   errors: number;
   timeouts: number;
   non2xx: number;
+}
+
+interface RawRequest {
+  method?: string;
+  path?: string;
+  body?: string;
+  headers?: Record<string, string>;
 }
 
 interface Instance extends PromiseLike<Result> {
@@ -29,18 +42,21 @@ interface Instance extends PromiseLike<Result> {
 
 type Autocannon = (options: {
   url: string;
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
   connections: number;
-  amount: number;
+  overallRate?: number;
+  duration: number;
   timeout: number;
+  requests: {
+    method: string;
+    headers?: Record<string, string>;
+    setupRequest?: (request: RawRequest) => RawRequest;
+  }[];
 }) => Instance;
 
 interface Figures {
   requests: number;
   perSecond: number;
-  medianMs: number;
+  p50Ms: number;
   p99Ms: number;
   failed: number;
 }
@@ -48,6 +64,9 @@ interface Figures {
 const root = resolve(__dirname, '..');
 const BARE_ROUTE = '/bench/bare';
 const ORDER_ROUTE = '/ascp/WebService/orderInsert';
+const CATALOGUE = '/tobrina/products.json';
+const CONCURRENCIES = [1, 10, 50, 200];
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -56,7 +75,11 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
+let sent = 0;
+
+/** A valid order as the app sends it, under an AWB number no other order has. */
 function orderBody(): string {
+  sent += 1;
   const lines = [
     {
       cartId: 1,
@@ -82,12 +105,14 @@ function orderBody(): string {
     pincode: '411001',
     country: 'India',
     app_name: 'Tobrina',
-    awb_number: '20240201090503',
+    awb_number: `${process.pid % 100}`.padStart(2, '0') + String(sent).padStart(12, '0'),
     fcm_key: 'f'.repeat(160),
     orderItem: JSON.stringify(lines),
   };
   return new URLSearchParams(fields).toString();
 }
+
+const post = (request: RawRequest): RawRequest => ({ ...request, body: orderBody() });
 
 /** Child side: the shop server plus a route that only answers. */
 async function serve(): Promise<void> {
@@ -98,6 +123,7 @@ async function serve(): Promise<void> {
     seedDir: join(root, 'server', 'seed'),
     webDir: join(dataDir, 'none'),
     logLevel: false,
+    limits: { maxConnectionsPerAddress: 100_000, requestsPerSecond: 1e9, ordersPerMinute: 1e9 },
   });
   app.post(BARE_ROUTE, async () => ({ message: 'success' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -108,6 +134,25 @@ async function serve(): Promise<void> {
   });
 }
 
+/** Load side: orders at the given connections (and at most `rate` a second, when given). */
+async function load(
+  base: string,
+  connections: number,
+  seconds: number,
+  rate?: number,
+): Promise<void> {
+  const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+  const figures = await measure(
+    autocannon,
+    base + ORDER_ROUTE,
+    connections,
+    seconds,
+    [{ method: 'POST', headers: FORM, setupRequest: post }],
+    rate,
+  );
+  process.send?.(figures);
+}
+
 function percentile(sorted: number[], fraction: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
@@ -116,103 +161,211 @@ function percentile(sorted: number[], fraction: number): number {
 async function measure(
   autocannon: Autocannon,
   url: string,
-  amount: number,
   connections: number,
-  maxSeconds: number,
+  seconds: number,
+  requests: Parameters<Autocannon>[0]['requests'],
+  overallRate?: number,
 ): Promise<Figures> {
   const latencies: number[] = [];
   const started = process.hrtime.bigint();
   const instance = autocannon({
     url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: orderBody(),
     connections,
-    amount,
+    duration: seconds,
     timeout: 10,
+    requests,
+    ...(overallRate && { overallRate }),
   });
   // autocannon's own histograms count whole milliseconds; keep the exact times.
   instance.on('response', (_client, _status, _bytes, milliseconds) => latencies.push(milliseconds));
-  const limit = setTimeout(() => instance.stop(), maxSeconds * 1000);
-  try {
-    const result = await instance;
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    latencies.sort((a, b) => a - b);
-    return {
-      requests: latencies.length,
-      perSecond: latencies.length / seconds,
-      medianMs: percentile(latencies, 0.5),
-      p99Ms: percentile(latencies, 0.99),
-      failed: result.errors + result.timeouts + result.non2xx,
-    };
-  } finally {
-    clearTimeout(limit);
-  }
+  const result = await instance;
+  const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
+  latencies.sort((a, b) => a - b);
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / elapsed,
+    p50Ms: percentile(latencies, 0.5),
+    p99Ms: percentile(latencies, 0.99),
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
 }
 
-async function main(): Promise<void> {
-  const requests = option('requests', 10000);
-  const connections = option('connections', 10);
-  const maxSeconds = option('max-seconds', 20);
-  const autocannon = createRequire(__filename)('autocannon') as Autocannon;
-
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'serve'], {
+function startChild(args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', __filename, ...args], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const port = await new Promise<number>((resolvePort, reject) => {
-    child.once('message', (message: { port: number }) => resolvePort(message.port));
-    child.once('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
+}
+
+function firstMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise<T>((resolveMessage, reject) => {
+    child.once('message', (message) => resolveMessage(message as T));
+    child.once('exit', (code) => reject(new Error(`benchmark child exited with ${code}`)));
   });
+}
+
+const row = (name: string, f: Figures, extra = '') =>
+  [
+    name.padEnd(34),
+    f.perSecond.toFixed(0).padStart(8),
+    f.p50Ms.toFixed(2).padStart(9),
+    f.p99Ms.toFixed(2).padStart(9),
+    String(f.requests).padStart(9),
+    String(f.failed).padStart(7),
+    extra,
+  ].join('');
+const HEADER = ['', 'req/s', 'p50 ms', 'p99 ms', 'requests', 'failed']
+  .map((text, k) => (k === 0 ? text.padEnd(34) : text.padStart(k === 1 ? 8 : 9)))
+  .join('');
+
+async function main(): Promise<void> {
+  const seconds = option('seconds', 4);
+  const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+  const server = startChild(['serve']);
+  const { port } = await firstMessage<{ port: number }>(server);
   const base = `http://127.0.0.1:${port}`;
+  const bareRequest = [
+    { method: 'POST', headers: FORM, setupRequest: (request: RawRequest) => post(request) },
+  ];
+  const orderRequest = [{ method: 'POST', headers: FORM, setupRequest: post }];
+  const catalogueRequest = [{ method: 'GET' }];
+  const out: Record<string, unknown> = { seconds };
+  let failed = 0;
 
   try {
-    // Warm up both routes so neither pays for JIT and first-open costs.
-    const warmUp = Math.min(500, requests);
-    await measure(autocannon, base + BARE_ROUTE, warmUp, connections, maxSeconds);
-    await measure(autocannon, base + ORDER_ROUTE, warmUp, connections, maxSeconds);
+    // Warm up every route, so none pays for JIT and first-open costs.
+    await measure(autocannon, base + BARE_ROUTE, 10, 1, bareRequest);
+    await measure(autocannon, base + ORDER_ROUTE, 10, 1, orderRequest);
+    await measure(autocannon, base + CATALOGUE, 10, 1, catalogueRequest);
 
-    const bare = await measure(autocannon, base + BARE_ROUTE, requests, connections, maxSeconds);
-    const orders = await measure(autocannon, base + ORDER_ROUTE, requests, connections, maxSeconds);
+    // --catalogue-only skips the first part, for a quicker look at the second.
+    const catalogueOnly = process.argv.includes('--catalogue-only');
+    if (!catalogueOnly) {
+      console.log(`orderInsert vs. a bare route of the same server, ${seconds} s each, loopback`);
+      console.log(HEADER + '   ratio');
+      const byConcurrency: Record<number, unknown> = {};
+      for (const connections of CONCURRENCIES) {
+        const bare = await measure(
+          autocannon,
+          base + BARE_ROUTE,
+          connections,
+          seconds,
+          bareRequest,
+        );
+        const orders = await measure(
+          autocannon,
+          base + ORDER_ROUTE,
+          connections,
+          seconds,
+          orderRequest,
+        );
+        const ratio = orders.perSecond / bare.perSecond;
+        console.log(row(`bare, ${connections} connections`, bare));
+        console.log(
+          row(`orderInsert, ${connections} connections`, orders, ratio.toFixed(3).padStart(8)),
+        );
+        byConcurrency[connections] = { bare, orders, ratio };
+        failed += bare.failed + orders.failed;
+      }
+      const at50 = byConcurrency[50] as { ratio: number };
+      console.log(
+        `goal: orderInsert ≥ 0.5 × bare at 50 connections: ${at50.ratio.toFixed(3)} ` +
+          (at50.ratio >= 0.5 ? 'met' : 'NOT met'),
+      );
+      out.orders = byConcurrency;
+    }
 
-    const row = (name: string, f: Figures) =>
-      [
-        name.padEnd(14),
-        f.perSecond.toFixed(0).padStart(10),
-        f.medianMs.toFixed(3).padStart(11),
-        f.p99Ms.toFixed(3).padStart(9),
-        String(f.requests).padStart(9),
-        String(f.failed).padStart(8),
-      ].join('');
-    const header = ['route'.padEnd(14), 'req/s'.padStart(10), 'median ms'.padStart(11)]
-      .concat(['p99 ms'.padStart(9), 'requests'.padStart(9), 'failed'.padStart(8)])
-      .join('');
+    console.log(`\ncatalogue (GET ${CATALOGUE}), 10 connections, ${seconds} s`);
+    console.log(HEADER);
+    const aloneBefore = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+    console.log(row('alone', aloneBefore));
+    // Orders from another process, so the two load generators do not share an event loop.
+    const underOrders = async (rate?: number) => {
+      const loader = startChild([
+        'load',
+        base,
+        '50',
+        String(seconds + 1),
+        ...(rate ? [String(rate)] : []),
+      ]);
+      await new Promise((wait) => setTimeout(wait, 500));
+      const catalogue = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+      return { catalogue, orders: await firstMessage<Figures>(loader) };
+    };
+    const flood = await underOrders();
+    console.log(row('while orders run at 50 connections', flood.catalogue));
+    console.log(row('  the orders meanwhile', flood.orders));
+    const paced = await underOrders(1000);
+    console.log(row('while 1,000 orders/s run', paced.catalogue));
+    console.log(row('  the orders meanwhile', paced.orders));
+    // The machine's own load drifts; alone is taken before and after, and their mean compared.
+    const aloneAfter = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+    console.log(row('alone again', aloneAfter));
+    const alone = { ...aloneAfter, perSecond: (aloneBefore.perSecond + aloneAfter.perSecond) / 2 };
+    const share = flood.catalogue.perSecond / alone.perSecond;
+    const pacedShare = paced.catalogue.perSecond / alone.perSecond;
     console.log(
-      `orderInsert vs. a bare route, loopback, ${connections} connections, ` +
-        `up to ${requests} requests or ${maxSeconds} s per route`,
+      `goal: catalogue under order load (50 connections) ≥ 0.8 × alone (mean of the two): ` +
+        `${share.toFixed(3)} ` +
+        (share >= 0.8 ? 'met' : 'NOT met'),
     );
-    console.log(header);
-    console.log(row('bare', bare));
-    console.log(row('orderInsert', orders));
-    const ratio = orders.perSecond / bare.perSecond;
-    console.log(`ratio orderInsert / bare: ${ratio.toFixed(3)}`);
+    console.log(`      with orders at 1,000/s: ${pacedShare.toFixed(3)}`);
+    failed += aloneBefore.failed + aloneAfter.failed + flood.catalogue.failed + flood.orders.failed;
+    failed += paced.catalogue.failed + paced.orders.failed;
 
-    const out = join(root, 'bench', 'out');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(
-      join(out, 'server-orders.json'),
-      JSON.stringify({ connections, ratio, bare, orderInsert: orders }, null, 2),
+    let hosts = 0;
+    const madeUpHost = [
+      {
+        method: 'GET',
+        setupRequest: (request: RawRequest) => ({
+          ...request,
+          headers: { ...request.headers, host: `h${++hosts}.example:${port}` },
+        }),
+      },
+    ];
+    const oneHost = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+    const manyHosts = await measure(autocannon, base + CATALOGUE, 10, seconds, madeUpHost);
+    console.log(`\ncatalogue, a made-up Host on every request (${hosts} hosts)`);
+    console.log(HEADER);
+    console.log(row('the same Host', oneHost));
+    console.log(
+      row(
+        'a new Host each time',
+        manyHosts,
+        (manyHosts.perSecond / oneHost.perSecond).toFixed(3).padStart(8),
+      ),
     );
-    if (orders.failed > 0 || bare.failed > 0) {
-      console.error('some requests failed');
+    failed += oneHost.failed + manyHosts.failed;
+    out.catalogue = {
+      aloneBefore,
+      aloneAfter,
+      flood,
+      paced,
+      share,
+      pacedShare,
+      oneHost,
+      manyHosts,
+    };
+
+    const dir = join(root, 'bench', 'out');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'server-orders.json'), JSON.stringify(out, null, 2));
+    if (failed > 0) {
+      console.error(`${failed} requests failed`);
       process.exitCode = 1;
     }
   } finally {
-    child.disconnect();
+    server.disconnect();
   }
 }
 
-(process.argv[2] === 'serve' ? serve() : main()).catch((error: unknown) => {
+const [mode, ...args] = process.argv.slice(2);
+(mode === 'serve'
+  ? serve()
+  : mode === 'load'
+    ? load(args[0], Number(args[1]), Number(args[2]), args[3] ? Number(args[3]) : undefined)
+    : main()
+).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { URL } from 'node:url';
 
-import formBody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -11,6 +10,7 @@ import Fastify, {
 
 import { openDatabase, type Stored } from './db';
 import { DiskGuard } from './disk';
+import { formBodies } from './form';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
 import { limitClients, proxyMatcher } from './clients';
 import {
@@ -26,6 +26,7 @@ import { webRoutes } from './routes/web';
 import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
 import type { OrderRequest } from './orders';
 import { loadSeed } from './seed';
+import { OrderPacer } from './pacing';
 import { OrderWriter } from './writer';
 
 export interface ServerOptions {
@@ -39,6 +40,8 @@ export interface ServerOptions {
   appDetailsFile?: string;
   /** Origin written into catalogue addresses; by default each request's own. */
   publicOrigin?: string;
+  /** Hosts besides this computer's own addresses whose name the catalogue may write. */
+  allowedHosts?: string[];
   /** Log level, or false for no log. */
   logLevel?: string | false;
   /** Where log lines go; standard output by default. */
@@ -73,6 +76,8 @@ const DEFAULT_BODY_LIMIT = 256 * 1024;
 export const DEFAULT_BUSY_TIMEOUT_MS = 2000;
 export const DEFAULT_MIN_FREE_BYTES = 256 * 1024 * 1024;
 const STORAGE_LOG_INTERVAL_MS = 60_000;
+// Orders handled at once while browsing waits for a saturated event loop.
+const ORDERS_WHEN_CONTENDED = 4;
 
 // Request lines only: no query strings, headers or bodies, which may carry shopper data.
 const logSerializers = {
@@ -160,16 +165,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
     logIntervalMs,
     freeBytes: options.freeBytes,
   });
+  const pacer = new OrderPacer(app, ORDERS_WHEN_CONTENDED);
   const orders = {
-    insert: async (order: OrderRequest, receivedAt: Date) => {
-      await disk.check();
-      return guard.run(() => store.insert(order, receivedAt));
-    },
+    insert: (order: OrderRequest, receivedAt: Date) =>
+      pacer.run(async () => {
+        await disk.check();
+        return guard.run(() => store.insert(order, receivedAt));
+      }),
   };
 
   // The web service takes form fields only; JSON and text bodies get a clear refusal.
   app.removeAllContentTypeParsers();
-  app.register(formBody);
+  formBodies(app);
 
   // The web build keeps its database in the browser's SQLite, which needs SharedArrayBuffer and
   // therefore a cross-origin isolated page; every document it frames must opt in as well.
@@ -192,7 +199,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   webServiceRoutes(app, { seed, orders, now: options.now ?? (() => new Date()) });
-  contentRoutes(app, { seed, publicOrigin });
+  contentRoutes(app, { seed, publicOrigin, allowedHosts: options.allowedHosts });
   webRoutes(app, { seed, webDir: options.webDir });
 
   return app;

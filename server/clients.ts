@@ -15,11 +15,11 @@ export interface ClientLimits {
   ordersPerMinute: number;
 }
 
-// A shop page load fetches the build's files, the catalogue and a few dozen photos at once, and
-// many shoppers on one mobile network may share an address.
+// A first visit fetches every file of the web build at once (the service worker keeps them), the
+// catalogue and a few dozen photos, and many shoppers on one mobile network may share an address.
 export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   maxConnectionsPerAddress: 64,
-  requestsPerSecond: 200,
+  requestsPerSecond: 500,
   ordersPerMinute: 20,
 };
 

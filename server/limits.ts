@@ -180,3 +180,26 @@ export function limitsFromEnvironment(
   }
   return limits;
 }
+
+/** The storage settings in the environment: the lock wait in seconds, free space in megabytes. */
+export function storageFromEnvironment(env: Record<string, string | undefined>): {
+  busyTimeoutMs?: number;
+  minFreeBytes?: number;
+} {
+  const settings: { busyTimeoutMs?: number; minFreeBytes?: number } = {};
+  const wait = env.TOBRINA_BUSY_TIMEOUT;
+  if (wait !== undefined && wait !== '') {
+    if (!/^\d+(?:\.\d+)?$/.test(wait)) {
+      throw new Error(`TOBRINA_BUSY_TIMEOUT must be a number of seconds, not "${wait}"`);
+    }
+    settings.busyTimeoutMs = Math.round(Number(wait) * 1000);
+  }
+  const free = env.TOBRINA_MIN_FREE_SPACE;
+  if (free !== undefined && free !== '') {
+    if (!/^\d+$/.test(free)) {
+      throw new Error(`TOBRINA_MIN_FREE_SPACE must be a whole number of megabytes, not "${free}"`);
+    }
+    settings.minFreeBytes = Number(free) * 1024 * 1024;
+  }
+  return settings;
+}

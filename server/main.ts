@@ -15,6 +15,13 @@
  *   TOBRINA_HEADERS_TIMEOUT, TOBRINA_REQUEST_TIMEOUT, TOBRINA_KEEP_ALIVE_TIMEOUT,
  *   TOBRINA_IDLE_TIMEOUT      seconds (20, 60, 5, 60); see server/README.md
  *   TOBRINA_MAX_CONNECTIONS   open connections at most (1024)
+ *   TOBRINA_MAX_CONNECTIONS_PER_ADDRESS, TOBRINA_REQUESTS_PER_SECOND, TOBRINA_ORDERS_PER_MINUTE
+ *                             what one client address may do (64, 500, 20)
+ *   TOBRINA_TRUST_PROXY       reverse proxies whose X-Forwarded-For names the client (none)
+ *   TOBRINA_ALLOWED_HOSTS     further host names the catalogue may write (none)
+ *   TOBRINA_BUSY_TIMEOUT      seconds an order waits for a lock held elsewhere (2)
+ *   TOBRINA_MIN_FREE_SPACE    megabytes of free disk below which orders are refused (256)
+ *   TOBRINA_SHUTDOWN_GRACE    seconds open requests have to finish on SIGTERM (10)
  */
 import { resolve } from 'node:path';
 
@@ -22,11 +29,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { createServer } from './app';
 import { DataDirError } from './db';
-import { limitsFromEnvironment } from './limits';
+import { parseTrustedProxies } from './clients';
+import { parseAllowedHosts } from './hosts';
+import { limitsFromEnvironment, storageFromEnvironment } from './limits';
 import { SeedError } from './seed';
 
 const projectRoot = resolve(__dirname, '..');
-const SHUTDOWN_GRACE_MS = 10_000;
+// Past the grace, closing the database and the writer thread should take moments.
+const CLOSE_MARGIN_MS = 5_000;
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -41,13 +51,27 @@ function port(): number {
   return value;
 }
 
+function seconds(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+(?:\.\d+)?$/.test(text)) {
+    throw new Error(`${name} must be a number of seconds, not "${text}"`);
+  }
+  return Number(text);
+}
+
 function browserAddress(host: string, listeningPort: number): string {
   const wildcard = host === '0.0.0.0' || host === '::';
   const name = wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${name}:${listeningPort}/`;
 }
 
-function stopOnSignals(app: FastifyInstance): void {
+/**
+ * Stops taking connections and closes the idle ones at once; requests under way have the grace
+ * period to finish. Then the connections still open (a request half sent, a reply the client
+ * does not read) are cut, queued orders are written and the database is closed.
+ */
+function stopOnSignals(app: FastifyInstance, graceMs: number): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -56,20 +80,26 @@ function stopOnSignals(app: FastifyInstance): void {
     }
     stopping = true;
     console.log(`${signal}: finishing open requests, then closing the database`);
+    const cut = setTimeout(() => {
+      console.log('closing the connections still open after the grace period');
+      app.server.closeAllConnections();
+    }, graceMs);
     const deadline = setTimeout(() => {
-      console.error('requests still open after the grace period: stopping at once');
+      console.error('the database did not close in time: stopping at once');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
-    app
-      .close()
-      .then(
-        () => console.log('Tobrina shop stopped'),
-        (error: unknown) => {
-          console.error('shutdown failed:', error);
-          process.exitCode = 1;
-        },
-      )
-      .finally(() => clearTimeout(deadline));
+    }, graceMs + CLOSE_MARGIN_MS);
+    app.close().then(
+      () => {
+        clearTimeout(cut);
+        clearTimeout(deadline);
+        console.log('Tobrina shop stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('shutdown failed:', error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -86,8 +116,11 @@ async function main(): Promise<void> {
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     logLevel: setting('LOG_LEVEL', 'info'),
     limits: limitsFromEnvironment(process.env),
+    ...storageFromEnvironment(process.env),
+    trustProxy: parseTrustedProxies(process.env.TOBRINA_TRUST_PROXY),
+    allowedHosts: parseAllowedHosts(process.env.TOBRINA_ALLOWED_HOSTS),
   });
-  stopOnSignals(app);
+  stopOnSignals(app, seconds('TOBRINA_SHUTDOWN_GRACE', 10) * 1000);
   await app.listen({ host, port: listenPort });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : listenPort;

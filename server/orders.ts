@@ -135,6 +135,8 @@ function checkLine(value: unknown, index: number): string | OrderLine {
     ['size', size],
   ] as const) {
     if (typeof text !== 'string') return `${where}.${key} must be a string`;
+    // JSON escapes can spell half a surrogate pair, which no text store can keep.
+    if (!text.isWellFormed()) return `${where}.${key} is not well-formed text`;
     if (longerThan(text, MAX_LINE_TEXT[key])) {
       return `${where}.${key} is longer than ${MAX_LINE_TEXT[key]} characters`;
     }
@@ -198,6 +200,7 @@ export function validateOrder(body: unknown): Validation {
     if (value === undefined) return fail(`${field} is missing`);
     if (Array.isArray(value)) return fail(`${field} is given more than once`);
     if (typeof value !== 'string') return fail(`${field} must be a text`);
+    if (!value.isWellFormed()) return fail(`${field} is not well-formed text`);
     if (longerThan(value, MAX_LENGTH[field])) {
       return fail(`${field} is longer than ${MAX_LENGTH[field]} characters`);
     }

@@ -1,4 +1,5 @@
-import { relative, sep } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 import { promisify } from 'node:util';
 import { brotliCompress, gzip as gzipCallback, constants as zlibConstants } from 'node:zlib';
@@ -47,11 +48,41 @@ export function webBuildStatic(app: FastifyInstance, webDir: string): void {
     list: false,
     preCompressed: true,
     cacheControl: false,
+    allowedPath: staysInFolder,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(relative(webDir, path)));
       // Caches must keep the encodings apart, whether or not this file has compressed copies.
       res.setHeader('vary', 'Accept-Encoding');
     },
+  });
+}
+
+function realPath(path: string): string | undefined {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * @fastify/static's `allowedPath`: a file is served only when its real path lies inside the real
+ * path of the folder it is served from, so a symbolic link cannot hand out a file from elsewhere.
+ * The folder itself may be a link (a seed folder made of links to the shipped one); the files
+ * it holds are judged by where they really are. The compressed copies a request may get are
+ * judged too.
+ */
+export function staysInFolder(pathname: string, root: string): boolean {
+  const folder = realPath(root);
+  if (folder === undefined) return false;
+  const target = join(folder, pathname);
+  const candidates = pathname.endsWith('/')
+    ? [join(target, 'index.html')]
+    : [target, `${target}.br`, `${target}.gz`];
+  return candidates.every((file) => {
+    const real = realPath(file);
+    // A file that is not there is the 404 that follows.
+    return real === undefined || real === folder || real.startsWith(folder + sep);
   });
 }
 

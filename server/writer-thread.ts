@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 
 import { configureConnection, DATABASE_FILE, OrderStore } from './db';
 import type { OrderRequest } from './orders';
-import type { ToWriter, FromWriter, WriterSettings, WireError } from './writer';
+import type { FromWriter, Outcome, ToWriter, WireError, WriterSettings } from './writer';
 
 function threadPort(): MessagePort {
   if (!parentPort) throw new Error('the order writer runs in a worker thread');
@@ -39,6 +39,7 @@ function wire(error: unknown): WireError {
 }
 
 const send = (message: FromWriter) => port.postMessage(message);
+const outcomes = (list: Outcome[]) => send({ type: 'outcomes', outcomes: list });
 
 let db: Database.Database | undefined;
 let store: OrderStore | undefined;
@@ -69,7 +70,8 @@ function flush(): void {
   queue = [];
   if (batch.length === 0) return;
   if (!store || !db) {
-    for (const entry of batch) send({ type: 'failed', id: entry.id, error: openFailure! });
+    const error = openFailure ?? wire(new Error('the database is not open'));
+    outcomes(batch.map((entry) => ({ type: 'failed', id: entry.id, error })));
     return;
   }
   // Wait for a lock only as long as the order that has waited longest may still wait.
@@ -83,16 +85,16 @@ function flush(): void {
     results = [];
     batchError = wire(error);
   }
-  batch.forEach((entry, index) => {
-    const result = results[index];
-    if (batchError || !result) {
-      send({ type: 'failed', id: entry.id, error: batchError ?? wire(new Error('not stored')) });
-    } else if (result instanceof Error) {
-      send({ type: 'failed', id: entry.id, error: wire(result) });
-    } else {
-      send({ type: 'stored', id: entry.id, stored: result });
-    }
-  });
+  outcomes(
+    batch.map((entry, index): Outcome => {
+      const result = results[index];
+      if (batchError || !result) {
+        return { type: 'failed', id: entry.id, error: batchError ?? wire(new Error('not stored')) };
+      }
+      if (result instanceof Error) return { type: 'failed', id: entry.id, error: wire(result) };
+      return { type: 'stored', id: entry.id, stored: result };
+    }),
+  );
 }
 
 function schedule(): void {
@@ -117,23 +119,21 @@ port.on('message', (message: ToWriter) => {
   switch (message.type) {
     case 'insert':
       if (closing) {
-        send({ type: 'failed', id: message.id, error: CLOSING });
+        outcomes(message.orders.map((order) => ({ type: 'failed', id: order.id, error: CLOSING })));
         return;
       }
-      queue.push({
-        id: message.id,
-        order: message.order,
-        receivedAt: new Date(message.receivedAt),
-        deadline: message.deadline,
-      });
+      for (const order of message.orders) {
+        queue.push({ ...order, receivedAt: new Date(order.receivedAt) });
+      }
       schedule();
       return;
     case 'pragma':
       try {
         if (!db) throw new Error(openFailure?.message ?? 'the database is closed');
-        send({ type: 'pragma', id: message.id, value: db.pragma(message.text, { simple: true }) });
+        const value: unknown = db.pragma(message.text, { simple: true });
+        outcomes([{ type: 'pragma', id: message.id, value }]);
       } catch (error) {
-        send({ type: 'failed', id: message.id, error: wire(error) });
+        outcomes([{ type: 'failed', id: message.id, error: wire(error) }]);
       }
       return;
     case 'close':

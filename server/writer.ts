@@ -16,16 +16,27 @@ export interface WireError {
   code?: string;
 }
 
+export interface InsertMessage {
+  id: number;
+  order: OrderRequest;
+  receivedAt: number;
+  deadline: number;
+}
+
+export type Outcome =
+  | { type: 'stored'; id: number; stored: Stored }
+  | { type: 'pragma'; id: number; value: unknown }
+  | { type: 'failed'; id: number; error: WireError };
+
+// Orders and outcomes travel in batches: one message per turn of either event loop.
 export type ToWriter =
-  | { type: 'insert'; id: number; order: OrderRequest; receivedAt: number; deadline: number }
+  | { type: 'insert'; orders: InsertMessage[] }
   | { type: 'pragma'; id: number; text: string }
   | { type: 'close' };
 
 export type FromWriter =
   | { type: 'ready'; error?: WireError }
-  | { type: 'stored'; id: number; stored: Stored }
-  | { type: 'pragma'; id: number; value: unknown }
-  | { type: 'failed'; id: number; error: WireError }
+  | { type: 'outcomes'; outcomes: Outcome[] }
   | { type: 'closed' };
 
 /** An error of the writer thread as the request handlers see it, SQLite's code kept. */
@@ -82,14 +93,16 @@ export class OrderWriter {
   }
 
   private receive(message: FromWriter): void {
-    if (message.type === 'ready' || message.type === 'closed') return;
-    const waiting = this.pending.get(message.id);
-    if (!waiting) return;
-    this.pending.delete(message.id);
-    if (message.type === 'failed') waiting.reject(fromWire(message.error));
-    else if (message.type === 'stored')
-      (waiting.resolve as (value: Stored) => void)(message.stored);
-    else (waiting.resolve as (value: unknown) => void)(message.value);
+    if (message.type !== 'outcomes') return;
+    for (const outcome of message.outcomes) {
+      const waiting = this.pending.get(outcome.id);
+      if (!waiting) continue;
+      this.pending.delete(outcome.id);
+      if (outcome.type === 'failed') waiting.reject(fromWire(outcome.error));
+      else if (outcome.type === 'stored') {
+        (waiting.resolve as (value: Stored) => void)(outcome.stored);
+      } else (waiting.resolve as (value: unknown) => void)(outcome.value);
+    }
   }
 
   private failAll(error: WireError): void {
@@ -98,31 +111,51 @@ export class OrderWriter {
     for (const entry of waiting) entry.reject(fromWire(error));
   }
 
-  private request<T>(message: ToWriter & { id: number }): Promise<T> {
+  private request<T>(id: number, post: (worker: Worker) => void): Promise<T> {
     if (this.closed) {
       return Promise.reject(fromWire({ name: 'Error', message: 'closed', code: 'WRITER_CLOSED' }));
     }
     const worker = this.worker ?? this.start();
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(message.id, { resolve: resolve as (value: never) => void, reject });
-      worker.postMessage(message);
+      this.pending.set(id, { resolve: resolve as (value: never) => void, reject });
+      post(worker);
     });
   }
 
+  private outbox: InsertMessage[] = [];
+
+  private sendOutbox = (): void => {
+    const orders = this.outbox;
+    this.outbox = [];
+    const worker = this.worker;
+    if (worker) worker.postMessage({ type: 'insert', orders } satisfies ToWriter);
+    else {
+      const error = { name: 'Error', message: 'the order writer stopped', code: 'WRITER_FAILED' };
+      for (const order of orders)
+        this.receive({ type: 'outcomes', outcomes: [{ type: 'failed', id: order.id, error }] });
+    }
+  };
+
   /** Resolves once the order and its lines are on disk, or the same order was there already. */
   insert(order: OrderRequest, receivedAt: Date): Promise<Stored> {
-    return this.request<Stored>({
-      type: 'insert',
-      id: this.nextId++,
-      order,
-      receivedAt: receivedAt.getTime(),
-      deadline: Date.now() + this.settings.busyTimeoutMs,
+    const id = this.nextId++;
+    return this.request<Stored>(id, () => {
+      if (this.outbox.length === 0) setImmediate(this.sendOutbox);
+      this.outbox.push({
+        id,
+        order,
+        receivedAt: receivedAt.getTime(),
+        deadline: Date.now() + this.settings.busyTimeoutMs,
+      });
     });
   }
 
   /** A PRAGMA on the write connection, such as `max_page_count = 100`; for checks and tests. */
   pragma(text: string): Promise<unknown> {
-    return this.request({ type: 'pragma', id: this.nextId++, text });
+    const id = this.nextId++;
+    return this.request(id, (worker) =>
+      worker.postMessage({ type: 'pragma', id, text } satisfies ToWriter),
+    );
   }
 
   /** Writes what is queued, then closes the database and ends the thread. */

@@ -1,15 +1,14 @@
 import { createHash } from 'node:crypto';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
+import { OriginPolicy } from '../hosts';
 import { ORIGIN_PLACEHOLDER, type CatalogueRecord, type Seed } from '../seed';
-import { IMAGE_CACHING, sendCompressible } from '../static';
+import { IMAGE_CACHING, sendCompressible, staysInFolder } from '../static';
 
 export const CATALOGUE_PATH = '/tobrina/products.json';
 
-// Host names, IPv4/IPv6 literals and a port; nothing that could break out of a URL or JSON.
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const MAX_CACHED_ORIGINS = 16;
 
 interface Rendered {
@@ -49,16 +48,6 @@ export class CatalogueRenderer {
   }
 }
 
-export function requestOrigin(
-  request: FastifyRequest,
-  publicOrigin: string | undefined,
-): string | undefined {
-  if (publicOrigin) return publicOrigin;
-  const host = request.host;
-  if (!host || host.length > 260 || !HOST.test(host)) return undefined;
-  return `${request.protocol}://${host}`;
-}
-
 function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header
@@ -69,12 +58,17 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 
 export function contentRoutes(
   app: FastifyInstance,
-  { seed, publicOrigin }: { seed: Seed; publicOrigin?: string },
+  {
+    seed,
+    publicOrigin,
+    allowedHosts,
+  }: { seed: Seed; publicOrigin?: string; allowedHosts?: string[] },
 ): void {
   const renderer = new CatalogueRenderer(seed.catalogue);
+  const origins = new OriginPolicy(app.server, publicOrigin, allowedHosts);
 
   app.get(CATALOGUE_PATH, async (request, reply) => {
-    const origin = requestOrigin(request, publicOrigin);
+    const origin = origins.originFor(request);
     if (!origin)
       return reply.code(400).send({ message: 'the Host header is missing or not valid' });
     const rendered = renderer.render(origin);
@@ -89,6 +83,7 @@ export function contentRoutes(
     index: false as const,
     list: false as const,
     decorateReply: false,
+    allowedPath: staysInFolder,
     ...IMAGE_CACHING,
   };
   app.register(fastifyStatic, {

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Seed } from '../seed';
-import { webBuildStatic } from '../static';
+import { staysInFolder, webBuildStatic } from '../static';
 import { ENDPOINTS, WEB_SERVICE_PREFIX } from './webService';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -34,6 +34,7 @@ export function webRoutes(
     redirect: true,
     list: false,
     decorateReply: !built,
+    allowedPath: staysInFolder,
   });
   if (built) {
     webBuildStatic(app, webDir);

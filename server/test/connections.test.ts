@@ -1,7 +1,12 @@
 /** @jest-environment node */
 import { connect, type Socket } from 'node:net';
 
-import { connectionLimits, DEFAULT_LIMITS, limitsFromEnvironment } from '../limits';
+import {
+  connectionLimits,
+  DEFAULT_LIMITS,
+  limitsFromEnvironment,
+  storageFromEnvironment,
+} from '../limits';
 import { formBody, http, orderFields, startServer, type Running } from './support';
 
 /**
@@ -351,8 +356,31 @@ describe('limits from the environment', () => {
     [{ TOBRINA_HEADERS_TIMEOUT: '10s' }, 'TOBRINA_HEADERS_TIMEOUT'],
     [{ TOBRINA_MAX_CONNECTIONS: '1.5' }, 'TOBRINA_MAX_CONNECTIONS'],
     [{ TOBRINA_MAX_CONNECTIONS: '0' }, 'TOBRINA_MAX_CONNECTIONS'],
+    [{ TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'TOBRINA_MAX_CONNECTIONS_PER_ADDRESS'],
+    [{ TOBRINA_REQUESTS_PER_SECOND: 'many' }, 'TOBRINA_REQUESTS_PER_SECOND'],
+    [{ TOBRINA_ORDERS_PER_MINUTE: '-5' }, 'TOBRINA_ORDERS_PER_MINUTE'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => limitsFromEnvironment(env)).toThrow(name);
+  });
+
+  it('reads the per-client limits as counts and the storage settings in seconds and megabytes', () => {
+    expect(
+      limitsFromEnvironment({
+        TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '8',
+        TOBRINA_REQUESTS_PER_SECOND: '50',
+        TOBRINA_ORDERS_PER_MINUTE: '5',
+      }),
+    ).toEqual({ maxConnectionsPerAddress: 8, requestsPerSecond: 50, ordersPerMinute: 5 });
+    expect(
+      storageFromEnvironment({ TOBRINA_BUSY_TIMEOUT: '0.5', TOBRINA_MIN_FREE_SPACE: '1024' }),
+    ).toEqual({ busyTimeoutMs: 500, minFreeBytes: 1024 * 1024 * 1024 });
+    expect(storageFromEnvironment({})).toEqual({});
+    expect(() => storageFromEnvironment({ TOBRINA_BUSY_TIMEOUT: '2s' })).toThrow(
+      'TOBRINA_BUSY_TIMEOUT',
+    );
+    expect(() => storageFromEnvironment({ TOBRINA_MIN_FREE_SPACE: '1.5' })).toThrow(
+      'TOBRINA_MIN_FREE_SPACE',
+    );
   });
 
   it('refuses a headers timeout longer than the request timeout', () => {

@@ -467,10 +467,13 @@ describe('catalogue and images', () => {
   });
 
   it('writes the Host the request named, or the public origin when one is set', async () => {
+    const { port } = new URL(server.base);
     const viaEmulator = await http(`${server.base}/tobrina/products.json`, {
-      headers: { host: '10.0.2.2:8080' },
+      headers: { host: `10.0.2.2:${port}` },
     });
-    expect(viaEmulator.text).toContain('"http://10.0.2.2:8080/tobrina/product_images/1001-1.jpg');
+    expect(viaEmulator.text).toContain(
+      `"http://10.0.2.2:${port}/tobrina/product_images/1001-1.jpg`,
+    );
     expect(viaEmulator.headers.etag).not.toBe(catalogue.headers.etag);
 
     const bad = await http(`${server.base}/tobrina/products.json`, {
@@ -485,6 +488,39 @@ describe('catalogue and images', () => {
       expect(text).not.toContain('{{origin}}');
     } finally {
       await behindProxy.stop();
+    }
+  });
+
+  it.each([
+    ['a made-up name', 'x7f3.example.in'],
+    ['a made-up name at our port', `attacker.example:PORT`],
+    ['our address at another port', '127.0.0.1:1'],
+    ['the emulator alias at another port', '10.0.2.2:8080'],
+    ['an address not of this computer', '203.0.113.9:PORT'],
+  ])('writes its own address for a Host that is not this server: %s', async (_case, host) => {
+    const { port } = new URL(server.base);
+    const reply = await http(`${server.base}/tobrina/products.json`, {
+      headers: { host: host.replace('PORT', port) },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.etag).toBe(catalogue.headers.etag);
+    expect(reply.text).toContain(`"http://127.0.0.1:${port}/tobrina/product_images/1001-1.jpg`);
+  });
+
+  it('writes a Host of the allowlist, with or without its port', async () => {
+    const listed = await startServer({ allowedHosts: ['shop.lan', 'tunnel.example.in:443'] });
+    try {
+      const { port } = new URL(listed.base);
+      const origin = async (host: string) => {
+        const { text } = await http(`${listed.base}/tobrina/products.json`, { headers: { host } });
+        return /"(http:\/\/[^/]+)\/tobrina\/product_images\//.exec(text)?.[1];
+      };
+      expect(await origin(`shop.lan:${port}`)).toBe(`http://shop.lan:${port}`);
+      expect(await origin('tunnel.example.in:443')).toBe('http://tunnel.example.in:443');
+      expect(await origin('shop.lan:9')).toBe(`http://127.0.0.1:${port}`);
+      expect(await origin(`localhost:${port}`)).toBe(`http://localhost:${port}`);
+    } finally {
+      await listed.stop();
     }
   });
 

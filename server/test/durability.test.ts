@@ -1,12 +1,14 @@
 /** @jest-environment node */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from '../db';
 import {
+  formBody,
   line,
   orderFields,
   postForm,
@@ -28,7 +30,7 @@ interface Child {
 }
 
 /** The real server as a separate process, the way the shop runs it. */
-function startChild(dataDir: string): Promise<Child> {
+function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: PROJECT_ROOT,
     env: {
@@ -38,6 +40,7 @@ function startChild(dataDir: string): Promise<Child> {
       TOBRINA_DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
       ...UNLIMITED_CLIENTS_ENV,
+      ...env,
     },
   });
   let output = '';
@@ -176,4 +179,57 @@ it('finishes open orders and closes the database on SIGTERM', async () => {
   expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(false);
   expect(sent.filter((item) => item.orderId !== undefined).length).toBeGreaterThanOrEqual(40);
   expectCompleteOrders(dataDir, sent);
+});
+
+it('on SIGTERM lets a request finish within the grace, cuts a half-sent one, closes the database and exits 0', async () => {
+  const child = await startChild(dataDir, { TOBRINA_SHUTDOWN_GRACE: '1.5' });
+  const { port } = new URL(child.base);
+  const open = (): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const closed = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
+    });
+  const head = (length: number) =>
+    `POST /ascp/WebService/orderInsert HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+  // Kept alive after a request of its own.
+  const idle = await open();
+  const idleClosed = closed(idle);
+  const firstReply = new Promise((resolve) => idle.once('data', resolve));
+  idle.write('GET /tobrina/products.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  await firstReply;
+  const halfSent = await open();
+  const halfSentClosed = closed(halfSent);
+  halfSent.write(`${head(500)}firstname=`);
+  const finishing = await open();
+  const finishingReply = closed(finishing);
+  const body = formBody(orderFields({ firstname: 'last one' }));
+  finishing.write(head(Buffer.byteLength(body)) + body.slice(0, 20));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+
+  const signalled = Date.now();
+  child.process.kill('SIGTERM');
+  // Sent in full after the signal, within the grace.
+  setTimeout(() => finishing.write(body.slice(20)), 300);
+
+  await idleClosed;
+  expect(Date.now() - signalled).toBeLessThan(1000);
+  await expect(open())
+    .rejects.toBeDefined()
+    .catch(() => undefined);
+  expect(await finishingReply).toMatch(/^HTTP\/1\.1 200 [\s\S]*"message":"success"/);
+  expect(await halfSentClosed).toBe('');
+  const { code } = await child.exited;
+  expect(code).toBe(0);
+  expect(Date.now() - signalled).toBeLessThan(1500 + 3000);
+  expect(child.output()).toContain('Tobrina shop stopped');
+  expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(false);
+  expect(readStore(dataDir).orders.map((order) => order.firstname)).toEqual(['last one']);
 });
