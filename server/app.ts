@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { consolePlugin, type ConsoleOptions } from './console';
 import { OrderStore, openDatabase } from './db';
 import { clientErrorHandler, StorageGuard, StorageUnavailableError } from './errors';
 import {
@@ -46,6 +47,8 @@ export interface ServerOptions {
   storageLogIntervalMs?: number;
   /** An open order store to use instead of the data folder's database; closed with the server. */
   orderStore?: Pick<OrderStore, 'insert' | 'close'>;
+  /** The shop's console at /console/. */
+  console?: ConsoleOptions;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -146,6 +149,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   webServiceRoutes(app, { seed, orders, now: options.now ?? (() => new Date()) });
   contentRoutes(app, { seed, publicOrigin });
+  app.register(consolePlugin, {
+    dataDir: options.dataDir,
+    seed,
+    seedCatalogueFile: join(options.seedDir, 'products.json'),
+    publicOrigin,
+    now: options.now ?? (() => new Date()),
+    options: options.console ?? {},
+  });
   webRoutes(app, { seed, webDir: options.webDir });
 
   return app;

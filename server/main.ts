@@ -15,6 +15,10 @@
  *   TOBRINA_HEADERS_TIMEOUT, TOBRINA_REQUEST_TIMEOUT, TOBRINA_KEEP_ALIVE_TIMEOUT,
  *   TOBRINA_IDLE_TIMEOUT      seconds (20, 60, 5, 60); see server/README.md
  *   TOBRINA_MAX_CONNECTIONS   open connections at most (1024)
+ *   TOBRINA_CONSOLE_PASSWORD  the console's first admin password (default: random, printed once)
+ *   TOBRINA_CONSOLE_IDLE_MINUTES  minutes a console session may stay unused (30)
+ *   TOBRINA_FCM_SERVICE_ACCOUNT  Firebase service account key file, for offers by push message
+ *   TOBRINA_FCM_TOKEN_URL, TOBRINA_FCM_SEND_URL  Google's token exchange and FCM's send address
  */
 import { resolve } from 'node:path';
 
@@ -75,6 +79,16 @@ function stopOnSignals(app: FastifyInstance): void {
   process.on('SIGTERM', stop);
 }
 
+function minutes(name: string, fallback: number): number {
+  const text = setting(name, String(fallback));
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1)
+    throw new Error(`${name} must be a number of minutes, not "${text}"`);
+  return value;
+}
+
+let firstPassword: { user: string; password: string } | undefined;
+
 async function main(): Promise<void> {
   const host = setting('HOST', '127.0.0.1');
   const listenPort = port();
@@ -86,12 +100,31 @@ async function main(): Promise<void> {
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     logLevel: setting('LOG_LEVEL', 'info'),
     limits: limitsFromEnvironment(process.env),
+    console: {
+      initialPassword: process.env.TOBRINA_CONSOLE_PASSWORD || undefined,
+      idleMinutes: minutes('TOBRINA_CONSOLE_IDLE_MINUTES', 30),
+      announcePassword: (user, password) => (firstPassword = { user, password }),
+      fcm: {
+        serviceAccountFile: process.env.TOBRINA_FCM_SERVICE_ACCOUNT || undefined,
+        tokenUrl: process.env.TOBRINA_FCM_TOKEN_URL || undefined,
+        sendUrl: process.env.TOBRINA_FCM_SEND_URL || undefined,
+      },
+    },
   });
   stopOnSignals(app);
   await app.listen({ host, port: listenPort });
-  const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : listenPort;
-  console.log(`Tobrina shop is open at ${browserAddress(host, actualPort)}`);
+  const bound = app.server.address();
+  const actualPort = typeof bound === 'object' && bound ? bound.port : listenPort;
+  const address = browserAddress(host, actualPort);
+  console.log(`Tobrina shop is open at ${address}`);
+  console.log(`Shop console: ${address}console/`);
+  // Straight to the terminal, never through the log; only its hash is kept.
+  if (firstPassword) {
+    console.log(
+      `Console user "${firstPassword.user}" was made with the password ${firstPassword.password} ` +
+        '(shown this once; change it with npm run console:password)',
+    );
+  }
 }
 
 main().catch((error: unknown) => {
