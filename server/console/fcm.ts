@@ -1,5 +1,7 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 
 export const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const DEFAULT_SEND_URL = 'https://fcm.googleapis.com/v1/projects/{project}/messages:send';
@@ -42,6 +44,45 @@ export function readServiceAccount(file: string): ServiceAccount {
   return json as ServiceAccount;
 }
 
+const TIMEOUT_MS = 20_000;
+
+/** One POST with node's own client; its reply's status and JSON (an empty object when not JSON). */
+function post(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; json: unknown }> {
+  const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      target,
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+        timeout: TIMEOUT_MS,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          let json: unknown = {};
+          try {
+            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // An error page; the status says enough.
+          }
+          resolve({ status: response.statusCode ?? 0, json });
+        });
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('no answer in time')));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 function base64url(value: string | Buffer): string {
   return Buffer.from(value).toString('base64url');
 }
@@ -66,27 +107,27 @@ export function assertion(account: ServiceAccount, audience: string, now: Date):
 }
 
 async function accessToken(account: ServiceAccount, tokenUrl: string, now: Date): Promise<string> {
-  const response = await fetch(tokenUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
+  const { status, json } = await post(
+    tokenUrl,
+    { 'content-type': 'application/x-www-form-urlencoded' },
+    new URLSearchParams({
       grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
       assertion: assertion(account, tokenUrl, now),
-    }),
-    signal: AbortSignal.timeout(20_000),
-  });
-  const json = (await response.json().catch(() => ({}))) as { access_token?: unknown };
-  if (!response.ok || typeof json.access_token !== 'string') {
-    throw new Error(`the token exchange failed (HTTP ${response.status})`);
+    }).toString(),
+  );
+  const token = (json as { access_token?: unknown }).access_token;
+  if (status !== 200 || typeof token !== 'string') {
+    throw new Error(`the token exchange failed (HTTP ${status})`);
   }
-  return json.access_token;
+  return token;
 }
 
 /** FCM's word for a token of an app that was removed or a token that expired. */
 function isGone(status: number, json: unknown): boolean {
   const error = (json as { error?: { status?: string; details?: { errorCode?: string }[] } }).error;
   if (error?.details?.some((detail) => detail.errorCode === 'UNREGISTERED')) return true;
-  return status === 404 || error?.status === 'NOT_FOUND';
+  // A bare 404 may be a wrong send address, which must not cost the shop its tokens.
+  return status === 404 && error?.status === 'NOT_FOUND';
 }
 
 const PARALLEL = 8;
@@ -108,10 +149,10 @@ export async function sendOffer(
     while (next < tokens.length) {
       const token = tokens[next++];
       try {
-        const response = await fetch(url, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
-          body: JSON.stringify({
+        const { status, json } = await post(
+          url,
+          { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+          JSON.stringify({
             message: {
               token,
               notification: { title: offer.title, body: offer.body },
@@ -120,15 +161,13 @@ export async function sendOffer(
               ...(Object.keys(offer.data).length > 0 && { data: offer.data }),
             },
           }),
-          signal: AbortSignal.timeout(20_000),
-        });
-        const json: unknown = await response.json().catch(() => ({}));
-        if (response.ok) {
+        );
+        if (status >= 200 && status < 300) {
           result.sent++;
         } else {
           result.failed++;
-          if (isGone(response.status, json)) result.gone.push(token);
-          else if (result.errors.length < 5) result.errors.push(`HTTP ${response.status}`);
+          if (isGone(status, json)) result.gone.push(token);
+          else if (result.errors.length < 5) result.errors.push(`HTTP ${status}`);
         }
       } catch (error) {
         result.failed++;

@@ -80,10 +80,10 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
 
   if (!store.hasUsers()) {
     const password = deps.options.initialPassword || randomPassword();
-    store.setUser('admin', 'admin', await hashPassword(password), now());
+    // The wall clock: the shop's own clock is for requests.
+    store.setUser('admin', 'admin', await hashPassword(password), new Date());
     if (!deps.options.initialPassword) deps.options.announcePassword?.('admin', password);
   }
-  store.dropIdleSessions(now(), idleMs);
 
   const ownOrigin = (request: FastifyRequest) =>
     deps.publicOrigin ?? `${request.protocol}://${request.host}`;
@@ -256,6 +256,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
       return sendPage(reply, 401, loginPage('The user name or the password is wrong.'));
     }
     for (const key of keys) store.clearFailures(key);
+    store.dropIdleSessions(at, idleMs);
     const session = store.createSession(account.name, at);
     setSessionCookie(reply, session.token, Math.round(idleMs / 1000) * 48);
     store.audit(account.name, 'log in', 'console', null, null, at);
