@@ -511,22 +511,20 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       <ul class="cards">
         ${products.map((product) => {
           const first = imageList(product.images)[0];
-          return html`<li class="card">
-            <div class="row">
-              <div>
-                ${first ? html`<div class="thumbs"><img src="${shownImage(first)}" alt="" /></div>` : ''}
-              </div>
-              <div>
-                <h2>
-                  <a href="/console/catalogue/${encodeURIComponent(product.id ?? '')}"
-                    >${product.name ?? '(no name)'}</a
-                  >
-                </h2>
-                <p>
-                  #${product.id ?? '0'} · ₹${product.sale_price} <s>₹${product.regular_price}</s
-                  ><br />Sizes ${product.size ?? ''}
-                </p>
-              </div>
+          return html`<li class="card product">
+            <div class="thumbs">
+              ${first ? html`<img src="${shownImage(first)}" alt="" />` : ''}
+            </div>
+            <div>
+              <h2>
+                <a href="/console/catalogue/${encodeURIComponent(product.id ?? '')}"
+                  >${product.name ?? '(no name)'}</a
+                >
+              </h2>
+              <p>
+                #${product.id ?? '0'} · ₹${product.sale_price} <s>₹${product.regular_price}</s
+                ><br />Sizes ${product.size ?? ''}
+              </p>
             </div>
           </li>`;
         })}
@@ -909,31 +907,30 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       Math.max(1, Number.parseInt(String(request.query.page ?? '1'), 10) || 1),
     );
     const rows = store.auditTrail(size, (current - 1) * size);
-    const body = html`<div class="scroll">
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">Who</th>
-              <th scope="col">What</th>
-              <th scope="col">Before</th>
-              <th scope="col">After</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.map(
-              (row) =>
-                html`<tr>
-                  <td>${shopTime(row.at)}</td>
-                  <td>${row.user_name}</td>
-                  <td>${row.action}: ${row.subject}</td>
-                  <td><pre>${row.before ?? ''}</pre></td>
-                  <td><pre>${row.after ?? ''}</pre></td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-      </div>
+    const body = html`${rows.length === 0 ? html`<p>No changes yet.</p>` : ''}
+      <ol class="audit">
+        ${rows.map(
+          (row) =>
+            html`<li class="card">
+              <p><strong>${row.action}</strong>: ${row.subject}</p>
+              <p class="note">${shopTime(row.at)} · ${row.user_name}</p>
+              ${
+                row.before !== null || row.after !== null
+                  ? html`<div class="change">
+                      <div>
+                        <span class="note">Before</span>
+                        <pre>${row.before ?? '—'}</pre>
+                      </div>
+                      <div>
+                        <span class="note">After</span>
+                        <pre>${row.after ?? '—'}</pre>
+                      </div>
+                    </div>`
+                  : ''
+              }
+            </li>`,
+        )}
+      </ol>
       <nav class="pager" aria-label="Audit pages">
         ${current > 1 ? html`<a href="/console/audit?page=${current - 1}">Newer</a>` : ''}
         <span>Page ${current} of ${pages}</span>

@@ -142,7 +142,12 @@ h2 { font-size: 18px; margin: 18px 0 8px; }
 .notice { padding: 8px 12px; border-radius: 4px; }
 .notice.ok { background: #e8f5e9; border: 1px solid var(--green); }
 .notice.error { background: #ffebee; border: 1px solid var(--red); }
-.note { color: var(--grey); font-size: 14px; }
+.note { color: var(--grey); font-size: 14px; overflow-wrap: anywhere; }
+.product { display: flex; gap: 10px; align-items: flex-start; }
+.product .thumbs img { width: 56px; height: 56px; }
+.product .thumbs { flex: 0 0 56px; min-height: 56px; }
+.product h2 { font-size: 15px; }
+.product p { margin: 2px 0 0; font-size: 14px; }
 label { display: block; font-weight: 600; margin: 10px 0 4px; }
 input[type=text], input[type=password], input[type=search], input[type=date], input[type=number],
 input[type=url], select, textarea { width: 100%; max-width: 100%; padding: 8px; font: inherit;
@@ -158,7 +163,7 @@ button.danger { background: var(--red); }
 .row > div { flex: 1 1 160px; min-width: 0; }
 .row label { margin-top: 0; }
 .cards { list-style: none; padding: 0; margin: 0; display: grid; gap: 10px;
-  grid-template-columns: repeat(auto-fill, minmax(300px, 1fr)); }
+  grid-template-columns: repeat(auto-fill, minmax(min(300px, 100%), 1fr)); }
 .card { background: #fff; border: 1px solid var(--divider); border-radius: 6px; padding: 10px 12px;
   overflow-wrap: anywhere; }
 .card h2 { margin: 0 0 4px; font-size: 16px; }
@@ -167,7 +172,11 @@ button.danger { background: var(--red); }
 .status.new { background: var(--primary); color: #fff; }
 table { border-collapse: collapse; width: 100%; background: #fff; }
 th, td { text-align: left; border-bottom: 1px solid var(--divider); padding: 6px 8px;
-  vertical-align: top; overflow-wrap: anywhere; }
+  vertical-align: top; overflow-wrap: break-word; }
+.audit { list-style: none; padding: 0; margin: 0; display: grid; gap: 8px; }
+.audit p { margin: 0 0 4px; }
+.change { display: flex; flex-wrap: wrap; gap: 4px 16px; }
+.change > div { flex: 1 1 240px; min-width: 0; }
 .scroll { overflow-x: auto; }
 .pager { display: flex; gap: 12px; align-items: center; margin: 12px 0; flex-wrap: wrap; }
 .count { font-size: 40px; font-weight: 700; color: var(--primary); margin: 0; }

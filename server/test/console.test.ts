@@ -443,7 +443,7 @@ describe('console orders', () => {
     await admin.post('/console/orders/1/status', { status: 'shipped' });
     expect((await admin.get('/console/')).body).toMatch(/data-testid="new-order-count">1</);
     expect((await admin.post('/console/orders/1/status', { status: 'lost' })).statusCode).toBe(400);
-    expect((await admin.get('/console/audit')).body).toMatch(/order status: order 1/);
+    expect((await admin.get('/console/audit')).body).toMatch(/order status<\/strong>: order 1/);
   });
 
   it('exports the filtered orders as CSV with formulas neutralised', async () => {
