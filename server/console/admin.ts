@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -30,6 +30,12 @@ interface Deps {
 const ADMIN = { config: { consoleAdmin: true } };
 // The catalogue's photos are square, at this size.
 const PHOTO_SIZE = 400;
+// The home banners' size.
+const BANNER_WIDTH = 960;
+const BANNER_HEIGHT = 540;
+const BANNER_MAX_AGE_S = 24 * 60 * 60;
+// A bigger picture is refused before it is decoded.
+const MAX_PIXELS = 40_000_000;
 const UPLOAD_NAME = /^[0-9a-f]{24}\.jpg$/;
 export const UPLOAD_PATH = '/tobrina/uploads/';
 
@@ -461,12 +467,14 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  async function storePhoto(data: Buffer): Promise<string> {
-    if (data.length > deps.photoLimit)
+  /** The picture as a JPEG of the given size; EXIF and every other piece of metadata dropped. */
+  async function reencode(data: Buffer, width: number, height: number): Promise<Buffer> {
+    if (data.length > deps.photoLimit) {
       throw Object.assign(new Error('The photo is too large.'), { statusCode: 413 });
+    }
     let format: string | undefined;
     try {
-      format = (await sharp(data, { limitInputPixels: 40_000_000 }).metadata()).format;
+      format = (await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata()).format;
     } catch {
       format = undefined;
     }
@@ -475,14 +483,21 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         statusCode: 400,
       });
     }
-    // Re-encoding drops EXIF and every other piece of metadata; rotate() applies the
-    // camera's orientation first, so the photo stands the right way up without it.
-    const jpeg = await sharp(data, { limitInputPixels: 40_000_000 })
-      .rotate()
-      .resize(PHOTO_SIZE, PHOTO_SIZE, { fit: 'cover' })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 82, mozjpeg: true })
-      .toBuffer();
+    try {
+      // rotate() turns the picture by the camera's orientation note before the notes are dropped.
+      return await sharp(data, { limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .resize(width, height, { fit: 'cover' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer();
+    } catch {
+      throw Object.assign(new Error('The photo could not be read.'), { statusCode: 400 });
+    }
+  }
+
+  async function storePhoto(data: Buffer): Promise<string> {
+    const jpeg = await reencode(data, PHOTO_SIZE, PHOTO_SIZE);
     const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 24)}.jpg`;
     const file = join(content.uploadsDir(), name);
     if (!existsSync(file)) writeAtomically(file, jpeg);
@@ -503,6 +518,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const body = html`<p class="row">
         <a class="button" href="/console/catalogue/new">Add a product</a>
         <a class="button secondary" href="/console/catalogue/versions">Earlier versions</a>
+        <a class="button secondary" href="/console/banners">Home banners</a>
       </p>
       <p class="note">
         ${products.length} products. Every change is checked by the app's own catalogue rules and
@@ -794,6 +810,118 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       return reply.redirect('/console/catalogue?removed=1', 303);
     },
   );
+
+  // The three home banners
+
+  const bannerFile = (n: number) => join(content.bannersDir(), `banner${n}.jpg`);
+  const shippedBanner = (n: number) => join(content.seed.bannerDir, `banner${n}.jpg`);
+
+  // Exact routes win over the seed's folder of banners: an edited banner replaces the shipped one.
+  for (const n of [1, 2, 3]) {
+    app.get(
+      `/tobrina/banner_images/banner${n}.jpg`,
+      { config: { consolePublic: true } },
+      async (request, reply) => {
+        const file = existsSync(bannerFile(n)) ? bannerFile(n) : shippedBanner(n);
+        if (!existsSync(file)) return reply.code(404).send({ message: 'not found' });
+        const bytes = readFileSync(file);
+        const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+        reply
+          .header('cache-control', `public, max-age=${BANNER_MAX_AGE_S}`)
+          .header('content-security-policy', "default-src 'none'")
+          .header('etag', etag);
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.type('image/jpeg').send(bytes);
+      },
+    );
+  }
+
+  app.get('/console/banners', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const saved = (request.query as { saved?: string }).saved;
+    const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
+      <p class="note">
+        The three pictures at the top of the app's Home, shown at ${BANNER_WIDTH} ×
+        ${BANNER_HEIGHT}. A new picture is cut to that shape. Phones that showed the old one may
+        keep it for up to a day.
+      </p>
+      <ul class="cards">
+        ${[1, 2, 3].map(
+          (n) =>
+            html`<li class="card">
+              <h2>Banner ${n}</h2>
+              <img
+                class="banner"
+                src="/tobrina/banner_images/banner${n}.jpg?v=${bannerVersion(n)}"
+                alt="Banner ${n} as the app shows it"
+              />
+              <form method="post" action="/console/banners/${n}" enctype="multipart/form-data">
+                ${csrfField(ctx)}
+                <label for="photo${n}">New picture for banner ${n} (JPEG, PNG or WebP)</label>
+                <input
+                  type="file"
+                  id="photo${n}"
+                  name="photo"
+                  accept="image/jpeg,image/png,image/webp"
+                  required
+                />
+                <p><button type="submit">Replace banner ${n}</button></p>
+              </form>
+            </li>`,
+        )}
+      </ul>`;
+    return sendPage(
+      reply,
+      200,
+      page(
+        'Home banners',
+        body,
+        ctx,
+        '/console/catalogue',
+        saved ? { kind: 'ok', text: `Banner ${saved} replaced.` } : undefined,
+      ),
+    );
+  });
+
+  const bannerVersion = (n: number) =>
+    existsSync(bannerFile(n)) ? Math.round(statSync(bannerFile(n)).mtimeMs) : 0;
+
+  app.post<{ Params: { n: string } }>('/console/banners/:n', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const n = Number(request.params.n);
+    if (![1, 2, 3].includes(n)) return sendPage(reply, 404, page('No such banner', html``, ctx));
+    const photo = (request.body as Record<string, unknown> | undefined)?.photo;
+    if (!Buffer.isBuffer(photo)) {
+      return sendPage(
+        reply,
+        400,
+        page(
+          'Not replaced',
+          html`<p>Choose a picture. <a href="/console/banners">Back</a></p>`,
+          ctx,
+        ),
+      );
+    }
+    let jpeg: Buffer;
+    try {
+      jpeg = await reencode(photo, BANNER_WIDTH, BANNER_HEIGHT);
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status !== 400 && status !== 413) throw error;
+      return sendPage(
+        reply,
+        status,
+        page(
+          'Not replaced',
+          html`<p>${(error as Error).message} <a href="/console/banners">Back</a></p>`,
+          ctx,
+        ),
+      );
+    }
+    writeAtomically(bannerFile(n), jpeg);
+    store.audit(ctx.user, 'banner replaced', `banner${n}.jpg`, null, `${jpeg.length} bytes`, now());
+    return reply.redirect(`/console/banners?saved=${n}`, 303);
+  });
 
   // Offers by push message
 

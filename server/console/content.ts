@@ -30,6 +30,7 @@ const APP_DETAILS = 'app-details.json';
 const CATALOGUE = 'products.json';
 const VERSIONS = 'catalogue-versions';
 export const UPLOADS = 'uploads';
+const BANNERS = 'banner_images';
 
 /** Writes the whole file beside its place, syncs it, then renames it over the old one. */
 export function writeAtomically(file: string, text: string | Buffer): void {
@@ -59,6 +60,7 @@ export class LiveContent {
     mkdirSync(join(this.dir, 'pages'), { recursive: true });
     mkdirSync(join(this.dir, VERSIONS), { recursive: true });
     mkdirSync(join(this.dir, UPLOADS), { recursive: true });
+    mkdirSync(join(this.dir, BANNERS), { recursive: true });
     // Edited copies win over the seed's; a broken one stops the start like a broken seed file.
     if (existsSync(join(this.dir, APP_DETAILS))) {
       const apps = loadAppDetails(join(this.dir, APP_DETAILS));
@@ -149,6 +151,10 @@ export class LiveContent {
 
   uploadsDir(): string {
     return join(this.dir, UPLOADS);
+  }
+
+  bannersDir(): string {
+    return join(this.dir, BANNERS);
   }
 }
 

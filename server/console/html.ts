@@ -190,4 +190,5 @@ iframe { width: 100%; min-height: 320px; border: 1px solid var(--divider); backg
 .thumbs img { width: 72px; height: 72px; object-fit: cover; border: 1px solid var(--divider); }
 pre { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0; font-size: 13px; }
 .inline { display: inline; }
+.banner { width: 100%; height: auto; aspect-ratio: 16 / 9; object-fit: cover; border: 1px solid var(--divider); }
 `;

@@ -294,7 +294,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
               ? html`<ul class="cards">
                   <li class="card">
                     <h2><a href="/console/catalogue">Catalogue</a></h2>
-                    <p>Products, prices, sizes and photos; earlier versions.</p>
+                    <p>Products, prices, sizes and photos; the home banners; earlier versions.</p>
                   </li>
                   <li class="card">
                     <h2><a href="/console/ads">Ad settings</a></h2>

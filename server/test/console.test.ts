@@ -235,6 +235,7 @@ function concrete(url: string): string {
     .replace(':id', '1001')
     .replace(':slug', 'about-us')
     .replace(':name', '2026-01-01T00-00-00-000Z.json')
+    .replace(':n', '1')
     .replace('*', 'nothing-here');
 }
 
@@ -610,6 +611,38 @@ describe('console content', () => {
     );
     expect((await catalogue()).json()).toEqual(first.json());
     expect(existsSync(join(SEED_DIR, 'products.json'))).toBe(true);
+  });
+
+  it('replaces a home banner, cut to the banner size, and leaves the others as shipped', async () => {
+    const shop = await openShop();
+    const admin = await session(shop);
+    const banner = (n: number) => inject(shop, { url: `/tobrina/banner_images/banner${n}.jpg` });
+    const before = await banner(2);
+    const picture = await sharp({
+      create: { width: 1200, height: 1200, channels: 3, background: '#204080' },
+    })
+      .webp()
+      .toBuffer();
+    expect((await admin.upload('/console/banners/2', {}, picture, 'image/webp')).statusCode).toBe(
+      303,
+    );
+    const after = await banner(2);
+    expect(after.headers['content-type']).toBe('image/jpeg');
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    const meta = await sharp(after.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 960, 540]);
+    expect((await banner(1)).rawPayload).toEqual(
+      readFileSync(join(SEED_DIR, 'banner_images', 'banner1.jpg')),
+    );
+    const revalidated = await inject(shop, {
+      url: '/tobrina/banner_images/banner2.jpg',
+      headers: { 'if-none-match': after.headers.etag! },
+    });
+    expect(revalidated.statusCode).toBe(304);
+    expect(
+      (await admin.upload('/console/banners/2', {}, Buffer.from('GIF89a'), 'image/gif')).statusCode,
+    ).toBe(400);
+    expect((await admin.upload('/console/banners/4', {}, picture)).statusCode).toBe(404);
   });
 
   it.each([
