@@ -279,6 +279,15 @@ export default [
         .first()
         .waitFor();
       await shots(page, 'versions');
+      await page.goto(new URL('/console/banners', baseUrl).href);
+      await page.getByLabel('New picture for banner 3 (JPEG, PNG or WebP)').setInputFiles({
+        name: 'banner.png',
+        mimeType: 'image/png',
+        buffer: PHOTO_PNG,
+      });
+      await page.getByRole('button', { name: 'Replace banner 3' }).click();
+      await page.getByText('Banner 3 replaced.').waitFor();
+      await shots(page, 'banners');
 
       await openApp(page, baseUrl);
       await tap(page, DashBoardIDs.bottomCategory);

@@ -147,7 +147,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
     const session = request.consoleSession;
     const changing = request.method !== 'GET' && request.method !== 'HEAD';
     if (!changing || !session || request.routeOptions.config.consolePublic) return;
-    const sent = field(request.body, 'csrf') || String(request.headers['x-csrf-token'] ?? '');
+    const sent = field(request.body, 'csrf');
     if (!sent || !sameText(sent, session.csrf)) {
       return sendPage(
         reply,
