@@ -995,7 +995,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         `${message} (sent ${result.sent}, failed ${result.failed}, gone ${result.gone.length})`,
         at,
       );
-      body = html`<ul class="card" data-testid="offer-result">
+      body = html`<ul class="card result" data-testid="offer-result">
           <li>Sent: <strong>${result.sent}</strong></li>
           <li>
             Failed:

@@ -99,7 +99,7 @@ export function page(
           <button type="submit" aria-label="Log out ${context.user}">Log out</button>
         </form>
       </header>`
-    : html``;
+    : html`<header class="bar"><span class="brand">Tobrina console</span></header>`;
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -190,5 +190,8 @@ iframe { width: 100%; min-height: 320px; border: 1px solid var(--divider); backg
 .thumbs img { width: 72px; height: 72px; object-fit: cover; border: 1px solid var(--divider); }
 pre { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0; font-size: 13px; }
 .inline { display: inline; }
+.result { list-style: none; }
+.result li { margin: 4px 0; }
+.login { max-width: 420px; }
 .banner { width: 100%; height: auto; aspect-ratio: 16 / 9; object-fit: cover; border: 1px solid var(--divider); }
 `;

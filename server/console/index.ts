@@ -188,7 +188,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   const loginPage = (message?: string) =>
     page(
       'Log in',
-      html`<form method="post" action="/console/login" class="card">
+      html`<form method="post" action="/console/login" class="card login">
         <label for="user">User name</label>
         <input
           type="text"

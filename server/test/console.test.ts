@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
@@ -15,8 +16,8 @@ import sharp from 'sharp';
 import { createServer, type ServerOptions } from '../app';
 import { csvCell } from '../console/csv';
 import { loginDelaySeconds } from '../console';
-import { ConsoleStore, hashPassword } from '../console/store';
-import { SEED_DIR, tempDir } from './support';
+import { ConsoleStore, hashPassword, verifyPassword } from '../console/store';
+import { PROJECT_ROOT, SEED_DIR, SERVER_MAIN, tempDir } from './support';
 
 const PASSWORD = 'correct horse battery';
 const ORIGIN = 'http://shop.test';
@@ -799,4 +800,59 @@ describe('console offers', () => {
     expect(shop.log.join('')).not.toContain('token-a');
     rmSync(dir, { recursive: true, force: true });
   });
+});
+
+describe('console start and password command', () => {
+  it('prints the address and the first password once, outside the log; the command sets a new one', async () => {
+    const dataDir = tempDir('console-main');
+    const run = (script: string, args: string[], stopAt?: RegExp) =>
+      new Promise<string>((resolvePromise, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+          cwd: PROJECT_ROOT,
+          env: {
+            ...process.env,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            TOBRINA_DATA_DIR: dataDir,
+            TOBRINA_CONSOLE_PASSWORD: '',
+            LOG_LEVEL: 'info',
+          },
+        });
+        let output = '';
+        const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          if (stopAt?.test(output)) child.kill('SIGTERM');
+        });
+        child.stderr.on('data', (chunk) => (output += chunk));
+        child.on('error', reject);
+        child.on('exit', () => {
+          clearTimeout(timer);
+          resolvePromise(output);
+        });
+      });
+    try {
+      const first = await run(SERVER_MAIN, [], /with the password \S+/);
+      const password = /made with the password (\S+) /.exec(first)?.[1];
+      expect(first).toMatch(/^Shop console: http:\/\/127\.0\.0\.1:\d+\/console\/$/m);
+      expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+      // Once: in its own line, in no log record.
+      expect(first.split('\n').filter((line) => line.includes(password!))).toHaveLength(1);
+      const again = await run(SERVER_MAIN, [], /Shop console/);
+      expect(again).not.toMatch(/password/);
+
+      const command = join(PROJECT_ROOT, 'server', 'console', 'password.ts');
+      const made = await run(command, ['packer', '--staff']);
+      const staffPassword = /"packer" \(staff\) now has the password (\S+)/.exec(made)?.[1];
+      expect(staffPassword).toMatch(/^[A-Za-z0-9]{16}$/);
+      const store = new ConsoleStore(dataDir);
+      const packer = store.user('packer')!;
+      store.close();
+      expect(packer.role).toBe('staff');
+      expect(packer.password_hash).not.toContain(staffPassword);
+      expect(await verifyPassword(staffPassword!, packer.password_hash)).toBe(true);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
