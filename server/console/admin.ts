@@ -693,7 +693,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         errors.push(`The ${label} is a number such as 799 or 799.50.`);
     }
     for (const url of images) {
-      if (url.includes(', ') || !/^(?:\{\{origin\}\}\/|https:\/\/)\S+$/.test(url)) {
+      if (url.includes(', ') || !/^(?:\{\{origin\}\}\/|https?:\/\/)\S+$/.test(url)) {
         errors.push(`"${url}" is not a photo address (https://… or one uploaded here).`);
       }
     }

@@ -166,7 +166,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
     const text =
       error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? 'The upload is too large.'
+        ? 'What was sent is too large.'
         : status >= 500
           ? 'Something went wrong; nothing was changed.'
           : error.message;
@@ -219,18 +219,15 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   });
 
   app.post('/console/login', { config: { consolePublic: true } }, async (request, reply) => {
-    const user = field(request.body, 'user').trim();
+    const user = field(request.body, 'user').trim().slice(0, 100);
     const password = field(request.body, 'password');
     const at = now();
+    store.forgetFailuresBefore(at.getTime() - FAILURES_FORGOTTEN_MS);
     const keys = [`address:${request.ip}`, `user:${user.toLowerCase()}`];
     let wait = 0;
     for (const key of keys) {
       const row = store.failures(key);
       if (!row) continue;
-      if (at.getTime() - row.last_failure > FAILURES_FORGOTTEN_MS) {
-        store.clearFailures(key);
-        continue;
-      }
       const left = row.last_failure + loginDelaySeconds(row.failures) * 1000 - at.getTime();
       wait = Math.max(wait, left);
     }

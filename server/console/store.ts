@@ -247,6 +247,10 @@ export class ConsoleStore {
       .run(key, now.getTime());
   }
 
+  forgetFailuresBefore(at: number): void {
+    this.db.prepare('DELETE FROM console_login_failures WHERE last_failure < ?').run(at);
+  }
+
   clearFailures(key: string): void {
     this.db.prepare('DELETE FROM console_login_failures WHERE key = ?').run(key);
   }

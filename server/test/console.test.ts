@@ -347,6 +347,9 @@ describe('console access', () => {
     }
     expect((await logIn(shop, 'admin', PASSWORD, '127.0.3.1')).reply.statusCode).toBe(429);
     expect((await logIn(shop, 'admin', PASSWORD, '127.0.3.2')).reply.statusCode).toBe(303);
+    // A day later the address starts afresh.
+    shop.clock.at += 24 * 60 * 60 * 1000 + 1;
+    expect((await logIn(shop, 'admin', PASSWORD, '127.0.3.1')).reply.statusCode).toBe(303);
   });
 
   it('makes the first admin with a one-time password told to the terminal, never the log', async () => {
