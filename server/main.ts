@@ -113,11 +113,10 @@ async function main(): Promise<void> {
   });
   stopOnSignals(app);
   await app.listen({ host, port: listenPort });
-  const bound = app.server.address();
-  const actualPort = typeof bound === 'object' && bound ? bound.port : listenPort;
-  const address = browserAddress(host, actualPort);
-  console.log(`Tobrina shop is open at ${address}`);
-  console.log(`Shop console: ${address}console/`);
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : listenPort;
+  console.log(`Tobrina shop is open at ${browserAddress(host, actualPort)}`);
+  console.log(`Shop console: ${browserAddress(host, actualPort)}console/`);
   // Straight to the terminal, never through the log; only its hash is kept.
   if (firstPassword) {
     console.log(
