@@ -195,11 +195,23 @@ export default [
   {
     name: 'an order placed in the app: listed, its status changed, exported as CSV',
     timeoutMs: 150_000,
-    run: async ({ page, baseUrl }) => {
+    run: async ({ page, context, baseUrl }) => {
       await page.goto(new URL('/console/login', baseUrl).href);
       await shots(page, 'login');
       await openApp(page, baseUrl);
       const productName = await placeOrderFromHome(page, ADDRESS);
+      // The app's service worker controls the origin by now; it must leave the console alone.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      // Offline, the worker would answer a page it handles with the stored app; the console fails.
+      await context.setOffline(true);
+      const answered = await page.goto(new URL('/console/login', baseUrl).href).then(
+        () => true,
+        () => false,
+      );
+      await context.setOffline(false);
+      assert(!answered, 'the service worker answered a console page');
 
       await logIn(page, baseUrl);
       assertEqual(await page.getByTestId('new-order-count').textContent(), '1', 'new orders');
