@@ -51,6 +51,13 @@ const SLOTS = [
   { key: 'intl', label: 'Interstitial' },
 ] as const;
 
+/** When a kept catalogue was replaced, from its file name. */
+function versionTime(name: string): string {
+  return shopTime(
+    name.replace(/^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z\.json$/, '$1T$2:$3:$4.$5Z'),
+  );
+}
+
 function checked(on: boolean): Html {
   return on ? html` checked` : html``;
 }
@@ -575,6 +582,14 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     async (request, reply) => {
       const ctx = context(request);
       const versions = content.versions();
+      const versionSize = (name: string) => {
+        try {
+          const count = content.version(name).length;
+          return `${count} product${count === 1 ? '' : 's'}`;
+        } catch {
+          return 'unreadable';
+        }
+      };
       const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
         <p class="note">
           Each save keeps the catalogue as it was before. Restoring one keeps today's as a version
@@ -587,11 +602,11 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
               html`<li class="card">
                 <form method="post" action="/console/catalogue/versions/${name}/restore">
                   ${csrfField(ctx)}
-                  <p>
-                    Saved over on
-                    ${shopTime(name.replace(/^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z\.json$/, '$1T$2:$3:$4.$5Z'))}
-                  </p>
-                  <button type="submit" aria-label="Restore the version replaced on ${name}">
+                  <p>Replaced on ${versionTime(name)} · ${versionSize(name)}</p>
+                  <button
+                    type="submit"
+                    aria-label="Restore the version replaced on ${versionTime(name)}"
+                  >
                     Restore
                   </button>
                 </form>
