@@ -8,11 +8,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { limitClients, proxyMatcher } from './clients';
+import { consolePlugin, type ConsoleOptions } from './console';
 import { openDatabase, type Stored } from './db';
 import { DiskGuard } from './disk';
-import { formBodies } from './form';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
-import { limitClients, proxyMatcher } from './clients';
+import { formBodies } from './form';
 import {
   answerEveryRequest,
   capConnections,
@@ -65,6 +66,8 @@ export interface ServerOptions {
   freeBytes?: () => Promise<number>;
   /** An open order store to use instead of the data folder's writer; closed with the server. */
   orderStore?: OrderSink;
+  /** The shop's console at /console/. */
+  console?: ConsoleOptions;
 }
 
 export interface OrderSink {
@@ -200,6 +203,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   webServiceRoutes(app, { seed, orders, now: options.now ?? (() => new Date()) });
   contentRoutes(app, { seed, publicOrigin, allowedHosts: options.allowedHosts });
+  app.register(consolePlugin, {
+    dataDir: options.dataDir,
+    seed,
+    seedCatalogueFile: join(options.seedDir, 'products.json'),
+    publicOrigin,
+    now: options.now ?? (() => new Date()),
+    options: options.console ?? {},
+  });
   webRoutes(app, { seed, webDir: options.webDir });
 
   return app;

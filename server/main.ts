@@ -22,6 +22,10 @@
  *   TOBRINA_BUSY_TIMEOUT      seconds an order waits for a lock held elsewhere (2)
  *   TOBRINA_MIN_FREE_SPACE    megabytes of free disk below which orders are refused (256)
  *   TOBRINA_SHUTDOWN_GRACE    seconds open requests have to finish on SIGTERM (10)
+ *   TOBRINA_CONSOLE_PASSWORD  the console's first admin password (default: random, printed once)
+ *   TOBRINA_CONSOLE_IDLE_MINUTES  minutes a console session may stay unused (30)
+ *   TOBRINA_FCM_SERVICE_ACCOUNT  Firebase service account key file, for offers by push message
+ *   TOBRINA_FCM_TOKEN_URL, TOBRINA_FCM_SEND_URL  Google's token exchange and FCM's send address
  */
 import { resolve } from 'node:path';
 
@@ -105,6 +109,16 @@ function stopOnSignals(app: FastifyInstance, graceMs: number): void {
   process.on('SIGTERM', stop);
 }
 
+function minutes(name: string, fallback: number): number {
+  const text = setting(name, String(fallback));
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1)
+    throw new Error(`${name} must be a number of minutes, not "${text}"`);
+  return value;
+}
+
+let firstPassword: { user: string; password: string } | undefined;
+
 async function main(): Promise<void> {
   const host = setting('HOST', '127.0.0.1');
   const listenPort = port();
@@ -119,12 +133,30 @@ async function main(): Promise<void> {
     ...storageFromEnvironment(process.env),
     trustProxy: parseTrustedProxies(process.env.TOBRINA_TRUST_PROXY),
     allowedHosts: parseAllowedHosts(process.env.TOBRINA_ALLOWED_HOSTS),
+    console: {
+      initialPassword: process.env.TOBRINA_CONSOLE_PASSWORD || undefined,
+      idleMinutes: minutes('TOBRINA_CONSOLE_IDLE_MINUTES', 30),
+      announcePassword: (user, password) => (firstPassword = { user, password }),
+      fcm: {
+        serviceAccountFile: process.env.TOBRINA_FCM_SERVICE_ACCOUNT || undefined,
+        tokenUrl: process.env.TOBRINA_FCM_TOKEN_URL || undefined,
+        sendUrl: process.env.TOBRINA_FCM_SEND_URL || undefined,
+      },
+    },
   });
   stopOnSignals(app, seconds('TOBRINA_SHUTDOWN_GRACE', 10) * 1000);
   await app.listen({ host, port: listenPort });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : listenPort;
   console.log(`Tobrina shop is open at ${browserAddress(host, actualPort)}`);
+  console.log(`Shop console: ${browserAddress(host, actualPort)}console/`);
+  // Straight to the terminal, never through the log; only its hash is kept.
+  if (firstPassword) {
+    console.log(
+      `Console user "${firstPassword.user}" was made with the password ${firstPassword.password} ` +
+        '(shown this once; change it with npm run console:password)',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

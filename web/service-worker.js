@@ -5,9 +5,9 @@
 
 const SHELL = '/';
 const PREFIX = 'tobrina-shell-';
-// The catalogue, the web service, the post-order pages and the images keep their own rules:
-// they always go to the network, as if there were no worker.
-const NETWORK_ONLY = ['/ascp/', '/tobrina/', '/shop/'];
+// The catalogue, the web service, the post-order pages, the images and the shop's console keep
+// their own rules: they always go to the network, as if there were no worker.
+const NETWORK_ONLY = ['/ascp/', '/tobrina/', '/shop/', '/console/'];
 // On a connection that hangs, the stored shell opens the shop after this long.
 const NAVIGATION_TIMEOUT_MS = 4000;
 

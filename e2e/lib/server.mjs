@@ -8,6 +8,8 @@ import { DIST, fromRoot, ROOT } from './paths.mjs';
 
 const SEED = path.join(ROOT, 'server', 'seed');
 const START_TIMEOUT_MS = 30_000;
+/** The shop console's admin password on every server the flows start. */
+export const CONSOLE_PASSWORD = 'e2e-console-password';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -56,7 +58,7 @@ async function waitUntilUp(baseUrl, child, output) {
 /**
  * Starts the reference server on a free port with a fresh data folder.
  * seed: { appDetails?: path of another app details file, products?: path of another catalogue,
- *   shop?: path of another folder of post-order pages }.
+ *   shop?: path of another folder of post-order pages, env?: more settings }.
  */
 export async function startServer(seed = {}) {
   const tempRoot = mkdtempSync(path.join(os.tmpdir(), 'tobrina-e2e-'));
@@ -68,6 +70,8 @@ export async function startServer(seed = {}) {
     TOBRINA_DATA_DIR: dataDir,
     TOBRINA_WEB_DIR: DIST,
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+    TOBRINA_CONSOLE_PASSWORD: CONSOLE_PASSWORD,
+    ...seed.env,
   };
   if (seed.appDetails) env.TOBRINA_APP_DETAILS_FILE = fromRoot(seed.appDetails);
   const replaced = {};

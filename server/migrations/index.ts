@@ -1,8 +1,9 @@
 import orders from './0001-orders';
 import uniqueAwbNumber from './0002-unique-awb-number';
+import consoleTables from './0003-console';
 
 /**
  * Schema steps in order; the database's user_version counts those applied.
  * Append new steps; never edit one that has shipped.
  */
-export const MIGRATIONS: readonly string[] = [orders, uniqueAwbNumber];
+export const MIGRATIONS: readonly string[] = [orders, uniqueAwbNumber, consoleTables];

@@ -19,10 +19,18 @@ interface Rendered {
 /** The catalogue with the server's address written in, made once per origin. */
 export class CatalogueRenderer {
   private readonly cache = new Map<string, Rendered>();
+  private catalogue: readonly CatalogueRecord[];
 
-  constructor(private readonly catalogue: readonly CatalogueRecord[]) {}
+  // The shop's console replaces the seed's catalogue; a new one is rendered afresh.
+  constructor(private readonly source: { catalogue: readonly CatalogueRecord[] }) {
+    this.catalogue = source.catalogue;
+  }
 
   render(origin: string): Rendered {
+    if (this.source.catalogue !== this.catalogue) {
+      this.catalogue = this.source.catalogue;
+      this.cache.clear();
+    }
     let rendered = this.cache.get(origin);
     if (!rendered) {
       const records = this.catalogue.map((record) =>
@@ -64,7 +72,7 @@ export function contentRoutes(
     allowedHosts,
   }: { seed: Seed; publicOrigin?: string; allowedHosts?: string[] },
 ): void {
-  const renderer = new CatalogueRenderer(seed.catalogue);
+  const renderer = new CatalogueRenderer(seed);
   const origins = new OriginPolicy(app.server, publicOrigin, allowedHosts);
 
   app.get(CATALOGUE_PATH, async (request, reply) => {

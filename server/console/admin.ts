@@ -1,0 +1,1084 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+
+import {
+  AD_SETTING_KEYS,
+  ORIGIN_PLACEHOLDER,
+  SeedError,
+  type AppDetails,
+  type CatalogueRecord,
+} from '../seed';
+import { writeAtomically, type LiveContent } from './content';
+import { sendOffer, type FcmSettings } from './fcm';
+import { csrfField, html, page, shopTime, type Html, type PageContext } from './html';
+import { parseMultipart } from './multipart';
+import { context, field, sendPage } from './request';
+import type { ConsoleStore } from './store';
+
+interface Deps {
+  store: ConsoleStore;
+  content: LiveContent;
+  now: () => Date;
+  fcm: FcmSettings;
+  photoLimit: number;
+}
+
+const ADMIN = { config: { consoleAdmin: true } };
+// The catalogue's photos are square, at this size.
+const PHOTO_SIZE = 400;
+// The home banners' size.
+const BANNER_WIDTH = 960;
+const BANNER_HEIGHT = 540;
+const BANNER_MAX_AGE_S = 24 * 60 * 60;
+// A bigger picture is refused before it is decoded.
+const MAX_PIXELS = 40_000_000;
+const UPLOAD_NAME = /^[0-9a-f]{24}\.jpg$/;
+export const UPLOAD_PATH = '/tobrina/uploads/';
+
+// The networks' published test ids, which serve test ads only.
+const ADMOB_TEST = /^ca-app-pub-3940256099942544\//;
+const FB_TEST = /#YOUR_PLACEMENT_ID$|^(?:IMG|VID)_[A-Z0-9_]+#/;
+const ADMOB_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+const FB_ID = /^(?:\d{1,20}_\d{1,20}|[A-Z0-9_]{1,60}#[A-Za-z0-9_]{1,60})$/;
+
+const SLOTS = [
+  { key: 'banner', label: 'Banner' },
+  { key: 'native', label: 'Native' },
+  { key: 'intl', label: 'Interstitial' },
+] as const;
+
+/** When a kept catalogue was replaced, from its file name. */
+function versionTime(name: string): string {
+  return shopTime(
+    name.replace(/^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z\.json$/, '$1T$2:$3:$4.$5Z'),
+  );
+}
+
+function checked(on: boolean): Html {
+  return on ? html` checked` : html``;
+}
+
+/** The audit's text for a value, cut so one page of the trail stays readable. */
+function brief(text: string | undefined): string {
+  if (text === undefined) return '';
+  return text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
+}
+
+function adForm(ctx: PageContext, appName: string, details: AppDetails, errors: string[]): Html {
+  const flag = details.adsFlag;
+  const network = (name: 'admob' | 'fb', title: string, idRule: string) =>
+    html`<fieldset>
+      <legend>${title}</legend>
+      <p class="note">${idRule}</p>
+      ${SLOTS.map((slot) => {
+        const idKey = (
+          name === 'admob' ? `${slot.key}_id` : `${slot.key}_fb_id`
+        ) as keyof AppDetails;
+        const statusKey = (
+          name === 'admob' ? `${slot.key}_status` : `${slot.key}_fb_status`
+        ) as keyof AppDetails;
+        const value = details[idKey];
+        const test = name === 'admob' ? ADMOB_TEST.test(value) : FB_TEST.test(value);
+        return html`<label for="${idKey}"
+            >${slot.label} id${test ? html` <span class="status">public test id</span>` : ''}</label
+          >
+          <input
+            type="text"
+            id="${idKey}"
+            name="${idKey}"
+            value="${value}"
+            maxlength="200"
+            autocapitalize="none"
+            spellcheck="false"
+          />
+          <label class="check"
+            ><input
+              type="checkbox"
+              name="${statusKey}"
+              value="1"
+              ${checked(details[statusKey] === '1')}
+            />
+            ${slot.label} on</label
+          >`;
+      })}
+    </fieldset>`;
+  return html`<form method="post" action="/console/ads">
+    ${csrfField(ctx)}
+    <input type="hidden" name="app" value="${appName}" />
+    ${
+      errors.length
+        ? html`<ul class="notice error" role="alert">
+            ${errors.map((e) => html`<li>${e}</li>`)}
+          </ul>`
+        : ''
+    }
+    <fieldset>
+      <legend>Ad network (adsFlag)</legend>
+      <label class="check"
+        ><input type="radio" name="adsFlag" value="0" ${checked(flag === '0')} /> AdMob</label
+      >
+      <label class="check"
+        ><input type="radio" name="adsFlag" value="1" ${checked(flag === '1')} /> Audience Network
+        (Facebook)</label
+      >
+      <label class="check"
+        ><input type="radio" name="adsFlag" value="2" ${checked(flag !== '0' && flag !== '1')} /> No
+        ads</label
+      >
+    </fieldset>
+    ${network('admob', 'AdMob', "Ad unit ids look like ca-app-pub-1234567890123456/1234567890. Ids of ca-app-pub-3940256099942544 are Google's public test ids: they show test ads only.")}
+    ${network('fb', 'Audience Network', 'Placement ids look like 1234567890_1234567890. Ids such as IMG_16_9_APP_INSTALL#YOUR_PLACEMENT_ID are the public test ids: they show test ads only.')}
+    <p><button type="submit">Save ad settings</button></p>
+    <p class="note">
+      The app reads these settings at every start: a phone sees the change the next time the app is
+      opened.
+    </p>
+  </form>`;
+}
+
+function readAdForm(body: unknown, current: AppDetails): { details: AppDetails; errors: string[] } {
+  const details = { ...current };
+  const errors: string[] = [];
+  const flag = field(body, 'adsFlag');
+  if (!['0', '1', '2'].includes(flag)) errors.push('Choose the ad network.');
+  else details.adsFlag = flag;
+  for (const slot of SLOTS) {
+    for (const name of ['admob', 'fb'] as const) {
+      const idKey = (name === 'admob' ? `${slot.key}_id` : `${slot.key}_fb_id`) as keyof AppDetails;
+      const statusKey = (
+        name === 'admob' ? `${slot.key}_status` : `${slot.key}_fb_status`
+      ) as keyof AppDetails;
+      const id = field(body, idKey).trim();
+      const on = field(body, statusKey) === '1';
+      const rule = name === 'admob' ? ADMOB_ID : FB_ID;
+      const title = `${name === 'admob' ? 'AdMob' : 'Audience Network'} ${slot.label.toLowerCase()}`;
+      if (id && !rule.test(id) && !(name === 'fb' && FB_TEST.test(id))) {
+        errors.push(`${title} id "${id}" is not in the network's form.`);
+      } else if (on && !id) {
+        errors.push(`${title} is on but has no id.`);
+      }
+      details[idKey] = id;
+      details[statusKey] = on ? '1' : '0';
+    }
+  }
+  return { details, errors };
+}
+
+/** The description as a person types it: the catalogue's "\n" as a line break. */
+function descriptionForForm(text: string): string {
+  return text.replace(/\\n/g, '\n');
+}
+
+function descriptionFromForm(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(/\n/g, '\\n');
+}
+
+function imageList(images: string | undefined): string[] {
+  return (images ?? '').split(', ').filter((url) => url !== '');
+}
+
+function shownImage(url: string): string {
+  return url.split(ORIGIN_PLACEHOLDER).join('');
+}
+
+function productForm(
+  ctx: PageContext,
+  product: CatalogueRecord,
+  isNew: boolean,
+  errors: string[],
+): Html {
+  const images = imageList(product.images);
+  const action = isNew
+    ? '/console/catalogue/new'
+    : `/console/catalogue/${encodeURIComponent(product.id ?? '')}`;
+  return html`${
+      errors.length
+        ? html`<ul class="notice error" role="alert">
+            ${errors.map((e) => html`<li>${e}</li>`)}
+          </ul>`
+        : ''
+    }
+    <form method="post" action="${action}" enctype="multipart/form-data" class="card">
+      ${csrfField(ctx)}
+      <label for="id">Product id</label>
+      <input
+        type="number"
+        id="id"
+        name="id"
+        value="${product.id ?? ''}"
+        ${isNew ? '' : html`readonly`}
+        step="1"
+      />
+      <label for="name">Name</label>
+      <input
+        type="text"
+        id="name"
+        name="name"
+        value="${product.name ?? ''}"
+        maxlength="300"
+        required
+      />
+      <label for="description">Description (each line is a line in the app)</label>
+      <textarea id="description" name="description" rows="6">
+${descriptionForForm(product.description ?? '')}</textarea>
+      <div class="row">
+        <div>
+          <label for="sale_price">Price (₹, what the shopper pays)</label>
+          <input
+            type="text"
+            id="sale_price"
+            name="sale_price"
+            value="${product.sale_price ?? ''}"
+            inputmode="decimal"
+            required
+          />
+        </div>
+        <div>
+          <label for="regular_price">MRP (₹, shown struck through)</label>
+          <input
+            type="text"
+            id="regular_price"
+            name="regular_price"
+            value="${product.regular_price ?? ''}"
+            inputmode="decimal"
+            required
+          />
+        </div>
+      </div>
+      <label for="size">Sizes, separated by commas</label>
+      <input
+        type="text"
+        id="size"
+        name="size"
+        value="${product.size ?? ''}"
+        placeholder="6, 7, 8, 9"
+      />
+      <label for="images">Photo addresses, one per line; the first is the main photo</label>
+      <textarea id="images" name="images" rows="3" spellcheck="false">
+${images.join('\n')}</textarea>
+      ${images.length ? html`<div class="thumbs">${images.map((url, i) => html`<img src="${shownImage(url)}" alt="Photo ${i + 1} of ${product.name ?? 'the product'}" />`)}</div>` : ''}
+      <label for="photo">Add a photo (JPEG, PNG or WebP)</label>
+      <input type="file" id="photo" name="photo" accept="image/jpeg,image/png,image/webp" />
+      <p><button type="submit">${isNew ? 'Add product' : 'Save product'}</button></p>
+    </form>
+    ${
+      isNew
+        ? ''
+        : html`<form
+            method="post"
+            action="/console/catalogue/${encodeURIComponent(product.id ?? '')}/delete"
+            class="card"
+          >
+            ${csrfField(ctx)}
+            <label class="check"
+              ><input type="checkbox" name="confirm" value="1" required /> Yes, remove this product
+              from the catalogue</label
+            >
+            <p><button type="submit" class="danger">Remove product</button></p>
+          </form>`
+    }`;
+}
+
+const DECIMAL_FORM = /^\d+(?:\.\d+)?$/;
+
+export function adminRoutes(app: FastifyInstance, deps: Deps): void {
+  const { store, content, now } = deps;
+
+  // Ad settings
+
+  app.get('/console/ads', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const saved = (request.query as { saved?: string }).saved === '1';
+    const forms = content.appNames().map(
+      (name) =>
+        html`<h2>App "${name}"</h2>
+          ${adForm(ctx, name, content.appDetails(name)!, [])}`,
+    );
+    return sendPage(
+      reply,
+      200,
+      page(
+        'Ad settings',
+        html`${forms}`,
+        ctx,
+        '/console/ads',
+        saved
+          ? { kind: 'ok', text: "Ad settings saved. Phones use them from the app's next start." }
+          : undefined,
+      ),
+    );
+  });
+
+  app.post('/console/ads', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const name = field(request.body, 'app');
+    const current = content.appDetails(name);
+    if (!current) return sendPage(reply, 404, page('No such app', html``, ctx));
+    const { details, errors } = readAdForm(request.body, current);
+    if (errors.length) {
+      return sendPage(
+        reply,
+        400,
+        page(
+          'Ad settings',
+          html`<h2>App "${name}"</h2>
+            ${adForm(ctx, name, details, errors)}`,
+          ctx,
+          '/console/ads',
+        ),
+      );
+    }
+    const at = now();
+    content.setAppDetails(name, details);
+    for (const key of AD_SETTING_KEYS) {
+      if (current[key] !== details[key]) {
+        store.audit(ctx.user, 'ad setting', `${name} ${key}`, current[key], details[key], at);
+      }
+    }
+    return reply.redirect('/console/ads?saved=1', 303);
+  });
+
+  // Information pages
+
+  app.get('/console/pages', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const body = html`<p>The pages of the app's drawer, by their page_slug.</p>
+      <ul class="cards">
+        ${content.pageSlugs().map(
+          (slug) =>
+            html`<li class="card">
+              <h2><a href="/console/pages/${slug}">${slug}</a></h2>
+              <p class="note">${(content.page(slug) ?? '').length} characters of HTML</p>
+            </li>`,
+        )}
+      </ul>`;
+    return sendPage(reply, 200, page('Pages', body, ctx, '/console/pages'));
+  });
+
+  const pageEditor = (ctx: PageContext, slug: string, text: string, preview: boolean) =>
+    html`<p><a href="/console/pages">← All pages</a></p>
+      <form method="post" action="/console/pages/${slug}" class="card">
+        ${csrfField(ctx)}
+        <label for="html">HTML of "${slug}"</label>
+        <textarea id="html" name="html" rows="16" spellcheck="false">${text}</textarea>
+        <p class="row">
+          <button type="submit" formaction="/console/pages/${slug}/preview" class="secondary">
+            Preview
+          </button>
+          <button type="submit">Save page</button>
+        </p>
+      </form>
+      ${
+        preview
+          ? html`<h2>Preview</h2>
+              <p class="note">Scripts do not run here, nor in the app.</p>
+              <iframe title="Preview of ${slug}" sandbox="" srcdoc="${text}"></iframe>`
+          : ''
+      }`;
+
+  app.get<{ Params: { slug: string } }>('/console/pages/:slug', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const text = content.page(request.params.slug);
+    if (text === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
+    const saved = (request.query as { saved?: string }).saved === '1';
+    return sendPage(
+      reply,
+      200,
+      page(
+        `Page ${request.params.slug}`,
+        pageEditor(ctx, request.params.slug, text, true),
+        ctx,
+        '/console/pages',
+        saved ? { kind: 'ok', text: 'Page saved; the app shows it from now on.' } : undefined,
+      ),
+    );
+  });
+
+  app.post<{ Params: { slug: string } }>(
+    '/console/pages/:slug/preview',
+    ADMIN,
+    async (request, reply) => {
+      const ctx = context(request);
+      if (content.page(request.params.slug) === undefined)
+        return sendPage(reply, 404, page('No such page', html``, ctx));
+      const text = field(request.body, 'html');
+      return sendPage(
+        reply,
+        200,
+        page(
+          `Page ${request.params.slug}`,
+          pageEditor(ctx, request.params.slug, text, true),
+          ctx,
+          '/console/pages',
+          { kind: 'ok', text: 'Not saved yet: this is a preview.' },
+        ),
+      );
+    },
+  );
+
+  app.post<{ Params: { slug: string } }>('/console/pages/:slug', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const slug = request.params.slug;
+    const before = content.page(slug);
+    if (before === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
+    const text = field(request.body, 'html');
+    if (text !== before) {
+      content.setPage(slug, text);
+      store.audit(ctx.user, 'page', slug, brief(before), brief(text), now());
+    }
+    return reply.redirect(`/console/pages/${slug}?saved=1`, 303);
+  });
+
+  // Catalogue
+
+  // Photos arrive as multipart forms; only the console's own routes read them.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: deps.photoLimit + 256 * 1024 },
+    (request, body, done) => {
+      try {
+        const parts = parseMultipart(body as Buffer, String(request.headers['content-type']));
+        const form: Record<string, string | Buffer> = {};
+        for (const part of parts) {
+          if (part.filename !== undefined) {
+            if (part.data.length > 0) form[part.name] = part.data;
+          } else {
+            form[part.name] = part.data.toString('utf8');
+          }
+        }
+        done(null, form);
+      } catch (error) {
+        done(Object.assign(error as Error, { statusCode: 400 }), undefined);
+      }
+    },
+  );
+
+  app.get<{ Params: { name: string } }>(
+    `${UPLOAD_PATH}:name`,
+    { config: { consolePublic: true } },
+    async (request, reply) => {
+      const name = request.params.name;
+      const file = join(content.uploadsDir(), name);
+      if (!UPLOAD_NAME.test(name) || !existsSync(file))
+        return reply.code(404).send({ message: 'not found' });
+      // The name is the photo's hash: it never changes.
+      return reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-security-policy', "default-src 'none'")
+        .type('image/jpeg')
+        .send(readFileSync(file));
+    },
+  );
+
+  /** The picture as a JPEG of the given size; EXIF and every other piece of metadata dropped. */
+  async function reencode(data: Buffer, width: number, height: number): Promise<Buffer> {
+    if (data.length > deps.photoLimit) {
+      throw Object.assign(new Error('The photo is too large.'), { statusCode: 413 });
+    }
+    let format: string | undefined;
+    try {
+      format = (await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata()).format;
+    } catch {
+      format = undefined;
+    }
+    if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
+      throw Object.assign(new Error('The file is not a JPEG, PNG or WebP photo.'), {
+        statusCode: 400,
+      });
+    }
+    try {
+      // rotate() turns the picture by the camera's orientation note before the notes are dropped.
+      return await sharp(data, { limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .resize(width, height, { fit: 'cover' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer();
+    } catch {
+      throw Object.assign(new Error('The photo could not be read.'), { statusCode: 400 });
+    }
+  }
+
+  async function storePhoto(data: Buffer): Promise<string> {
+    const jpeg = await reencode(data, PHOTO_SIZE, PHOTO_SIZE);
+    const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 24)}.jpg`;
+    const file = join(content.uploadsDir(), name);
+    if (!existsSync(file)) writeAtomically(file, jpeg);
+    return `${ORIGIN_PLACEHOLDER}${UPLOAD_PATH}${name}`;
+  }
+
+  app.get('/console/catalogue', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const query = request.query as { saved?: string; removed?: string; restored?: string };
+    const notice = query.saved
+      ? 'Product saved; the app shows it from now on.'
+      : query.removed
+        ? 'Product removed.'
+        : query.restored
+          ? 'Earlier version restored.'
+          : undefined;
+    const products = content.catalogue();
+    const body = html`<p class="row">
+        <a class="button" href="/console/catalogue/new">Add a product</a>
+        <a class="button secondary" href="/console/catalogue/versions">Earlier versions</a>
+        <a class="button secondary" href="/console/banners">Home banners</a>
+      </p>
+      <p class="note">
+        ${products.length} products. Every change is checked by the app's own catalogue rules and
+        served at once.
+      </p>
+      <ul class="cards">
+        ${products.map((product) => {
+          const first = imageList(product.images)[0];
+          return html`<li class="card product">
+            <div class="thumbs">
+              ${first ? html`<img src="${shownImage(first)}" alt="" />` : ''}
+            </div>
+            <div>
+              <h2>
+                <a href="/console/catalogue/${encodeURIComponent(product.id ?? '')}"
+                  >${product.name ?? '(no name)'}</a
+                >
+              </h2>
+              <p>
+                #${product.id ?? '0'} · ₹${product.sale_price} <s>₹${product.regular_price}</s
+                ><br />Sizes ${product.size ?? ''}
+              </p>
+            </div>
+          </li>`;
+        })}
+      </ul>`;
+    return sendPage(
+      reply,
+      200,
+      page(
+        'Catalogue',
+        body,
+        ctx,
+        '/console/catalogue',
+        notice ? { kind: 'ok', text: notice } : undefined,
+      ),
+    );
+  });
+
+  app.get('/console/catalogue/new', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const ids = content.catalogue().map((product) => Number(product.id ?? 0));
+    const next = String(Math.max(0, ...ids) + 1);
+    return sendPage(
+      reply,
+      200,
+      page('New product', productForm(ctx, { id: next }, true, []), ctx, '/console/catalogue'),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/console/catalogue/versions',
+    ADMIN,
+    async (request, reply) => {
+      const ctx = context(request);
+      const versions = content.versions();
+      const versionSize = (name: string) => {
+        try {
+          const count = content.version(name).length;
+          return `${count} product${count === 1 ? '' : 's'}`;
+        } catch {
+          return 'unreadable';
+        }
+      };
+      const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
+        <p class="note">
+          Each save keeps the catalogue as it was before. Restoring one keeps today's as a version
+          too.
+        </p>
+        ${versions.length === 0 ? html`<p>No earlier versions yet.</p>` : ''}
+        <ul class="cards">
+          ${versions.map(
+            (name) =>
+              html`<li class="card">
+                <form method="post" action="/console/catalogue/versions/${name}/restore">
+                  ${csrfField(ctx)}
+                  <p>Replaced on ${versionTime(name)} · ${versionSize(name)}</p>
+                  <button
+                    type="submit"
+                    aria-label="Restore the version replaced on ${versionTime(name)}"
+                  >
+                    Restore
+                  </button>
+                </form>
+              </li>`,
+          )}
+        </ul>`;
+      return sendPage(reply, 200, page('Earlier catalogues', body, ctx, '/console/catalogue'));
+    },
+  );
+
+  app.post<{ Params: { name: string } }>(
+    '/console/catalogue/versions/:name/restore',
+    ADMIN,
+    async (request, reply) => {
+      const ctx = context(request);
+      let records: CatalogueRecord[];
+      try {
+        records = content.version(request.params.name);
+      } catch {
+        return sendPage(reply, 404, page('No such version', html``, ctx));
+      }
+      const at = now();
+      const before = content.catalogue().length;
+      content.setCatalogue(records, at);
+      store.audit(
+        ctx.user,
+        'catalogue restored',
+        request.params.name,
+        `${before} products`,
+        `${records.length} products`,
+        at,
+      );
+      return reply.redirect('/console/catalogue?restored=1', 303);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/console/catalogue/:id', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const product = content.catalogue().find((p) => (p.id ?? '0').trim() === request.params.id);
+    if (!product)
+      return sendPage(
+        reply,
+        404,
+        page('No such product', html`<p><a href="/console/catalogue">Catalogue</a></p>`, ctx),
+      );
+    return sendPage(
+      reply,
+      200,
+      page(
+        `Product ${product.id}`,
+        productForm(ctx, product, false, []),
+        ctx,
+        '/console/catalogue',
+      ),
+    );
+  });
+
+  const PRODUCT_FIELDS = [
+    'name',
+    'description',
+    'sale_price',
+    'regular_price',
+    'size',
+    'images',
+  ] as const;
+
+  async function saveProduct(request: FastifyRequest, isNew: boolean) {
+    const ctx = context(request);
+    const body = (request.body ?? {}) as Record<string, string | Buffer>;
+    const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+    const catalogue = content.catalogue();
+    const id = isNew ? text('id').trim() : (request.params as { id: string }).id;
+    const index = catalogue.findIndex((p) => (p.id ?? '0').trim() === id);
+    const current = isNew ? undefined : catalogue[index];
+    const errors: string[] = [];
+    if (!isNew && !current) return { status: 404 as const };
+    const product: CatalogueRecord = { ...(current ?? {}), id };
+    product.name = text('name').trim();
+    product.description = descriptionFromForm(text('description').trim());
+    product.sale_price = text('sale_price').trim();
+    product.regular_price = text('regular_price').trim();
+    product.size = text('size')
+      .split(',')
+      .map((size) => size.trim())
+      .filter(Boolean)
+      .join(', ');
+    const images = text('images')
+      .split(/\r?\n/)
+      .map((url) => url.trim())
+      .filter(Boolean);
+    if (!/^\d{1,15}$/.test(id)) errors.push('The product id is a whole number.');
+    else if (isNew && index >= 0) errors.push(`Product id ${id} is already used.`);
+    if (!product.name) errors.push('Give the product a name.');
+    for (const [key, label] of [
+      ['sale_price', 'price'],
+      ['regular_price', 'MRP'],
+    ] as const) {
+      if (!DECIMAL_FORM.test(product[key]))
+        errors.push(`The ${label} is a number such as 799 or 799.50.`);
+    }
+    for (const url of images) {
+      if (url.includes(', ') || !/^(?:\{\{origin\}\}\/|https?:\/\/)\S+$/.test(url)) {
+        errors.push(`"${url}" is not a photo address (https://… or one uploaded here).`);
+      }
+    }
+    const photo = body.photo;
+    if (Buffer.isBuffer(photo) && errors.length === 0) {
+      try {
+        images.push(await storePhoto(photo));
+      } catch (error) {
+        const status = (error as { statusCode?: number }).statusCode;
+        if (status !== 400 && status !== 413) throw error;
+        return {
+          status,
+          errors: [(error as Error).message],
+          product: { ...product, images: images.join(', ') },
+        };
+      }
+    }
+    product.images = images.join(', ');
+    if (errors.length) return { status: 400 as const, errors, product };
+    const next = [...catalogue];
+    if (isNew) next.push(product);
+    else next[index] = product;
+    const at = now();
+    try {
+      content.setCatalogue(next, at);
+    } catch (error) {
+      if (!(error instanceof SeedError)) throw error;
+      return { status: 400 as const, errors: [error.message], product };
+    }
+    for (const key of PRODUCT_FIELDS) {
+      if ((current?.[key] ?? '') !== product[key]) {
+        store.audit(
+          ctx.user,
+          isNew ? 'product added' : 'product changed',
+          `product ${id} ${key}`,
+          current ? brief(current[key]) : null,
+          brief(product[key]),
+          at,
+        );
+      }
+    }
+    return { status: 303 as const, id };
+  }
+
+  app.post('/console/catalogue/new', ADMIN, async (request, reply) => {
+    const result = await saveProduct(request, true);
+    const ctx = context(request);
+    if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
+    if (result.status === 404) return sendPage(reply, 404, page('No such product', html``, ctx));
+    return sendPage(
+      reply,
+      result.status,
+      page(
+        'New product',
+        productForm(ctx, result.product!, true, result.errors!),
+        ctx,
+        '/console/catalogue',
+      ),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>('/console/catalogue/:id', ADMIN, async (request, reply) => {
+    const result = await saveProduct(request, false);
+    const ctx = context(request);
+    if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
+    if (result.status === 404) return sendPage(reply, 404, page('No such product', html``, ctx));
+    return sendPage(
+      reply,
+      result.status,
+      page(
+        `Product ${request.params.id}`,
+        productForm(ctx, result.product!, false, result.errors!),
+        ctx,
+        '/console/catalogue',
+      ),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/console/catalogue/:id/delete',
+    ADMIN,
+    async (request, reply) => {
+      const ctx = context(request);
+      const catalogue = content.catalogue();
+      const index = catalogue.findIndex((p) => (p.id ?? '0').trim() === request.params.id);
+      if (index < 0) return sendPage(reply, 404, page('No such product', html``, ctx));
+      if (field(request.body, 'confirm') !== '1') {
+        return sendPage(
+          reply,
+          400,
+          page(
+            'Not removed',
+            html`<p>
+              Tick the box to confirm. <a href="/console/catalogue/${request.params.id}">Back</a>
+            </p>`,
+            ctx,
+          ),
+        );
+      }
+      const at = now();
+      const removed = catalogue[index];
+      content.setCatalogue(
+        catalogue.filter((_p, i) => i !== index),
+        at,
+      );
+      store.audit(
+        ctx.user,
+        'product removed',
+        `product ${request.params.id}`,
+        removed.name ?? '',
+        null,
+        at,
+      );
+      return reply.redirect('/console/catalogue?removed=1', 303);
+    },
+  );
+
+  // The three home banners
+
+  const bannerFile = (n: number) => join(content.bannersDir(), `banner${n}.jpg`);
+  const shippedBanner = (n: number) => join(content.seed.bannerDir, `banner${n}.jpg`);
+
+  // Exact routes win over the seed's folder of banners: an edited banner replaces the shipped one.
+  for (const n of [1, 2, 3]) {
+    app.get(
+      `/tobrina/banner_images/banner${n}.jpg`,
+      { config: { consolePublic: true } },
+      async (request, reply) => {
+        const file = existsSync(bannerFile(n)) ? bannerFile(n) : shippedBanner(n);
+        if (!existsSync(file)) return reply.code(404).send({ message: 'not found' });
+        const bytes = readFileSync(file);
+        const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+        reply
+          .header('cache-control', `public, max-age=${BANNER_MAX_AGE_S}`)
+          .header('content-security-policy', "default-src 'none'")
+          .header('etag', etag);
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.type('image/jpeg').send(bytes);
+      },
+    );
+  }
+
+  app.get('/console/banners', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const saved = (request.query as { saved?: string }).saved;
+    const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
+      <p class="note">
+        The three pictures at the top of the app's Home, shown at ${BANNER_WIDTH} ×
+        ${BANNER_HEIGHT}. A new picture is cut to that shape. Phones that showed the old one may
+        keep it for up to a day.
+      </p>
+      <ul class="cards">
+        ${[1, 2, 3].map(
+          (n) =>
+            html`<li class="card">
+              <h2>Banner ${n}</h2>
+              <img
+                class="banner"
+                src="/tobrina/banner_images/banner${n}.jpg?v=${bannerVersion(n)}"
+                alt="Banner ${n} as the app shows it"
+              />
+              <form method="post" action="/console/banners/${n}" enctype="multipart/form-data">
+                ${csrfField(ctx)}
+                <label for="photo${n}">New picture for banner ${n} (JPEG, PNG or WebP)</label>
+                <input
+                  type="file"
+                  id="photo${n}"
+                  name="photo"
+                  accept="image/jpeg,image/png,image/webp"
+                  required
+                />
+                <p><button type="submit">Replace banner ${n}</button></p>
+              </form>
+            </li>`,
+        )}
+      </ul>`;
+    return sendPage(
+      reply,
+      200,
+      page(
+        'Home banners',
+        body,
+        ctx,
+        '/console/catalogue',
+        saved ? { kind: 'ok', text: `Banner ${saved} replaced.` } : undefined,
+      ),
+    );
+  });
+
+  const bannerVersion = (n: number) =>
+    existsSync(bannerFile(n)) ? Math.round(statSync(bannerFile(n)).mtimeMs) : 0;
+
+  app.post<{ Params: { n: string } }>('/console/banners/:n', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const n = Number(request.params.n);
+    if (![1, 2, 3].includes(n)) return sendPage(reply, 404, page('No such banner', html``, ctx));
+    const photo = (request.body as Record<string, unknown> | undefined)?.photo;
+    if (!Buffer.isBuffer(photo)) {
+      return sendPage(
+        reply,
+        400,
+        page(
+          'Not replaced',
+          html`<p>Choose a picture. <a href="/console/banners">Back</a></p>`,
+          ctx,
+        ),
+      );
+    }
+    let jpeg: Buffer;
+    try {
+      jpeg = await reencode(photo, BANNER_WIDTH, BANNER_HEIGHT);
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status !== 400 && status !== 413) throw error;
+      return sendPage(
+        reply,
+        status,
+        page(
+          'Not replaced',
+          html`<p>${(error as Error).message} <a href="/console/banners">Back</a></p>`,
+          ctx,
+        ),
+      );
+    }
+    writeAtomically(bannerFile(n), jpeg);
+    store.audit(ctx.user, 'banner replaced', `banner${n}.jpg`, null, `${jpeg.length} bytes`, now());
+    return reply.redirect(`/console/banners?saved=${n}`, 303);
+  });
+
+  // Offers by push message
+
+  app.get('/console/offers', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const tokens = store.pushTokens().length;
+    const configured = Boolean(deps.fcm.serviceAccountFile);
+    const body = configured
+      ? html`<p>
+            ${tokens} phone${tokens === 1 ? '' : 's'} will get this message: every push token an
+            order brought, less those Firebase reported gone.
+          </p>
+          <form method="post" action="/console/offers" class="card">
+            ${csrfField(ctx)}
+            <label for="title">Title</label>
+            <input type="text" id="title" name="title" maxlength="100" required />
+            <label for="body">Message</label>
+            <textarea id="body" name="body" rows="4" maxlength="1000" required></textarea>
+            <label for="newsId"
+              >newsId (optional; the app notes it when the message is opened)</label
+            >
+            <input type="text" id="newsId" name="newsId" maxlength="100" />
+            <p><button type="submit">Send to ${tokens} phone${tokens === 1 ? '' : 's'}</button></p>
+          </form>`
+      : html`<p class="notice error">
+            Push messages are not set up. Set <code>TOBRINA_FCM_SERVICE_ACCOUNT</code> to the path
+            of the Firebase project's service account key (a JSON file from the Firebase console:
+            Project settings → Service accounts → Generate new private key) and restart the server.
+          </p>
+          <p>${tokens} phone${tokens === 1 ? '' : 's'} could get offers.</p>`;
+    return sendPage(reply, 200, page('Offers', body, ctx, '/console/offers'));
+  });
+
+  app.post('/console/offers', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const title = field(request.body, 'title').trim();
+    const message = field(request.body, 'body').trim();
+    const newsId = field(request.body, 'newsId').trim();
+    if (!title || !message || title.length > 100 || message.length > 1000 || newsId.length > 100) {
+      return sendPage(
+        reply,
+        400,
+        page(
+          'Offers',
+          html`<p>
+            Give a title (up to 100 characters) and a message (up to 1,000).
+            <a href="/console/offers">Back</a>
+          </p>`,
+          ctx,
+          '/console/offers',
+        ),
+      );
+    }
+    if (!deps.fcm.serviceAccountFile) return reply.redirect('/console/offers', 303);
+    const tokens = store.pushTokens();
+    const at = now();
+    let body: Html;
+    try {
+      const result = await sendOffer(
+        deps.fcm,
+        tokens,
+        { title, body: message, data: newsId ? { newsId } : {} },
+        at,
+      );
+      store.markTokensGone(result.gone, at);
+      store.audit(
+        ctx.user,
+        'offer sent',
+        title,
+        null,
+        `${message} (sent ${result.sent}, failed ${result.failed}, gone ${result.gone.length})`,
+        at,
+      );
+      body = html`<ul class="card result" data-testid="offer-result">
+          <li>Sent: <strong>${result.sent}</strong></li>
+          <li>
+            Failed:
+            <strong>${result.failed}</strong
+            >${result.errors.length ? html` (${result.errors.join(', ')})` : ''}
+          </li>
+          <li>Gone, removed from the list: <strong>${result.gone.length}</strong></li>
+        </ul>
+        ${
+          result.gone.length
+            ? html`<h2>Removed tokens</h2>
+                <ul>
+                  ${result.gone.map((token) => html`<li><code>${token.slice(0, 12)}…</code></li>`)}
+                </ul>`
+            : ''
+        }
+        <p><a href="/console/offers">Send another</a></p>`;
+    } catch (error) {
+      request.log.warn({ err: error }, 'offer not sent');
+      body = html`<p class="notice error" role="alert">
+          Nothing was sent: ${(error as Error).message}.
+        </p>
+        <p><a href="/console/offers">Back</a></p>`;
+    }
+    return sendPage(reply, 200, page('Offer sent', body, ctx, '/console/offers'));
+  });
+
+  // Audit trail
+
+  app.get<{ Querystring: { page?: string } }>('/console/audit', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const size = 50;
+    const total = store.auditCount();
+    const pages = Math.max(1, Math.ceil(total / size));
+    const current = Math.min(
+      pages,
+      Math.max(1, Number.parseInt(String(request.query.page ?? '1'), 10) || 1),
+    );
+    const rows = store.auditTrail(size, (current - 1) * size);
+    const body = html`${rows.length === 0 ? html`<p>No changes yet.</p>` : ''}
+      <ol class="audit">
+        ${rows.map(
+          (row) =>
+            html`<li class="card">
+              <p><strong>${row.action}</strong>: ${row.subject}</p>
+              <p class="note">${shopTime(row.at)} · ${row.user_name}</p>
+              ${
+                row.before !== null || row.after !== null
+                  ? html`<div class="change">
+                      <div>
+                        <span class="note">Before</span>
+                        <pre>${row.before ?? '—'}</pre>
+                      </div>
+                      <div>
+                        <span class="note">After</span>
+                        <pre>${row.after ?? '—'}</pre>
+                      </div>
+                    </div>`
+                  : ''
+              }
+            </li>`,
+        )}
+      </ol>
+      <nav class="pager" aria-label="Audit pages">
+        ${current > 1 ? html`<a href="/console/audit?page=${current - 1}">Newer</a>` : ''}
+        <span>Page ${current} of ${pages}</span>
+        ${current < pages ? html`<a href="/console/audit?page=${current + 1}">Older</a>` : ''}
+      </nav>`;
+    return sendPage(reply, 200, page('Audit trail', body, ctx, '/console/audit'));
+  });
+}

@@ -1,0 +1,173 @@
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+import { CatalogueError, parseCatalogue } from '../../src/model/catalogue';
+import {
+  AD_SETTING_KEYS,
+  loadAppDetails,
+  loadCatalogue,
+  loadPages,
+  SeedError,
+  type AppDetails,
+  type CatalogueRecord,
+  type Seed,
+} from '../seed';
+
+/** Where the console keeps the shop's edited content, inside the data folder. */
+export function contentDir(dataDir: string): string {
+  return join(dataDir, 'content');
+}
+
+const APP_DETAILS = 'app-details.json';
+const CATALOGUE = 'products.json';
+const VERSIONS = 'catalogue-versions';
+export const UPLOADS = 'uploads';
+const BANNERS = 'banner_images';
+
+/** Writes the whole file beside its place, syncs it, then renames it over the old one. */
+export function writeAtomically(file: string, text: string | Buffer): void {
+  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(temporary, text, { flush: true });
+  try {
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * The shop's content as the routes read it at each request. The console's edits replace the
+ * seed's values in place and are kept in the data folder, so the shipped seed stays as it is.
+ */
+export class LiveContent {
+  readonly dir: string;
+
+  constructor(
+    readonly seed: Seed,
+    dataDir: string,
+    private readonly seedCatalogueFile: string,
+  ) {
+    this.dir = contentDir(dataDir);
+    mkdirSync(join(this.dir, 'pages'), { recursive: true });
+    mkdirSync(join(this.dir, VERSIONS), { recursive: true });
+    mkdirSync(join(this.dir, UPLOADS), { recursive: true });
+    mkdirSync(join(this.dir, BANNERS), { recursive: true });
+    // Edited copies win over the seed's; a broken one stops the start like a broken seed file.
+    if (existsSync(join(this.dir, APP_DETAILS))) {
+      const apps = loadAppDetails(join(this.dir, APP_DETAILS));
+      for (const [name, details] of apps) this.apps().set(name, details);
+    }
+    for (const [slug, html] of loadPages(join(this.dir, 'pages'))) this.pages().set(slug, html);
+    if (existsSync(join(this.dir, CATALOGUE))) {
+      seed.catalogue = checkCatalogue(loadCatalogue(join(this.dir, CATALOGUE)));
+    }
+  }
+
+  private apps(): Map<string, AppDetails> {
+    return this.seed.apps as Map<string, AppDetails>;
+  }
+
+  private pages(): Map<string, string> {
+    return this.seed.pages as Map<string, string>;
+  }
+
+  appNames(): string[] {
+    return [...this.seed.apps.keys()];
+  }
+
+  appDetails(name: string): AppDetails | undefined {
+    return this.seed.apps.get(name);
+  }
+
+  setAppDetails(name: string, details: AppDetails): void {
+    const apps = new Map(this.seed.apps);
+    apps.set(name, details);
+    writeAtomically(
+      join(this.dir, APP_DETAILS),
+      `${JSON.stringify(Object.fromEntries(apps), null, 2)}\n`,
+    );
+    this.apps().set(name, details);
+  }
+
+  pageSlugs(): string[] {
+    return [...this.seed.pages.keys()].sort();
+  }
+
+  page(slug: string): string | undefined {
+    return this.seed.pages.get(slug);
+  }
+
+  setPage(slug: string, html: string): void {
+    writeAtomically(join(this.dir, 'pages', `${slug}.html`), html);
+    this.pages().set(slug, html);
+  }
+
+  catalogue(): readonly CatalogueRecord[] {
+    return this.seed.catalogue;
+  }
+
+  /** Checks the catalogue as the seed and the app will, keeps the current file as a version, writes the new one. */
+  setCatalogue(records: CatalogueRecord[], now: Date): void {
+    const file = join(this.dir, CATALOGUE);
+    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+    writeFileSync(temporary, `${JSON.stringify(records, null, 2)}\n`, { flush: true });
+    let checked: CatalogueRecord[];
+    try {
+      checked = checkCatalogue(loadCatalogue(temporary));
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+    const current = existsSync(file) ? file : this.seedCatalogueFile;
+    if (existsSync(current)) {
+      const stamp = now.toISOString().replace(/[:.]/g, '-');
+      copyFileSync(current, join(this.dir, VERSIONS, `${stamp}.json`));
+    }
+    renameSync(temporary, file);
+    this.seed.catalogue = checked;
+  }
+
+  /** Earlier catalogues, newest first, by file name. */
+  versions(): string[] {
+    return readdirSync(join(this.dir, VERSIONS))
+      .filter((name) => /^[0-9TZ-]+\.json$/.test(name))
+      .sort()
+      .reverse();
+  }
+
+  version(name: string): CatalogueRecord[] {
+    if (!this.versions().includes(name)) throw new SeedError(name, 'is not an earlier version');
+    return loadCatalogue(join(this.dir, VERSIONS, name));
+  }
+
+  uploadsDir(): string {
+    return join(this.dir, UPLOADS);
+  }
+
+  bannersDir(): string {
+    return join(this.dir, BANNERS);
+  }
+}
+
+/** The seed's own rules, then the app's parser: what passes both, the app will show. */
+export function checkCatalogue(records: CatalogueRecord[]): CatalogueRecord[] {
+  const text = JSON.stringify(records);
+  try {
+    parseCatalogue(text);
+  } catch (error) {
+    if (error instanceof CatalogueError) throw new SeedError('catalogue', error.message);
+    throw error;
+  }
+  return records;
+}
+
+export { AD_SETTING_KEYS };

@@ -1,0 +1,348 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Seed } from '../seed';
+import { adminRoutes } from './admin';
+import { LiveContent } from './content';
+import { DEFAULT_SEND_URL, DEFAULT_TOKEN_URL, type FcmSettings } from './fcm';
+import { CSS, html, page } from './html';
+import { orderRoutes } from './orders';
+import { context, field, sendPage } from './request';
+import {
+  ConsoleStore,
+  hashPassword,
+  randomPassword,
+  sameText,
+  verifyPassword,
+  type Role,
+} from './store';
+
+export const CONSOLE_PREFIX = '/console/';
+
+export interface ConsoleOptions {
+  /** The first admin's password; a random one, announced once, when left out. */
+  initialPassword?: string;
+  /** Minutes a session may stay unused before it ends. */
+  idleMinutes?: number;
+  /** Told the one-time password of the first admin; never the log. */
+  announcePassword?: (user: string, password: string) => void;
+  fcm?: Partial<FcmSettings>;
+  /** Largest photo upload, in bytes. */
+  photoLimit?: number;
+}
+
+export interface ConsoleDeps {
+  dataDir: string;
+  seed: Seed;
+  seedCatalogueFile: string;
+  publicOrigin?: string;
+  now: () => Date;
+  options: ConsoleOptions;
+}
+
+// Free tries before failed logins are slowed down; then the wait doubles with each one.
+const FREE_FAILURES = 3;
+const MAX_DELAY_S = 15 * 60;
+const FAILURES_FORGOTTEN_MS = 24 * 60 * 60 * 1000;
+
+const CSP = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self' data: https:",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  // The page preview is a sandboxed srcdoc frame.
+  "frame-src 'self'",
+].join('; ');
+
+export function loginDelaySeconds(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(2 ** (failures - FREE_FAILURES), MAX_DELAY_S);
+}
+
+function parseCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0) cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return cookies;
+}
+
+export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  const store = new ConsoleStore(deps.dataDir);
+  app.addHook('onClose', async () => store.close());
+  const content = new LiveContent(deps.seed, deps.dataDir, deps.seedCatalogueFile);
+  const idleMs = (deps.options.idleMinutes ?? 30) * 60_000;
+  const secure = deps.publicOrigin?.startsWith('https:') ?? false;
+  const cookieName = secure ? '__Host-tobrina_console' : 'tobrina_console';
+  const now = deps.now;
+
+  if (!store.hasUsers()) {
+    const password = deps.options.initialPassword || randomPassword();
+    // The wall clock: the shop's own clock is for requests.
+    store.setUser('admin', 'admin', await hashPassword(password), new Date());
+    if (!deps.options.initialPassword) deps.options.announcePassword?.('admin', password);
+  }
+
+  const ownOrigin = (request: FastifyRequest) =>
+    deps.publicOrigin ?? `${request.protocol}://${request.host}`;
+
+  function setSessionCookie(reply: FastifyReply, token: string, maxAge: number): void {
+    reply.header(
+      'set-cookie',
+      `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure ? '; Secure' : ''}`,
+    );
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    reply.header('content-security-policy', CSP);
+    reply.header('x-frame-options', 'DENY');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    const token = parseCookies(request.headers.cookie).get(cookieName);
+    const session = token ? store.session(token, now(), idleMs) : undefined;
+    if (session && token) request.consoleSession = { ...session, token };
+
+    // Checked before the body is read, so no stranger's upload is even parsed.
+    const config = request.routeOptions.config;
+    const changing = request.method !== 'GET' && request.method !== 'HEAD';
+    if (changing && request.headers.origin !== ownOrigin(request)) {
+      return sendPage(
+        reply,
+        403,
+        page('Refused', html`<p>This form was not sent from the console's own page.</p>`),
+      );
+    }
+    if (config.consolePublic) return;
+    if (!request.consoleSession) {
+      if (!changing) return reply.redirect('/console/login', 303);
+      return sendPage(
+        reply,
+        401,
+        page(
+          'Logged out',
+          html`<p>Your session has ended. <a href="/console/login">Log in</a> again.</p>`,
+        ),
+      );
+    }
+    if (config.consoleAdmin && request.consoleSession.role !== 'admin') {
+      return sendPage(
+        reply,
+        403,
+        page(
+          'Not for your account',
+          html`<p>
+            This part of the console is for the shop's admin. Your account handles orders.
+          </p>`,
+          context(request),
+        ),
+      );
+    }
+  });
+
+  // After the body is read: the form's CSRF token must be the session's.
+  app.addHook('preHandler', async (request, reply) => {
+    const session = request.consoleSession;
+    const changing = request.method !== 'GET' && request.method !== 'HEAD';
+    if (!changing || !session || request.routeOptions.config.consolePublic) return;
+    const sent = field(request.body, 'csrf');
+    if (!sent || !sameText(sent, session.csrf)) {
+      return sendPage(
+        reply,
+        403,
+        page(
+          'Refused',
+          html`<p>The form has expired. Go back, reload the page and try again.</p>`,
+          context(request),
+        ),
+      );
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'console request failed');
+    const text =
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'What was sent is too large.'
+        : status >= 500
+          ? 'Something went wrong; nothing was changed.'
+          : error.message;
+    return sendPage(
+      reply,
+      status,
+      page(
+        'Not done',
+        html`<p>${text}</p>
+          <p><a href="/console/">Back to the console</a></p>`,
+      ),
+    );
+  });
+
+  app.get('/console/console.css', { config: { consolePublic: true } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(CSS),
+  );
+
+  const loginPage = (message?: string) =>
+    page(
+      'Log in',
+      html`<form method="post" action="/console/login" class="card login">
+        <label for="user">User name</label>
+        <input
+          type="text"
+          id="user"
+          name="user"
+          autocomplete="username"
+          autocapitalize="none"
+          required
+        />
+        <label for="password">Password</label>
+        <input
+          type="password"
+          id="password"
+          name="password"
+          autocomplete="current-password"
+          required
+        />
+        <p><button type="submit">Log in</button></p>
+      </form>`,
+      undefined,
+      undefined,
+      message ? { kind: 'error', text: message } : undefined,
+    );
+
+  app.get('/console/login', { config: { consolePublic: true } }, async (request, reply) => {
+    if (request.consoleSession) return reply.redirect('/console/', 303);
+    return sendPage(reply, 200, loginPage());
+  });
+
+  app.post('/console/login', { config: { consolePublic: true } }, async (request, reply) => {
+    const user = field(request.body, 'user').trim().slice(0, 100);
+    const password = field(request.body, 'password');
+    const at = now();
+    store.forgetFailuresBefore(at.getTime() - FAILURES_FORGOTTEN_MS);
+    const keys = [`address:${request.ip}`, `user:${user.toLowerCase()}`];
+    let wait = 0;
+    for (const key of keys) {
+      const row = store.failures(key);
+      if (!row) continue;
+      const left = row.last_failure + loginDelaySeconds(row.failures) * 1000 - at.getTime();
+      wait = Math.max(wait, left);
+    }
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      reply.header('retry-after', String(seconds));
+      return sendPage(
+        reply,
+        429,
+        loginPage(
+          `Too many failed logins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+        ),
+      );
+    }
+    const account = user ? store.user(user) : undefined;
+    // An unknown name costs the same time as a wrong password, so names cannot be probed.
+    const ok = account
+      ? await verifyPassword(password, account.password_hash)
+      : (await verifyPassword(password, DUMMY_HASH), false);
+    if (!account || !ok) {
+      for (const key of keys) store.noteFailure(key, at);
+      request.log.warn('console login failed');
+      return sendPage(reply, 401, loginPage('The user name or the password is wrong.'));
+    }
+    for (const key of keys) store.clearFailures(key);
+    store.dropIdleSessions(at, idleMs);
+    const session = store.createSession(account.name, at);
+    setSessionCookie(reply, session.token, Math.round(idleMs / 1000) * 48);
+    store.audit(account.name, 'log in', 'console', null, null, at);
+    return reply.redirect('/console/', 303);
+  });
+
+  app.post('/console/logout', async (request, reply) => {
+    const session = request.consoleSession!;
+    store.endSession(session.token);
+    setSessionCookie(reply, '', 0);
+    return reply.redirect('/console/login', 303);
+  });
+
+  app.get('/console', { config: { consolePublic: true } }, async (_request, reply) =>
+    reply.redirect('/console/', 301),
+  );
+
+  app.get('/console/', async (request, reply) => {
+    const ctx = { ...context(request), newOrders: store.newOrderCount() };
+    const admin = ctx.role === 'admin';
+    return sendPage(
+      reply,
+      200,
+      page(
+        'Console',
+        html`<section class="card" aria-labelledby="new-orders">
+            <h2 id="new-orders">New orders</h2>
+            <p class="count" data-testid="new-order-count">${ctx.newOrders}</p>
+            <p>
+              Orders whose shop status is still "new". <a href="/console/orders">See the orders</a>
+            </p>
+          </section>
+          ${
+            admin
+              ? html`<ul class="cards">
+                  <li class="card">
+                    <h2><a href="/console/catalogue">Catalogue</a></h2>
+                    <p>Products, prices, sizes and photos; the home banners; earlier versions.</p>
+                  </li>
+                  <li class="card">
+                    <h2><a href="/console/ads">Ad settings</a></h2>
+                    <p>The ad network and each ad slot, read by the app at each start.</p>
+                  </li>
+                  <li class="card">
+                    <h2><a href="/console/pages">Pages</a></h2>
+                    <p>About us, contact, privacy, returns: the app's drawer pages.</p>
+                  </li>
+                  <li class="card">
+                    <h2><a href="/console/offers">Offers</a></h2>
+                    <p>A push message to every phone that placed an order.</p>
+                  </li>
+                  <li class="card">
+                    <h2><a href="/console/audit">Audit trail</a></h2>
+                    <p>Every change made in the console.</p>
+                  </li>
+                </ul>`
+              : ''
+          }`,
+        ctx,
+        '/console/',
+      ),
+    );
+  });
+
+  const fcm: FcmSettings = {
+    serviceAccountFile: deps.options.fcm?.serviceAccountFile,
+    tokenUrl: deps.options.fcm?.tokenUrl || DEFAULT_TOKEN_URL,
+    sendUrl: deps.options.fcm?.sendUrl || DEFAULT_SEND_URL,
+  };
+  orderRoutes(app, { store, now });
+  adminRoutes(app, {
+    store,
+    content,
+    now,
+    fcm,
+    photoLimit: deps.options.photoLimit ?? 8 * 1024 * 1024,
+  });
+
+  app.all('/console/*', { config: { consolePublic: true } }, async (_request, reply) =>
+    sendPage(
+      reply,
+      404,
+      page('Not found', html`<p><a href="/console/">Back to the console</a></p>`),
+    ),
+  );
+}
+
+// Verified against when the user name is unknown; its password is never used.
+const DUMMY_HASH =
+  'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+export type { Role };

@@ -1,0 +1,43 @@
+/**
+ * Gives a console user a new random password, printed once; makes the user when missing.
+ *
+ *   npm run console:password                 the admin
+ *   npm run console:password -- packer --staff   a user who handles orders only
+ *
+ * Uses TOBRINA_DATA_DIR like the server (./data). Every open session of the user ends.
+ */
+import { resolve } from 'node:path';
+
+import { ConsoleStore, hashPassword, randomPassword, type Role } from './store';
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const role: Role = args.includes('--staff') ? 'staff' : 'admin';
+  const name = args.find((arg) => !arg.startsWith('--')) ?? 'admin';
+  if (!/^[A-Za-z0-9._-]{1,40}$/.test(name)) {
+    throw new Error('a user name is 1 to 40 letters, digits, ".", "_" or "-"');
+  }
+  const dataDir = resolve(process.env.TOBRINA_DATA_DIR || resolve(__dirname, '..', '..', 'data'));
+  const store = new ConsoleStore(dataDir);
+  try {
+    const password = randomPassword();
+    const existed = store.user(name) !== undefined;
+    store.setUser(name, role, await hashPassword(password), new Date());
+    store.audit(
+      'console:password',
+      existed ? 'password set' : 'user made',
+      `${name} (${role})`,
+      null,
+      null,
+      new Date(),
+    );
+    console.log(`Console user "${name}" (${role}) now has the password ${password}`);
+  } finally {
+    store.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`console:password failed: ${(error as Error).message}`);
+  process.exit(1);
+});
