@@ -43,6 +43,7 @@ async function openShop(options: Partial<ServerOptions> = {}, dataDir = tempDir(
     logLevel: 'info',
     logStream: { write: (line: string) => log.push(line) },
     now: () => new Date(clock.at),
+    allowedHosts: ['shop.test'],
     ...options,
     console: { initialPassword: PASSWORD, ...options.console },
   });
@@ -188,7 +189,11 @@ async function session(shop: Shop, user = 'admin', password = PASSWORD) {
   return { cookie, csrf, get, post, upload };
 }
 
+// The web service keeps one order per AWB number, so each test order has its own.
+let awbSequence = 0;
+
 function orderFields(overrides: Record<string, string> = {}): Record<string, string> {
+  awbSequence += 1;
   return {
     total_amount: '799',
     firstname: 'Asha',
@@ -202,7 +207,7 @@ function orderFields(overrides: Record<string, string> = {}): Record<string, str
     pincode: '302001',
     country: 'India',
     app_name: 'Tobrina',
-    awb_number: '20261220153000',
+    awb_number: String(20261220153000 + awbSequence),
     fcm_key: 'token-a',
     orderItem: JSON.stringify([
       {
