@@ -42,18 +42,29 @@ export interface OrderStore {
  * The last placement sent and not yet accepted. Pressing "Place Order" again for the same bag
  * lines, address and amount sends the very same request, AWB number included, so that the web
  * service can tell a repeat (its reply lost on the way back) from a new order. A changed bag or
- * address, or an accepted order, makes the next placement a new one.
+ * address, or an accepted order, makes the next placement a new one; so does a refusal while no
+ * sending of it can have been stored, since its number may be another shopper's of the same second.
  */
 export class PlacementMemory {
-  private last: { key: string; body: Record<string, string> } | null = null;
+  private last: { key: string; body: Record<string, string>; maybeStored: boolean } | null = null;
 
   /** The request of this placement: the one sent before when it is a repeat, else a new one. */
   request(input: OrderInput, now: () => Date): Record<string, string> {
     const key = placementKey(input);
     if (this.last?.key !== key) {
-      this.last = { key, body: orderRequest(input, awbNumber(now())) };
+      this.last = { key, body: orderRequest(input, awbNumber(now())), maybeStored: false };
     }
     return this.last.body;
+  }
+
+  /** No reply came: the shop may hold this placement under its number. */
+  failed(): void {
+    if (this.last) this.last.maybeStored = true;
+  }
+
+  /** The shop answered no: unless an earlier sending may be stored, the next one starts afresh. */
+  refused(): void {
+    if (!this.last?.maybeStored) this.last = null;
   }
 
   forget(): void {
@@ -209,8 +220,10 @@ export async function _orderInsert(
   const reply = await insertOrder(body, deps.postAPI);
   switch (reply.kind) {
     case 'failed':
+      deps.memory.failed();
       return reply;
     case 'refused':
+      deps.memory.refused();
       deps.log('Error');
       return reply;
   }

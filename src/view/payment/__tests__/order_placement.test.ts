@@ -388,6 +388,22 @@ describe('sending the same placement again', () => {
     expect(h.stored[0]![0].awb_number).toBe('20240201090503');
   });
 
+  test('a refusal with no sending lost before gives the next press a new AWB number', async () => {
+    // Two shoppers in one second share a number; the shop keeps the first and refuses the second.
+    const h = sequence(
+      { message: 'awb_number is already taken by a different order' },
+      { message: 'success', orderId: 4 },
+    );
+    await _orderInsert(input(), h.deps);
+    h.clock.set(new Date(2024, 1, 1, 9, 5, 4));
+    const outcome = await _orderInsert(input(), h.deps);
+
+    const [a, b] = sentBodies(h);
+    expect(a.awb_number).toBe('20240201090503');
+    expect(b.awb_number).toBe('20240201090504');
+    expect(outcome.kind).toBe('accepted');
+  });
+
   test.each([
     ['an accepted order', {}],
     ['another quantity', { cartList: [shoe({ quantity: 3 })] }],
