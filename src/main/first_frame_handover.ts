@@ -5,6 +5,9 @@ export function firstFramePresent(): boolean {
   return false;
 }
 
+/** The splash's app-details request has settled, whatever its reply. */
+export function appDetailsSettled(): void {}
+
 /** Home has drawn its first frame. */
 export function homeFrameDrawn(): void {}
 

@@ -9,7 +9,12 @@ const FRAME_ID = 'first-frame';
 // A banner that does not come (offline, a slow image) does not keep the app hidden.
 const BANNER_WAIT_MS = 1500;
 
+// The app details may turn on an ad above Home's heading: the picture stays until they are in and
+// the screens have had a moment to draw that ad, or it would push the page down once shown.
+const SETTINGS_SETTLE_MS = 150;
+
 let handedOver = false;
+let settingsSettledAt: number | null = null;
 
 function frame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(FRAME_ID);
@@ -30,12 +35,21 @@ function bannerPainted(): boolean {
   return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
 }
 
+export function appDetailsSettled(): void {
+  settingsSettledAt ??= performance.now();
+}
+
+function settingsDrawn(): boolean {
+  return settingsSettledAt !== null && performance.now() - settingsSettledAt >= SETTINGS_SETTLE_MS;
+}
+
 export function homeFrameDrawn(): void {
   if (!firstFramePresent()) return;
   const since = performance.now();
   const check = () => {
     if (handedOver) return;
-    if (bannerPainted() || performance.now() - since > BANNER_WAIT_MS) handOver();
+    if ((bannerPainted() && settingsDrawn()) || performance.now() - since > BANNER_WAIT_MS)
+      handOver();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);

@@ -7,7 +7,7 @@ import type { AppStackScreenProps } from '../navigation/types';
 import { showSnackBar } from '../ui/snackbar';
 import { useSetting } from './AppContext';
 import { preloadScreens } from './screen_chunk';
-import { firstFramePresent, handOverWithin } from './first_frame_handover';
+import { appDetailsSettled, firstFramePresent, handOverWithin } from './first_frame_handover';
 import { splashRemaining } from './splash_clock';
 import { SplashIDs } from './splash_ids';
 import { SplashPicture } from './splash_picture';
@@ -72,7 +72,7 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
     };
 
     const timer = setTimeout(() => void _start(), splashRemaining(SPLASH_MS));
-    void _getAppDetails();
+    void _getAppDetails().finally(appDetailsSettled);
     return () => {
       shown.current = false;
       clearTimeout(timer);
