@@ -54,6 +54,8 @@ export default [
       await page.goto(baseUrl);
       await visible(page, DashBoardIDs.screen);
       await visible(page, DashBoardIDs.tab);
+      // The app itself is up, not the page's picture of it.
+      await page.waitForFunction(() => !document.getElementById('first-frame'));
       await context.setOffline(true);
       await visible(page, DashBoardIDs.offline, 5000);
       await page.waitForFunction(
