@@ -96,6 +96,26 @@ const MAX_LINE_TEXT = { name: FORM_TEXT, image: 4096, size: FORM_TEXT } as const
 
 const AWB = /^\d{14}$/;
 
+/**
+ * The form-level rules of every order field, checked by Fastify before the handler: present,
+ * given once, a text within its length, and not empty where the form requires it. orderItem is
+ * here only as a text; its lines keep their own parser. Refusals are worded by `formRefusal`.
+ */
+export const orderBodySchema = {
+  type: 'object',
+  required: [...ORDER_FIELDS],
+  properties: Object.fromEntries(
+    ORDER_FIELDS.map((field) => [
+      field,
+      {
+        type: 'string',
+        maxLength: MAX_LENGTH[field],
+        ...(REQUIRED_TEXT.includes(field) && { minLength: 1 }),
+      },
+    ]),
+  ),
+} as const;
+
 const fail = (message: string): Validation => ({ ok: false, message });
 
 /** Whether the text has more than `max` code points; stops counting at the limit. */
