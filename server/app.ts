@@ -134,7 +134,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ...serverTimeouts(limits),
     clientErrorHandler,
     // Body schemas word their own refusals from every error; form values are never coerced.
-    ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false } },
+    ajv: { customOptions: { allErrors: true, coerceTypes: false } },
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ message: error.message || 'bad request' });
     },

@@ -74,7 +74,6 @@ export interface SchemaError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
-  data?: unknown;
   message?: string;
 }
 
@@ -97,7 +96,7 @@ export function formRefusal(fields: readonly string[], errors: readonly SchemaEr
       case 'required':
         return `${field} is missing`;
       case 'type':
-        return Array.isArray(error.data)
+        return errors.some((other) => other.keyword === 'not' && byField(other) === field)
           ? `${field} is given more than once`
           : `${field} must be a text`;
       case 'maxLength':
@@ -120,11 +119,17 @@ export function formRefusal(fields: readonly string[], errors: readonly SchemaEr
   return errors[0]?.message ?? 'the form fields are not valid';
 }
 
+/**
+ * A field given once. A repeated one is an array, told apart by its own keyword so that no error
+ * needs to carry the shopper's values.
+ */
+export const singleText = { type: 'string', not: { type: 'array' } } as const;
+
 /** A body schema of required single texts, for the small web service requests. */
 export function textFieldsSchema(fields: readonly string[]) {
   return {
     type: 'object',
     required: [...fields],
-    properties: Object.fromEntries(fields.map((field) => [field, { type: 'string' }])),
+    properties: Object.fromEntries(fields.map((field) => [field, singleText])),
   } as const;
 }

@@ -1,4 +1,5 @@
 import { isAmountText, MAX_AMOUNT_TEXT } from './amount';
+import { singleText } from './form';
 
 /** The fields of an order request, in the order the app sends them. */
 export const ORDER_FIELDS = [
@@ -108,7 +109,7 @@ export const orderBodySchema = {
     ORDER_FIELDS.map((field) => [
       field,
       {
-        type: 'string',
+        ...singleText,
         maxLength: MAX_LENGTH[field],
         ...(REQUIRED_TEXT.includes(field) && { minLength: 1 }),
       },
