@@ -123,13 +123,15 @@ export function formRefusal(fields: readonly string[], errors: readonly SchemaEr
  * A field given once. A repeated one is an array, told apart by its own keyword so that no error
  * needs to carry the shopper's values.
  */
-export const singleText = { type: 'string', not: { type: 'array' } } as const;
+export function singleText(rules: { maxLength?: number; minLength?: number } = {}) {
+  return { allOf: [{ not: { type: 'array' } }, { type: 'string', ...rules }] } as const;
+}
 
 /** A body schema of required single texts, for the small web service requests. */
 export function textFieldsSchema(fields: readonly string[]) {
   return {
     type: 'object',
     required: [...fields],
-    properties: Object.fromEntries(fields.map((field) => [field, singleText])),
+    properties: Object.fromEntries(fields.map((field) => [field, singleText()])),
   } as const;
 }

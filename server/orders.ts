@@ -108,11 +108,10 @@ export const orderBodySchema = {
   properties: Object.fromEntries(
     ORDER_FIELDS.map((field) => [
       field,
-      {
-        ...singleText,
+      singleText({
         maxLength: MAX_LENGTH[field],
         ...(REQUIRED_TEXT.includes(field) && { minLength: 1 }),
-      },
+      }),
     ]),
   ),
 } as const;
