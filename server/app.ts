@@ -213,10 +213,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.register(consolePlugin, {
     dataDir: options.dataDir,
-    seed,
     seedCatalogueFile: join(options.seedDir, 'products.json'),
     publicOrigin,
-    now: app.now,
     options: options.console ?? {},
   });
   app.register(webRoutes, { webDir: options.webDir });

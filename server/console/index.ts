@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Seed } from '../seed';
 import { adminRoutes, liveFileRoutes } from './admin';
 import { LiveContent } from './content';
 import { DEFAULT_SEND_URL, DEFAULT_TOKEN_URL, type FcmSettings } from './fcm';
@@ -32,10 +31,8 @@ export interface ConsoleOptions {
 
 export interface ConsoleDeps {
   dataDir: string;
-  seed: Seed;
   seedCatalogueFile: string;
   publicOrigin?: string;
-  now: () => Date;
   options: ConsoleOptions;
 }
 
@@ -72,11 +69,11 @@ function parseCookies(header: string | undefined): Map<string, string> {
 export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const store = new ConsoleStore(deps.dataDir);
   app.addHook('onClose', async () => store.close());
-  const content = new LiveContent(deps.seed, deps.dataDir, deps.seedCatalogueFile);
+  const content = new LiveContent(app.seed, deps.dataDir, deps.seedCatalogueFile);
   const idleMs = (deps.options.idleMinutes ?? 30) * 60_000;
   const secure = deps.publicOrigin?.startsWith('https:') ?? false;
   const cookieName = secure ? '__Host-tobrina_console' : 'tobrina_console';
-  const now = deps.now;
+  const now = app.now;
 
   if (!store.hasUsers()) {
     const password = deps.options.initialPassword || randomPassword();
