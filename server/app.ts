@@ -22,7 +22,7 @@ import {
   serverTimeouts,
   type ConnectionLimits,
 } from './limits';
-import { contentRoutes } from './routes/content';
+import { CONTENT_PREFIX, contentRoutes } from './routes/content';
 import { webRoutes } from './routes/web';
 import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
 import type { OrderRequest } from './orders';
@@ -133,6 +133,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ...serverTimeouts(limits),
     clientErrorHandler,
+    // Body schemas word their own refusals from every error; form values are never coerced.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false } },
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ message: error.message || 'bad request' });
     },
@@ -169,13 +171,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
     freeBytes: options.freeBytes,
   });
   const pacer = new OrderPacer(app, ORDERS_WHEN_CONTENDED);
-  const orders = {
+  app.decorate('seed', seed);
+  app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('orders', {
     insert: (order: OrderRequest, receivedAt: Date) =>
       pacer.run(async () => {
         await disk.check();
         return guard.run(() => store.insert(order, receivedAt));
       }),
-  };
+  });
 
   // The web service takes form fields only; JSON and text bodies get a clear refusal.
   app.removeAllContentTypeParsers();
@@ -201,17 +205,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send({ message: clientMessage(error) });
   });
 
-  webServiceRoutes(app, { seed, orders, now: options.now ?? (() => new Date()) });
-  contentRoutes(app, { seed, publicOrigin, allowedHosts: options.allowedHosts });
+  app.register(webServiceRoutes, { prefix: WEB_SERVICE_PREFIX });
+  app.register(contentRoutes, {
+    prefix: CONTENT_PREFIX,
+    publicOrigin,
+    allowedHosts: options.allowedHosts,
+  });
   app.register(consolePlugin, {
     dataDir: options.dataDir,
-    seed,
     seedCatalogueFile: join(options.seedDir, 'products.json'),
     publicOrigin,
-    now: options.now ?? (() => new Date()),
     options: options.console ?? {},
   });
-  webRoutes(app, { seed, webDir: options.webDir });
+  app.register(webRoutes, { webDir: options.webDir });
 
   return app;
 }

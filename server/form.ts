@@ -68,3 +68,70 @@ export function formBodies(app: FastifyInstance): void {
     }
   });
 }
+
+/** What the body schemas' checks report; Ajv's errors, as Fastify passes them on. */
+export interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+/**
+ * The refusal of a form body that failed its schema, worded as the web service words it: the
+ * first field in the form's order with a missing, repeated, non-text or too long value, then the
+ * first empty one. Ajv checks `required` before the fields themselves, so every error is
+ * collected and the one to name is chosen here.
+ */
+export function formRefusal(fields: readonly string[], errors: readonly SchemaError[]): string {
+  const byField = (error: SchemaError) =>
+    error.keyword === 'required'
+      ? String(error.params.missingProperty)
+      : error.instancePath.slice(1).replace(/~1/g, '/').replace(/~0/g, '~');
+  const wording = (field: string, error: SchemaError): string | undefined => {
+    // No body at all reads as a form without fields.
+    if (error.instancePath === '' && error.keyword === 'type') return `${field} is missing`;
+    if (byField(error) !== field) return undefined;
+    switch (error.keyword) {
+      case 'required':
+        return `${field} is missing`;
+      case 'type':
+        return errors.some((other) => other.keyword === 'not' && byField(other) === field)
+          ? `${field} is given more than once`
+          : `${field} must be a text`;
+      case 'maxLength':
+        return `${field} is longer than ${String(error.params.limit)} characters`;
+      default:
+        return undefined;
+    }
+  };
+  for (const field of fields) {
+    for (const error of errors) {
+      const text = wording(field, error);
+      if (text) return text;
+    }
+  }
+  for (const field of fields) {
+    if (errors.some((error) => error.keyword === 'minLength' && byField(error) === field)) {
+      return `${field} is empty`;
+    }
+  }
+  return errors[0]?.message ?? 'the form fields are not valid';
+}
+
+/**
+ * A field given once. A repeated one is an array, told apart by its own keyword so that no error
+ * needs to carry the shopper's values.
+ */
+export function singleText(rules: { maxLength?: number; minLength?: number } = {}) {
+  return { allOf: [{ not: { type: 'array' } }, { type: 'string', ...rules }] } as const;
+}
+
+/** A body schema of required single texts, for the small web service requests. */
+export function textFieldsSchema(fields: readonly string[]) {
+  return {
+    type: 'object',
+    required: [...fields],
+    properties: Object.fromEntries(fields.map((field) => [field, singleText()])),
+  } as const;
+}

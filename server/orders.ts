@@ -1,4 +1,5 @@
 import { isAmountText, MAX_AMOUNT_TEXT } from './amount';
+import { singleText } from './form';
 
 /** The fields of an order request, in the order the app sends them. */
 export const ORDER_FIELDS = [
@@ -95,6 +96,25 @@ const MAX_QUANTITY = 1000;
 const MAX_LINE_TEXT = { name: FORM_TEXT, image: 4096, size: FORM_TEXT } as const;
 
 const AWB = /^\d{14}$/;
+
+/**
+ * The form-level rules of every order field, checked by Fastify before the handler: present,
+ * given once, a text within its length, and not empty where the form requires it. orderItem is
+ * here only as a text; its lines keep their own parser. Refusals are worded by `formRefusal`.
+ */
+export const orderBodySchema = {
+  type: 'object',
+  required: [...ORDER_FIELDS],
+  properties: Object.fromEntries(
+    ORDER_FIELDS.map((field) => [
+      field,
+      singleText({
+        maxLength: MAX_LENGTH[field],
+        ...(REQUIRED_TEXT.includes(field) && { minLength: 1 }),
+      }),
+    ]),
+  ),
+} as const;
 
 const fail = (message: string): Validation => ({ ok: false, message });
 

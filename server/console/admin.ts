@@ -285,12 +285,62 @@ ${images.join('\n')}</textarea>
 
 const DECIMAL_FORM = /^\d+(?:\.\d+)?$/;
 
+const bannerPath = (content: LiveContent, n: number) =>
+  join(content.bannersDir(), `banner${n}.jpg`);
+const shippedBannerPath = (content: LiveContent, n: number) =>
+  join(content.seed.bannerDir, `banner${n}.jpg`);
+
+/**
+ * The files the console adds to the shop's content, outside the console's own addresses: the
+ * catalogue's uploaded photos and the edited home banners.
+ */
+export function liveFileRoutes(app: FastifyInstance, content: LiveContent): void {
+  app.get<{ Params: { name: string } }>(
+    `${UPLOAD_PATH}:name`,
+    { config: { consolePublic: true } },
+    async (request, reply) => {
+      const name = request.params.name;
+      const file = join(content.uploadsDir(), name);
+      if (!UPLOAD_NAME.test(name) || !existsSync(file))
+        return reply.code(404).send({ message: 'not found' });
+      // The name is the photo's hash: it never changes.
+      return reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-security-policy', "default-src 'none'")
+        .type('image/jpeg')
+        .send(readFileSync(file));
+    },
+  );
+
+  // Exact routes win over the seed's folder of banners: an edited banner replaces the shipped one.
+  for (const n of [1, 2, 3]) {
+    app.get(
+      `/tobrina/banner_images/banner${n}.jpg`,
+      { config: { consolePublic: true } },
+      async (request, reply) => {
+        const file = existsSync(bannerPath(content, n))
+          ? bannerPath(content, n)
+          : shippedBannerPath(content, n);
+        if (!existsSync(file)) return reply.code(404).send({ message: 'not found' });
+        const bytes = readFileSync(file);
+        const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+        reply
+          .header('cache-control', `public, max-age=${BANNER_MAX_AGE_S}`)
+          .header('content-security-policy', "default-src 'none'")
+          .header('etag', etag);
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.type('image/jpeg').send(bytes);
+      },
+    );
+  }
+}
+
 export function adminRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, content, now } = deps;
 
   // Ad settings
 
-  app.get('/console/ads', ADMIN, async (request, reply) => {
+  app.get('/ads', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const saved = (request.query as { saved?: string }).saved === '1';
     const forms = content.appNames().map(
@@ -313,7 +363,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
-  app.post('/console/ads', ADMIN, async (request, reply) => {
+  app.post('/ads', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const name = field(request.body, 'app');
     const current = content.appDetails(name);
@@ -344,7 +394,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
 
   // Information pages
 
-  app.get('/console/pages', ADMIN, async (request, reply) => {
+  app.get('/pages', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const body = html`<p>The pages of the app's drawer, by their page_slug.</p>
       <ul class="cards">
@@ -380,7 +430,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
           : ''
       }`;
 
-  app.get<{ Params: { slug: string } }>('/console/pages/:slug', ADMIN, async (request, reply) => {
+  app.get<{ Params: { slug: string } }>('/pages/:slug', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const text = content.page(request.params.slug);
     if (text === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
@@ -398,29 +448,25 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
-  app.post<{ Params: { slug: string } }>(
-    '/console/pages/:slug/preview',
-    ADMIN,
-    async (request, reply) => {
-      const ctx = context(request);
-      if (content.page(request.params.slug) === undefined)
-        return sendPage(reply, 404, page('No such page', html``, ctx));
-      const text = field(request.body, 'html');
-      return sendPage(
-        reply,
-        200,
-        page(
-          `Page ${request.params.slug}`,
-          pageEditor(ctx, request.params.slug, text, true),
-          ctx,
-          '/console/pages',
-          { kind: 'ok', text: 'Not saved yet: this is a preview.' },
-        ),
-      );
-    },
-  );
+  app.post<{ Params: { slug: string } }>('/pages/:slug/preview', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    if (content.page(request.params.slug) === undefined)
+      return sendPage(reply, 404, page('No such page', html``, ctx));
+    const text = field(request.body, 'html');
+    return sendPage(
+      reply,
+      200,
+      page(
+        `Page ${request.params.slug}`,
+        pageEditor(ctx, request.params.slug, text, true),
+        ctx,
+        '/console/pages',
+        { kind: 'ok', text: 'Not saved yet: this is a preview.' },
+      ),
+    );
+  });
 
-  app.post<{ Params: { slug: string } }>('/console/pages/:slug', ADMIN, async (request, reply) => {
+  app.post<{ Params: { slug: string } }>('/pages/:slug', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const slug = request.params.slug;
     const before = content.page(slug);
@@ -454,23 +500,6 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       } catch (error) {
         done(Object.assign(error as Error, { statusCode: 400 }), undefined);
       }
-    },
-  );
-
-  app.get<{ Params: { name: string } }>(
-    `${UPLOAD_PATH}:name`,
-    { config: { consolePublic: true } },
-    async (request, reply) => {
-      const name = request.params.name;
-      const file = join(content.uploadsDir(), name);
-      if (!UPLOAD_NAME.test(name) || !existsSync(file))
-        return reply.code(404).send({ message: 'not found' });
-      // The name is the photo's hash: it never changes.
-      return reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('content-security-policy', "default-src 'none'")
-        .type('image/jpeg')
-        .send(readFileSync(file));
     },
   );
 
@@ -511,7 +540,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return `${ORIGIN_PLACEHOLDER}${UPLOAD_PATH}${name}`;
   }
 
-  app.get('/console/catalogue', ADMIN, async (request, reply) => {
+  app.get('/catalogue', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const query = request.query as { saved?: string; removed?: string; restored?: string };
     const notice = query.saved
@@ -565,7 +594,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
-  app.get('/console/catalogue/new', ADMIN, async (request, reply) => {
+  app.get('/catalogue/new', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const ids = content.catalogue().map((product) => Number(product.id ?? 0));
     const next = String(Math.max(0, ...ids) + 1);
@@ -576,49 +605,45 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
-  app.get<{ Params: { id: string } }>(
-    '/console/catalogue/versions',
-    ADMIN,
-    async (request, reply) => {
-      const ctx = context(request);
-      const versions = content.versions();
-      const versionSize = (name: string) => {
-        try {
-          const count = content.version(name).length;
-          return `${count} product${count === 1 ? '' : 's'}`;
-        } catch {
-          return 'unreadable';
-        }
-      };
-      const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
-        <p class="note">
-          Each save keeps the catalogue as it was before. Restoring one keeps today's as a version
-          too.
-        </p>
-        ${versions.length === 0 ? html`<p>No earlier versions yet.</p>` : ''}
-        <ul class="cards">
-          ${versions.map(
-            (name) =>
-              html`<li class="card">
-                <form method="post" action="/console/catalogue/versions/${name}/restore">
-                  ${csrfField(ctx)}
-                  <p>Replaced on ${versionTime(name)} · ${versionSize(name)}</p>
-                  <button
-                    type="submit"
-                    aria-label="Restore the version replaced on ${versionTime(name)}"
-                  >
-                    Restore
-                  </button>
-                </form>
-              </li>`,
-          )}
-        </ul>`;
-      return sendPage(reply, 200, page('Earlier catalogues', body, ctx, '/console/catalogue'));
-    },
-  );
+  app.get<{ Params: { id: string } }>('/catalogue/versions', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const versions = content.versions();
+    const versionSize = (name: string) => {
+      try {
+        const count = content.version(name).length;
+        return `${count} product${count === 1 ? '' : 's'}`;
+      } catch {
+        return 'unreadable';
+      }
+    };
+    const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
+      <p class="note">
+        Each save keeps the catalogue as it was before. Restoring one keeps today's as a version
+        too.
+      </p>
+      ${versions.length === 0 ? html`<p>No earlier versions yet.</p>` : ''}
+      <ul class="cards">
+        ${versions.map(
+          (name) =>
+            html`<li class="card">
+              <form method="post" action="/console/catalogue/versions/${name}/restore">
+                ${csrfField(ctx)}
+                <p>Replaced on ${versionTime(name)} · ${versionSize(name)}</p>
+                <button
+                  type="submit"
+                  aria-label="Restore the version replaced on ${versionTime(name)}"
+                >
+                  Restore
+                </button>
+              </form>
+            </li>`,
+        )}
+      </ul>`;
+    return sendPage(reply, 200, page('Earlier catalogues', body, ctx, '/console/catalogue'));
+  });
 
   app.post<{ Params: { name: string } }>(
-    '/console/catalogue/versions/:name/restore',
+    '/catalogue/versions/:name/restore',
     ADMIN,
     async (request, reply) => {
       const ctx = context(request);
@@ -643,7 +668,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/console/catalogue/:id', ADMIN, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/catalogue/:id', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const product = content.catalogue().find((p) => (p.id ?? '0').trim() === request.params.id);
     if (!product)
@@ -753,7 +778,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return { status: 303 as const, id };
   }
 
-  app.post('/console/catalogue/new', ADMIN, async (request, reply) => {
+  app.post('/catalogue/new', ADMIN, async (request, reply) => {
     const result = await saveProduct(request, true);
     const ctx = context(request);
     if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
@@ -770,7 +795,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
-  app.post<{ Params: { id: string } }>('/console/catalogue/:id', ADMIN, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/catalogue/:id', ADMIN, async (request, reply) => {
     const result = await saveProduct(request, false);
     const ctx = context(request);
     if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
@@ -787,71 +812,46 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
-  app.post<{ Params: { id: string } }>(
-    '/console/catalogue/:id/delete',
-    ADMIN,
-    async (request, reply) => {
-      const ctx = context(request);
-      const catalogue = content.catalogue();
-      const index = catalogue.findIndex((p) => (p.id ?? '0').trim() === request.params.id);
-      if (index < 0) return sendPage(reply, 404, page('No such product', html``, ctx));
-      if (field(request.body, 'confirm') !== '1') {
-        return sendPage(
-          reply,
-          400,
-          page(
-            'Not removed',
-            html`<p>
-              Tick the box to confirm. <a href="/console/catalogue/${request.params.id}">Back</a>
-            </p>`,
-            ctx,
-          ),
-        );
-      }
-      const at = now();
-      const removed = catalogue[index];
-      content.setCatalogue(
-        catalogue.filter((_p, i) => i !== index),
-        at,
+  app.post<{ Params: { id: string } }>('/catalogue/:id/delete', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const catalogue = content.catalogue();
+    const index = catalogue.findIndex((p) => (p.id ?? '0').trim() === request.params.id);
+    if (index < 0) return sendPage(reply, 404, page('No such product', html``, ctx));
+    if (field(request.body, 'confirm') !== '1') {
+      return sendPage(
+        reply,
+        400,
+        page(
+          'Not removed',
+          html`<p>
+            Tick the box to confirm. <a href="/console/catalogue/${request.params.id}">Back</a>
+          </p>`,
+          ctx,
+        ),
       );
-      store.audit(
-        ctx.user,
-        'product removed',
-        `product ${request.params.id}`,
-        removed.name ?? '',
-        null,
-        at,
-      );
-      return reply.redirect('/console/catalogue?removed=1', 303);
-    },
-  );
+    }
+    const at = now();
+    const removed = catalogue[index];
+    content.setCatalogue(
+      catalogue.filter((_p, i) => i !== index),
+      at,
+    );
+    store.audit(
+      ctx.user,
+      'product removed',
+      `product ${request.params.id}`,
+      removed.name ?? '',
+      null,
+      at,
+    );
+    return reply.redirect('/console/catalogue?removed=1', 303);
+  });
 
   // The three home banners
 
-  const bannerFile = (n: number) => join(content.bannersDir(), `banner${n}.jpg`);
-  const shippedBanner = (n: number) => join(content.seed.bannerDir, `banner${n}.jpg`);
+  const bannerFile = (n: number) => bannerPath(content, n);
 
-  // Exact routes win over the seed's folder of banners: an edited banner replaces the shipped one.
-  for (const n of [1, 2, 3]) {
-    app.get(
-      `/tobrina/banner_images/banner${n}.jpg`,
-      { config: { consolePublic: true } },
-      async (request, reply) => {
-        const file = existsSync(bannerFile(n)) ? bannerFile(n) : shippedBanner(n);
-        if (!existsSync(file)) return reply.code(404).send({ message: 'not found' });
-        const bytes = readFileSync(file);
-        const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
-        reply
-          .header('cache-control', `public, max-age=${BANNER_MAX_AGE_S}`)
-          .header('content-security-policy', "default-src 'none'")
-          .header('etag', etag);
-        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-        return reply.type('image/jpeg').send(bytes);
-      },
-    );
-  }
-
-  app.get('/console/banners', ADMIN, async (request, reply) => {
+  app.get('/banners', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const saved = (request.query as { saved?: string }).saved;
     const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
@@ -901,7 +901,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
   const bannerVersion = (n: number) =>
     existsSync(bannerFile(n)) ? Math.round(statSync(bannerFile(n)).mtimeMs) : 0;
 
-  app.post<{ Params: { n: string } }>('/console/banners/:n', ADMIN, async (request, reply) => {
+  app.post<{ Params: { n: string } }>('/banners/:n', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const n = Number(request.params.n);
     if (![1, 2, 3].includes(n)) return sendPage(reply, 404, page('No such banner', html``, ctx));
@@ -940,7 +940,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
 
   // Offers by push message
 
-  app.get('/console/offers', ADMIN, async (request, reply) => {
+  app.get('/offers', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const tokens = store.pushTokens().length;
     const configured = Boolean(deps.fcm.serviceAccountFile);
@@ -970,7 +970,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(reply, 200, page('Offers', body, ctx, '/console/offers'));
   });
 
-  app.post('/console/offers', ADMIN, async (request, reply) => {
+  app.post('/offers', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const title = field(request.body, 'title').trim();
     const message = field(request.body, 'body').trim();
@@ -1040,7 +1040,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
 
   // Audit trail
 
-  app.get<{ Querystring: { page?: string } }>('/console/audit', ADMIN, async (request, reply) => {
+  app.get<{ Querystring: { page?: string } }>('/audit', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const size = 50;
     const total = store.auditCount();

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Seed } from '../seed';
-import { adminRoutes } from './admin';
+import { adminRoutes, liveFileRoutes } from './admin';
 import { LiveContent } from './content';
 import { DEFAULT_SEND_URL, DEFAULT_TOKEN_URL, type FcmSettings } from './fcm';
 import { CSS, html, page } from './html';
@@ -32,10 +31,8 @@ export interface ConsoleOptions {
 
 export interface ConsoleDeps {
   dataDir: string;
-  seed: Seed;
   seedCatalogueFile: string;
   publicOrigin?: string;
-  now: () => Date;
   options: ConsoleOptions;
 }
 
@@ -72,11 +69,11 @@ function parseCookies(header: string | undefined): Map<string, string> {
 export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const store = new ConsoleStore(deps.dataDir);
   app.addHook('onClose', async () => store.close());
-  const content = new LiveContent(deps.seed, deps.dataDir, deps.seedCatalogueFile);
+  const content = new LiveContent(app.seed, deps.dataDir, deps.seedCatalogueFile);
   const idleMs = (deps.options.idleMinutes ?? 30) * 60_000;
   const secure = deps.publicOrigin?.startsWith('https:') ?? false;
   const cookieName = secure ? '__Host-tobrina_console' : 'tobrina_console';
-  const now = deps.now;
+  const now = app.now;
 
   if (!store.hasUsers()) {
     const password = deps.options.initialPassword || randomPassword();
@@ -181,163 +178,174 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
     );
   });
 
-  app.get('/console/console.css', { config: { consolePublic: true } }, async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').send(CSS),
-  );
+  liveFileRoutes(app, content);
 
-  const loginPage = (message?: string) =>
-    page(
-      'Log in',
-      html`<form method="post" action="/console/login" class="card login">
-        <label for="user">User name</label>
-        <input
-          type="text"
-          id="user"
-          name="user"
-          autocomplete="username"
-          autocapitalize="none"
-          required
-        />
-        <label for="password">Password</label>
-        <input
-          type="password"
-          id="password"
-          name="password"
-          autocomplete="current-password"
-          required
-        />
-        <p><button type="submit">Log in</button></p>
-      </form>`,
-      undefined,
-      undefined,
-      message ? { kind: 'error', text: message } : undefined,
-    );
+  // The pages themselves, under the console's prefix; the hooks above cover them too.
+  await app.register(
+    async (pages) => {
+      pages.get('/console.css', { config: { consolePublic: true } }, async (_request, reply) =>
+        reply.type('text/css; charset=utf-8').send(CSS),
+      );
 
-  app.get('/console/login', { config: { consolePublic: true } }, async (request, reply) => {
-    if (request.consoleSession) return reply.redirect('/console/', 303);
-    return sendPage(reply, 200, loginPage());
-  });
+      const loginPage = (message?: string) =>
+        page(
+          'Log in',
+          html`<form method="post" action="/console/login" class="card login">
+            <label for="user">User name</label>
+            <input
+              type="text"
+              id="user"
+              name="user"
+              autocomplete="username"
+              autocapitalize="none"
+              required
+            />
+            <label for="password">Password</label>
+            <input
+              type="password"
+              id="password"
+              name="password"
+              autocomplete="current-password"
+              required
+            />
+            <p><button type="submit">Log in</button></p>
+          </form>`,
+          undefined,
+          undefined,
+          message ? { kind: 'error', text: message } : undefined,
+        );
 
-  app.post('/console/login', { config: { consolePublic: true } }, async (request, reply) => {
-    const user = field(request.body, 'user').trim().slice(0, 100);
-    const password = field(request.body, 'password');
-    const at = now();
-    store.forgetFailuresBefore(at.getTime() - FAILURES_FORGOTTEN_MS);
-    const keys = [`address:${request.ip}`, `user:${user.toLowerCase()}`];
-    let wait = 0;
-    for (const key of keys) {
-      const row = store.failures(key);
-      if (!row) continue;
-      const left = row.last_failure + loginDelaySeconds(row.failures) * 1000 - at.getTime();
-      wait = Math.max(wait, left);
-    }
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      reply.header('retry-after', String(seconds));
-      return sendPage(
-        reply,
-        429,
-        loginPage(
-          `Too many failed logins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+      pages.get('/login', { config: { consolePublic: true } }, async (request, reply) => {
+        if (request.consoleSession) return reply.redirect('/console/', 303);
+        return sendPage(reply, 200, loginPage());
+      });
+
+      pages.post('/login', { config: { consolePublic: true } }, async (request, reply) => {
+        const user = field(request.body, 'user').trim().slice(0, 100);
+        const password = field(request.body, 'password');
+        const at = now();
+        store.forgetFailuresBefore(at.getTime() - FAILURES_FORGOTTEN_MS);
+        const keys = [`address:${request.ip}`, `user:${user.toLowerCase()}`];
+        let wait = 0;
+        for (const key of keys) {
+          const row = store.failures(key);
+          if (!row) continue;
+          const left = row.last_failure + loginDelaySeconds(row.failures) * 1000 - at.getTime();
+          wait = Math.max(wait, left);
+        }
+        if (wait > 0) {
+          const seconds = Math.ceil(wait / 1000);
+          reply.header('retry-after', String(seconds));
+          return sendPage(
+            reply,
+            429,
+            loginPage(
+              `Too many failed logins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+            ),
+          );
+        }
+        const account = user ? store.user(user) : undefined;
+        // An unknown name costs the same time as a wrong password, so names cannot be probed.
+        const ok = account
+          ? await verifyPassword(password, account.password_hash)
+          : (await verifyPassword(password, DUMMY_HASH), false);
+        if (!account || !ok) {
+          for (const key of keys) store.noteFailure(key, at);
+          request.log.warn('console login failed');
+          return sendPage(reply, 401, loginPage('The user name or the password is wrong.'));
+        }
+        for (const key of keys) store.clearFailures(key);
+        store.dropIdleSessions(at, idleMs);
+        const session = store.createSession(account.name, at);
+        setSessionCookie(reply, session.token, Math.round(idleMs / 1000) * 48);
+        store.audit(account.name, 'log in', 'console', null, null, at);
+        return reply.redirect('/console/', 303);
+      });
+
+      pages.post('/logout', async (request, reply) => {
+        const session = request.consoleSession!;
+        store.endSession(session.token);
+        setSessionCookie(reply, '', 0);
+        return reply.redirect('/console/login', 303);
+      });
+
+      pages.get('', { config: { consolePublic: true } }, async (_request, reply) =>
+        reply.redirect('/console/', 301),
+      );
+
+      pages.get('/', { prefixTrailingSlash: 'slash' }, async (request, reply) => {
+        const ctx = { ...context(request), newOrders: store.newOrderCount() };
+        const admin = ctx.role === 'admin';
+        return sendPage(
+          reply,
+          200,
+          page(
+            'Console',
+            html`<section class="card" aria-labelledby="new-orders">
+                <h2 id="new-orders">New orders</h2>
+                <p class="count" data-testid="new-order-count">${ctx.newOrders}</p>
+                <p>
+                  Orders whose shop status is still "new".
+                  <a href="/console/orders">See the orders</a>
+                </p>
+              </section>
+              ${
+                admin
+                  ? html`<ul class="cards">
+                      <li class="card">
+                        <h2><a href="/console/catalogue">Catalogue</a></h2>
+                        <p>
+                          Products, prices, sizes and photos; the home banners; earlier versions.
+                        </p>
+                      </li>
+                      <li class="card">
+                        <h2><a href="/console/ads">Ad settings</a></h2>
+                        <p>The ad network and each ad slot, read by the app at each start.</p>
+                      </li>
+                      <li class="card">
+                        <h2><a href="/console/pages">Pages</a></h2>
+                        <p>About us, contact, privacy, returns: the app's drawer pages.</p>
+                      </li>
+                      <li class="card">
+                        <h2><a href="/console/offers">Offers</a></h2>
+                        <p>A push message to every phone that placed an order.</p>
+                      </li>
+                      <li class="card">
+                        <h2><a href="/console/audit">Audit trail</a></h2>
+                        <p>Every change made in the console.</p>
+                      </li>
+                    </ul>`
+                  : ''
+              }`,
+            ctx,
+            '/console/',
+          ),
+        );
+      });
+
+      const fcm: FcmSettings = {
+        serviceAccountFile: deps.options.fcm?.serviceAccountFile,
+        tokenUrl: deps.options.fcm?.tokenUrl || DEFAULT_TOKEN_URL,
+        sendUrl: deps.options.fcm?.sendUrl || DEFAULT_SEND_URL,
+      };
+      orderRoutes(pages, { store, now });
+      adminRoutes(pages, {
+        store,
+        content,
+        now,
+        fcm,
+        photoLimit: deps.options.photoLimit ?? 8 * 1024 * 1024,
+      });
+
+      pages.all('/*', { config: { consolePublic: true } }, async (_request, reply) =>
+        sendPage(
+          reply,
+          404,
+          page('Not found', html`<p><a href="/console/">Back to the console</a></p>`),
         ),
       );
-    }
-    const account = user ? store.user(user) : undefined;
-    // An unknown name costs the same time as a wrong password, so names cannot be probed.
-    const ok = account
-      ? await verifyPassword(password, account.password_hash)
-      : (await verifyPassword(password, DUMMY_HASH), false);
-    if (!account || !ok) {
-      for (const key of keys) store.noteFailure(key, at);
-      request.log.warn('console login failed');
-      return sendPage(reply, 401, loginPage('The user name or the password is wrong.'));
-    }
-    for (const key of keys) store.clearFailures(key);
-    store.dropIdleSessions(at, idleMs);
-    const session = store.createSession(account.name, at);
-    setSessionCookie(reply, session.token, Math.round(idleMs / 1000) * 48);
-    store.audit(account.name, 'log in', 'console', null, null, at);
-    return reply.redirect('/console/', 303);
-  });
-
-  app.post('/console/logout', async (request, reply) => {
-    const session = request.consoleSession!;
-    store.endSession(session.token);
-    setSessionCookie(reply, '', 0);
-    return reply.redirect('/console/login', 303);
-  });
-
-  app.get('/console', { config: { consolePublic: true } }, async (_request, reply) =>
-    reply.redirect('/console/', 301),
-  );
-
-  app.get('/console/', async (request, reply) => {
-    const ctx = { ...context(request), newOrders: store.newOrderCount() };
-    const admin = ctx.role === 'admin';
-    return sendPage(
-      reply,
-      200,
-      page(
-        'Console',
-        html`<section class="card" aria-labelledby="new-orders">
-            <h2 id="new-orders">New orders</h2>
-            <p class="count" data-testid="new-order-count">${ctx.newOrders}</p>
-            <p>
-              Orders whose shop status is still "new". <a href="/console/orders">See the orders</a>
-            </p>
-          </section>
-          ${
-            admin
-              ? html`<ul class="cards">
-                  <li class="card">
-                    <h2><a href="/console/catalogue">Catalogue</a></h2>
-                    <p>Products, prices, sizes and photos; the home banners; earlier versions.</p>
-                  </li>
-                  <li class="card">
-                    <h2><a href="/console/ads">Ad settings</a></h2>
-                    <p>The ad network and each ad slot, read by the app at each start.</p>
-                  </li>
-                  <li class="card">
-                    <h2><a href="/console/pages">Pages</a></h2>
-                    <p>About us, contact, privacy, returns: the app's drawer pages.</p>
-                  </li>
-                  <li class="card">
-                    <h2><a href="/console/offers">Offers</a></h2>
-                    <p>A push message to every phone that placed an order.</p>
-                  </li>
-                  <li class="card">
-                    <h2><a href="/console/audit">Audit trail</a></h2>
-                    <p>Every change made in the console.</p>
-                  </li>
-                </ul>`
-              : ''
-          }`,
-        ctx,
-        '/console/',
-      ),
-    );
-  });
-
-  const fcm: FcmSettings = {
-    serviceAccountFile: deps.options.fcm?.serviceAccountFile,
-    tokenUrl: deps.options.fcm?.tokenUrl || DEFAULT_TOKEN_URL,
-    sendUrl: deps.options.fcm?.sendUrl || DEFAULT_SEND_URL,
-  };
-  orderRoutes(app, { store, now });
-  adminRoutes(app, {
-    store,
-    content,
-    now,
-    fcm,
-    photoLimit: deps.options.photoLimit ?? 8 * 1024 * 1024,
-  });
-
-  app.all('/console/*', { config: { consolePublic: true } }, async (_request, reply) =>
-    sendPage(
-      reply,
-      404,
-      page('Not found', html`<p><a href="/console/">Back to the console</a></p>`),
-    ),
+    },
+    { prefix: CONSOLE_PREFIX.slice(0, -1) },
   );
 }
 

@@ -97,7 +97,7 @@ export function orderRoutes(
   app: FastifyInstance,
   { store, now }: { store: ConsoleStore; now: () => Date },
 ): void {
-  app.get<{ Querystring: Query }>('/console/orders', async (request, reply) => {
+  app.get<{ Querystring: Query }>('/orders', async (request, reply) => {
     const query = request.query;
     const filter = filterOf(query);
     const total = store.countOrders(filter);
@@ -163,7 +163,7 @@ export function orderRoutes(
     return sendPage(reply, 200, page('Orders', body, ctx, '/console/orders'));
   });
 
-  app.get<{ Params: { id: string } }>('/console/orders/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
     const order = Number.isSafeInteger(id) ? store.order(id) : undefined;
     const ctx = context(request);
@@ -222,7 +222,7 @@ export function orderRoutes(
     );
   });
 
-  app.post<{ Params: { id: string } }>('/console/orders/:id/status', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/orders/:id/status', async (request, reply) => {
     const ctx = context(request);
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
     const order = Number.isSafeInteger(id) ? store.order(id) : undefined;
@@ -245,7 +245,7 @@ export function orderRoutes(
     return reply.redirect(`/console/orders/${order.id}?saved=1`, 303);
   });
 
-  app.get<{ Querystring: Query }>('/console/orders.csv', async (request, reply) => {
+  app.get<{ Querystring: Query }>('/orders.csv', async (request, reply) => {
     const filter = filterOf(request.query);
     const header = [
       'order',

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import { OriginPolicy } from '../hosts';
-import { ORIGIN_PLACEHOLDER, type CatalogueRecord, type Seed } from '../seed';
+import { ORIGIN_PLACEHOLDER, type CatalogueRecord } from '../seed';
 import { IMAGE_CACHING, sendCompressible, staysInFolder } from '../static';
 
-export const CATALOGUE_PATH = '/tobrina/products.json';
+export const CONTENT_PREFIX = '/tobrina';
+export const CATALOGUE_PATH = `${CONTENT_PREFIX}/products.json`;
 
 const MAX_CACHED_ORIGINS = 16;
 
@@ -64,18 +65,20 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
     .some((tag) => tag === etag || tag === '*');
 }
 
-export function contentRoutes(
-  app: FastifyInstance,
-  {
-    seed,
-    publicOrigin,
-    allowedHosts,
-  }: { seed: Seed; publicOrigin?: string; allowedHosts?: string[] },
-): void {
-  const renderer = new CatalogueRenderer(seed);
+export interface ContentOptions {
+  publicOrigin?: string;
+  allowedHosts?: string[];
+}
+
+/** The catalogue and its images, registered under CONTENT_PREFIX. */
+export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (
+  app,
+  { publicOrigin, allowedHosts },
+) => {
+  const renderer = new CatalogueRenderer(app.seed);
   const origins = new OriginPolicy(app.server, publicOrigin, allowedHosts);
 
-  app.get(CATALOGUE_PATH, async (request, reply) => {
+  app.get('/products.json', async (request, reply) => {
     const origin = origins.originFor(request);
     if (!origin)
       return reply.code(400).send({ message: 'the Host header is missing or not valid' });
@@ -95,13 +98,13 @@ export function contentRoutes(
     ...IMAGE_CACHING,
   };
   app.register(fastifyStatic, {
-    root: seed.bannerDir,
-    prefix: '/tobrina/banner_images/',
+    root: app.seed.bannerDir,
+    prefix: '/banner_images/',
     ...images,
   });
   app.register(fastifyStatic, {
-    root: seed.productImageDir,
-    prefix: '/tobrina/product_images/',
+    root: app.seed.productImageDir,
+    prefix: '/product_images/',
     ...images,
   });
-}
+};

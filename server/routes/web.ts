@@ -2,9 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Seed } from '../seed';
 import { staysInFolder, webBuildStatic } from '../static';
 import { ENDPOINTS, WEB_SERVICE_PREFIX } from './webService';
 
@@ -21,15 +20,12 @@ const NOT_BUILT_PAGE = `<!doctype html>
 const SERVER_PATHS = ['/ascp/', '/tobrina/', '/shop/'];
 
 /** The post-order pages and the web build of the app, with its index page for app routes. */
-export function webRoutes(
-  app: FastifyInstance,
-  { seed, webDir }: { seed: Seed; webDir: string },
-): void {
+export const webRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { webDir }) => {
   const built = existsSync(webDir);
   // One registration decorates reply.sendFile, which the fallback below uses: the web build's
   // when there is one, so the index page goes out compressed.
   app.register(fastifyStatic, {
-    root: seed.shopDir,
+    root: app.seed.shopDir,
     prefix: '/shop',
     redirect: true,
     list: false,
@@ -44,7 +40,7 @@ export function webRoutes(
 
   const indexFile = join(webDir, 'index.html');
   app.setNotFoundHandler((request, reply) => notFound(request, reply, webDir, indexFile));
-}
+};
 
 function notFound(request: FastifyRequest, reply: FastifyReply, webDir: string, indexFile: string) {
   const path = request.url.split('?', 1)[0];

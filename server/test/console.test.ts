@@ -1,11 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import {
-  createServer as createHttpServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-} from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { generateKeyPairSync } from 'node:crypto';
 import { join } from 'node:path';
 
@@ -24,7 +19,6 @@ const ORIGIN = 'http://shop.test';
 
 interface Shop {
   app: FastifyInstance;
-  port: number;
   dataDir: string;
   clock: { at: number };
   log: string[];
@@ -54,9 +48,8 @@ async function openShop(options: Partial<ServerOptions> = {}, dataDir = tempDir(
       if (method !== 'HEAD') routes.push({ method, url: route.url });
     }
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as { port: number }).port;
-  const shop = { app, port, dataDir, clock, log, routes };
+  await app.ready();
+  const shop = { app, dataDir, clock, log, routes };
   opened.push(shop);
   return shop;
 }
@@ -76,8 +69,8 @@ interface Answer {
   json: () => unknown;
 }
 
-/** One request over loopback; `from` picks the client's address within 127.0.0.0/8. */
-function inject(
+/** One request through `inject()`; `from` is the client's address. */
+async function inject(
   shop: Shop,
   options: {
     method?: string;
@@ -87,41 +80,24 @@ function inject(
     from?: string;
   },
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port: shop.port,
-        path: options.url,
-        method: options.method ?? 'GET',
-        headers: { host: 'shop.test', ...options.headers },
-        localAddress: options.from ?? '127.0.0.1',
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () => {
-          const rawPayload = Buffer.concat(chunks);
-          const headers: Record<string, string | undefined> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            headers[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          const body = rawPayload.toString('utf8');
-          resolve({
-            statusCode: res.statusCode ?? 0,
-            headers,
-            body,
-            rawPayload,
-            json: () => JSON.parse(body),
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(options.payload);
+  const res = await shop.app.inject({
+    method: (options.method ?? 'GET') as 'GET',
+    url: options.url,
+    headers: { host: 'shop.test', ...options.headers },
+    remoteAddress: options.from ?? '127.0.0.1',
+    ...(options.payload !== undefined && { payload: options.payload }),
   });
+  const headers: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    headers[name] = Array.isArray(value) ? value.join(', ') : value?.toString();
+  }
+  return {
+    statusCode: res.statusCode,
+    headers,
+    body: res.body,
+    rawPayload: res.rawPayload,
+    json: () => JSON.parse(res.body),
+  };
 }
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -248,6 +224,22 @@ function concrete(url: string): string {
 const PUBLIC = ['/console/login', '/console/console.css', '/console/*'];
 
 describe('console access', () => {
+  it('answers its own addresses only under /console/', async () => {
+    const shop = await openShop();
+    const bare = await inject(shop, { url: '/console' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([301, '/console/']);
+    const home = await inject(shop, { url: '/console/' });
+    expect([home.statusCode, home.headers.location]).toEqual([303, '/console/login']);
+    expect((await inject(shop, { url: '/console/login' })).statusCode).toBe(200);
+    expect((await inject(shop, { url: '/console/console.css' })).statusCode).toBe(200);
+    const unknown = await inject(shop, { url: '/console/nothing/here' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.body).toContain('Back to the console');
+    // Not the console's: the web build's fallback answers these.
+    expect((await inject(shop, { url: '/login' })).body).not.toContain('Log in');
+    expect((await inject(shop, { url: '/ads' })).statusCode).not.toBe(303);
+  });
+
   it('sends every page without a session to the login, and refuses every change with 401', async () => {
     const shop = await openShop();
     const guarded = shop.routes.filter((route) => !PUBLIC.includes(route.url));

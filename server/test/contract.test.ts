@@ -9,9 +9,12 @@ import {
   line,
   orderFields,
   postForm,
+  reach,
   readStore,
+  readyServer,
   startServer,
   tempDir,
+  type Ready,
   type Reply,
   type Running,
 } from './support';
@@ -28,10 +31,10 @@ function envelope(reply: Reply): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-let server: Running;
+let server: Ready;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await readyServer();
 });
 
 afterAll(async () => {
@@ -40,7 +43,7 @@ afterAll(async () => {
 
 describe('getAppDetails', () => {
   it('gives the thirteen ad settings as strings, in the stored order', async () => {
-    const body = envelope(await postForm(server.base, 'getAppDetails', { appName: 'Tobrina' }));
+    const body = envelope(await postForm(server.app, 'getAppDetails', { appName: 'Tobrina' }));
     expect(body.message).toBe('success');
     const details = body.appDetails as Record<string, unknown>;
     expect(Object.keys(details)).toEqual([...AD_SETTING_KEYS]);
@@ -67,7 +70,7 @@ describe('getAppDetails', () => {
       400,
     ],
   ] as [string, [string, string][], number][])('refuses %s', async (_case, fields, status) => {
-    const reply = await postForm(server.base, 'getAppDetails', fields);
+    const reply = await postForm(server.app, 'getAppDetails', fields);
     expect(reply.status).toBe(status);
     const body = envelope(reply);
     expect(body.message).not.toBe('success');
@@ -78,9 +81,9 @@ describe('getAppDetails', () => {
     const dir = tempDir('details');
     const file = join(dir, 'closed.json');
     writeFileSync(file, '{}');
-    const other = await startServer({ appDetailsFile: file });
+    const other = await readyServer({ appDetailsFile: file });
     try {
-      const body = envelope(await postForm(other.base, 'getAppDetails', { appName: 'Tobrina' }));
+      const body = envelope(await postForm(other.app, 'getAppDetails', { appName: 'Tobrina' }));
       expect(body.message).not.toBe('success');
     } finally {
       await other.stop();
@@ -92,7 +95,7 @@ describe('getAppDetails', () => {
 describe('getPagesDetailsTobrina', () => {
   const page = async (slug: string): Promise<string> => {
     const body = envelope(
-      await postForm(server.base, 'getPagesDetailsTobrina', { page_slug: slug }),
+      await postForm(server.app, 'getPagesDetailsTobrina', { page_slug: slug }),
     );
     expect(body.message).toBe('success');
     const { page_description: html } = body.pagesDetails as { page_description: unknown };
@@ -117,7 +120,7 @@ describe('getPagesDetailsTobrina', () => {
   it.each(['unknown-page', '../seed/products', 'ABOUT-US', ''])(
     'refuses the slug "%s"',
     async (slug) => {
-      const reply = await postForm(server.base, 'getPagesDetailsTobrina', { page_slug: slug });
+      const reply = await postForm(server.app, 'getPagesDetailsTobrina', { page_slug: slug });
       expect(reply.status).toBe(404);
       expect(envelope(reply).message).not.toBe('success');
     },
@@ -151,7 +154,7 @@ describe('orderInsert', () => {
       fcm_key: 'token:with/odd+chars=',
     };
     const fields = orderFields(texts, sent);
-    const reply = await postForm(server.base, 'orderInsert', fields);
+    const reply = await postForm(server.app, 'orderInsert', fields);
     expect(reply.status).toBe(200);
     const body = envelope(reply);
     expect(body).toEqual({ message: 'success', orderId: expect.any(Number) });
@@ -184,8 +187,8 @@ describe('orderInsert', () => {
   });
 
   it('gives each order its own id', async () => {
-    const first = envelope(await postForm(server.base, 'orderInsert', orderFields()));
-    const second = envelope(await postForm(server.base, 'orderInsert', orderFields()));
+    const first = envelope(await postForm(server.app, 'orderInsert', orderFields()));
+    const second = envelope(await postForm(server.app, 'orderInsert', orderFields()));
     expect(second.orderId).not.toBe(first.orderId);
   });
 
@@ -207,7 +210,7 @@ describe('orderInsert', () => {
     '5.0e-324',
   ])('accepts the amount %s and stores it as sent', async (amount) => {
     const body = envelope(
-      await postForm(server.base, 'orderInsert', orderFields({ total_amount: amount })),
+      await postForm(server.app, 'orderInsert', orderFields({ total_amount: amount })),
     );
     expect(body.message).toBe('success');
     const stored = readStore(server.dataDir).orders.find((order) => order.id === body.orderId);
@@ -227,7 +230,7 @@ describe('orderInsert', () => {
       .replace('"price":799', `"price":${text}`)
       .replace('"mrp":1299', `"mrp":${text}`);
     const body = envelope(
-      await postForm(server.base, 'orderInsert', orderFields({ orderItem: json })),
+      await postForm(server.app, 'orderInsert', orderFields({ orderItem: json })),
     );
     expect(body.message).toBe('success');
     const stored = readStore(server.dataDir).lines.filter((row) => row.order_id === body.orderId);
@@ -237,7 +240,7 @@ describe('orderInsert', () => {
 
   it('takes a catalogue product id with a minus sign', async () => {
     const body = envelope(
-      await postForm(server.base, 'orderInsert', orderFields({}, [line({ productId: -42 })])),
+      await postForm(server.app, 'orderInsert', orderFields({}, [line({ productId: -42 })])),
     );
     expect(body.message).toBe('success');
     const stored = readStore(server.dataDir).lines.filter((row) => row.order_id === body.orderId);
@@ -260,7 +263,7 @@ describe('orderInsert', () => {
         image: `http://x/${'i'.repeat(4000)}`,
       }),
     ];
-    const body = envelope(await postForm(server.base, 'orderInsert', orderFields(texts, lines)));
+    const body = envelope(await postForm(server.app, 'orderInsert', orderFields(texts, lines)));
     expect(body.message).toBe('success');
     const stored = readStore(server.dataDir);
     expect(stored.orders.find((order) => order.id === body.orderId)).toMatchObject(texts);
@@ -342,7 +345,7 @@ describe('orderInsert', () => {
     withField('firstname', '😀'.repeat(1001)),
     withField('fcm_key', 'k'.repeat(5000)),
   ] as Case[])('refuses an order %s and stores nothing', async (_case, fields, field) => {
-    const reply = await postForm(server.base, 'orderInsert', fields);
+    const reply = await postForm(server.app, 'orderInsert', fields);
     expect(reply.status).toBe(400);
     const body = envelope(reply);
     expect(Object.keys(body)).toEqual(['message']);
@@ -356,7 +359,7 @@ describe('orderInsert', () => {
       address_1: 'SECRET-HOUSE',
       pincode: '1',
     });
-    const reply = await postForm(server.base, 'orderInsert', fields);
+    const reply = await postForm(server.app, 'orderInsert', fields);
     expect(reply.status).toBe(400);
     expect(reply.text).not.toContain('SECRET');
   });
@@ -391,20 +394,20 @@ describe('replies outside the contract', () => {
   ] as [string, string, string, Record<string, string>, string | undefined, number][])(
     'answers %s with a JSON envelope',
     async (_case, method, path, headers, body, status) => {
-      const reply = await http(server.base + path, { method, headers, body });
+      const reply = await reach(server.app, path, { method, headers, body });
       expect(reply.status).toBe(status);
       expect(envelope(reply).message).not.toBe('success');
     },
   );
 
   it('answers a failure inside the server without its details', async () => {
-    const broken = await startServer({
+    const broken = await readyServer({
       now: () => {
         throw new Error('clock failed in /srv/secret/path.ts:12');
       },
     });
     try {
-      const reply = await postForm(broken.base, 'orderInsert', orderFields());
+      const reply = await postForm(broken.app, 'orderInsert', orderFields());
       expect(reply.status).toBe(500);
       expect(envelope(reply)).toEqual({ message: 'internal server error' });
     } finally {
@@ -413,7 +416,18 @@ describe('replies outside the contract', () => {
   });
 });
 
+// The catalogue's addresses name the port the server listens on, so these go over sockets.
 describe('catalogue and images', () => {
+  let server: Running;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
   type Product = Record<string, unknown>;
   let catalogue: Reply;
   let products: Product[];
@@ -557,21 +571,21 @@ describe('catalogue and images', () => {
 
 describe('web pages', () => {
   it('serves the post-order page with a link to a second page', async () => {
-    const redirect = await http(`${server.base}/shop`);
+    const redirect = await reach(server.app, `/shop`);
     expect(redirect.status).toBe(301);
     expect(redirect.headers.location).toBe('/shop/');
 
-    const home = await http(`${server.base}/shop/`);
+    const home = await reach(server.app, `/shop/`);
     expect(home.headers['content-type']).toBe('text/html; charset=utf-8');
     const link = /<a [^>]*href="([^"]+)"/.exec(home.text)?.[1] ?? '';
     expect(link).toBe('about.html');
-    const second = await http(`${server.base}/shop/${link}`);
+    const second = await reach(server.app, `/shop/${link}`);
     expect(second.status).toBe(200);
     expect(second.text).toContain('Our story');
   });
 
   it('says how to build the web app when there is no build', async () => {
-    const reply = await http(`${server.base}/`);
+    const reply = await reach(server.app, `/`);
     expect(reply.status).toBe(200);
     expect(reply.text).toContain('npm run export:web');
   });
@@ -581,16 +595,16 @@ describe('web pages', () => {
     mkdirSync(join(webDir, '_expo'));
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
-    const withApp = await startServer({ webDir });
+    const withApp = await readyServer({ webDir });
     try {
       for (const path of ['/', '/product/1001', '/cart']) {
-        const reply = await http(withApp.base + path);
+        const reply = await reach(withApp.app, path);
         expect(reply.status).toBe(200);
         expect(reply.text).toContain('<div id="root">');
       }
-      expect((await http(`${withApp.base}/_expo/app.js`)).text).toBe('console.log(1)');
-      expect((await http(`${withApp.base}/_expo/missing.js`)).status).toBe(404);
-      expect((await http(`${withApp.base}/ascp/WebService/getAppDetails`)).status).toBe(405);
+      expect((await reach(withApp.app, `/_expo/app.js`)).text).toBe('console.log(1)');
+      expect((await reach(withApp.app, `/_expo/missing.js`)).status).toBe(404);
+      expect((await reach(withApp.app, `/ascp/WebService/getAppDetails`)).status).toBe(405);
     } finally {
       await withApp.stop();
       rmSync(webDir, { recursive: true, force: true });

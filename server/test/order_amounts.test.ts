@@ -6,7 +6,7 @@ import { parseCatalogue } from '../../src/model/catalogue';
 import { amountToPay, bagAmounts, realText } from '../../src/view/cart/amounts';
 import { orderRequest } from '../../src/view/payment/order_placement';
 import { bagRowMap } from '../../src/view/product/bag_rules';
-import { nextAwb, postForm, readStore, startServer, type Running } from './support';
+import { nextAwb, postForm, readStore, readyServer, type Ready } from './support';
 
 /**
  * Orders built by the app's own code from catalogue prices in paise: whatever the sums come to in
@@ -15,10 +15,10 @@ import { nextAwb, postForm, readStore, startServer, type Running } from './suppo
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
 
-let server: Running;
+let server: Ready;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await readyServer();
 });
 afterAll(async () => {
   await server.stop();
@@ -87,7 +87,7 @@ it(
         );
         if (!/^\d+\.\d{0,2}$/.test(fields.total_amount)) awkward += 1;
 
-        const reply = await postForm(server.base, 'orderInsert', fields);
+        const reply = await postForm(server.app, 'orderInsert', fields);
         expect(reply.status).toBe(200);
         const { orderId } = reply.json() as { orderId: number };
         const store = readStore(server.dataDir);

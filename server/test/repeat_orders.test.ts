@@ -12,9 +12,9 @@ import {
   orderFields,
   postForm,
   readStore,
-  startServer,
+  readyServer,
   tempDir,
-  type Running,
+  type Ready,
 } from './support';
 
 /** An order sent again under its AWB number, as the app does when a reply was lost. */
@@ -22,9 +22,9 @@ import {
 type Answer = { message: string; orderId?: number };
 
 describe('a second orderInsert under a held AWB number', () => {
-  let server: Running;
+  let server: Ready;
   beforeAll(async () => {
-    server = await startServer();
+    server = await readyServer();
   });
   afterAll(async () => {
     await server.stop();
@@ -35,8 +35,8 @@ describe('a second orderInsert under a held AWB number', () => {
 
   it('takes an equal order as the same one: the first id, nothing more stored', async () => {
     const fields = orderFields({}, [line(), line({ cartId: null, size: '9', price: 54.02 })]);
-    const first = await postForm(server.base, 'orderInsert', fields);
-    const again = await postForm(server.base, 'orderInsert', fields);
+    const first = await postForm(server.app, 'orderInsert', fields);
+    const again = await postForm(server.app, 'orderInsert', fields);
     expect(first.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
     expect(again.status).toBe(200);
     expect(again.json()).toEqual(first.json());
@@ -49,7 +49,7 @@ describe('a second orderInsert under a held AWB number', () => {
   it('takes equal orders sent at the same moment as one', async () => {
     const fields = orderFields();
     const replies = await Promise.all(
-      Array.from({ length: 8 }, () => postForm(server.base, 'orderInsert', fields)),
+      Array.from({ length: 8 }, () => postForm(server.app, 'orderInsert', fields)),
     );
     const ids = new Set(replies.map((reply) => (reply.json() as Answer).orderId));
     expect(replies.map((reply) => reply.status)).toEqual(Array(8).fill(200));
@@ -66,10 +66,10 @@ describe('a second orderInsert under a held AWB number', () => {
     ['one more line', {}, [line(), line({ size: '9' })]],
   ])('refuses the same number with %s: 409 naming the reason', async (_case, change, lines) => {
     const awb = nextAwb();
-    const first = await postForm(server.base, 'orderInsert', orderFields({ awb_number: awb }));
+    const first = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
     expect(first.status).toBe(200);
     const other = await postForm(
-      server.base,
+      server.app,
       'orderInsert',
       orderFields({ awb_number: awb, ...change }, lines),
     );
@@ -114,7 +114,7 @@ describe('the step that makes AWB numbers unique', () => {
   it('keeps every earlier row readable and holds later orders to the first one', async () => {
     const awb = nextAwb();
     olderDatabase(awb);
-    const server = await startServer({ dataDir });
+    const server = await readyServer({ dataDir });
     try {
       const { orders } = readStore(dataDir);
       expect(orders.map((order) => [order.firstname, order.earlier_awb_repeat])).toEqual([
@@ -123,10 +123,10 @@ describe('the step that makes AWB numbers unique', () => {
         ['Ravi', 1],
         ['Meera', 0],
       ]);
-      const same = await postForm(server.base, 'orderInsert', orderFields({ awb_number: awb }));
+      const same = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
       expect(same.json()).toEqual({ message: 'success', orderId: orders[0].id });
       const other = await postForm(
-        server.base,
+        server.app,
         'orderInsert',
         orderFields({ awb_number: awb, firstname: 'Ravi' }),
       );

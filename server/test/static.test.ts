@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { cacheControlFor, chooseEncoding, IMMUTABLE, REVALIDATE } from '../static';
-import { http, PROJECT_ROOT, startServer, tempDir, type Running } from './support';
+import { reach, PROJECT_ROOT, readyServer, tempDir, type Ready } from './support';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
@@ -97,11 +97,11 @@ describe('encoding by Accept-Encoding', () => {
 
 describe('the web build over HTTP', () => {
   let webDir: string;
-  let server: Running;
+  let server: Ready;
 
   beforeAll(async () => {
     webDir = makeBuild();
-    server = await startServer({ webDir });
+    server = await readyServer({ webDir });
   });
 
   afterAll(async () => {
@@ -118,7 +118,7 @@ describe('the web build over HTTP', () => {
     ['identity', undefined],
     [undefined, undefined],
   ])('Accept-Encoding %s gets the bundle as %s', async (accept, encoding) => {
-    const reply = await http(server.base + BUNDLE, {
+    const reply = await reach(server.app, BUNDLE, {
       headers: accept === undefined ? {} : { 'accept-encoding': accept },
     });
     expect(reply.status).toBe(200);
@@ -135,7 +135,7 @@ describe('the web build over HTTP', () => {
   it.each(['/', '/product/1001', '/cart'])(
     'sends the index page for %s compressed, revalidated by its ETag',
     async (path) => {
-      const reply = await http(server.base + path, { headers: { 'accept-encoding': 'br' } });
+      const reply = await reach(server.app, path, { headers: { 'accept-encoding': 'br' } });
       expect(reply.status).toBe(200);
       expect(reply.headers['content-encoding']).toBe('br');
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -146,13 +146,13 @@ describe('the web build over HTTP', () => {
       const etag = reply.headers.etag ?? '';
       expect(etag).not.toBe('');
 
-      const again = await http(server.base + path, {
+      const again = await reach(server.app, path, {
         headers: { 'accept-encoding': 'br', 'if-none-match': etag },
       });
       expect(again.status).toBe(304);
       expect(again.body.length).toBe(0);
       // The plain page is another representation with its own tag.
-      const plain = await http(server.base + path);
+      const plain = await reach(server.app, path);
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.headers.etag).not.toBe(etag);
       expect(plain.text).toBe(indexHtml(BUNDLE));
@@ -168,7 +168,7 @@ describe('the web build over HTTP', () => {
     ['/tobrina/banner_images/banner1.jpg', 'public, max-age=86400', undefined],
     ['/tobrina/product_images/1001-1.jpg', 'public, max-age=86400', undefined],
   ])('%s: %s, encoding %s', async (path, rule, encoding) => {
-    const reply = await http(server.base + path, { headers: { 'accept-encoding': 'br, gzip' } });
+    const reply = await reach(server.app, path, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(reply.status).toBe(200);
     expect(reply.headers['cache-control']).toBe(rule);
     expect(reply.headers['content-encoding']).toBe(encoding);
@@ -176,21 +176,21 @@ describe('the web build over HTTP', () => {
   });
 
   it('keeps the catalogue revalidated and the web service out of the web build', async () => {
-    const catalogue = await http(`${server.base}/tobrina/products.json`);
+    const catalogue = await reach(server.app, `/tobrina/products.json`);
     expect(catalogue.headers['cache-control']).toBe('no-cache');
     const etag = catalogue.headers.etag ?? '';
     expect(etag).toMatch(/^".+"$/);
-    const again = await http(`${server.base}/tobrina/products.json`, {
+    const again = await reach(server.app, `/tobrina/products.json`, {
       headers: { 'if-none-match': etag },
     });
     expect(again.status).toBe(304);
-    expect((await http(`${server.base}/ascp/WebService/getAppDetails`)).status).toBe(405);
-    expect((await http(`${server.base}/_expo/static/js/web/missing.js`)).status).toBe(404);
+    expect((await reach(server.app, `/ascp/WebService/getAppDetails`)).status).toBe(405);
+    expect((await reach(server.app, `/_expo/static/js/web/missing.js`)).status).toBe(404);
   });
 
   it('sends the catalogue compressed when asked, with one tag for every form', async () => {
-    const url = `${server.base}/tobrina/products.json`;
-    const plain = await http(url);
+    const url = '/tobrina/products.json';
+    const plain = await reach(server.app, url);
     expect(plain.headers['content-encoding']).toBeUndefined();
     const etag = plain.headers.etag ?? '';
     for (const [accept, encoding] of [
@@ -198,7 +198,7 @@ describe('the web build over HTTP', () => {
       ['gzip', 'gzip'],
       ['br, gzip', 'br'],
     ] as const) {
-      const reply = await http(url, { headers: { 'accept-encoding': accept } });
+      const reply = await reach(server.app, url, { headers: { 'accept-encoding': accept } });
       expect(reply.status).toBe(200);
       expect(reply.headers['content-encoding']).toBe(encoding);
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -207,7 +207,7 @@ describe('the web build over HTTP', () => {
       expect(reply.headers.etag).toBe(`W/${etag}`);
       expect(reply.body.length).toBeLessThan(plain.body.length / 2);
       expect(decoded(reply.body, encoding)).toBe(plain.text);
-      const again = await http(url, {
+      const again = await reach(server.app, url, {
         headers: { 'accept-encoding': accept, 'if-none-match': reply.headers.etag! },
       });
       expect(again.status).toBe(304);
@@ -215,7 +215,7 @@ describe('the web build over HTTP', () => {
   });
 
   it('lists the app shell and every file of the build for the service worker', async () => {
-    const worker = (await http(`${server.base}/sw.js`)).text;
+    const worker = (await reach(server.app, `/sw.js`)).text;
     const precache = precacheOf(worker);
     expect(precache[0]).toBe('/');
     expect(precache).toEqual(
@@ -225,7 +225,7 @@ describe('the web build over HTTP', () => {
       [],
     );
     // Every listed address is served, so the worker's install cannot fail on a missing file.
-    for (const url of precache) expect((await http(server.base + url)).status).toBe(200);
+    for (const url of precache) expect((await reach(server.app, url)).status).toBe(200);
   });
 });
 

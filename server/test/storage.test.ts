@@ -15,7 +15,7 @@ import {
   readStore,
   SEED_DIR,
   SERVER_MAIN,
-  startServer,
+  readyServer,
   tempDir,
   type Reply,
 } from './support';
@@ -57,7 +57,7 @@ describe('a database that cannot grow', () => {
     const pages = (await writer.pragma('page_count')) as number;
     await writer.pragma(`max_page_count = ${pages + 3}`);
     const log = logCollector();
-    const server = await startServer({
+    const server = await readyServer({
       dataDir,
       orderStore: writer,
       logLevel: 'info',
@@ -67,16 +67,16 @@ describe('a database that cannot grow', () => {
     try {
       const large = () => orderFields({ firstname: 'x'.repeat(900), address_1: 'y'.repeat(900) });
       const acknowledged: number[] = [];
-      let reply = await postForm(server.base, 'orderInsert', large());
+      let reply = await postForm(server.app, 'orderInsert', large());
       while (reply.status === 200) {
         acknowledged.push((reply.json() as { orderId: number }).orderId);
         expect(acknowledged.length).toBeLessThan(100);
-        reply = await postForm(server.base, 'orderInsert', large());
+        reply = await postForm(server.app, 'orderInsert', large());
       }
       expect(acknowledged.length).toBeGreaterThan(0);
       expect503(reply);
       for (let k = 0; k < 30; k++) {
-        expect503(await postForm(server.base, 'orderInsert', large()));
+        expect503(await postForm(server.app, 'orderInsert', large()));
       }
 
       expect(log.errors()).toEqual([
@@ -86,12 +86,12 @@ describe('a database that cannot grow', () => {
       expect(JSON.stringify(log.lines)).not.toMatch(/\n\s+at |\\n\s+at /);
       expect(readStore(dataDir).orders.map((order) => order.id)).toEqual(acknowledged);
       // Web service requests that need no write go on as before.
-      expect((await postForm(server.base, 'getAppDetails', { appName: 'Tobrina' })).status).toBe(
+      expect((await postForm(server.app, 'getAppDetails', { appName: 'Tobrina' })).status).toBe(
         200,
       );
 
       await writer.pragma('max_page_count = 1000000');
-      const after = await postForm(server.base, 'orderInsert', orderFields());
+      const after = await postForm(server.app, 'orderInsert', orderFields());
       expect(after.status).toBe(200);
       expect(log.lines).toContainEqual(
         expect.objectContaining({ msg: 'orders are stored again', refused: 31 }),
@@ -108,7 +108,7 @@ describe('a disk that is nearly full', () => {
   it('refuses orders below the free space kept, logs once, goes on browsing and recovers', async () => {
     const log = logCollector();
     let free = 100 * 1024 * 1024;
-    const server = await startServer({
+    const server = await readyServer({
       logLevel: 'info',
       logStream: log.stream,
       freeBytes: async () => free,
@@ -116,20 +116,20 @@ describe('a disk that is nearly full', () => {
     });
     try {
       for (let k = 0; k < 20; k++) {
-        expect503(await postForm(server.base, 'orderInsert', orderFields()));
+        expect503(await postForm(server.app, 'orderInsert', orderFields()));
       }
       expect(readStore(server.dataDir).orders).toHaveLength(0);
       expect(log.errors()).toEqual([
         expect.objectContaining({ code: 'DISK_LOW', freeMB: 100, minFreeMB: 256 }),
       ]);
-      expect((await postForm(server.base, 'getAppDetails', { appName: 'Tobrina' })).status).toBe(
+      expect((await postForm(server.app, 'getAppDetails', { appName: 'Tobrina' })).status).toBe(
         200,
       );
 
       free = 1024 * 1024 * 1024;
       // The free space is read again once its reading is a second old.
       await new Promise((resolve) => setTimeout(resolve, 1100));
-      expect((await postForm(server.base, 'orderInsert', orderFields())).status).toBe(200);
+      expect((await postForm(server.app, 'orderInsert', orderFields())).status).toBe(200);
       expect(log.lines).toContainEqual(
         expect.objectContaining({ msg: 'free space is back: orders are taken again' }),
       );
@@ -139,9 +139,9 @@ describe('a disk that is nearly full', () => {
   });
 
   it("reads the data folder's own file system", async () => {
-    const server = await startServer({ minFreeBytes: Number.MAX_SAFE_INTEGER });
+    const server = await readyServer({ minFreeBytes: Number.MAX_SAFE_INTEGER });
     try {
-      expect503(await postForm(server.base, 'orderInsert', orderFields()));
+      expect503(await postForm(server.app, 'orderInsert', orderFields()));
     } finally {
       await server.stop();
     }
@@ -168,9 +168,9 @@ describe('a store whose writes fail', () => {
     ['SQLITE_CORRUPT', 500],
     ['SQLITE_FULLNESS', 500],
   ])('answers %s with %i', async (code, status) => {
-    const server = await startServer({ orderStore: failing(sqlite(code)) });
+    const server = await readyServer({ orderStore: failing(sqlite(code)) });
     try {
-      const reply = await postForm(server.base, 'orderInsert', orderFields());
+      const reply = await postForm(server.app, 'orderInsert', orderFields());
       expect(reply.status).toBe(status);
       expect(reply.json()).toEqual({ message: expect.any(String) });
     } finally {
@@ -181,7 +181,7 @@ describe('a store whose writes fail', () => {
   it('logs at most one line per interval however many orders fail', async () => {
     const log = logCollector();
     const interval = 150;
-    const server = await startServer({
+    const server = await readyServer({
       orderStore: failing(sqlite('SQLITE_IOERR_WRITE')),
       logLevel: 'info',
       logStream: log.stream,
@@ -191,7 +191,7 @@ describe('a store whose writes fail', () => {
       const started = Date.now();
       let sent = 0;
       while (Date.now() - started < 4 * interval) {
-        expect503(await postForm(server.base, 'orderInsert', orderFields()));
+        expect503(await postForm(server.app, 'orderInsert', orderFields()));
         sent += 1;
       }
       const elapsed = Date.now() - started;

@@ -65,6 +65,37 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
+/** A server made ready but not listening: requests reach it through `inject()`, no socket. */
+export async function readyServer(options: Partial<ServerOptions> = {}): Promise<Ready> {
+  const dataDir = options.dataDir ?? tempDir('data');
+  const app = createServer({
+    dataDir,
+    seedDir: SEED_DIR,
+    webDir: join(dataDir, 'no-web-build'),
+    logLevel: false,
+    ...options,
+    limits: { ...UNLIMITED_CLIENTS, ...options.limits },
+  });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    stop: async () => {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Ready {
+  app: FastifyInstance;
+  dataDir: string;
+  stop: () => Promise<void>;
+}
+
+/** A listening server's base address, or a ready one reached through `inject()`. */
+export type Target = string | FastifyInstance;
+
 export interface Reply {
   status: number;
   headers: Record<string, string | undefined>;
@@ -77,10 +108,7 @@ export interface Reply {
  * Plain HTTP over node:http. The test setup swaps the global fetch for the app's
  * own, which has no network in tests.
  */
-export function http(
-  url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Reply> {
+export function http(url: string, options: RequestOptions = {}): Promise<Reply> {
   return new Promise((resolvePromise, reject) => {
     const req = request(
       url,
@@ -111,6 +139,34 @@ export function http(
   });
 }
 
+type RequestOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+};
+
+/** One request to a target: over a socket to a base address, or injected into an app. */
+export async function reach(
+  target: Target,
+  path: string,
+  options: RequestOptions = {},
+): Promise<Reply> {
+  if (typeof target === 'string') return http(target + path, options);
+  const res = await target.inject({
+    method: (options.method ?? 'GET') as 'GET',
+    url: path,
+    headers: options.headers,
+    ...(options.body !== undefined && { payload: options.body }),
+  });
+  const headers: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    headers[name] = Array.isArray(value) ? value.join(', ') : value?.toString();
+  }
+  const body = res.rawPayload;
+  const text = body.toString('utf8');
+  return { status: res.statusCode, headers, body, text, json: () => JSON.parse(text) };
+}
+
 /** Form encoding as the app sends it: percent-encoded, blanks as "+". */
 export function formBody(fields: Record<string, string> | [string, string][]): string {
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
@@ -119,11 +175,11 @@ export function formBody(fields: Record<string, string> | [string, string][]): s
 }
 
 export function postForm(
-  base: string,
+  target: Target,
   endpoint: string,
   fields: Record<string, string> | [string, string][],
 ): Promise<Reply> {
-  return http(`${base}/ascp/WebService/${endpoint}`, {
+  return reach(target, `/ascp/WebService/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: formBody(fields),

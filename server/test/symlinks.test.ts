@@ -2,14 +2,14 @@
 import { copyFileSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { http, SEED_DIR, startServer, tempDir, type Running } from './support';
+import { reach, SEED_DIR, readyServer, tempDir, type Ready } from './support';
 
 /** A symbolic link in a served folder never hands out a file from outside that folder. */
 
 const SECRET = 'the secret outside every served folder';
 
 let scratch: string;
-let server: Running;
+let server: Ready;
 
 beforeAll(async () => {
   scratch = tempDir('links');
@@ -39,7 +39,7 @@ beforeAll(async () => {
   symlinkSync(join(outside, 'secret.txt'), join(web, 'app.js.br'));
   symlinkSync(join(outside, 'secret.txt'), join(web, 'notes.txt'));
 
-  server = await startServer({ seedDir: seed, webDir: web, dataDir: join(scratch, 'data') });
+  server = await readyServer({ seedDir: seed, webDir: web, dataDir: join(scratch, 'data') });
 });
 
 afterAll(async () => {
@@ -53,14 +53,14 @@ it.each([
   '/tobrina/product_images/elsewhere/secret.txt',
   '/notes.txt',
 ])('refuses %s, a link to a file outside its folder', async (path) => {
-  const reply = await http(server.base + path);
+  const reply = await reach(server.app, path);
   expect(reply.status).toBe(404);
   expect(reply.text).not.toContain(SECRET);
   expect(reply.text).not.toContain('root:');
 });
 
 it('does not send a compressed copy that links outside, nor the file in its place', async () => {
-  const reply = await http(`${server.base}/app.js`, { headers: { 'accept-encoding': 'br' } });
+  const reply = await reach(server.app, `/app.js`, { headers: { 'accept-encoding': 'br' } });
   expect(reply.status).toBe(404);
   expect(reply.text).not.toContain(SECRET);
 });
@@ -73,7 +73,7 @@ it('serves files in a folder that is itself a link, and links that stay inside',
     '/shop/',
     '/',
   ]) {
-    const reply = await http(server.base + path);
+    const reply = await reach(server.app, path);
     expect([path, reply.status]).toEqual([path, 200]);
   }
 });

@@ -5,23 +5,23 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from '../db';
-import { formBody, http, line, orderFields, readStore, startServer, type Running } from './support';
+import { formBody, line, orderFields, reach, readStore, readyServer, type Ready } from './support';
 
 /** Only well-formed text is stored: whatever a field holds must read back in any SQLite client. */
 
 const ORDER = '/ascp/WebService/orderInsert';
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
-let server: Running;
+let server: Ready;
 beforeAll(async () => {
-  server = await startServer();
+  server = await readyServer();
 });
 afterAll(async () => {
   await server.stop();
 });
 
 const post = (body: string | Buffer, path = ORDER) =>
-  http(server.base + path, { method: 'POST', headers: { 'content-type': FORM }, body });
+  reach(server.app, path, { method: 'POST', headers: { 'content-type': FORM }, body });
 
 /** A valid order's form body with one field's encoded text replaced as written. */
 function withRawField(field: string, encoded: string): string {
