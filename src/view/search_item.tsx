@@ -93,6 +93,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     marginRight: space.xl,
     borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
+    borderBottomColor: colors.border,
   },
 });

@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   prompt: { alignItems: 'center', gap: space.lg },
   icon: { height: 80, width: 80 },
   promptTitle: { fontSize: fontSize.headline, fontWeight: 'bold' },
-  promptText: { textAlign: 'center', color: colors.textMuted },
+  promptText: { textAlign: 'center', color: colors.mutedText },
   stars: { borderRadius: radius.md, padding: space.xs },
   // A glow, not a shadow: the stars light up until one is chosen.
   glow: {

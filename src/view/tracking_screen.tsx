@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.md },
   whenColumn: { flex: 2 },
   iconColumn: { flex: 1, alignItems: 'center' },
-  stroke: { width: 1, height: 25, backgroundColor: colors.textFaint },
+  stroke: { width: 1, height: 25, backgroundColor: colors.faintText },
   circle: {
     width: 50,
     height: 50,
@@ -121,5 +121,5 @@ const styles = StyleSheet.create({
   },
   whatColumn: { flex: 4 },
   right: { textAlign: 'right' },
-  grey: { color: colors.textFaint },
+  grey: { color: colors.faintText },
 });

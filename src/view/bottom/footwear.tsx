@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   },
   counter: { marginHorizontal: space.md, color: colors.text, fontSize: fontSize.body },
   button: { ...button.primary, minHeight: 44, minWidth: 88, paddingHorizontal: space.xl },
-  buttonDisabled: { backgroundColor: colors.divider },
+  buttonDisabled: { backgroundColor: colors.border },
   buttonText: { color: colors.onPrimary, fontWeight: '600' },
-  buttonTextDisabled: { color: colors.textFaint },
+  buttonTextDisabled: { color: colors.faintText },
 });

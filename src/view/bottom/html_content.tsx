@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
   page: { flex: 1, margin: space.lg },
-  unavailable: { textAlign: 'center', color: colors.textMuted },
+  unavailable: { textAlign: 'center', color: colors.mutedText },
 });

@@ -154,15 +154,15 @@ const styles = StyleSheet.create({
     marginRight: space.md,
   },
   regular: {
-    color: colors.textMuted,
+    color: colors.mutedText,
     textDecorationLine: 'line-through',
     fontSize: fontSize.note,
     marginRight: space.md,
   },
-  discount: { color: colors.saving, fontSize: fontSize.note },
+  discount: { color: colors.success, fontSize: fontSize.note },
   centre: { alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
   fill: { flex: 1 },
-  empty: { color: colors.textMuted, fontSize: fontSize.label, textAlign: 'center' },
+  empty: { color: colors.mutedText, fontSize: fontSize.label, textAlign: 'center' },
 });
 
 const pageStyles = StyleSheet.create({
@@ -173,12 +173,12 @@ const pageStyles = StyleSheet.create({
     fontSize: fontSize.heading,
     marginRight: space.md,
   },
-  mrpLabel: { color: colors.textFaint, fontSize: fontSize.body },
+  mrpLabel: { color: colors.faintText, fontSize: fontSize.body },
   regular: {
-    color: colors.textFaint,
+    color: colors.faintText,
     fontSize: fontSize.body,
     textDecorationLine: 'line-through',
     marginRight: space.md,
   },
-  discount: { color: colors.saving, fontSize: fontSize.body },
+  discount: { color: colors.success, fontSize: fontSize.body },
 });

@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   // The picture is 690 × 450.
   picture: { width: 230, height: 150, alignSelf: 'center' },
   panel: {
-    backgroundColor: colors.divider,
+    backgroundColor: colors.border,
     margin: space.xxl,
     padding: space.xxl,
     borderRadius: 6,
@@ -153,9 +153,9 @@ const styles = StyleSheet.create({
     fontSize: fontSize.title,
     color: colors.text,
   },
-  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: colors.error },
+  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: colors.danger },
   belowField: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
-  error: { flex: 1, color: colors.error, fontSize: fontSize.small },
-  counter: { color: colors.textMuted, fontSize: fontSize.small },
-  notFound: { color: colors.error, textAlign: 'center', marginTop: space.xs },
+  error: { flex: 1, color: colors.danger, fontSize: fontSize.small },
+  counter: { color: colors.mutedText, fontSize: fontSize.small },
+  notFound: { color: colors.danger, textAlign: 'center', marginTop: space.xs },
 });

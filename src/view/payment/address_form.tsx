@@ -153,6 +153,6 @@ const styles = StyleSheet.create({
     marginTop: space.xs,
     gap: space.md,
   },
-  error: { color: colors.error, fontSize: fontSize.small, flexShrink: 1 },
-  counter: { color: colors.textMuted, fontSize: fontSize.small, marginLeft: 'auto' },
+  error: { color: colors.danger, fontSize: fontSize.small, flexShrink: 1 },
+  counter: { color: colors.mutedText, fontSize: fontSize.small, marginLeft: 'auto' },
 });

@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.surface, overflow: 'hidden' },
   image: { flex: 1, width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  errorText: { marginTop: space.md, color: colors.textMuted, fontSize: fontSize.body },
+  errorText: { marginTop: space.md, color: colors.mutedText, fontSize: fontSize.body },
 });

@@ -167,6 +167,6 @@ const styles = StyleSheet.create({
   bodyContent: { paddingBottom: space.xxl },
   block: { paddingHorizontal: space.xl, alignItems: 'stretch' },
   name: { color: colors.text, fontWeight: 'bold', fontSize: fontSize.heading, marginTop: space.xs },
-  small: { color: colors.textFaint, fontSize: fontSize.small, marginTop: space.xs },
+  small: { color: colors.faintText, fontSize: fontSize.small, marginTop: space.xs },
   description: { color: colors.text, fontSize: fontSize.body, lineHeight: 20 },
 });

@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: space.md,
   },
-  divider: { height: 1, backgroundColor: colors.divider, marginVertical: space.lg },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: space.lg },
 });

@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: colors.divider,
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },

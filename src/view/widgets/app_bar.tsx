@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSize } from '../../DBHelper/theme';
 import { back, clearAndPush, push } from '../../navigation/nav';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../../assets/appbar_logo.png');
+import { Logo } from './logo';
 
 export interface AppBarProps {
   /** The control at the left end, usually a `BackButton`. */
@@ -46,16 +44,7 @@ export function AppBar({ leading, title, trailing, elevated = false, logoTestID 
 }
 
 export function AppBarLogo({ testID }: { testID?: string }) {
-  return (
-    <Image
-      source={LOGO}
-      style={styles.logo}
-      resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel="Tobrina"
-      testID={testID}
-    />
-  );
+  return <Logo size="bar" testID={testID} />;
 }
 
 /** A one-line heading for the middle of the bar. */
@@ -146,7 +135,6 @@ const styles = StyleSheet.create({
   end: { height: 56, flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   button: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 40 },
   title: {
     flex: 1,
     textAlign: 'center',
