@@ -66,11 +66,13 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
             data={shown}
             keyExtractor={(item, index) => `${index}:${item.id}`}
             testID={SearchItemIDs.list}
-            renderItem={({ item }) =>
-              _productDesign(item, tileImageOf(item), () => {
-                void push('ProductDetails', { product: item });
-              })
-            }
+            renderItem={({ item }) => (
+              <_productDesign
+                product={item}
+                image={tileImageOf(item)}
+                onPress={() => void push('ProductDetails', { product: item })}
+              />
+            )}
             keyboardShouldPersistTaps="handled"
             initialNumToRender={6}
             // Each keystroke draws the list afresh; one screen either side keeps that within a frame.

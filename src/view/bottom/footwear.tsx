@@ -66,9 +66,13 @@ export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
         {pageEntries(products, page).map((product, i) => (
           <React.Fragment key={i}>
             {i > 0 ? <SeparatorAds list="category" after={i} ads={ads} /> : null}
-            {product
-              ? _productDesign(product, tileImageOf(product), () => openProduct(product))
-              : null}
+            {product ? (
+              <_productDesign
+                product={product}
+                image={tileImageOf(product)}
+                onPress={() => openProduct(product)}
+              />
+            ) : null}
           </React.Fragment>
         ))}
       </View>

@@ -2,7 +2,6 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstant } from '../../DBHelper/app_constant';
-import { palette } from '../../DBHelper/color';
 import { card, colors, fontSize, space } from '../../DBHelper/theme';
 import { twoDecimals } from '../../DBHelper/format';
 import type { ProductModel } from '../../model/product_model';
@@ -81,7 +80,7 @@ export function tileLabel(product: ProductModel): string {
 }
 
 /** One product card: picture, name, sale price, struck-through regular price and discount. */
-export function ProductTile({ product, image, onPress }: ProductTileProps) {
+export function _productDesign({ product, image, onPress }: ProductTileProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -89,7 +88,7 @@ export function ProductTile({ product, image, onPress }: ProductTileProps) {
       accessibilityLabel={tileLabel(product)}
       accessibilityHint="Opens the product"
       testID={ProductTileIDs.tile}
-      android_ripple={{ color: palette.divider }}
+      android_ripple={{ color: colors.border }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <NetworkImage
@@ -107,16 +106,6 @@ export function ProductTile({ product, image, onPress }: ProductTileProps) {
       </View>
     </Pressable>
   );
-}
-
-/** Builds one product tile for a product and the address of the picture to show. */
-export function _productDesign(
-  product: ProductModel,
-  image: string,
-  onPress: () => void,
-  key?: React.Key,
-): React.ReactElement {
-  return <ProductTile key={key} product={product} image={image} onPress={onPress} />;
 }
 
 /** A centred spinner in place of a list that has not arrived. */

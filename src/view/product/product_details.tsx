@@ -102,30 +102,30 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
           <PriceRow product={product} ids={IDs} page />
           <Text style={styles.small}>Price inclusive of all taxes</Text>
           <Divider />
-          {_title('Quantity')}
+          <_title>Quantity</_title>
           <QuantityStepper quantity={quantity} onChange={setQuantity} />
           <Divider />
-          {_title('Size')}
+          <_title>Size</_title>
           <SizePicker sizes={fixed.sizes} selected={selectedSize} onSelect={setSelectedSize} />
           <Divider />
-          {_title('Check Delivery')}
+          <_title>Check Delivery</_title>
           <DeliveryCheck
             dates={fixed.delivery}
             shown={deliveryShown}
             onValid={() => setDeliveryShown(true)}
           />
           <Divider />
-          {_title('Product Details')}
+          <_title>Product Details</_title>
           <Text style={styles.description} testID={IDs.description}>
             {fixed.description}
           </Text>
           <Divider />
-          {_title('Returns and Exchange')}
+          <_title>Returns and Exchange</_title>
           <ReturnsNotice />
           <Divider />
           <AdSlot position="productDetails.fbNative" ads={ads} />
           <AdSlot position="productDetails.admobNative" ads={ads} />
-          {_title('Similar to')}
+          <_title>Similar to</_title>
         </View>
         <SimilarProducts onOpen={openSimilar} />
       </KeyboardAwareScroll>
