@@ -51,8 +51,10 @@ export const colors = {
   success: palette.green,
   link: palette.blue,
   accent: palette.orangeAccent,
+  onAccent: palette.white,
   highlight: palette.amber,
   dotInactive: palette.dotInactive,
+  shadow: palette.black,
   /** The dimmed page behind a dialog, and a dialog's body text. */
   scrim: 'rgba(0,0,0,0.54)',
   dialogText: 'rgba(0,0,0,0.6)',

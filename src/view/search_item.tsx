@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
-import { palette } from '../DBHelper/color';
 import { colors, fontSize, space } from '../DBHelper/theme';
 import type { ProductModel } from '../model/product_model';
 import { push } from '../navigation/nav';
@@ -46,7 +45,7 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
             value={text}
             onChangeText={onChangeText}
             placeholder="Search"
-            placeholderTextColor={palette.grey}
+            placeholderTextColor={colors.faintText}
             keyboardType="default"
             autoFocus
             autoCorrect={false}

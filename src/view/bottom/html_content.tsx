@@ -3,7 +3,6 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/logger';
-import { palette } from '@/DBHelper/color';
 import { colors, space } from '@/DBHelper/theme';
 import { getPage } from '@/DBHelper/web_service';
 import type { AppStackScreenProps } from '@/navigation/types';
@@ -73,7 +72,7 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
   return (
     <View style={styles.screen}>
       <AppBar
-        leading={<BackButton testID={HtmlContentIDs.back} color={palette.black} />}
+        leading={<BackButton testID={HtmlContentIDs.back} color={colors.text} />}
         title={<AppBarTitle text={title} testID={HtmlContentIDs.title} />}
         trailing={
           <HomeButton testID={HtmlContentIDs.home}>

@@ -3,7 +3,6 @@ import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
-import { palette } from '../../DBHelper/color';
 import { colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
@@ -100,7 +99,7 @@ export function Tracking() {
           onChangeText={(text) => setAwb(text.slice(0, AWB_MAX_LENGTH))}
           maxLength={AWB_MAX_LENGTH}
           placeholder="Enter  Airwaybill No."
-          placeholderTextColor={palette.greyText}
+          placeholderTextColor={colors.mutedText}
           keyboardType="number-pad"
           returnKeyType="next"
           accessibilityLabel="Airwaybill number"
@@ -146,7 +145,7 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: space.xs },
   field: {
     // A shade darker than the panel it sits on.
-    backgroundColor: `${palette.grey}33`,
+    backgroundColor: `${colors.faintText}33`,
     borderRadius: radius.sm,
     paddingHorizontal: space.xl,
     paddingVertical: space.xl,
