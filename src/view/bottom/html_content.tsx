@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/logger';
-import { colors, space } from '@/DBHelper/theme';
+import { colors, iconSize, space } from '@/DBHelper/theme';
 import { getPage } from '@/DBHelper/web_service';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { WebFrame } from '@/platform/webview';
@@ -76,7 +76,7 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
         title={<AppBarTitle text={title} testID={HtmlContentIDs.title} />}
         trailing={
           <HomeButton testID={HtmlContentIDs.home}>
-            <Ionicons name="home-outline" size={30} color={colors.primary} />
+            <Ionicons name="home-outline" size={iconSize.xl} color={colors.primary} />
           </HomeButton>
         }
       />

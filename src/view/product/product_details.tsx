@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { log } from '@/logger';
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
-import { colors, fontSize, space } from '../../DBHelper/theme';
+import { colors, fontSize, iconSize, space } from '../../DBHelper/theme';
 import type { ProductModel } from '../../model/product_model';
 import { push } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
@@ -147,7 +147,7 @@ function ProductAppBar({ bag }: { bag: BagRows }) {
       trailing={
         <>
           <HomeButton testID={IDs.home}>
-            <Ionicons name="home-outline" size={24} color={colors.primary} />
+            <Ionicons name="home-outline" size={iconSize.md} color={colors.primary} />
           </HomeButton>
           <BagButton
             count={bag.rows.length}

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSize } from '../../DBHelper/theme';
+import { colors, fontSize, iconSize } from '../../DBHelper/theme';
 import { back, clearAndPush, push } from '../../navigation/nav';
 import { Logo } from './logo';
 
@@ -104,7 +104,7 @@ export function BackButton({
 }) {
   return (
     <AppBarButton label="Back" testID={testID} onPress={onPress}>
-      <MaterialIcons name="arrow-back" size={24} color={color} />
+      <MaterialIcons name="arrow-back" size={iconSize.md} color={color} />
     </AppBarButton>
   );
 }
@@ -113,7 +113,7 @@ export function BackButton({
 export function HomeButton({ testID, children }: { testID: string; children?: React.ReactNode }) {
   return (
     <AppBarButton label="Home" testID={testID} onPress={() => clearAndPush('DashBoard')}>
-      {children ?? <MaterialIcons name="home" size={30} color={colors.primary} />}
+      {children ?? <MaterialIcons name="home" size={iconSize.xl} color={colors.primary} />}
     </AppBarButton>
   );
 }
@@ -122,7 +122,7 @@ export function HomeButton({ testID, children }: { testID: string; children?: Re
 export function SearchButton({ testID }: { testID: string }) {
   return (
     <AppBarButton label="Search" testID={testID} onPress={() => void push('SearchItem')}>
-      <MaterialIcons name="search" size={30} color={colors.primary} />
+      <MaterialIcons name="search" size={iconSize.xl} color={colors.primary} />
     </AppBarButton>
   );
 }
