@@ -14,8 +14,8 @@ export const space = {
   xxxl: 24,
 } as const;
 
-/** Corner radii: `sm` for cards, buttons and fields, `md` for larger panels. */
-export const radius = { sm: 4, md: 8 } as const;
+/** Corner radii: `xs` for small marks, `sm` for cards, buttons and fields, `md` for larger panels. */
+export const radius = { xs: 2, sm: 4, md: 8 } as const;
 
 /** Type sizes, smallest to largest. */
 export const fontSize = {
@@ -38,17 +38,36 @@ export const colors = {
   onPrimary: palette.white,
   surface: palette.white,
   background: palette.background,
+  /** A black band (e.g. a title bar) and what is written on it. */
+  inverseSurface: palette.black,
+  onInverse: palette.white,
   text: palette.black,
-  textMuted: palette.greyText,
-  textFaint: palette.grey,
-  divider: palette.divider,
+  mutedText: palette.greyText,
+  /** Hints, placeholders, idle icons and labels beside a value. */
+  faintText: palette.grey,
+  border: palette.divider,
   price: palette.red,
-  error: palette.red,
-  saving: palette.green,
+  danger: palette.red,
+  success: palette.green,
+  link: palette.blue,
+  accent: palette.orangeAccent,
+  onAccent: palette.white,
+  highlight: palette.amber,
+  dotInactive: palette.dotInactive,
+  shadow: palette.black,
+  /** The dimmed page behind a dialog, and a dialog's body text. */
+  scrim: 'rgba(0,0,0,0.54)',
+  dialogText: 'rgba(0,0,0,0.6)',
   snackbar: '#323232',
   /** The call-to-action button of a Facebook native ad. */
   adButton: '#673ab7',
 } as const;
+
+/** Icon sizes, smallest to largest. */
+export const iconSize = { sm: 20, md: 24, lg: 26, xl: 30, xxl: 48 } as const;
+
+/** Heights of what a finger presses: a compact one inside a line, and the full touch target. */
+export const controlHeight = { compact: 32, touch: 44 } as const;
 
 /** The one shadow of a card lifted off the page. */
 export const cardShadow: ViewStyle = {
@@ -82,7 +101,7 @@ export const adBadge: TextStyle = {
   fontSize: fontSize.caption,
   fontWeight: 'bold',
   paddingHorizontal: space.xs,
-  borderRadius: 2,
+  borderRadius: radius.xs,
 };
 
 /** The filled primary-colour button and its label; `pressed` is the feedback of any pressable. */

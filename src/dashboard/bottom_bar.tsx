@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
+
 import Animated, {
   interpolate,
   interpolateColor,
@@ -9,7 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../DBHelper/color';
+import { colors, iconSize, space } from '../DBHelper/theme';
 import {
   ACTIVE_WIDTH,
   bottomBarStyles as styles,
@@ -61,8 +62,8 @@ function Item({
       <Animated.View style={[styles.pill, pill]}>
         <MaterialCommunityIcons
           name={item.icon}
-          size={24}
-          color={active ? palette.primary : palette.grey}
+          size={iconSize.md}
+          color={active ? colors.primary : colors.faintText}
         />
         {active ? (
           <Animated.View style={label}>
@@ -91,7 +92,7 @@ export function AnimatedBottomBar({
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}
+      style={[styles.bar, { paddingBottom: space.md + insets.bottom }]}
       accessibilityRole="tablist"
       testID={testID}
     >

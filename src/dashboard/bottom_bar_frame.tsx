@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../DBHelper/color';
+import { colors, controlHeight, fontSize, iconSize, space } from '../DBHelper/theme';
 import type { BottomBarItem } from './bottom_bar';
 import { MaterialCommunityIcons } from './community_icons';
 import { DashBoardIDs } from './ids';
@@ -21,8 +21,8 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
 }
 
-export const PILL_IDLE = withAlpha(palette.primary, 0);
-export const PILL_ACTIVE = withAlpha(palette.primary, 0.12);
+export const PILL_IDLE = withAlpha(colors.primary, 0);
+export const PILL_ACTIVE = withAlpha(colors.primary, 0.12);
 export const INACTIVE_WIDTH = 56;
 export const ACTIVE_WIDTH = 124;
 
@@ -38,7 +38,7 @@ export function BottomBarStill({
   selectedIndex: number;
 }) {
   return (
-    <View style={[bottomBarStyles.bar, { paddingBottom: 8 }]}>
+    <View style={[bottomBarStyles.bar, { paddingBottom: space.md }]}>
       {items.map((item, index) => {
         const active = index === selectedIndex;
         return (
@@ -53,8 +53,8 @@ export function BottomBarStill({
             >
               <MaterialCommunityIcons
                 name={item.icon}
-                size={24}
-                color={active ? palette.primary : palette.grey}
+                size={iconSize.md}
+                color={active ? colors.primary : colors.faintText}
               />
               {active ? (
                 <Text style={bottomBarStyles.label} numberOfLines={1}>
@@ -74,21 +74,26 @@ export const bottomBarStyles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'center',
-    backgroundColor: palette.white,
-    paddingTop: 8,
-    paddingHorizontal: 8,
+    backgroundColor: colors.surface,
+    paddingTop: space.md,
+    paddingHorizontal: space.md,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.divider,
+    borderTopColor: colors.border,
   },
   item: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
   pill: {
-    height: 44,
-    borderRadius: 22,
+    height: controlHeight.touch,
+    borderRadius: controlHeight.touch / 2,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    paddingHorizontal: 12,
+    paddingHorizontal: space.xl,
   },
-  label: { color: palette.primary, fontWeight: '600', fontSize: 14, marginLeft: 8 },
+  label: {
+    color: colors.primary,
+    fontWeight: '600',
+    fontSize: fontSize.body,
+    marginLeft: space.md,
+  },
 });

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { palette } from '../DBHelper/color';
+import { colors } from '../DBHelper/theme';
 import { useConnected } from '../main/AppContext';
 import { push } from '../navigation/nav';
 import type { AppStackScreenProps } from '../navigation/types';
@@ -100,7 +100,7 @@ export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, justifyContent: 'center' },
-  drawerFrame: { backgroundColor: palette.white, width: 300 },
+  drawerFrame: { backgroundColor: colors.surface, width: 300 },
 });

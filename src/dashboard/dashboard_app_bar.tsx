@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 
-import { palette } from '../DBHelper/color';
+import { colors, iconSize } from '../DBHelper/theme';
 import { AppBar, AppBarButton, SearchButton } from '../view/widgets/app_bar';
 import { BagButton } from '../view/widgets/bag_button';
 import { DashBoardIDs } from './ids';
@@ -25,7 +25,7 @@ export function DashBoardAppBar({ drawerOpen, bagCount, onMenu, onBag }: DashBoa
           testID={DashBoardIDs.menu}
           onPress={onMenu}
         >
-          <MaterialIcons name="menu" size={26} color={palette.primary} />
+          <MaterialIcons name="menu" size={iconSize.lg} color={colors.primary} />
         </AppBarButton>
       }
       trailing={

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../DBHelper/color';
+import { colors, fontSize, iconSize, space } from '../DBHelper/theme';
 import { useBackCloses } from '../navigation/use_back_closes';
 import { MaterialCommunityIcons } from './community_icons';
 import { DashBoardIDs } from './ids';
+import { Logo } from '../view/widgets/logo';
 
 type DrawerIcon =
   | { set: 'community'; name: React.ComponentProps<typeof MaterialCommunityIcons>['name'] }
@@ -49,9 +50,6 @@ export const PAGE_SLUGS: Partial<Record<DrawerTitle, string>> = {
   'Privacy Policy': 'privacy-policy',
 };
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../assets/appbar_logo.png');
-
 /** Whether the drawer is open; while it is, back (the device's key, the browser's Back) closes it. */
 export function useDrawerOpen(): [boolean, (open: boolean) => void] {
   const [open, setOpen] = useState(false);
@@ -76,9 +74,9 @@ function DrawerEntry({
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
       {entry.icon.set === 'community' ? (
-        <MaterialCommunityIcons name={entry.icon.name} size={24} color={palette.primary} />
+        <MaterialCommunityIcons name={entry.icon.name} size={iconSize.md} color={colors.primary} />
       ) : (
-        <MaterialIcons name={entry.icon.name} size={24} color={palette.primary} />
+        <MaterialIcons name={entry.icon.name} size={iconSize.md} color={colors.primary} />
       )}
       <Text style={styles.tileText}>{entry.title}</Text>
     </Pressable>
@@ -91,13 +89,7 @@ export function DrawerMenu({ onEntry }: { onEntry: (title: DrawerTitle) => void 
   return (
     <View style={[styles.drawer, { paddingTop: insets.top }]} testID={DashBoardIDs.drawer}>
       <View style={styles.drawerHeader}>
-        <Image
-          source={LOGO}
-          style={styles.drawerLogo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Tobrina"
-        />
+        <Logo size="drawer" />
       </View>
       {DRAWER_ENTRIES.map((entry) => (
         <DrawerEntry key={entry.title} entry={entry} onPress={onEntry} />
@@ -113,16 +105,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
-    marginBottom: 8,
+    borderBottomColor: colors.border,
+    marginBottom: space.md,
   },
-  drawerLogo: { width: 180, height: 60 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 52,
     paddingHorizontal: 20,
   },
-  tilePressed: { backgroundColor: palette.divider },
-  tileText: { marginLeft: 28, fontSize: 16, color: palette.black },
+  tilePressed: { backgroundColor: colors.border },
+  tileText: { marginLeft: 28, fontSize: fontSize.title, color: colors.text },
 });

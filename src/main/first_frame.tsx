@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { FACEBOOK_NATIVE_HEIGHT, NATIVE_BOX } from '../ads/ad_styles';
 import { BottomBarStill, BOTTOM_ITEMS } from '../dashboard/bottom_bar_frame';
-import { palette } from '../DBHelper/color';
+import { colors, iconSize } from '../DBHelper/theme';
 import { APP_COLUMN_WIDTH } from '../ui/app_column';
 import {
   BannerAdLabel,
@@ -42,14 +42,14 @@ export function FirstHomeFrame({ banner, bannerCount }: FirstFrameProps) {
         leading={
           <View style={styles.notYet}>
             <AppBarButton label="Open menu" testID="" onPress={nothing}>
-              <MaterialIcons name="menu" size={26} color={palette.primary} />
+              <MaterialIcons name="menu" size={iconSize.lg} color={colors.primary} />
             </AppBarButton>
           </View>
         }
         trailing={
           <View style={[styles.notYet, styles.row]}>
             <AppBarButton label="Search" testID="" onPress={nothing}>
-              <MaterialIcons name="search" size={30} color={palette.primary} />
+              <MaterialIcons name="search" size={iconSize.xl} color={colors.primary} />
             </AppBarButton>
             <BagButton count={0} onPress={nothing} testID="" badgeTestID="" />
           </View>
@@ -106,19 +106,19 @@ export function FirstFrame(props: FirstFrameProps) {
 
 // The same column as the app's root in a browser (app_root.web.tsx).
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
+  window: { flex: 1, alignItems: 'center', backgroundColor: colors.background },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: APP_COLUMN_WIDTH,
     overflow: 'hidden',
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
   },
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
   row: { flexDirection: 'row' },
   notYet: { opacity: 0.4 },
-  adRoom: { display: 'none', width: '100%', backgroundColor: palette.divider },
+  adRoom: { display: 'none', width: '100%', backgroundColor: colors.border },
 });

@@ -1,7 +1,6 @@
 import React from 'react';
+import { colors } from '../DBHelper/theme';
 import { Image, StyleSheet, View } from 'react-native';
-
-import { palette } from '../DBHelper/color';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const ICON = require('../../assets/Icon.png');
@@ -23,6 +22,11 @@ export function SplashPicture({ testID, iconTestID }: { testID?: string; iconTes
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
   icon: { width: 200, height: 200 },
 });

@@ -119,7 +119,7 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   scrim: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     marginBottom: space.xl,
   },
   content: { flexShrink: 1 },
-  body: { fontSize: fontSize.title, color: 'rgba(0,0,0,0.6)' },
+  body: { fontSize: fontSize.title, color: colors.dialogText },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.md },
   action: { minHeight: 44, minWidth: 64, justifyContent: 'center', paddingHorizontal: space.md },
   actionText: { color: colors.primary, fontWeight: '600', fontSize: fontSize.body },

@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
-import { palette } from '../DBHelper/color';
 import { colors, fontSize, space } from '../DBHelper/theme';
 import type { ProductModel } from '../model/product_model';
 import { push } from '../navigation/nav';
@@ -46,7 +45,7 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
             value={text}
             onChangeText={onChangeText}
             placeholder="Search"
-            placeholderTextColor={palette.grey}
+            placeholderTextColor={colors.faintText}
             keyboardType="default"
             autoFocus
             autoCorrect={false}
@@ -66,11 +65,13 @@ export function SearchItem(_props: AppStackScreenProps<'SearchItem'>) {
             data={shown}
             keyExtractor={(item, index) => `${index}:${item.id}`}
             testID={SearchItemIDs.list}
-            renderItem={({ item }) =>
-              _productDesign(item, tileImageOf(item), () => {
-                void push('ProductDetails', { product: item });
-              })
-            }
+            renderItem={({ item }) => (
+              <_productDesign
+                product={item}
+                image={tileImageOf(item)}
+                onPress={() => void push('ProductDetails', { product: item })}
+              />
+            )}
             keyboardShouldPersistTaps="handled"
             initialNumToRender={6}
             // Each keystroke draws the list afresh; one screen either side keeps that within a frame.
@@ -93,6 +94,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     marginRight: space.xl,
     borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
+    borderBottomColor: colors.border,
   },
 });

@@ -2,7 +2,6 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/DBHelper/color';
 import { button, colors, fontSize, radius, space } from '@/DBHelper/theme';
 import { useSetting } from '@/main/AppContext';
 import { clearAndPush, push } from '@/navigation/nav';
@@ -179,7 +178,7 @@ function RatePrompt({
           maxStars={5}
           starSize={45}
           step="half"
-          color={palette.amber}
+          color={colors.highlight}
           testID={ThankYouIDs.stars}
           // The widget's own %value% lags behind touches, so the label names the value itself.
           accessibilityLabel={`Rating: ${rating} stars`}
@@ -201,12 +200,12 @@ const styles = StyleSheet.create({
   prompt: { alignItems: 'center', gap: space.lg },
   icon: { height: 80, width: 80 },
   promptTitle: { fontSize: fontSize.headline, fontWeight: 'bold' },
-  promptText: { textAlign: 'center', color: colors.textMuted },
+  promptText: { textAlign: 'center', color: colors.mutedText },
   stars: { borderRadius: radius.md, padding: space.xs },
   // A glow, not a shadow: the stars light up until one is chosen.
   glow: {
-    backgroundColor: `${palette.amber}22`,
-    shadowColor: palette.amber,
+    backgroundColor: `${colors.highlight}22`,
+    shadowColor: colors.highlight,
     shadowOpacity: 0.8,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 0 },

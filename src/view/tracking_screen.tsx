@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
-import { palette } from '@/DBHelper/color';
 import { card, colors, space } from '@/DBHelper/theme';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { useServices } from '@/platform/ServicesContext';
@@ -16,6 +15,9 @@ export { TrackingScreenIDs } from './tracking_screen_ids';
 
 /** The order date text plus n days, as a date-and-time text that reads back as a date. */
 export const _addDate = addDate;
+
+// The icon, the stroke above it and the circle's radius share one measure, so the line runs true.
+const TIMELINE_ICON = 25;
 
 type FontAwesome5Name = React.ComponentProps<typeof FontAwesome5>['name'];
 
@@ -38,14 +40,14 @@ export function TrackingScreen({ route }: AppStackScreenProps<'TrackingScreen'>)
           </View>
           {entries.map((entry, index) => (
             <View key={index} testID={TrackingScreenIDs.entry(index)}>
-              {_faIcon(
-                entry.icon,
-                entry.dayLabel,
-                entry.dateText,
-                entry.title,
-                entry.subtitle,
-                index,
-              )}
+              <_faIcon
+                icon={entry.icon}
+                dayLabel={entry.dayLabel}
+                dateText={entry.dateText}
+                title={entry.title}
+                subtitle={entry.subtitle}
+                index={index}
+              />
             </View>
           ))}
           <AdSlot position="trackingScreen.banner" ads={ads} />
@@ -56,14 +58,21 @@ export function TrackingScreen({ route }: AppStackScreenProps<'TrackingScreen'>)
 }
 
 /** One timeline entry: date and day at the left, the icon on the line, title and subtitle at the right. */
-export function _faIcon(
-  icon: TimelineIcon,
-  dayLabel: string,
-  dateText: string,
-  title: string,
-  subtitle: string,
+export function _faIcon({
+  icon,
+  dayLabel,
+  dateText,
+  title,
+  subtitle,
   index = 0,
-): React.ReactElement {
+}: {
+  icon: TimelineIcon;
+  dayLabel: string;
+  dateText: string;
+  title: string;
+  subtitle: string;
+  index?: number;
+}) {
   return (
     <View style={styles.entry} accessible accessibilityLabel={`${title}, ${showDate(dateText)}`}>
       <View style={styles.whenColumn}>
@@ -80,8 +89,8 @@ export function _faIcon(
           <FontAwesome5
             name={icon.name as FontAwesome5Name}
             solid={icon.style === 'solid'}
-            size={25}
-            color={palette.blue}
+            size={TIMELINE_ICON}
+            color={colors.link}
             testID={TrackingScreenIDs.entryIcon(index)}
           />
         </View>
@@ -101,25 +110,25 @@ const styles = StyleSheet.create({
   page: { padding: space.md },
   card: { ...card, paddingBottom: space.xxl, overflow: 'hidden' },
   titleBar: {
-    backgroundColor: palette.black,
+    backgroundColor: colors.inverseSurface,
     paddingVertical: space.xl,
     paddingHorizontal: space.md,
   },
-  titleText: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
+  titleText: { color: colors.onInverse, fontWeight: 'bold', textAlign: 'center' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.md },
   whenColumn: { flex: 2 },
   iconColumn: { flex: 1, alignItems: 'center' },
-  stroke: { width: 1, height: 25, backgroundColor: colors.textFaint },
+  stroke: { width: 1, height: TIMELINE_ICON, backgroundColor: colors.faintText },
   circle: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
+    width: TIMELINE_ICON * 2,
+    height: TIMELINE_ICON * 2,
+    borderRadius: TIMELINE_ICON,
     borderWidth: 2,
-    borderColor: `${palette.blue}80`,
+    borderColor: `${colors.link}80`,
     alignItems: 'center',
     justifyContent: 'center',
   },
   whatColumn: { flex: 4 },
   right: { textAlign: 'right' },
-  grey: { color: colors.textFaint },
+  grey: { color: colors.faintText },
 });

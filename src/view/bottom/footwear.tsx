@@ -66,9 +66,13 @@ export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
         {pageEntries(products, page).map((product, i) => (
           <React.Fragment key={i}>
             {i > 0 ? <SeparatorAds list="category" after={i} ads={ads} /> : null}
-            {product
-              ? _productDesign(product, tileImageOf(product), () => openProduct(product))
-              : null}
+            {product ? (
+              <_productDesign
+                product={product}
+                image={tileImageOf(product)}
+                onPress={() => openProduct(product)}
+              />
+            ) : null}
           </React.Fragment>
         ))}
       </View>
@@ -126,7 +130,7 @@ const styles = StyleSheet.create({
   },
   counter: { marginHorizontal: space.md, color: colors.text, fontSize: fontSize.body },
   button: { ...button.primary, minHeight: 44, minWidth: 88, paddingHorizontal: space.xl },
-  buttonDisabled: { backgroundColor: colors.divider },
+  buttonDisabled: { backgroundColor: colors.border },
   buttonText: { color: colors.onPrimary, fontWeight: '600' },
-  buttonTextDisabled: { color: colors.textFaint },
+  buttonTextDisabled: { color: colors.faintText },
 });

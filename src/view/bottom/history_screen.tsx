@@ -144,12 +144,12 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', marginHorizontal: space.lg, marginBottom: space.sm },
   date: {
     fontWeight: 'bold',
-    color: colors.textMuted,
+    color: colors.mutedText,
     marginHorizontal: space.lg,
     marginBottom: space.sm,
   },
   awbStrip: {
-    backgroundColor: colors.divider,
+    backgroundColor: colors.border,
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
   },

@@ -106,7 +106,11 @@ function HomeTiles({
       {tiles.slice(0, drawn).map((product, i) => (
         <React.Fragment key={i}>
           {i > 0 ? <Separator after={i} ads={ads} /> : null}
-          {_productDesign(product, tileImageOf(product), () => onOpen(product))}
+          <_productDesign
+            product={product}
+            image={tileImageOf(product)}
+            onPress={() => onOpen(product)}
+          />
         </React.Fragment>
       ))}
     </View>

@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
-import { card, space } from '../../DBHelper/theme';
+import { card, colors, fontSize, space } from '../../DBHelper/theme';
 import { HomeIDs } from './home_ids';
 
 // The pieces of Home that need nothing but React Native: the screen draws them, and so does the
@@ -47,7 +46,7 @@ export function TileSkeleton() {
 }
 
 export const homeStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: colors.background },
 });
 
 const styles = StyleSheet.create({
@@ -55,23 +54,23 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 0,
     bottom: 0,
-    backgroundColor: palette.orangeAccent,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    backgroundColor: colors.accent,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
   },
-  adLabelText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
+  adLabelText: { color: colors.onAccent, fontWeight: 'bold', fontSize: fontSize.caption },
   heading: {
-    color: palette.grey,
+    color: colors.faintText,
     fontWeight: 'bold',
-    fontSize: 18,
-    marginHorizontal: 12,
-    marginTop: 8,
-    marginBottom: 4,
+    fontSize: fontSize.heading,
+    marginHorizontal: space.xl,
+    marginTop: space.md,
+    marginBottom: space.xs,
   },
   tile: { ...card, marginHorizontal: space.md, marginVertical: space.xs, overflow: 'hidden' },
-  skeletonImage: { height: TILE_IMAGE_HEIGHT, backgroundColor: palette.divider },
+  skeletonImage: { height: TILE_IMAGE_HEIGHT, backgroundColor: colors.border },
   skeletonBlock: { paddingHorizontal: space.lg, paddingVertical: space.md },
-  bar: { height: 14, borderRadius: 3, backgroundColor: palette.divider, marginVertical: 3 },
+  bar: { height: 14, borderRadius: 3, backgroundColor: colors.border, marginVertical: 3 },
   nameBar: { width: '60%' },
   priceBar: { width: '40%' },
 });

@@ -3,8 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/logger';
-import { palette } from '@/DBHelper/color';
-import { colors, space } from '@/DBHelper/theme';
+import { colors, iconSize, space } from '@/DBHelper/theme';
 import { getPage } from '@/DBHelper/web_service';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { WebFrame } from '@/platform/webview';
@@ -73,11 +72,11 @@ export function HtmlContent({ route }: AppStackScreenProps<'HtmlContent'>) {
   return (
     <View style={styles.screen}>
       <AppBar
-        leading={<BackButton testID={HtmlContentIDs.back} color={palette.black} />}
+        leading={<BackButton testID={HtmlContentIDs.back} color={colors.text} />}
         title={<AppBarTitle text={title} testID={HtmlContentIDs.title} />}
         trailing={
           <HomeButton testID={HtmlContentIDs.home}>
-            <Ionicons name="home-outline" size={30} color={colors.primary} />
+            <Ionicons name="home-outline" size={iconSize.xl} color={colors.primary} />
           </HomeButton>
         }
       />
@@ -90,5 +89,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
   page: { flex: 1, margin: space.lg },
-  unavailable: { textAlign: 'center', color: colors.textMuted },
+  unavailable: { textAlign: 'center', color: colors.mutedText },
 });

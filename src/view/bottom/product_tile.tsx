@@ -2,7 +2,6 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstant } from '../../DBHelper/app_constant';
-import { palette } from '../../DBHelper/color';
 import { card, colors, fontSize, space } from '../../DBHelper/theme';
 import { twoDecimals } from '../../DBHelper/format';
 import type { ProductModel } from '../../model/product_model';
@@ -81,7 +80,7 @@ export function tileLabel(product: ProductModel): string {
 }
 
 /** One product card: picture, name, sale price, struck-through regular price and discount. */
-export function ProductTile({ product, image, onPress }: ProductTileProps) {
+export function _productDesign({ product, image, onPress }: ProductTileProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -89,7 +88,7 @@ export function ProductTile({ product, image, onPress }: ProductTileProps) {
       accessibilityLabel={tileLabel(product)}
       accessibilityHint="Opens the product"
       testID={ProductTileIDs.tile}
-      android_ripple={{ color: palette.divider }}
+      android_ripple={{ color: colors.border }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <NetworkImage
@@ -107,16 +106,6 @@ export function ProductTile({ product, image, onPress }: ProductTileProps) {
       </View>
     </Pressable>
   );
-}
-
-/** Builds one product tile for a product and the address of the picture to show. */
-export function _productDesign(
-  product: ProductModel,
-  image: string,
-  onPress: () => void,
-  key?: React.Key,
-): React.ReactElement {
-  return <ProductTile key={key} product={product} image={image} onPress={onPress} />;
 }
 
 /** A centred spinner in place of a list that has not arrived. */
@@ -154,15 +143,15 @@ const styles = StyleSheet.create({
     marginRight: space.md,
   },
   regular: {
-    color: colors.textMuted,
+    color: colors.mutedText,
     textDecorationLine: 'line-through',
     fontSize: fontSize.note,
     marginRight: space.md,
   },
-  discount: { color: colors.saving, fontSize: fontSize.note },
+  discount: { color: colors.success, fontSize: fontSize.note },
   centre: { alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
   fill: { flex: 1 },
-  empty: { color: colors.textMuted, fontSize: fontSize.label, textAlign: 'center' },
+  empty: { color: colors.mutedText, fontSize: fontSize.label, textAlign: 'center' },
 });
 
 const pageStyles = StyleSheet.create({
@@ -173,12 +162,12 @@ const pageStyles = StyleSheet.create({
     fontSize: fontSize.heading,
     marginRight: space.md,
   },
-  mrpLabel: { color: colors.textFaint, fontSize: fontSize.body },
+  mrpLabel: { color: colors.faintText, fontSize: fontSize.body },
   regular: {
-    color: colors.textFaint,
+    color: colors.faintText,
     fontSize: fontSize.body,
     textDecorationLine: 'line-through',
     marginRight: space.md,
   },
-  discount: { color: colors.saving, fontSize: fontSize.body },
+  discount: { color: colors.success, fontSize: fontSize.body },
 });

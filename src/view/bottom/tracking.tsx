@@ -3,7 +3,6 @@ import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
-import { palette } from '../../DBHelper/color';
 import { colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { push } from '../../navigation/nav';
@@ -100,7 +99,7 @@ export function Tracking() {
           onChangeText={(text) => setAwb(text.slice(0, AWB_MAX_LENGTH))}
           maxLength={AWB_MAX_LENGTH}
           placeholder="Enter  Airwaybill No."
-          placeholderTextColor={palette.greyText}
+          placeholderTextColor={colors.mutedText}
           keyboardType="number-pad"
           returnKeyType="next"
           accessibilityLabel="Airwaybill number"
@@ -137,7 +136,7 @@ const styles = StyleSheet.create({
   // The picture is 690 × 450.
   picture: { width: 230, height: 150, alignSelf: 'center' },
   panel: {
-    backgroundColor: colors.divider,
+    backgroundColor: colors.border,
     margin: space.xxl,
     padding: space.xxl,
     borderRadius: 6,
@@ -146,16 +145,16 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: space.xs },
   field: {
     // A shade darker than the panel it sits on.
-    backgroundColor: `${palette.grey}33`,
+    backgroundColor: `${colors.faintText}33`,
     borderRadius: radius.sm,
     paddingHorizontal: space.xl,
     paddingVertical: space.xl,
     fontSize: fontSize.title,
     color: colors.text,
   },
-  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: colors.error },
+  fieldInvalid: { borderBottomWidth: 2, borderBottomColor: colors.danger },
   belowField: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
-  error: { flex: 1, color: colors.error, fontSize: fontSize.small },
-  counter: { color: colors.textMuted, fontSize: fontSize.small },
-  notFound: { color: colors.error, textAlign: 'center', marginTop: space.xs },
+  error: { flex: 1, color: colors.danger, fontSize: fontSize.small },
+  counter: { color: colors.mutedText, fontSize: fontSize.small },
+  notFound: { color: colors.danger, textAlign: 'center', marginTop: space.xs },
 });

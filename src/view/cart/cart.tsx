@@ -7,14 +7,23 @@ import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
-import { bottomBarShadow, button, card, colors, fontSize, space } from '@/DBHelper/theme';
+import {
+  bottomBarShadow,
+  button,
+  card,
+  colors,
+  controlHeight,
+  fontSize,
+  space,
+} from '@/DBHelper/theme';
 import { useSetting } from '@/main/AppContext';
 import { CartItem } from '@/model/cart_model';
 import { back, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { useIsMounted } from '@/ui/use_is_mounted';
 import { AppBar, BackButton, HomeButton } from '@/view/widgets/app_bar';
-import { NetworkImage } from '@/view/widgets/network_image';
+import { AmountRow } from '@/view/widgets/amount_row';
+import { LineCard } from '@/view/widgets/line_card';
 import {
   amountToPay,
   amountToPayText,
@@ -112,28 +121,47 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
             <Text style={styles.heading} accessibilityRole="header" testID={CartIDs.heading}>
               {`Bag (${lines.length} items)`}
             </Text>
-            {lines.map((item, index) => _cartDesign(item, index, _delete))}
+            {lines.map((item, index) => (
+              <_cartDesign
+                key={item.cartId ?? `line-${index}`}
+                item={item}
+                index={index}
+                onRemove={_delete}
+              />
+            ))}
             <AdSlot position="cart.fbNative" ads={ads} />
             <AdSlot position="cart.admobNative" ads={ads} />
-            <View style={[styles.card, styles.detailsCard]}>
+            <View style={styles.detailsCard}>
               <Text style={styles.detailsTitle}>Order Payment Details</Text>
-              <AmountRow label="Order Amount" testID={CartIDs.orderAmount}>
-                <Text>{`₹${plain(orderAmount)}`}</Text>
-              </AmountRow>
-              <AmountRow label="Discount" testID={CartIDs.discount}>
-                <Text style={styles.green}>{`₹${plain(discount)}`}</Text>
-              </AmountRow>
-              <AmountRow label="Delivery Charge" testID={CartIDs.deliveryCharge}>
-                <Text>{`₹${DELIVERY_CHARGE}`}</Text>
-              </AmountRow>
+              <AmountRow
+                label="Order Amount"
+                amount={`₹${plain(orderAmount)}`}
+                testID={CartIDs.orderAmount}
+              />
+              <AmountRow
+                label="Discount"
+                amount={`₹${plain(discount)}`}
+                tone="saving"
+                testID={CartIDs.discount}
+              />
+              <AmountRow
+                label="Delivery Charge"
+                amount={`₹${DELIVERY_CHARGE}`}
+                testID={CartIDs.deliveryCharge}
+              />
               {setting.coupon === 'applied' ? (
-                <AmountRow label="Coupon Discount" testID={CartIDs.couponDiscount}>
-                  <Text>{AppConstant.showDisc(orderTotal.value)}</Text>
-                </AmountRow>
+                <AmountRow
+                  label="Coupon Discount"
+                  amount={AppConstant.showDisc(orderTotal.value)}
+                  testID={CartIDs.couponDiscount}
+                />
               ) : null}
-              <AmountRow label="Order Total" bold testID={CartIDs.orderTotal}>
-                <Text style={styles.bold}>{`₹${twoDecimal(orderTotal)}`}</Text>
-              </AmountRow>
+              <AmountRow
+                label="Order Total"
+                amount={`₹${twoDecimal(orderTotal)}`}
+                tone="total"
+                testID={CartIDs.orderTotal}
+              />
             </View>
           </ScrollView>
           <View style={styles.bottomBar}>
@@ -168,80 +196,52 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
 }
 
 /** One bag line: picture at the left third, name, unit price, quantity, size and "REMOVE". */
-export function _cartDesign(
-  item: CartItem,
-  index: number,
-  onRemove: (cartId: number) => Promise<void>,
-): React.ReactElement {
+export function _cartDesign({
+  item,
+  index,
+  onRemove,
+}: {
+  item: CartItem;
+  index: number;
+  onRemove: (cartId: number) => Promise<void>;
+}) {
   const remove = () => {
     if (item.cartId === undefined) return;
     // A failed removal leaves the line in place.
     onRemove(item.cartId).catch(() => {});
   };
   return (
-    <View key={item.cartId ?? `line-${index}`} style={styles.card} testID={CartIDs.line(index)}>
-      <View style={styles.lineRow}>
-        <NetworkImage
-          uri={item.image ?? ''}
-          style={styles.lineImage}
-          contentFit="cover"
-          accessibilityLabel={item.name ?? 'Bag line'}
-        />
-        <View style={styles.lineText}>
-          <Text
-            style={styles.lineName}
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            testID={CartIDs.lineName(index)}
-          >
-            {item.name ?? ''}
-          </Text>
-          <Text style={styles.linePrice} testID={CartIDs.linePrice(index)}>
-            {`₹${item.price === undefined ? '' : plain(real(item.price))}`}
-          </Text>
-          <Text testID={CartIDs.lineQuantity(index)}>
-            <Text style={styles.greyBold}>Quantity: </Text>
-            <Text style={styles.bold}>{String(item.quantity ?? '')}</Text>
-          </Text>
-          <View style={styles.sizeRow}>
-            <Text testID={CartIDs.lineSize(index)}>
-              <Text style={styles.greyBold}>Size: </Text>
-              <Text style={styles.bold}>{item.size ?? ''}</Text>
-            </Text>
-            <Pressable
-              onPress={remove}
-              accessibilityRole="button"
-              accessibilityLabel={`Remove ${item.name ?? 'line'}`}
-              testID={CartIDs.remove(index)}
-              android_ripple={{ color: colors.divider }}
-              style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
-              hitSlop={8}
-            >
-              <Text style={styles.bold}>REMOVE</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </View>
-  );
-}
-
-function AmountRow({
-  label,
-  bold,
-  testID,
-  children,
-}: {
-  label: string;
-  bold?: boolean;
-  testID: string;
-  children: React.ReactNode;
-}) {
-  return (
-    <View style={styles.amountRow} testID={testID}>
-      <Text style={bold ? styles.bold : styles.grey}>{label}</Text>
-      {children}
-    </View>
+    <LineCard
+      look="bag"
+      image={item.image ?? ''}
+      imageLabel={item.name ?? 'Bag line'}
+      name={item.name ?? ''}
+      price={`₹${item.price === undefined ? '' : plain(real(item.price))}`}
+      details={[
+        {
+          label: 'Quantity',
+          value: String(item.quantity ?? ''),
+          testID: CartIDs.lineQuantity(index),
+        },
+        { label: 'Size', value: item.size ?? '', testID: CartIDs.lineSize(index) },
+      ]}
+      action={
+        <Pressable
+          onPress={remove}
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${item.name ?? 'line'}`}
+          testID={CartIDs.remove(index)}
+          android_ripple={{ color: colors.border }}
+          style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+          hitSlop={8}
+        >
+          <Text style={styles.bold}>REMOVE</Text>
+        </Pressable>
+      }
+      testID={CartIDs.line(index)}
+      nameTestID={CartIDs.lineName(index)}
+      priceTestID={CartIDs.linePrice(index)}
+    />
   );
 }
 
@@ -255,26 +255,21 @@ const styles = StyleSheet.create({
     marginTop: space.xl,
     marginBottom: space.xs,
   },
-  card: { ...card, marginHorizontal: space.md, marginVertical: space.sm },
-  lineRow: { flexDirection: 'row', padding: space.md, gap: space.lg },
-  lineImage: { flex: 1, aspectRatio: 1, backgroundColor: colors.background },
-  lineText: { flex: 2, justifyContent: 'center', gap: space.sm },
-  lineName: { color: colors.text, fontWeight: 'bold', fontSize: fontSize.label },
-  linePrice: { color: colors.price, fontWeight: 'bold', fontSize: fontSize.label },
-  sizeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   remove: {
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
-    minHeight: 32,
+    minHeight: controlHeight.compact,
     justifyContent: 'center',
   },
   pressed: button.pressed,
-  detailsCard: { padding: space.xl, gap: space.lg },
+  detailsCard: {
+    ...card,
+    marginHorizontal: space.md,
+    marginVertical: space.sm,
+    padding: space.xl,
+    gap: space.lg,
+  },
   detailsTitle: { fontWeight: 'bold', fontSize: fontSize.title },
-  amountRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  grey: { color: colors.textFaint },
-  greyBold: { color: colors.textFaint, fontWeight: 'bold' },
-  green: { color: colors.saving },
   bold: { fontWeight: 'bold' },
   bottomBar: {
     flexDirection: 'row',
@@ -286,8 +281,8 @@ const styles = StyleSheet.create({
     ...bottomBarShadow,
   },
   payAmount: { fontWeight: 'bold', fontSize: fontSize.heading },
-  proceed: { ...button.primary, paddingHorizontal: space.xxl, minHeight: 44 },
+  proceed: { ...button.primary, paddingHorizontal: space.xxl, minHeight: controlHeight.touch },
   proceedText: button.primaryText,
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xl },
-  emptyImage: { width: 80, height: 80, tintColor: colors.textFaint },
+  emptyImage: { width: 80, height: 80, tintColor: colors.faintText },
 });

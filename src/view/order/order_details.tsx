@@ -8,7 +8,7 @@ import type { AppStackScreenProps } from '@/navigation/types';
 import { useIsMounted } from '@/ui/use_is_mounted';
 import { showDate } from '@/view/tracking/timeline';
 import { AppBar, BackButton } from '@/view/widgets/app_bar';
-import { NetworkImage } from '@/view/widgets/network_image';
+import { LineCard } from '@/view/widgets/line_card';
 import { OrderDetailsIDs } from './order_details_ids';
 import { Loading } from '@/view/widgets/loading';
 
@@ -55,7 +55,9 @@ export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
             {`Order Date: ${showDate(orderDate)}`}
           </Text>
         </View>
-        {lines.map((line, index) => _itemDesign(line, index))}
+        {lines.map((line, index) => (
+          <_itemDesign key={index} line={line} index={index} />
+        ))}
         <Text style={[styles.bold, styles.total]} testID={OrderDetailsIDs.total}>
           {`Total Amount: ₹${totalAmount}`}
         </Text>
@@ -72,37 +74,26 @@ export function OrderDetails({ route }: AppStackScreenProps<'OrderDetails'>) {
 }
 
 /** One order line: its picture at the left, name, unit price, quantity and size at the right. */
-export function _itemDesign(line: OrderItemModel, index: number): React.ReactElement {
+export function _itemDesign({ line, index }: { line: OrderItemModel; index: number }) {
   return (
-    <View key={index} testID={OrderDetailsIDs.line(index)}>
-      <View style={styles.lineRow}>
-        <NetworkImage
-          uri={line.itemImage ?? ''}
-          style={styles.lineImage}
-          contentFit="cover"
-          accessibilityLabel={line.itemName ?? 'Order line'}
-        />
-        <View style={styles.lineText}>
-          <Text style={styles.lineName} numberOfLines={2} testID={OrderDetailsIDs.lineName(index)}>
-            {line.itemName ?? ''}
-          </Text>
-          <Text style={styles.linePrice} testID={OrderDetailsIDs.linePrice(index)}>
-            {`₹${line.itemPrice ?? ''}`}
-          </Text>
-          <Text testID={OrderDetailsIDs.lineQuantity(index)}>
-            <Text style={styles.grey}>Quantity: </Text>
-            {line.itemQuantity ?? ''}
-          </Text>
-          <Text testID={OrderDetailsIDs.lineSize(index)}>
-            <Text style={styles.grey}>Size: </Text>
-            {line.itemSize ?? ''}
-          </Text>
-        </View>
-      </View>
-      <View style={styles.lineStrip}>
-        <Text> </Text>
-      </View>
-    </View>
+    <LineCard
+      look="order"
+      image={line.itemImage ?? ''}
+      imageLabel={line.itemName ?? 'Order line'}
+      name={line.itemName ?? ''}
+      price={`₹${line.itemPrice ?? ''}`}
+      details={[
+        {
+          label: 'Quantity',
+          value: String(line.itemQuantity ?? ''),
+          testID: OrderDetailsIDs.lineQuantity(index),
+        },
+        { label: 'Size', value: line.itemSize ?? '', testID: OrderDetailsIDs.lineSize(index) },
+      ]}
+      testID={OrderDetailsIDs.line(index)}
+      nameTestID={OrderDetailsIDs.lineName(index)}
+      priceTestID={OrderDetailsIDs.linePrice(index)}
+    />
   );
 }
 
@@ -114,18 +105,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: colors.divider,
+    backgroundColor: colors.border,
     paddingHorizontal: space.lg,
     paddingVertical: space.xl,
   },
   bold: { fontWeight: 'bold' },
-  date: { fontWeight: 'bold', color: colors.textMuted },
+  date: { fontWeight: 'bold', color: colors.mutedText },
   total: { alignSelf: 'flex-end', margin: space.lg },
-  lineRow: { flexDirection: 'row', padding: space.lg, gap: space.lg },
-  lineImage: { flex: 1, aspectRatio: 1, backgroundColor: colors.background },
-  lineText: { flex: 2, justifyContent: 'center', gap: space.xs },
-  lineName: { color: colors.text, fontWeight: 'bold' },
-  linePrice: { color: colors.price, fontWeight: 'bold' },
-  grey: { color: colors.textFaint },
-  lineStrip: { backgroundColor: colors.divider },
 });

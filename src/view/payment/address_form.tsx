@@ -1,16 +1,13 @@
 import React, { useRef } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type KeyboardTypeOptions, StyleSheet, type TextInput, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
-import { colors, fontSize, radius, space } from '../../DBHelper/theme';
+import { space } from '../../DBHelper/theme';
+import { TextField } from '../widgets/text_field';
 import { ADDRESS_ROWS, fieldSpec, HOLDER_NAMES } from './address_schema';
 import { type HolderName, PaymentIDs } from './payment_ids';
 import { useAddressForm } from './use_address_form';
 
 export { readAddress } from './address_schema';
-
-// Grey at 10 % opacity.
-const FIELD_FILL = `${palette.grey}1A`;
 
 type FieldRefs = React.RefObject<Partial<Record<HolderName, TextInput | null>>>;
 
@@ -42,9 +39,16 @@ export function AddressForm() {
             const field = fieldSpec(name);
             return (
               <View key={name} style={styles.cell}>
-                {field.keyboard === 'number'
-                  ? _numberForm(field.label, field.hint, field.length!, bind(name))
-                  : _textForm(field.label, field.hint, bind(name))}
+                {field.keyboard === 'number' ? (
+                  <_numberForm
+                    label={field.label}
+                    hint={field.hint}
+                    length={field.length!}
+                    holder={bind(name)}
+                  />
+                ) : (
+                  <_textForm label={field.label} hint={field.hint} holder={bind(name)} />
+                )}
               </View>
             );
           })}
@@ -55,19 +59,32 @@ export function AddressForm() {
 }
 
 /** A text field of the address: label, filled box, and "This Field is required" when empty. */
-export function _textForm(label: string, hint: string, holder: FieldBinding): React.ReactElement {
-  return <FieldBlock label={label} hint={hint} holder={holder} keyboardType="default" />;
+export function _textForm({
+  label,
+  hint,
+  holder,
+}: {
+  label: string;
+  hint: string;
+  holder: FieldBinding;
+}) {
+  return <AddressField label={label} hint={hint} holder={holder} keyboardType="default" />;
 }
 
 /** A number field: at most `length` characters, a counter, and an error unless exactly full. */
-export function _numberForm(
-  label: string,
-  hint: string,
-  length: number,
-  holder: FieldBinding,
-): React.ReactElement {
+export function _numberForm({
+  label,
+  hint,
+  length,
+  holder,
+}: {
+  label: string;
+  hint: string;
+  length: number;
+  holder: FieldBinding;
+}) {
   return (
-    <FieldBlock
+    <AddressField
       label={label}
       hint={hint}
       holder={holder}
@@ -77,7 +94,7 @@ export function _numberForm(
   );
 }
 
-function FieldBlock({
+function AddressField({
   label,
   hint,
   holder,
@@ -90,44 +107,28 @@ function FieldBlock({
   keyboardType: KeyboardTypeOptions;
   maxLength?: number;
 }) {
-  const { name, value: text, onChangeText, error, refs } = holder;
+  const { name, value, onChangeText, error, refs } = holder;
   const next = HOLDER_NAMES[HOLDER_NAMES.indexOf(name) + 1];
-
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        ref={(input) => {
-          refs.current[name] = input;
-        }}
-        value={text}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={palette.grey}
-        keyboardType={keyboardType}
-        maxLength={maxLength}
-        returnKeyType={next ? 'next' : 'done'}
-        submitBehavior={next ? 'submit' : 'blurAndSubmit'}
-        onSubmitEditing={() => {
-          if (next) refs.current[next]?.focus();
-        }}
-        accessibilityLabel={label}
-        testID={PaymentIDs.field(name)}
-        style={styles.input}
-      />
-      {maxLength !== undefined || error ? (
-        <View style={styles.under}>
-          <Text style={styles.error} testID={error ? PaymentIDs.error(name) : undefined}>
-            {error ?? ''}
-          </Text>
-          {maxLength !== undefined ? (
-            <Text style={styles.counter} testID={PaymentIDs.counter(name)}>
-              {`${text.length}/${maxLength}`}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
-    </View>
+    <TextField
+      label={label}
+      hint={hint}
+      value={value}
+      onChangeText={onChangeText}
+      error={error}
+      maxLength={maxLength}
+      keyboardType={keyboardType}
+      hasNext={next !== undefined}
+      onSubmitEditing={() => {
+        if (next) refs.current[next]?.focus();
+      }}
+      inputRef={(input) => {
+        refs.current[name] = input;
+      }}
+      testID={PaymentIDs.field(name)}
+      errorTestID={PaymentIDs.error(name)}
+      counterTestID={PaymentIDs.counter(name)}
+    />
   );
 }
 
@@ -135,24 +136,4 @@ const styles = StyleSheet.create({
   block: { paddingHorizontal: space.xl, paddingTop: space.md },
   row: { flexDirection: 'row', gap: space.lg },
   cell: { flex: 1 },
-  field: { marginTop: space.lg },
-  label: { fontWeight: 'bold', marginBottom: space.sm },
-  input: {
-    backgroundColor: FIELD_FILL,
-    borderWidth: 0,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.xl,
-    paddingVertical: space.lg,
-    fontSize: fontSize.body,
-    minHeight: 44,
-    color: colors.text,
-  },
-  under: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    marginTop: space.xs,
-    gap: space.md,
-  },
-  error: { color: colors.error, fontSize: fontSize.small, flexShrink: 1 },
-  counter: { color: colors.textMuted, fontSize: fontSize.small, marginLeft: 'auto' },
 });

@@ -6,8 +6,15 @@ import { log } from '@/logger';
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
 import { AppConstant } from '../../DBHelper/app_constant';
-import { palette } from '../../DBHelper/color';
-import { button, card, colors, fontSize, space } from '../../DBHelper/theme';
+import {
+  button,
+  card,
+  colors,
+  controlHeight,
+  fontSize,
+  iconSize,
+  space,
+} from '../../DBHelper/theme';
 import { DBHelper } from '../../DBHelper/DBHelper';
 import { postAPI } from '../../DBHelper/wp-api';
 import { useSetting } from '../../main/AppContext';
@@ -17,6 +24,7 @@ import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '../../platform/ke
 import { useServices } from '../../platform/ServicesContext';
 import { showSnackBar } from '../../ui/snackbar';
 import { type Amount, DELIVERY_CHARGE, plain } from '../cart/amounts';
+import { AmountRow } from '../widgets/amount_row';
 import { AppBar, BackButton, HomeButton } from '../widgets/app_bar';
 import { AddressForm, readAddress } from './address_form';
 import {
@@ -136,22 +144,28 @@ function AmountsCard({
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Amount Payable Details</Text>
-      <View style={styles.amountRow} testID={PaymentIDs.orderAmount}>
-        <Text style={styles.grey}>Order Amount</Text>
-        <Text>{`₹${plain(orderAmount)}`}</Text>
-      </View>
-      <View style={styles.amountRow} testID={PaymentIDs.discount}>
-        <Text style={styles.grey}>Discount</Text>
-        <Text style={styles.green}>{`₹${plain(discount)}`}</Text>
-      </View>
-      <View style={styles.amountRow} testID={PaymentIDs.deliveryCharge}>
-        <Text style={styles.grey}>Delivery Charge</Text>
-        <Text>{`₹${DELIVERY_CHARGE}`}</Text>
-      </View>
-      <View style={styles.amountRow} testID={PaymentIDs.youPay}>
-        <Text style={styles.bold}>You Pay</Text>
-        <Text style={styles.bold}>{`₹${plain(payAmount)}`}</Text>
-      </View>
+      <AmountRow
+        label="Order Amount"
+        amount={`₹${plain(orderAmount)}`}
+        testID={PaymentIDs.orderAmount}
+      />
+      <AmountRow
+        label="Discount"
+        amount={`₹${plain(discount)}`}
+        tone="saving"
+        testID={PaymentIDs.discount}
+      />
+      <AmountRow
+        label="Delivery Charge"
+        amount={`₹${DELIVERY_CHARGE}`}
+        testID={PaymentIDs.deliveryCharge}
+      />
+      <AmountRow
+        label="You Pay"
+        amount={`₹${plain(payAmount)}`}
+        tone="total"
+        testID={PaymentIDs.youPay}
+      />
     </View>
   );
 }
@@ -184,8 +198,8 @@ function PaymentCard({
       >
         <MaterialIcons
           name={terms ? 'check-box' : 'check-box-outline-blank'}
-          size={24}
-          color={terms ? colors.primary : palette.greyText}
+          size={iconSize.md}
+          color={terms ? colors.primary : colors.mutedText}
         />
         <Text>Accept our Terms and Condition</Text>
       </Pressable>
@@ -205,7 +219,7 @@ function PaymentCard({
       >
         {placing ? (
           <ActivityIndicator
-            color={palette.white}
+            color={colors.onPrimary}
             size="small"
             testID={PaymentIDs.placing}
             accessibilityLabel="Placing order"
@@ -229,13 +243,21 @@ const styles = StyleSheet.create({
     gap: space.lg,
   },
   cardTitle: { fontWeight: 'bold', fontSize: fontSize.title },
-  amountRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  grey: { color: colors.textFaint },
-  green: { color: colors.saving },
+  grey: { color: colors.faintText },
   bold: { fontWeight: 'bold' },
-  small: { color: colors.textFaint, fontSize: fontSize.small },
-  termsRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 44 },
-  placeOrder: { ...button.primary, flexDirection: 'row', gap: space.lg, minHeight: 44 },
+  small: { color: colors.faintText, fontSize: fontSize.small },
+  termsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: controlHeight.touch,
+  },
+  placeOrder: {
+    ...button.primary,
+    flexDirection: 'row',
+    gap: space.lg,
+    minHeight: controlHeight.touch,
+  },
   placeOrderBusy: { opacity: 0.7 },
   placeOrderText: button.primaryText,
   pressed: button.pressed,

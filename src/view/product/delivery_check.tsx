@@ -2,7 +2,6 @@ import { addDays } from 'date-fns/addDays';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
 import { button, colors, fontSize, radius, space } from '../../DBHelper/theme';
 import { formatYMMMd } from '../../DBHelper/format';
 import { ProductDetailsIDs as IDs } from './product_ids';
@@ -62,7 +61,7 @@ function PincodeForm({ onValid }: { onValid: () => void }) {
           value={pincode}
           onChangeText={setPincode}
           placeholder="Enter Your Pincode (6-digit)"
-          placeholderTextColor={palette.grey}
+          placeholderTextColor={colors.faintText}
           keyboardType="number-pad"
           returnKeyType="done"
           maxLength={PINCODE_LENGTH}
@@ -96,15 +95,15 @@ const styles = StyleSheet.create({
   fieldBox: { flex: 2 },
   field: {
     borderWidth: 1,
-    borderColor: palette.grey,
+    borderColor: colors.faintText,
     borderRadius: radius.sm,
     paddingHorizontal: space.lg,
     minHeight: 44,
     fontSize: fontSize.label,
     color: colors.text,
   },
-  fieldInvalid: { borderColor: colors.error },
-  error: { color: colors.error, fontSize: fontSize.small, marginTop: space.xs },
+  fieldInvalid: { borderColor: colors.danger },
+  error: { color: colors.danger, fontSize: fontSize.small, marginTop: space.xs },
   buttonBox: { flex: 1, alignItems: 'center' },
   button: { ...button.primary, minHeight: 44, minWidth: 80, paddingHorizontal: space.xl },
   buttonText: { color: colors.onPrimary, fontWeight: '600' },

@@ -3,8 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
-import { colors, fontSize, space } from '../../DBHelper/theme';
+import { colors, fontSize, iconSize, space } from '../../DBHelper/theme';
 import { back } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
 import { AppBar, AppBarButton } from '../widgets/app_bar';
@@ -36,7 +35,7 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
         title={null}
         trailing={
           <AppBarButton label="Close" testID={PhotoViewIDs.close} onPress={back}>
-            <Ionicons name="close-circle-outline" size={30} color={palette.black} />
+            <Ionicons name="close-circle-outline" size={iconSize.xl} color={colors.text} />
           </AppBarButton>
         }
       />
@@ -65,7 +64,7 @@ export function PhotoViewScreen({ route }: AppStackScreenProps<'PhotoViewScreen'
         ) : null}
         {status === 'failed' ? (
           <View style={styles.centre} pointerEvents="none" testID={PhotoViewIDs.error}>
-            <MaterialIcons name="broken-image" size={48} color={palette.grey} />
+            <MaterialIcons name="broken-image" size={iconSize.xxl} color={colors.faintText} />
             <Text style={styles.errorText}>The photo could not be loaded.</Text>
           </View>
         ) : null}
@@ -79,5 +78,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.surface, overflow: 'hidden' },
   image: { flex: 1, width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  errorText: { marginTop: space.md, color: colors.textMuted, fontSize: fontSize.body },
+  errorText: { marginTop: space.md, color: colors.mutedText, fontSize: fontSize.body },
 });

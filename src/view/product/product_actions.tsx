@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSize, radius, space } from '../../DBHelper/theme';
+import { colors, fontSize, iconSize, radius, space } from '../../DBHelper/theme';
 import { useServices } from '../../platform/ServicesContext';
 import { getSettings } from '../../settings';
 import { useIsMounted } from '../../ui/use_is_mounted';
@@ -50,7 +50,7 @@ export function ProductActions({ onAddToBag }: { onAddToBag: () => void }) {
         testID={IDs.share}
         style={styles.shareCard}
       >
-        <MaterialIcons name="share" size={24} color={colors.primary} />
+        <MaterialIcons name="share" size={iconSize.md} color={colors.primary} />
       </Pressable>
       <Pressable
         onPress={onAddToBag}
@@ -73,13 +73,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.surface,
     borderTopWidth: 1,
-    borderTopColor: colors.divider,
+    borderTopColor: colors.border,
   },
   shareCard: {
     ...card,
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: colors.divider,
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { log } from '@/logger';
 import { AdSlot } from '../../ads/AdSlot';
 import { useScreenAds } from '../../ads/useScreenAds';
-import { colors, fontSize, space } from '../../DBHelper/theme';
+import { colors, fontSize, iconSize, space } from '../../DBHelper/theme';
 import type { ProductModel } from '../../model/product_model';
 import { push } from '../../navigation/nav';
 import type { AppStackScreenProps } from '../../navigation/types';
@@ -102,30 +102,30 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
           <PriceRow product={product} ids={IDs} page />
           <Text style={styles.small}>Price inclusive of all taxes</Text>
           <Divider />
-          {_title('Quantity')}
+          <_title>Quantity</_title>
           <QuantityStepper quantity={quantity} onChange={setQuantity} />
           <Divider />
-          {_title('Size')}
+          <_title>Size</_title>
           <SizePicker sizes={fixed.sizes} selected={selectedSize} onSelect={setSelectedSize} />
           <Divider />
-          {_title('Check Delivery')}
+          <_title>Check Delivery</_title>
           <DeliveryCheck
             dates={fixed.delivery}
             shown={deliveryShown}
             onValid={() => setDeliveryShown(true)}
           />
           <Divider />
-          {_title('Product Details')}
+          <_title>Product Details</_title>
           <Text style={styles.description} testID={IDs.description}>
             {fixed.description}
           </Text>
           <Divider />
-          {_title('Returns and Exchange')}
+          <_title>Returns and Exchange</_title>
           <ReturnsNotice />
           <Divider />
           <AdSlot position="productDetails.fbNative" ads={ads} />
           <AdSlot position="productDetails.admobNative" ads={ads} />
-          {_title('Similar to')}
+          <_title>Similar to</_title>
         </View>
         <SimilarProducts onOpen={openSimilar} />
       </KeyboardAwareScroll>
@@ -147,7 +147,7 @@ function ProductAppBar({ bag }: { bag: BagRows }) {
       trailing={
         <>
           <HomeButton testID={IDs.home}>
-            <Ionicons name="home-outline" size={24} color={colors.primary} />
+            <Ionicons name="home-outline" size={iconSize.md} color={colors.primary} />
           </HomeButton>
           <BagButton
             count={bag.rows.length}
@@ -167,6 +167,6 @@ const styles = StyleSheet.create({
   bodyContent: { paddingBottom: space.xxl },
   block: { paddingHorizontal: space.xl, alignItems: 'stretch' },
   name: { color: colors.text, fontWeight: 'bold', fontSize: fontSize.heading, marginTop: space.xs },
-  small: { color: colors.textFaint, fontSize: fontSize.small, marginTop: space.xs },
+  small: { color: colors.faintText, fontSize: fontSize.small, marginTop: space.xs },
   description: { color: colors.text, fontSize: fontSize.body, lineHeight: 20 },
 });

@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
 import { colors, fontSize, space } from '../../DBHelper/theme';
 import { push } from '../../navigation/nav';
 import { ProductDetailsIDs as IDs } from './product_ids';
@@ -27,10 +26,10 @@ export function ReturnsNotice() {
 }
 
 /** A section heading, bold and larger than body text. */
-export function _title(text: string) {
+export function _title({ children }: { children: string }) {
   return (
     <Text style={styles.title} accessibilityRole="header">
-      {text}
+      {children}
     </Text>
   );
 }
@@ -41,12 +40,12 @@ export function Divider() {
 
 const styles = StyleSheet.create({
   returns: { color: colors.text, fontSize: fontSize.small, lineHeight: 18 },
-  link: { color: palette.blue },
+  link: { color: colors.link },
   title: {
     fontWeight: 'bold',
     fontSize: fontSize.subheading,
     color: colors.text,
     marginBottom: space.md,
   },
-  divider: { height: 1, backgroundColor: colors.divider, marginVertical: space.lg },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: space.lg },
 });

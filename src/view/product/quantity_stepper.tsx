@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
-import { button, colors, fontSize, radius, space } from '../../DBHelper/theme';
+import { button, colors, fontSize, iconSize, radius, space } from '../../DBHelper/theme';
 import { showSnackBar } from '../../ui/snackbar';
 import { BagTexts, lowerQuantity } from './bag_rules';
 import { ProductDetailsIDs as IDs } from './product_ids';
@@ -52,7 +51,7 @@ function StepButton(props: {
       testID={props.testID}
       style={styles.button}
     >
-      <Ionicons name={props.icon} size={20} color={palette.white} />
+      <Ionicons name={props.icon} size={iconSize.sm} color={colors.onPrimary} />
     </Pressable>
   );
 }
@@ -67,7 +66,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: colors.divider,
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },

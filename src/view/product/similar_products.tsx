@@ -26,7 +26,14 @@ export function SimilarProducts({ onOpen }: { onOpen: (product: ProductModel) =>
       ) : (
         Array.from({ length: SIMILAR_COUNT }, (_, i) => {
           const item = products[random.nextInt(products.length)]!;
-          return _productDesign(item, tileImageOf(item), () => onOpen(item), i);
+          return (
+            <_productDesign
+              key={i}
+              product={item}
+              image={tileImageOf(item)}
+              onPress={() => onOpen(item)}
+            />
+          );
         })
       )}
     </View>

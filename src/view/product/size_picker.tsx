@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
-import { colors, fontSize, space } from '../../DBHelper/theme';
+import { colors, fontSize, iconSize, space } from '../../DBHelper/theme';
 import { back } from '../../navigation/nav';
 import { showDialog } from '../../ui/dialog';
 import { BagTexts } from './bag_rules';
@@ -29,7 +28,7 @@ export function SizePicker({ sizes, selected, onSelect }: SizePickerProps) {
       <Text style={styles.text} testID={IDs.sizeText}>
         {selected}
       </Text>
-      <Ionicons name="chevron-down" size={20} color={palette.greyText} />
+      <Ionicons name="chevron-down" size={iconSize.sm} color={colors.mutedText} />
     </Pressable>
   );
 }

@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSize } from '../../DBHelper/theme';
+import { colors, fontSize, iconSize } from '../../DBHelper/theme';
 import { back, clearAndPush, push } from '../../navigation/nav';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../../assets/appbar_logo.png');
+import { Logo } from './logo';
 
 export interface AppBarProps {
   /** The control at the left end, usually a `BackButton`. */
@@ -46,16 +44,7 @@ export function AppBar({ leading, title, trailing, elevated = false, logoTestID 
 }
 
 export function AppBarLogo({ testID }: { testID?: string }) {
-  return (
-    <Image
-      source={LOGO}
-      style={styles.logo}
-      resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel="Tobrina"
-      testID={testID}
-    />
-  );
+  return <Logo size="bar" testID={testID} />;
 }
 
 /** A one-line heading for the middle of the bar. */
@@ -115,7 +104,7 @@ export function BackButton({
 }) {
   return (
     <AppBarButton label="Back" testID={testID} onPress={onPress}>
-      <MaterialIcons name="arrow-back" size={24} color={color} />
+      <MaterialIcons name="arrow-back" size={iconSize.md} color={color} />
     </AppBarButton>
   );
 }
@@ -124,7 +113,7 @@ export function BackButton({
 export function HomeButton({ testID, children }: { testID: string; children?: React.ReactNode }) {
   return (
     <AppBarButton label="Home" testID={testID} onPress={() => clearAndPush('DashBoard')}>
-      {children ?? <MaterialIcons name="home" size={30} color={colors.primary} />}
+      {children ?? <MaterialIcons name="home" size={iconSize.xl} color={colors.primary} />}
     </AppBarButton>
   );
 }
@@ -133,7 +122,7 @@ export function HomeButton({ testID, children }: { testID: string; children?: Re
 export function SearchButton({ testID }: { testID: string }) {
   return (
     <AppBarButton label="Search" testID={testID} onPress={() => void push('SearchItem')}>
-      <MaterialIcons name="search" size={30} color={colors.primary} />
+      <MaterialIcons name="search" size={iconSize.xl} color={colors.primary} />
     </AppBarButton>
   );
 }
@@ -146,7 +135,6 @@ const styles = StyleSheet.create({
   end: { height: 56, flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   button: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 40 },
   title: {
     flex: 1,
     textAlign: 'center',

@@ -1,7 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
 import { colors, fontSize } from '../../DBHelper/theme';
 import { AppBarButton } from './app_bar';
 
@@ -27,7 +26,7 @@ export function BagButton({ count, onPress, testID, badgeTestID }: BagButtonProp
       onPress={onPress}
     >
       <View>
-        <Image source={BAG} style={styles.bag} tintColor={palette.primary} resizeMode="contain" />
+        <Image source={BAG} style={styles.bag} tintColor={colors.primary} resizeMode="contain" />
         <View style={styles.badge}>
           <Text style={styles.badgeText} testID={badgeTestID}>
             {String(count)}

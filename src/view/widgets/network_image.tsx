@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { NetworkImageIDs } from './network_image_ids';
-import { palette } from '../../DBHelper/color';
+import { colors } from '../../DBHelper/theme';
 import { Loading } from './loading';
 
 export { NetworkImageIDs } from './network_image_ids';
@@ -60,7 +60,7 @@ export function NetworkImage({
           <MaterialIcons
             name="error-outline"
             size={32}
-            color={palette.grey}
+            color={colors.faintText}
             testID={NetworkImageIDs.error}
             accessibilityLabel="Image could not be loaded"
           />

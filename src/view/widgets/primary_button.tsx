@@ -22,7 +22,7 @@ export function PrimaryButton({ label, hint, testID, onPress, style }: PrimaryBu
       accessibilityLabel={label}
       accessibilityHint={hint}
       testID={testID}
-      android_ripple={{ color: colors.divider }}
+      android_ripple={{ color: colors.border }}
       style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
     >
       <Text style={button.primaryText}>{label}</Text>

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { product } from '../../testing/catalogue';
-import { ProductTile, ProductTileIDs, tileLabel } from '../product_tile';
+import { _productDesign, ProductTileIDs, tileLabel } from '../product_tile';
 
 // A control's name holds its visible text in order, so voice control finds it by what it shows.
 test.each([
@@ -14,7 +14,7 @@ test.each([
   ],
 ])('a tile %s is named by its texts', async (_case, item, label) => {
   expect(tileLabel(item)).toBe(label);
-  await render(<ProductTile product={item} image="https://img.test/a.jpg" onPress={() => {}} />);
+  await render(<_productDesign product={item} image="https://img.test/a.jpg" onPress={() => {}} />);
   const tile = screen.getByTestId(ProductTileIDs.tile);
   expect(tile.props.accessibilityLabel).toBe(label);
   const shown = screen
