@@ -6,8 +6,7 @@ import type * as Parts from './motion_parts';
 export type MotionParts = typeof Parts;
 
 /**
- * The carousel engine, the zoom viewer and the drawer with reanimated and gesture handler. Their
- * chunk is fetched at the first touch or key, or once the page has loaded and the browser is idle,
+ * The photo zoom viewer (reanimated and gesture handler) and the drawer. Their chunk is fetched at the first touch or key, or once the page has loaded and the browser is idle,
  * so that it does not compete with the first screen's script, catalogue and pictures.
  */
 export const motion = lazyModule<MotionParts>(() => import('./motion_parts'));
