@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
+import { Drawer } from './drawer_frame';
 
 import { colors } from '../DBHelper/theme';
 import { useConnected } from '../main/AppContext';

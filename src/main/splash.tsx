@@ -8,7 +8,7 @@ import { showSnackBar } from '../ui/snackbar';
 import { useSetting } from './AppContext';
 import { preloadScreens } from './screen_chunk';
 import { appDetailsSettled, firstFramePresent, handOverWithin } from './first_frame_handover';
-import { splashRemaining } from './splash_clock';
+import { DETAILS_WAIT_MS, splashRemaining } from './splash_clock';
 import { SplashIDs } from './splash_ids';
 import { SplashPicture } from './splash_picture';
 
@@ -47,6 +47,7 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
     preloadScreens();
 
     const _start = async () => {
+      if (!shown.current) return;
       leaveSplash();
       handOverWithin(HAND_OVER_MS);
     };
@@ -71,11 +72,18 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
       showSnackBar(CONTACT_ADMIN);
     };
 
-    const timer = setTimeout(() => void _start(), splashRemaining(SPLASH_MS));
-    void _getAppDetails().finally(appDetailsSettled);
+    const details = _getAppDetails().finally(appDetailsSettled);
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    const leave = () => {
+      if (DETAILS_WAIT_MS <= 0) return void _start();
+      const late = new Promise<void>((resolve) => (wait = setTimeout(resolve, DETAILS_WAIT_MS)));
+      void Promise.race([details, late]).then(_start);
+    };
+    const timer = setTimeout(leave, splashRemaining(SPLASH_MS));
     return () => {
       shown.current = false;
       clearTimeout(timer);
+      clearTimeout(wait);
     };
   }, [setting]);
 

@@ -2,3 +2,6 @@
 export function splashRemaining(ms: number): number {
   return ms;
 }
+
+/** How much longer than its second the splash waits for the app details: on a device, none. */
+export const DETAILS_WAIT_MS = 0;

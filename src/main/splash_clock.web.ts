@@ -7,3 +7,10 @@ export function splashRemaining(ms: number): number {
   const since = typeof performance === 'undefined' ? 0 : performance.now();
   return Math.max(0, ms - since);
 }
+
+/**
+ * How much longer than its second the splash waits for the app details. The page draws Home
+ * soon after the second, and ad settings that came later would add the native ad above tiles
+ * already on screen and move them; a reply slower than this is handled as before.
+ */
+export const DETAILS_WAIT_MS = 2000;

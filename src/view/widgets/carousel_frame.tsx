@@ -16,6 +16,26 @@ export const carouselBox: ViewStyle = {
   backgroundColor: colors.surface,
 };
 
+/** A release at least this fast (points a second) turns the page its way, however short the drag. */
+export const FLICK_VELOCITY = 500;
+
+/**
+ * The page a drag that started on page `from` settles on, at most one page away; `drag` and
+ * `velocity` are negative to the left, towards the next page. A flick turns the page its way, or
+ * back when it goes against the drag; a slower release turns the page once the drag has passed
+ * the middle. Speed alone cannot decide: a busy phone or browser spaces its move events out and
+ * then reports no speed at all for a drag that went most of the way across.
+ */
+export function settlePage(from: number, drag: number, velocity: number, width: number): number {
+  'worklet';
+  if (width <= 0) return from;
+  if (velocity <= -FLICK_VELOCITY) return drag < 0 ? from + 1 : from;
+  if (velocity >= FLICK_VELOCITY) return drag > 0 ? from - 1 : from;
+  if (drag <= -width / 2) return from + 1;
+  if (drag >= width / 2) return from - 1;
+  return from;
+}
+
 /** One dot per page; the dot at the shared banner index stands out. */
 export function PageDots({ count, active }: { count: number; active: number }) {
   return (

@@ -8,11 +8,12 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useAppWidth } from '../../ui/app_width';
 import { setBannerIndex } from '../bottom/banner_index';
-import { carouselBox, PageDots } from './carousel_frame';
+import { carouselBox, PageDots, settlePage } from './carousel_frame';
 import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';
 
 export { CarouselIDs } from './image_carousel_ids';
+export { FLICK_VELOCITY, settlePage } from './carousel_frame';
 export { PageDots };
 
 export interface ImageCarouselProps {
@@ -29,31 +30,11 @@ export interface ImageCarouselProps {
   children?: React.ReactNode;
 }
 
-/** A release at least this fast (points a second) turns the page its way, however short the drag. */
-export const FLICK_VELOCITY = 500;
-
 const SETTLE = { duration: 300, easing: Easing.out(Easing.cubic) };
 
 function positiveModulo(n: number, m: number): number {
   'worklet';
   return ((n % m) + m) % m;
-}
-
-/**
- * The page a drag that started on page `from` settles on, at most one page away; `drag` and
- * `velocity` are negative to the left, towards the next page. A flick turns the page its way, or
- * back when it goes against the drag; a slower release turns the page once the drag has passed
- * the middle. Speed alone cannot decide: a busy phone or browser spaces its move events out and
- * then reports no speed at all for a drag that went most of the way across.
- */
-export function settlePage(from: number, drag: number, velocity: number, width: number): number {
-  'worklet';
-  if (width <= 0) return from;
-  if (velocity <= -FLICK_VELOCITY) return drag < 0 ? from + 1 : from;
-  if (velocity >= FLICK_VELOCITY) return drag > 0 ? from - 1 : from;
-  if (drag <= -width / 2) return from + 1;
-  if (drag >= width / 2) return from - 1;
-  return from;
 }
 
 /**
