@@ -1,9 +1,87 @@
+import path from 'node:path';
+
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const SRC = path.join(import.meta.dirname, 'src') + path.sep;
+
+// Names the system's own layout gives in another case keep them; every other file and folder
+// under src/ and jest/ is snake_case, with an optional platform (.web, .native, .android) and .test.
+const NAMES_OF_THE_LAYOUT = new Set([
+  'AdSlot',
+  'AppContext',
+  'DBHelper',
+  'LottiePlayer',
+  'ProductService',
+  'ServicesContext',
+  'WebFrame',
+  'createServices',
+  'useScreenAds',
+  'wp-api',
+  'adSdks',
+  'packageInfo',
+  'urlLauncher',
+  '__tests__',
+  // Named after Jest's option that loads it.
+  'setup-after-env',
+]);
+const SNAKE_CASE = /^[a-z0-9]+(_[a-z0-9]+)*$/;
+
+const layout = {
+  rules: {
+    'file-name': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        const relative = path.relative(context.cwd, context.filename).split(path.sep);
+        const stem = relative.pop().split('.')[0];
+        const bad = [...relative.slice(1), stem].filter(
+          (name) => !SNAKE_CASE.test(name) && !NAMES_OF_THE_LAYOUT.has(name),
+        );
+        return {
+          Program(node) {
+            for (const name of bad) {
+              context.report({ node, message: `"${name}" is not snake_case (README: Layout).` });
+            }
+          },
+        };
+      },
+    },
+    // A climb out of the importer's folder to another folder of src/ reads `@/…` instead; `./`
+    // stays for the importer's own folder. Climbs out of src/ (jest/, assets/) are left alone.
+    'alias-across-folders': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        const check = (node) => {
+          if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
+          if (!node.value.startsWith('../')) return;
+          const target = path.resolve(path.dirname(context.filename), node.value);
+          if (!target.startsWith(SRC)) return;
+          const alias = '@/' + path.relative(SRC, target).split(path.sep).join('/');
+          context.report({ node, message: `Import "${alias}" rather than "${node.value}".` });
+        };
+        const calls = new Set(['require', 'mock', 'requireActual', 'doMock', 'unmock']);
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+          CallExpression(node) {
+            const callee = node.callee;
+            const name = callee.type === 'MemberExpression' ? callee.property.name : callee.name;
+            if (calls.has(name)) check(node.arguments[0]);
+          },
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   {
@@ -54,6 +132,47 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.jest } },
     // Test helpers named use… (useTestDatabase) are set-up calls, not React hooks.
     rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'jest/**/*.{ts,tsx}'],
+    plugins: { layout },
+    rules: { 'layout/file-name': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layout, 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: {
+      'layout/alias-across-folders': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The tab screens and product details share their pieces through src/ui, never each other.
+    files: ['src/view/bottom/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/view/product/*'], message: 'Shared pieces live in src/ui.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/view/product/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/view/bottom/*'], message: 'Shared pieces live in src/ui.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs,mts}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
   },
   prettier,
 );

@@ -17,7 +17,7 @@ import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { generateCatalogue } from './support/catalogue';
 import { arg, median, pad, percentile } from './support/figures';
 import { buildHistoryDatabase, seedOpfsScript } from './support/history';
-import { startShop, type Shop } from './support/shop';
+import { type Shop, startShop } from './support/shop';
 
 const ONLY = arg('only', 'home,search,category,history').split(',');
 const RUNS = Number(arg('runs', '7'));

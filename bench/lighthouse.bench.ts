@@ -19,7 +19,7 @@
  * BENCH_WEB_DIR=<folder> serves another web build (it is not rebuilt when it is newer than the
  * sources).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,7 +27,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
-import { startCountingProxy, type CountingProxy, type Exchange } from './support/counting_proxy';
+import { type CountingProxy, type Exchange, startCountingProxy } from './support/counting_proxy';
 import { arg, median, pad } from './support/figures';
 import { buildFloorPage } from './support/floor_page';
 import { freePort, type Shop, startShop as startShopCopy, whenReady } from './support/shop';

@@ -13,7 +13,7 @@
  * of the way (all load comes from one address), so the load generators do not share its event
  * loop. Every order has an AWB number of its own, so none is taken as a repeat.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';

@@ -7,6 +7,7 @@
  *   npx tsx bench/tabs.bench.ts [--rounds 300]
  */
 import './support/app-shims';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

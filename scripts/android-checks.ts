@@ -19,14 +19,14 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+import { PNG } from 'pngjs';
+
 import {
   describeFinding,
   linkedArtifacts,
   scanLinkedLibraries,
   supportLibraryFindings,
 } from './android/gradle_scan';
-import { PNG } from 'pngjs';
-
 import { JAVA_STUBS } from './android/java_stubs';
 import {
   type GeneratedAndroid,

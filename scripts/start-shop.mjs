@@ -1,7 +1,7 @@
 // `npm start`: installs what is missing, rebuilds the web app when its sources are newer,
 // then runs the shop server in this process, so Ctrl-C reaches it directly.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 

@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 
 import { limitClients, proxyMatcher } from './clients';
-import { consolePlugin, type ConsoleOptions } from './console';
+import { type ConsoleOptions, consolePlugin } from './console';
 import { openDatabase, type Stored } from './db';
 import { DiskGuard } from './disk';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
@@ -17,17 +17,17 @@ import { formBodies } from './form';
 import {
   answerEveryRequest,
   capConnections,
+  type ConnectionLimits,
   connectionLimits,
   requireHost,
   serverTimeouts,
-  type ConnectionLimits,
 } from './limits';
+import type { OrderRequest } from './orders';
+import { OrderPacer } from './pacing';
 import { CONTENT_PREFIX, contentRoutes } from './routes/content';
 import { webRoutes } from './routes/web';
 import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
-import type { OrderRequest } from './orders';
 import { loadSeed } from './seed';
-import { OrderPacer } from './pacing';
 import { OrderWriter } from './writer';
 
 export interface ServerOptions {

@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from './clients';
+import { type ClientLimits, DEFAULT_CLIENT_LIMITS } from './clients';
 import { ISOLATION, RateLimitedLog, rawRefusal } from './errors';
 
 /** How long a client may take, and how many may be connected at once, in all and per address. */

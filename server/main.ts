@@ -32,8 +32,8 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { createServer } from './app';
-import { DataDirError } from './db';
 import { parseTrustedProxies } from './clients';
+import { DataDirError } from './db';
 import { parseAllowedHosts } from './hosts';
 import { limitsFromEnvironment, storageFromEnvironment } from './limits';
 import { SeedError } from './seed';

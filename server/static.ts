@@ -1,8 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-
 import { promisify } from 'node:util';
-import { brotliCompress, gzip as gzipCallback, constants as zlibConstants } from 'node:zlib';
+import { brotliCompress, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

@@ -6,7 +6,7 @@
  * together, with one sync to disk for all of them (group commit).
  */
 import { join } from 'node:path';
-import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 

@@ -3,7 +3,7 @@
  * every response's status line, headers and body bytes, with the time each chunk left. It sees
  * the service worker's requests as well as the page's, which the page's own tools do not.
  */
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Exchange {

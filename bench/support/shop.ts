@@ -2,7 +2,7 @@
  * The reference server in a child process for browser benchmarks, with a generated catalogue and
  * a web folder that is the app's build plus the benchmark's own pages.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import {
   cpSync,
   mkdirSync,

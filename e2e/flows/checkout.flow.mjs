@@ -8,11 +8,11 @@ import {
   assertEqual,
   byId,
   gone,
+  openOnlySearchResult,
   tap,
   textOf,
   visible,
   waitForConsole,
-  openOnlySearchResult,
 } from '../lib/app.mjs';
 import {
   CartIDs,

@@ -20,8 +20,8 @@ import {
 } from '../lib/app.mjs';
 import {
   DashBoardIDs,
-  frameTestID,
   FootwearIDs,
+  frameTestID,
   HtmlContentIDs,
   ProductTileIDs,
   TestAdIDs,

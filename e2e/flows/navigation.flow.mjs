@@ -14,16 +14,16 @@ import {
 } from '../lib/app.mjs';
 import {
   CartIDs,
+  DashBoardIDs,
   HtmlContentIDs,
   PaymentIDs,
   ProductDetailsIDs,
   SearchItemIDs,
-  ThankYouIDs,
-  WebViewLinkIDs,
-  DashBoardIDs,
   SplashIDs,
+  ThankYouIDs,
   TrackingIDs,
   TrackingScreenIDs,
+  WebViewLinkIDs,
 } from '../lib/ids.mjs';
 
 const ADDRESS = {

@@ -1,9 +1,9 @@
 // Two tabs of one browser profile use one bag and one order history: a line bagged in one is
 // there in the other, an order placed in one shows in the other's History, and closing the tab
 // that has the database open leaves the other working.
-import Database from 'better-sqlite3';
-
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import {
   addFirstSizeToBag,

@@ -42,17 +42,17 @@ const [
   load('view/payment/payment_ids.ts'),
   load('view/product/photo_view_ids.ts'),
   load('view/product/product_ids.ts'),
-  load('view/bottom/product_tile_ids.ts'),
+  load('ui/product_tile_ids.ts'),
   load('view/search_item_ids.ts'),
   load('ui/snackbar_ids.ts'),
   load('main/splash_ids.ts'),
   load('platform/ads/test_ad_ids.ts'),
   load('view/thank_you_ids.ts'),
-  load('view/bottom/tracking_ids.ts'),
-  load('view/tracking_screen_ids.ts'),
+  load('view/tracking/tracking_ids.ts'),
+  load('view/tracking/tracking_screen_ids.ts'),
   load('platform/webview/frame_test_id.ts'),
   load('view/web_view_link_ids.ts'),
-  load('view/widgets/image_carousel_ids.ts'),
+  load('ui/image_carousel_ids.ts'),
 ]);
 
 export const { CartIDs } = cart;

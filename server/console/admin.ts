@@ -7,14 +7,14 @@ import sharp from 'sharp';
 
 import {
   AD_SETTING_KEYS,
-  ORIGIN_PLACEHOLDER,
-  SeedError,
   type AppDetails,
   type CatalogueRecord,
+  ORIGIN_PLACEHOLDER,
+  SeedError,
 } from '../seed';
-import { writeAtomically, type LiveContent } from './content';
-import { sendOffer, type FcmSettings } from './fcm';
-import { csrfField, html, page, shopTime, type Html, type PageContext } from './html';
+import { type LiveContent, writeAtomically } from './content';
+import { type FcmSettings, sendOffer } from './fcm';
+import { csrfField, type Html, html, page, type PageContext, shopTime } from './html';
 import { parseMultipart } from './multipart';
 import { context, field, sendPage } from './request';
 import type { ConsoleStore } from './store';

@@ -12,13 +12,13 @@ import { join } from 'node:path';
 import { CatalogueError, parseCatalogue } from '../../src/model/catalogue';
 import {
   AD_SETTING_KEYS,
+  type AppDetails,
+  type CatalogueRecord,
   loadAppDetails,
   loadCatalogue,
   loadPages,
-  SeedError,
-  type AppDetails,
-  type CatalogueRecord,
   type Seed,
+  SeedError,
 } from '../seed';
 
 /** Where the console keeps the shop's edited content, inside the data folder. */

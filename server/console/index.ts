@@ -10,9 +10,9 @@ import {
   ConsoleStore,
   hashPassword,
   randomPassword,
+  type Role,
   sameText,
   verifyPassword,
-  type Role,
 } from './store';
 
 export const CONSOLE_PREFIX = '/console/';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { csvRow } from './csv';
-import { csrfField, html, page, shopTime, type Html } from './html';
+import { csrfField, type Html, html, page, shopTime } from './html';
 import { context, field, sendPage } from './request';
 import {
-  ORDER_STATUSES,
   type ConsoleStore,
+  ORDER_STATUSES,
   type OrderFilter,
   type OrderLineRow,
   type OrderRow,

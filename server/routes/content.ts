@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { OriginPolicy } from '../hosts';
-import { ORIGIN_PLACEHOLDER, type CatalogueRecord } from '../seed';
+import { type CatalogueRecord, ORIGIN_PLACEHOLDER } from '../seed';
 import { IMAGE_CACHING, sendCompressible, staysInFolder } from '../static';
 
 export const CONTENT_PREFIX = '/tobrina';

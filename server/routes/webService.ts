@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifySchema } from 'fastify';
 
 import type { Stored } from '../db';
-import { formRefusal, textFieldsSchema, type Form, type SchemaError } from '../form';
-import { ORDER_FIELDS, orderBodySchema, validateOrder, type OrderRequest } from '../orders';
+import { type Form, formRefusal, type SchemaError, textFieldsSchema } from '../form';
+import { ORDER_FIELDS, orderBodySchema, type OrderRequest, validateOrder } from '../orders';
 import type { Seed } from '../seed';
 
 export const WEB_SERVICE_PREFIX = '/ascp/WebService/';

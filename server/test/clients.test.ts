@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 
 import { clientKey, parseTrustedProxies, proxyMatcher } from '../clients';
 import { DEFAULT_LIMITS } from '../limits';
-import { formBody, orderFields, startServer, type Reply, type Running } from './support';
+import { formBody, orderFields, type Reply, type Running, startServer } from './support';
 
 /** One client cannot lock the others out: limits per address, over real loopback sockets. */
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { line, orderFields, postForm, readStore, startServer, type Running } from './support';
+import { line, orderFields, postForm, readStore, type Running, startServer } from './support';
 
 let server: Running;
 

@@ -7,7 +7,7 @@ import {
   limitsFromEnvironment,
   storageFromEnvironment,
 } from '../limits';
-import { formBody, http, orderFields, startServer, type Running } from './support';
+import { formBody, http, orderFields, type Running, startServer } from './support';
 
 /**
  * What the server does with clients that misbehave below the web service: slow or silent ones,

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
-import { generateKeyPairSync } from 'node:crypto';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { createServer, type ServerOptions } from '../app';
-import { csvCell } from '../console/csv';
 import { loginDelaySeconds } from '../console';
+import { csvCell } from '../console/csv';
 import { ConsoleStore, hashPassword, verifyPassword } from '../console/store';
 import { PROJECT_ROOT, SEED_DIR, SERVER_MAIN, tempDir } from './support';
 

@@ -11,12 +11,12 @@ import {
   postForm,
   reach,
   readStore,
-  readyServer,
-  startServer,
-  tempDir,
   type Ready,
+  readyServer,
   type Reply,
   type Running,
+  startServer,
+  tempDir,
 } from './support';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

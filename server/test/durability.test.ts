@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../db';
 import {
   formBody,
+  type Line,
   line,
   orderFields,
   postForm,
@@ -17,7 +18,6 @@ import {
   SERVER_MAIN,
   tempDir,
   UNLIMITED_CLIENTS_ENV,
-  type Line,
 } from './support';
 
 jest.setTimeout(60_000);

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { parseForm } from '../form';
 import { validateOrder } from '../orders';
-import { formBody, orderFields, postForm, readyServer, type Ready } from './support';
+import { formBody, orderFields, postForm, type Ready, readyServer } from './support';
 
 let server: Ready;
 

@@ -1,19 +1,20 @@
 /** @jest-environment node */
-import fc from 'fast-check';
 import { connect } from 'node:net';
+
+import fc from 'fast-check';
 
 import { ORDER_FIELDS } from '../orders';
 import {
   formBody,
   http,
+  type Line,
   line,
   orderFields,
   postForm,
   readStore,
-  startServer,
-  type Line,
   type Reply,
   type Running,
+  startServer,
   type StoredLine,
   type StoredOrder,
 } from './support';

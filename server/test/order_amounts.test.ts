@@ -6,7 +6,7 @@ import { parseCatalogue } from '../../src/model/catalogue';
 import { amountToPay, bagAmounts, realText } from '../../src/view/cart/amounts';
 import { orderRequest } from '../../src/view/payment/order_placement';
 import { bagRowMap } from '../../src/view/product/bag_rules';
-import { nextAwb, postForm, readStore, readyServer, type Ready } from './support';
+import { nextAwb, postForm, readStore, type Ready, readyServer } from './support';
 
 /**
  * Orders built by the app's own code from catalogue prices in paise: whatever the sums come to in

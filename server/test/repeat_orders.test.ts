@@ -12,9 +12,9 @@ import {
   orderFields,
   postForm,
   readStore,
+  type Ready,
   readyServer,
   tempDir,
-  type Ready,
 } from './support';
 
 /** An order sent again under its AWB number, as the app does when a reply was lost. */

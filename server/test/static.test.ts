@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { cacheControlFor, chooseEncoding, IMMUTABLE, REVALIDATE } from '../static';
-import { reach, PROJECT_ROOT, readyServer, tempDir, type Ready } from './support';
+import { PROJECT_ROOT, reach, type Ready, readyServer, tempDir } from './support';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;

@@ -13,11 +13,11 @@ import {
   postForm,
   PROJECT_ROOT,
   readStore,
+  readyServer,
+  type Reply,
   SEED_DIR,
   SERVER_MAIN,
-  readyServer,
   tempDir,
-  type Reply,
 } from './support';
 
 /** When the disk cannot take an order, and when the data folder cannot hold the database. */

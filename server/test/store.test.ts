@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { rmSync } from 'node:fs';
 
+import { openDatabase, OrderStore } from '../db';
 import { MIGRATIONS } from '../migrations';
-import { OrderStore, openDatabase } from '../db';
 import type { OrderRequest } from '../orders';
 import { line, readStore, tempDir } from './support';
 

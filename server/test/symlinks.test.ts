@@ -2,7 +2,7 @@
 import { copyFileSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { reach, SEED_DIR, readyServer, tempDir, type Ready } from './support';
+import { reach, type Ready, readyServer, SEED_DIR, tempDir } from './support';
 
 /** A symbolic link in a served folder never hands out a file from outside that folder. */
 

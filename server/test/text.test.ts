@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import { TextDecoder } from 'node:util';
 import { join } from 'node:path';
+import { TextDecoder } from 'node:util';
 
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from '../db';
-import { formBody, line, orderFields, reach, readStore, readyServer, type Ready } from './support';
+import { formBody, line, orderFields, reach, readStore, type Ready, readyServer } from './support';
 
 /** Only well-formed text is stored: whatever a field holds must read back in any SQLite client. */
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { DATABASE_FILE } from '../db';

@@ -1,6 +1,7 @@
-import type { CartItem, RowMap } from '../model/cart_model';
-import type { OrderItemModel } from '../model/order_item_model';
-import type { OrderModel } from '../model/order_model';
+import type { CartItem, RowMap } from '@/model/cart_model';
+import type { OrderItemModel } from '@/model/order_item_model';
+import type { OrderModel } from '@/model/order_model';
+
 import { platformDriver } from './database_driver';
 import {
   insertStatement,

@@ -1,5 +1,5 @@
 import { log } from '@/logger';
-import type { PreferencesStore } from '../platform/types';
+import type { PreferencesStore } from '@/platform/types';
 
 /** The only preference keys the app reads or writes. */
 export const PREFERENCE_KEYS = [

@@ -1,6 +1,6 @@
 import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { RowMap } from '../model/cart_model';
+import type { RowMap } from '@/model/cart_model';
 
 /** The values a statement may be given as arguments. */
 export type SqlValue = string | number | null;

@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
 
 import { openWithSchema, type SqlConnection, type SqlDriver } from './sql_driver';
 

@@ -1,5 +1,6 @@
 import { errorText, log } from '@/logger';
-import type { RowMap } from '../model/cart_model';
+import type { RowMap } from '@/model/cart_model';
+
 import {
   type RunResult,
   type SqlDatabase,

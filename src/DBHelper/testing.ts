@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { DATABASE_NAME, DBHelper } from './DBHelper';
 import { platformDriver } from './database_driver';
+import { DATABASE_NAME, DBHelper } from './DBHelper';
 import { nodeSqliteDriver } from './sql_driver_node';
 
 export interface TestDatabase {

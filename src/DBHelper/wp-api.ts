@@ -1,5 +1,6 @@
 import { log } from '@/logger';
-import { getSettings } from '../settings';
+import { getSettings } from '@/settings';
+
 import { decodeBody } from './charset';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';

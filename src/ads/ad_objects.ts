@@ -7,8 +7,9 @@ import type {
   FacebookAdListener,
   FacebookAdValue,
   FacebookNetwork,
-} from '../platform/ads/types';
-import { FacebookAdResult } from '../platform/ads/types';
+} from '@/platform/ads/types';
+import { FacebookAdResult } from '@/platform/ads/types';
+
 import { BANNER_SIZE, NATIVE_TEMPLATE_STYLE } from './ad_styles';
 import { interstitialRetryDelayMs } from './rules';
 

@@ -1,6 +1,6 @@
 import { palette } from '@/DBHelper/color';
-import { colors, fontSize } from '@/DBHelper/theme';
 import type { AdSize, FacebookNativeAdOptions, NativeTemplateStyle } from '@/platform/ads/types';
+import { colors, fontSize } from '@/ui/theme';
 
 /** Every banner of the app, of both networks. */
 export const BANNER_SIZE: AdSize = { width: 320, height: 50 };

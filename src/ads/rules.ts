@@ -1,4 +1,4 @@
-import type { RandomSource } from '../platform/types';
+import type { RandomSource } from '@/platform/types';
 
 /**
  * What each ad position shows. Every function takes the settings as they read now, so a screen

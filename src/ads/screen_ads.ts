@@ -1,6 +1,7 @@
 import { log } from '@/logger';
-import type { AdNetworks, FacebookNativeAdOptions } from '../platform/ads/types';
-import type { RandomSource } from '../platform/types';
+import type { AdNetworks, FacebookNativeAdOptions } from '@/platform/ads/types';
+import type { RandomSource } from '@/platform/types';
+
 import type { Scheduler } from './ad_objects';
 import {
   AdMobBannerHolder,

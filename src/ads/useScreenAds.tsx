@@ -2,9 +2,10 @@ import type { ReactElement } from 'react';
 import React, { useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSetting } from '../main/AppContext';
-import { adNetworks } from '../platform/ads';
-import { useServices } from '../platform/ServicesContext';
+import { useSetting } from '@/main/AppContext';
+import { adNetworks } from '@/platform/ads';
+import { useServices } from '@/platform/ServicesContext';
+
 import { facebookBannerListener, facebookNativeListener } from './ad_objects';
 import { BANNER_SIZE, NATIVE_BOX } from './ad_styles';
 import type { AdPosition } from './AdSlot';

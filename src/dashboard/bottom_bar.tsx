@@ -1,6 +1,5 @@
 import React, { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
-
 import Animated, {
   interpolate,
   interpolateColor,
@@ -10,7 +9,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, iconSize, space } from '../DBHelper/theme';
+import { colors, iconSize, space } from '@/ui/theme';
+
 import {
   ACTIVE_WIDTH,
   bottomBarStyles as styles,

@@ -2,7 +2,8 @@ import React from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../DBHelper/color';
+import { palette } from '@/DBHelper/color';
+
 import {
   ACTIVE_WIDTH,
   bottomBarStyles as styles,

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, controlHeight, fontSize, iconSize, space } from '../DBHelper/theme';
+import { colors, controlHeight, fontSize, iconSize, space } from '@/ui/theme';
+
 import type { BottomBarItem } from './bottom_bar';
 import { MaterialCommunityIcons } from './community_icons';
 import { DashBoardIDs } from './ids';

@@ -1,19 +1,20 @@
 import React, { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Drawer } from './drawer_frame';
 
-import { colors } from '../DBHelper/theme';
-import { useConnected } from '../main/AppContext';
-import { push } from '../navigation/nav';
-import type { AppStackScreenProps } from '../navigation/types';
-import { useIsMounted } from '../ui/use_is_mounted';
+import { useConnected } from '@/main/AppContext';
+import { push } from '@/navigation/nav';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { colors } from '@/ui/theme';
+import { useIsMounted } from '@/ui/use_is_mounted';
+import { useTrackingAsked } from '@/view/tracking/tracking_request';
+
 import { AnimatedBottomBar } from './bottom_bar';
 import { BOTTOM_ITEMS } from './bottom_bar_frame';
 import { DashBoardAppBar } from './dashboard_app_bar';
+import { Drawer } from './drawer_frame';
 import { DrawerMenu, type DrawerTitle, PAGE_SLUGS, useDrawerOpen } from './drawer_menu';
 import { DashBoardIDs } from './ids';
 import { OfflineView } from './offline_view';
-import { useTrackingAsked } from '../view/bottom/tracking_request';
 import { makeTabScreen, type TabCallbacks } from './tabs';
 import { useBagCount } from './use_bag_count';
 import { useInAppUpdate } from './use_in_app_update';

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 
-import { colors, iconSize } from '../DBHelper/theme';
-import { AppBar, AppBarButton, SearchButton } from '../view/widgets/app_bar';
-import { BagButton } from '../view/widgets/bag_button';
+import { AppBar, AppBarButton, SearchButton } from '@/ui/app_bar';
+import { BagButton } from '@/ui/bag_button';
+import { colors, iconSize } from '@/ui/theme';
+
 import { DashBoardIDs } from './ids';
 
 export interface DashBoardAppBarProps {

@@ -3,11 +3,12 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSize, iconSize, space } from '../DBHelper/theme';
-import { useBackCloses } from '../navigation/use_back_closes';
+import { useBackCloses } from '@/navigation/use_back_closes';
+import { Logo } from '@/ui/logo';
+import { colors, fontSize, iconSize, space } from '@/ui/theme';
+
 import { MaterialCommunityIcons } from './community_icons';
 import { DashBoardIDs } from './ids';
-import { Logo } from '../view/widgets/logo';
 
 type DrawerIcon =
   | { set: 'community'; name: React.ComponentProps<typeof MaterialCommunityIcons>['name'] }

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LottiePlayer } from '../platform/lottie';
+import { LottiePlayer } from '@/platform/lottie';
+
 import { OFFLINE_STILL } from './offline_still';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,9 +1,9 @@
 import React from 'react';
 
-import { Footwear } from '../view/bottom/footwear';
-import { HistoryScreen } from '../view/bottom/history_screen';
-import { Home } from '../view/bottom/home';
-import { Tracking } from '../view/bottom/tracking';
+import { Footwear } from '@/view/bottom/footwear';
+import { HistoryScreen } from '@/view/bottom/history_screen';
+import { Home } from '@/view/bottom/home';
+import { Tracking } from '@/view/bottom/tracking';
 
 /** What the dashboard hands to the tab screens. */
 export interface TabCallbacks {

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
+import { DBHelper } from '@/DBHelper/DBHelper';
 import { errorText, log } from '@/logger';
-import { DBHelper } from '../DBHelper/DBHelper';
-import { CartItem } from '../model/cart_model';
-import { useIsMounted } from '../ui/use_is_mounted';
+import { CartItem } from '@/model/cart_model';
+import { useIsMounted } from '@/ui/use_is_mounted';
 
 /**
  * The number of rows in the bag and a way to read them again. The rows are read one by one:

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { errorText, log } from '@/logger';
-import { useServices } from '../platform/ServicesContext';
-import type { UpdateInfo } from '../platform/types';
-import { useIsMounted } from '../ui/use_is_mounted';
+import { useServices } from '@/platform/ServicesContext';
+import type { UpdateInfo } from '@/platform/types';
+import { useIsMounted } from '@/ui/use_is_mounted';
 
 /** Asks the store once for an update of the app and starts a flexible one when there is one. */
 export function useInAppUpdate(): UpdateInfo | undefined {

@@ -1,8 +1,8 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 
-import type { SessionManager } from '../DBHelper/session_manager';
-import { ServicesProvider, useServices } from '../platform/ServicesContext';
-import type { PlatformServices } from '../platform/types';
+import type { SessionManager } from '@/DBHelper/session_manager';
+import { ServicesProvider, useServices } from '@/platform/ServicesContext';
+import type { PlatformServices } from '@/platform/types';
 
 const SettingContext = createContext<SessionManager | null>(null);
 const ConnectedContext = createContext<boolean>(true);

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
-import { palette } from '../DBHelper/color';
-import { APP_COLUMN_WIDTH } from '../ui/app_column';
+import { palette } from '@/DBHelper/color';
+import { APP_COLUMN_WIDTH } from '@/ui/app_column';
 
 // In the browser gesture handler needs no root of its own (it only marks the tree for its
 // checks on a device), so the first script starts without it. On a tablet or desktop window the

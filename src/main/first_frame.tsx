@@ -1,23 +1,24 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FACEBOOK_NATIVE_HEIGHT, NATIVE_BOX } from '../ads/ad_styles';
-import { BottomBarStill, BOTTOM_ITEMS } from '../dashboard/bottom_bar_frame';
-import { colors, iconSize } from '../DBHelper/theme';
-import { APP_COLUMN_WIDTH } from '../ui/app_column';
+import { FACEBOOK_NATIVE_HEIGHT, NATIVE_BOX } from '@/ads/ad_styles';
+import { BOTTOM_ITEMS, BottomBarStill } from '@/dashboard/bottom_bar_frame';
+import { AppBar, AppBarButton } from '@/ui/app_bar';
+import { APP_COLUMN_WIDTH } from '@/ui/app_column';
+import { BagButton } from '@/ui/bag_button';
+import { carouselBox, PageDots } from '@/ui/carousel_frame';
+import { colors, iconSize } from '@/ui/theme';
 import {
   BannerAdLabel,
   HOME_BANNER_ASPECT,
   homeStyles,
   NewsArrivalsHeading,
   TileSkeleton,
-} from '../view/bottom/home_frame';
-import { AppBar, AppBarButton } from '../view/widgets/app_bar';
-import { BagButton } from '../view/widgets/bag_button';
-import { carouselBox, PageDots } from '../view/widgets/carousel_frame';
+} from '@/view/bottom/home_frame';
+
 import { SplashIDs } from './splash_ids';
 import { SplashPicture } from './splash_picture';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 /**
  * The page's first frames, written into the web build's index.html at build time

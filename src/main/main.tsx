@@ -5,19 +5,20 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { colors_primary_app, palette } from '@/DBHelper/color';
+import { SessionManager } from '@/DBHelper/session_manager';
 import { errorText, log } from '@/logger';
-import { colors_primary_app, palette } from '../DBHelper/color';
-import { SessionManager } from '../DBHelper/session_manager';
-import { linking } from '../navigation/linking';
-import { navigationRef } from '../navigation/nav';
-import type { RootStackParamList, RouteName } from '../navigation/types';
-import { useServices } from '../platform/ServicesContext';
-import type { PlatformServices, PreferencesStore } from '../platform/types';
-import { DialogHost } from '../ui/dialog';
-import { SnackBarHost } from '../ui/snackbar';
-import { Observable, useObservable } from '../ui/store';
-import { AppProviders } from './AppContext';
+import { linking } from '@/navigation/linking';
+import { navigationRef } from '@/navigation/nav';
+import type { RootStackParamList, RouteName } from '@/navigation/types';
+import { useServices } from '@/platform/ServicesContext';
+import type { PlatformServices, PreferencesStore } from '@/platform/types';
+import { DialogHost } from '@/ui/dialog';
+import { SnackBarHost } from '@/ui/snackbar';
+import { Observable, useObservable } from '@/ui/store';
+
 import { AppRoot } from './app_root';
+import { AppProviders } from './AppContext';
 import {
   channel,
   firebaseMessagingBackgroundHandler,

@@ -5,7 +5,7 @@ import type {
   PushMessage,
   RandomSource,
   Unsubscribe,
-} from '../platform/types';
+} from '@/platform/types';
 
 /** The app's one notification channel, on which foreground messages are shown. */
 export const channel: NotificationChannel = {

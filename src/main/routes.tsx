@@ -1,6 +1,7 @@
 import type React from 'react';
 
-import type { RouteName } from '../navigation/types';
+import type { RouteName } from '@/navigation/types';
+
 import { screens } from './screens';
 import { Splash } from './splash';
 

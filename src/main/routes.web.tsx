@@ -1,7 +1,8 @@
 import React from 'react';
 
-import type { RouteName } from '../navigation/types';
-import { useLazyModule } from '../ui/lazy';
+import type { RouteName } from '@/navigation/types';
+import { useLazyModule } from '@/ui/lazy';
+
 import { useConnected } from './AppContext';
 import { screenChunk } from './screen_chunk.web';
 import type { screens } from './screens';

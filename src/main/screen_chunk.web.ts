@@ -1,4 +1,4 @@
-import { lazyModule } from '../ui/lazy';
+import { lazyModule } from '@/ui/lazy';
 
 // Every screen but the splash, with the heavy libraries they draw with (reanimated, gesture
 // handler, the carousel, the drawer), is one chunk of the web build: fetched while the splash

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+
 import { log } from '@/logger';
 
 // The web build's worker keeps the app's files for a repeat visit and a dropped connection.

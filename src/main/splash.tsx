@@ -1,13 +1,14 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 
-import type { PreferenceKey } from '../DBHelper/session_manager';
-import { getAppDetails } from '../DBHelper/web_service';
-import { leaveSplash } from '../navigation/linking';
-import type { AppStackScreenProps } from '../navigation/types';
-import { showSnackBar } from '../ui/snackbar';
+import type { PreferenceKey } from '@/DBHelper/session_manager';
+import { getAppDetails } from '@/DBHelper/web_service';
+import { leaveSplash } from '@/navigation/linking';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { showSnackBar } from '@/ui/snackbar';
+
 import { useSetting } from './AppContext';
-import { preloadScreens } from './screen_chunk';
 import { appDetailsSettled, firstFramePresent, handOverWithin } from './first_frame_handover';
+import { preloadScreens } from './screen_chunk';
 import { DETAILS_WAIT_MS, splashRemaining } from './splash_clock';
 import { SplashIDs } from './splash_ids';
 import { SplashPicture } from './splash_picture';

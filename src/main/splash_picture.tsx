@@ -1,6 +1,7 @@
 import React from 'react';
-import { colors } from '../DBHelper/theme';
 import { Image, StyleSheet, View } from 'react-native';
+
+import { colors } from '@/ui/theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const ICON = require('../../assets/Icon.png');

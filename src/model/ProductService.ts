@@ -1,5 +1,6 @@
-import { decodeBody } from '../DBHelper/charset';
-import { getSettings } from '../settings';
+import { decodeBody } from '@/DBHelper/charset';
+import { getSettings } from '@/settings';
+
 import { parseCatalogue } from './catalogue';
 import type { ProductModel } from './product_model';
 

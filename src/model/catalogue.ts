@@ -1,4 +1,5 @@
 import { log } from '@/logger';
+
 import { ProductModel } from './product_model';
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;

@@ -1,7 +1,8 @@
 import { type LinkingOptions, StackActions } from '@react-navigation/native';
 
-import { closeTopDialog, isDialogOpen } from '../ui/dialog';
-import { askToTrack } from '@/view/bottom/tracking_request';
+import { closeTopDialog, isDialogOpen } from '@/ui/dialog';
+import { askToTrack } from '@/view/tracking/tracking_request';
+
 import { back, navigationRef, push, replace } from './nav';
 import { pathOfState, type StartState, stateOfPath } from './paths';
 import type { RootStackParamList, RouteName } from './types';

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { closeTopDialog } from '../ui/dialog';
+import { closeTopDialog } from '@/ui/dialog';
+
 import type { RootStackParamList, RouteName } from './types';
 
 /** The one navigation stack of the app; every screen change goes through the four operations below. */

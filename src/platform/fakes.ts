@@ -1,4 +1,5 @@
 import { createFakeAdNetworks, type FakeAdNetworks } from './ads/fakes';
+import { FakeRandom } from './random/fake';
 import type {
   AdSdks,
   Clock,
@@ -12,13 +13,14 @@ import type {
   PlatformServices,
   PreferencesStore,
   PushMessage,
-  RandomSource,
   ShareSheet,
   UpdateInfo,
   UrlLauncher,
 } from './types';
 
 /** Controllable stand-ins for every platform service, for tests. */
+
+export { FakeRandom };
 
 export class FakeClock implements Clock {
   constructor(private current: Date = new Date(2024, 3, 5, 10, 30, 0)) {}
@@ -30,24 +32,6 @@ export class FakeClock implements Clock {
   }
   advance(ms: number): void {
     this.current = new Date(this.current.getTime() + ms);
-  }
-}
-
-/** Yields the queued draws in turn (each taken modulo max), then repeats the last one. */
-export class FakeRandom implements RandomSource {
-  readonly draws: number[] = [];
-  private index = 0;
-  constructor(private sequence: number[] = [0]) {}
-  queue(...values: number[]): void {
-    this.sequence = values;
-    this.index = 0;
-  }
-  nextInt(max: number): number {
-    const raw = this.sequence[Math.min(this.index, this.sequence.length - 1)] ?? 0;
-    this.index += 1;
-    const value = max > 0 ? ((raw % max) + max) % max : 0;
-    this.draws.push(value);
-    return value;
   }
 }
 

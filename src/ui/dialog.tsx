@@ -1,9 +1,8 @@
 import React, { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, space } from '../DBHelper/theme';
-import { back } from '../navigation/nav';
 import { Observable, useObservable } from './store';
+import { colors, fontSize, radius, space } from './theme';
 
 export interface DialogAction {
   label: string;
@@ -57,9 +56,8 @@ export function DialogHost() {
   useEffect(() => {
     if (open.length === 0) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!isDialogOpen()) return false;
-      back();
-      return true;
+      // What the app's back() would do with a dialog open; nav.ts calls into this file.
+      return closeTopDialog();
     });
     return () => subscription.remove();
   }, [open]);

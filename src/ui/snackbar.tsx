@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SnackBarIDs } from './snackbar_ids';
 import { Observable, useObservable } from './store';
-import { colors, fontSize, radius, space } from '../DBHelper/theme';
+import { colors, fontSize, radius, space } from './theme';
 
 export { SnackBarIDs } from './snackbar_ids';
 

@@ -1,6 +1,6 @@
 import type StarRatingWidget from 'react-native-star-rating-widget';
 
-import { lazyComponent, lazyModule } from '../ui/lazy';
+import { lazyComponent, lazyModule } from '@/ui/lazy';
 
 // Only the rating prompt draws stars, so in the browser the control is fetched when the
 // thank-you screen opens. Until it has arrived (or when it cannot be fetched) the prompt shows

@@ -1,16 +1,16 @@
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors, fontSize, space } from '../DBHelper/theme';
-import type { ProductModel } from '../model/product_model';
-import { push } from '../navigation/nav';
-import type { AppStackScreenProps } from '../navigation/types';
-import { KeyboardPadded } from '../platform/keyboard';
-import { _productDesign, CatalogueSpinner } from './bottom/product_tile';
-import { useCatalogue } from './bottom/use_catalogue';
-import { tileImageOf } from './product/bag_rules';
+import type { ProductModel } from '@/model/product_model';
+import { push } from '@/navigation/nav';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { KeyboardPadded } from '@/platform/keyboard';
+import { AppBar, BackButton } from '@/ui/app_bar';
+import { _productDesign, CatalogueSpinner, tileImageOf } from '@/ui/product_tile';
+import { colors, fontSize, space } from '@/ui/theme';
+import { useCatalogue } from '@/ui/use_catalogue';
+
 import { SearchItemIDs } from './search_item_ids';
-import { AppBar, BackButton } from './widgets/app_bar';
 
 export { SearchItemIDs } from './search_item_ids';
 

@@ -2,17 +2,18 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { button, colors, fontSize, radius, space } from '@/DBHelper/theme';
 import { useSetting } from '@/main/AppContext';
 import { clearAndPush, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { useServices } from '@/platform/ServicesContext';
 import type { UrlLauncher } from '@/platform/types';
 import { getSettings } from '@/settings';
+import { AppBar, BackButton } from '@/ui/app_bar';
 import { closeTopDialog, showDialog } from '@/ui/dialog';
+import { button, colors, fontSize, radius, space } from '@/ui/theme';
+
 import { preloadStarRating, StarRating } from './rating_control';
 import { ThankYouIDs } from './thank_you_ids';
-import { AppBar, BackButton } from './widgets/app_bar';
 
 export { ThankYouIDs } from './thank_you_ids';
 

@@ -3,15 +3,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
-import { card, colors, space } from '@/DBHelper/theme';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { useServices } from '@/platform/ServicesContext';
+import { AppBar, BackButton } from '@/ui/app_bar';
+import { card, colors, space } from '@/ui/theme';
+
 import { addDate, showDate, timeline, type TimelineIcon } from './tracking/timeline';
 import { FontAwesome5 } from './tracking/timeline_glyph';
-import { TrackingScreenIDs } from './tracking_screen_ids';
-import { AppBar, BackButton } from './widgets/app_bar';
+import { TrackingScreenIDs } from './tracking/tracking_screen_ids';
 
-export { TrackingScreenIDs } from './tracking_screen_ids';
+export { TrackingScreenIDs } from './tracking/tracking_screen_ids';
 
 /** The order date text plus n days, as a date-and-time text that reads back as a date. */
 export const _addDate = addDate;

@@ -3,14 +3,15 @@ import React, { useCallback, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { log } from '@/logger';
-import { colors } from '../DBHelper/theme';
-import { push } from '../navigation/nav';
-import type { AppStackScreenProps } from '../navigation/types';
-import { WebFrame } from '../platform/webview';
-import { getSettings } from '../settings';
-import { closeTopDialog } from '../ui/dialog';
+import { push } from '@/navigation/nav';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { WebFrame } from '@/platform/webview';
+import { getSettings } from '@/settings';
+import { AppBar, BackButton } from '@/ui/app_bar';
+import { closeTopDialog } from '@/ui/dialog';
+import { colors } from '@/ui/theme';
+
 import { WebViewLinkIDs } from './web_view_link_ids';
-import { AppBar, BackButton } from './widgets/app_bar';
 
 export { WebViewLinkIDs } from './web_view_link_ids';
 

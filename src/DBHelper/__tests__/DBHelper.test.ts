@@ -1,13 +1,14 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 
-import { CartItem } from '../../model/cart_model';
-import { OrderItemModel, orderItemFromRow } from '../../model/order_item_model';
-import { OrderModel } from '../../model/order_model';
-import { DBHelper } from '../DBHelper';
-import type { SqlDriver } from '../sql_driver';
-import { nodeSqliteDriver } from '../sql_driver_node';
-import { useTestDatabase } from '../testing';
+import Database from 'better-sqlite3';
+
+import { DBHelper } from '@/DBHelper/DBHelper';
+import type { SqlDriver } from '@/DBHelper/sql_driver';
+import { nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
+import { useTestDatabase } from '@/DBHelper/testing';
+import { CartItem } from '@/model/cart_model';
+import { orderItemFromRow, OrderItemModel } from '@/model/order_item_model';
+import { OrderModel } from '@/model/order_model';
 
 // A Jest set-up, not a React hook, despite its name.
 

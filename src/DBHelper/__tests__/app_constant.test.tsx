@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { TextInput } from 'react-native';
 
-import { overrideSettings } from '../../settings';
-import { AppConstant, FormHandle, TextHolder, useTextHolder } from '../app_constant';
-import { formatYMMMd, formatYmd, parseYmd, twoDecimals } from '../format';
+import { AppConstant, FormHandle, TextHolder, useTextHolder } from '@/DBHelper/app_constant';
+import { formatYmd, formatYMMMd, parseYmd, twoDecimals } from '@/DBHelper/format';
+import { overrideSettings } from '@/settings';
 
 describe('perPrice', () => {
   it.each<[number, number, string]>([

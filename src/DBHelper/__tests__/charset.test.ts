@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import fc from 'fast-check';
 
 import {
   CharsetError,
@@ -9,7 +10,7 @@ import {
   decodeBody,
   decodeLatin1,
   decodeUtf8,
-} from '../charset';
+} from '@/DBHelper/charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 

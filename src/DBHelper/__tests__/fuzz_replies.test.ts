@@ -1,14 +1,16 @@
 /** @jest-environment node */
-import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import fc from 'fast-check';
+
+import type * as Charset from '@/DBHelper/charset';
+import { setupTestServer } from '@/DBHelper/testing';
+import { postAPI } from '@/DBHelper/wp-api';
+import { overrideSettings } from '@/settings';
+
 import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { overrideSettings } from '../../settings';
-import type * as Charset from '../charset';
-import { setupTestServer } from '../testing';
-import { postAPI } from '../wp-api';
 
 /**
  * Whatever the web service sends back, postAPI either yields exactly the JSON the bytes hold in
@@ -267,7 +269,7 @@ describe('the UTF-8 decoder of engines without TextDecoder', () => {
     try {
       Object.defineProperty(globalThis, 'TextDecoder', { value: undefined, configurable: true });
       jest.isolateModules(() => {
-        handWritten = jest.requireActual<typeof Charset>('../charset');
+        handWritten = jest.requireActual<typeof Charset>('@/DBHelper/charset');
       });
       const { decodeUtf8, CharsetError } = handWritten!;
       // A call made while TextDecoder is missing fixes the choice for this module copy.

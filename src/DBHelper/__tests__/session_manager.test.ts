@@ -1,8 +1,9 @@
 /** @jest-environment node */
+import { PREFERENCE_KEYS, SessionManager } from '@/DBHelper/session_manager';
+import { FakePreferences } from '@/platform/fakes';
+import type { PreferencesStore } from '@/platform/types';
+
 import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { FakePreferences } from '../../platform/fakes';
-import type { PreferencesStore } from '../../platform/types';
-import { PREFERENCE_KEYS, SessionManager } from '../session_manager';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { asOwnError, nodeSqliteDriver } from '../sql_driver_node';
+import { asOwnError, nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
 
 // The native half of better-sqlite3, shared by every copy of the package in this process.
 interface Addon {

@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { SqlDatabase, SqlExecutor } from '../sql_driver';
-import { nodeSqliteDriver } from '../sql_driver_node';
+import type { SqlDatabase, SqlExecutor } from '@/DBHelper/sql_driver';
+import { nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
 import {
   type TabChannel,
   type TabLocks,
   type TabMessage,
   TabSharedDatabase,
-} from '../tab_shared_database';
+} from '@/DBHelper/tab_shared_database';
 
 /** Web Locks as the browser grants them: one holder, then the next in the order asked; a tab that ends lets go. */
 class FakeLocks {

@@ -1,4 +1,4 @@
-import { getAppDetails, getPage, insertOrder, type Post } from '../web_service';
+import { getAppDetails, getPage, insertOrder, type Post } from '@/DBHelper/web_service';
 
 /** A web service that answers every call with `reply` (or fails with it) and records the calls. */
 function service(reply: unknown, fails = false) {

@@ -1,9 +1,10 @@
 /** @jest-environment node */
+import { CharsetError } from '@/DBHelper/charset';
+import { setupTestServer } from '@/DBHelper/testing';
+import { postAPI, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from '@/DBHelper/wp-api';
+import { overrideSettings } from '@/settings';
+
 import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { overrideSettings } from '../../settings';
-import { CharsetError } from '../charset';
-import { setupTestServer } from '../testing';
-import { postAPI, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from '../wp-api';
 
 const server = setupTestServer();
 let logs: LogCapture;

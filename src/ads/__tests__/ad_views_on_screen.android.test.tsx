@@ -3,25 +3,26 @@ import React from 'react';
 import { DeviceEventEmitter, NativeModules, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase } from '@/DBHelper/testing';
+import { OrderModel } from '@/model/order_model';
+import { deviceAdMob } from '@/platform/ads/admob';
+import { deviceFacebook } from '@/platform/ads/facebook';
+import { FakeRandom } from '@/platform/fakes';
+import { Footwear } from '@/view/bottom/footwear';
+import { HistoryScreen } from '@/view/bottom/history_screen';
+import { Home } from '@/view/bottom/home';
+import { Tracking } from '@/view/bottom/tracking';
+import { real } from '@/view/cart/amounts';
+import { Cart } from '@/view/cart/cart';
+import { PaymentScreen } from '@/view/payment/payment_screen';
+import { ProductDetails } from '@/view/product/product_details';
+import { bagLine } from '@/view/testing/bag_line';
+import { catalogue, holdCatalogue, product, serveCatalogue } from '@/view/testing/catalogue';
+import { TrackingScreen } from '@/view/tracking_screen';
+
 import { captureLogs } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { useTestDatabase } from '../../DBHelper/testing';
-import { OrderModel } from '../../model/order_model';
-import { deviceAdMob } from '../../platform/ads/admob';
-import { deviceFacebook } from '../../platform/ads/facebook';
-import { FakeRandom } from '../../platform/fakes';
-import { Footwear } from '../../view/bottom/footwear';
-import { HistoryScreen } from '../../view/bottom/history_screen';
-import { Home } from '../../view/bottom/home';
-import { Tracking } from '../../view/bottom/tracking';
-import { Cart } from '../../view/cart/cart';
-import { real } from '../../view/cart/amounts';
-import { PaymentScreen } from '../../view/payment/payment_screen';
-import { ProductDetails } from '../../view/product/product_details';
-import { bagLine } from '../../view/testing/bag_line';
-import { catalogue, holdCatalogue, product, serveCatalogue } from '../../view/testing/catalogue';
-import { TrackingScreen } from '../../view/tracking_screen';
 
 /*
  * Every screen with ads, in each of its states, under each ad setting, with the device adapters of

@@ -1,6 +1,5 @@
 /** @jest-environment node */
-import { FakeRandom } from '../../platform/fakes';
-import type { AdSwitches, PositionShows } from '../rules';
+import type { AdSwitches, PositionShows } from '@/ads/rules';
 import {
   applyShowRule,
   bannerPosition,
@@ -11,7 +10,8 @@ import {
   interstitialRetryDelayMs,
   nativePosition,
   selectedNetwork,
-} from '../rules';
+} from '@/ads/rules';
+import { FakeRandom } from '@/platform/fakes';
 
 /** Settings as the SessionManager reads them: a key left out reads as the empty text. */
 function switches(values: Partial<Record<keyof AdSwitches, string>>): AdSwitches {

@@ -1,11 +1,12 @@
+import type { Scheduler } from '@/ads/ad_objects';
+import { BANNER_SIZE, NATIVE_TEMPLATE_STYLE } from '@/ads/ad_styles';
+import type { AdScreen, AdSettings } from '@/ads/screen_ads';
+import { ScreenAds } from '@/ads/screen_ads';
+import { createFakeAdNetworks, type FakeAdNetworks } from '@/platform/ads/fakes';
+import { FacebookAdResult } from '@/platform/ads/types';
+import { FakeRandom } from '@/platform/fakes';
+
 import { captureLogs } from '../../../jest/log_capture';
-import { createFakeAdNetworks, type FakeAdNetworks } from '../../platform/ads/fakes';
-import { FacebookAdResult } from '../../platform/ads/types';
-import { FakeRandom } from '../../platform/fakes';
-import type { Scheduler } from '../ad_objects';
-import { BANNER_SIZE, NATIVE_TEMPLATE_STYLE } from '../ad_styles';
-import type { AdScreen, AdSettings } from '../screen_ads';
-import { ScreenAds } from '../screen_ads';
 
 const IDS = {
   banner_id: 'am-banner',

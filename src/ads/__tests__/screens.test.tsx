@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { back } from '@/navigation/nav';
+import { createFakeAdNetworks, FakeAdIDs } from '@/platform/ads/fakes';
+import { ProductTileIDs } from '@/ui/product_tile';
+import { Footwear } from '@/view/bottom/footwear';
+import { Home, HomeIDs } from '@/view/bottom/home';
+import { catalogue, serveCatalogue } from '@/view/testing/catalogue';
+
 import { captureLogs } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
-import { back } from '../../navigation/nav';
-import { createFakeAdNetworks, FakeAdIDs } from '../../platform/ads/fakes';
-import { Footwear } from '../../view/bottom/footwear';
-import { Home, HomeIDs } from '../../view/bottom/home';
-import { ProductTileIDs } from '../../view/bottom/product_tile';
-import { catalogue, serveCatalogue } from '../../view/testing/catalogue';
 
 // The ad positions as the catalogue tabs hold them, and the interstitial rule at their tiles.
 

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { AdScreen } from '@/ads/screen_ads';
+import { SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
+import { FakeAdIDs } from '@/platform/ads/fakes';
+import { FacebookAdResult } from '@/platform/ads/types';
+
 import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
-import { FakeAdIDs } from '../../platform/ads/fakes';
-import { FacebookAdResult } from '../../platform/ads/types';
-import type { AdScreen } from '../screen_ads';
-import { SeparatorAds, useScreenAds } from '../useScreenAds';
 
 /** A screen with every kind of position, the way the real screens place them. */
 function makeScreen(kind: AdScreen) {

@@ -1,7 +1,7 @@
-import FullFamily from '@expo/vector-icons/MaterialCommunityIcons';
 import familyGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import FullFamily from '@expo/vector-icons/MaterialCommunityIcons';
 
-import { COMMUNITY_GLYPHS, MaterialCommunityIcons } from '../community_icons';
+import { COMMUNITY_GLYPHS, MaterialCommunityIcons } from '@/dashboard/community_icons';
 
 describe('the dashboard’s Material Community icons', () => {
   it.each(Object.entries(COMMUNITY_GLYPHS))(

@@ -1,22 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
-import { renderApp } from '../../../jest/render';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import type { RowMap } from '../../model/cart_model';
-import { back, navigationRef } from '../../navigation/nav';
-import { DashBoard, DashBoardIDs } from '../dashboard';
-import type { TabCallbacks } from '../tabs';
+import { DashBoard, DashBoardIDs } from '@/dashboard/dashboard';
+import type { TabCallbacks } from '@/dashboard/tabs';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import type { RowMap } from '@/model/cart_model';
+import { back, navigationRef } from '@/navigation/nav';
 
-jest.mock('../../DBHelper/DBHelper', () => ({
+import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
+import { renderApp } from '../../../jest/render';
+
+jest.mock('@/DBHelper/DBHelper', () => ({
   DBHelper: { instance: { getAllRows: jest.fn() } },
 }));
 
 // Each tab is a probe that counts how often it is made and can call the dashboard's callbacks.
 const mockMounts = [0, 0, 0, 0];
-jest.mock('../tabs', () => {
+jest.mock('@/dashboard/tabs', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   function Probe({ index, callbacks }: { index: number; callbacks: TabCallbacks }) {
@@ -37,7 +38,7 @@ jest.mock('../tabs', () => {
   };
 });
 
-jest.mock('../../platform/lottie', () => {
+jest.mock('@/platform/lottie', () => {
   const { View: V } = jest.requireActual('react-native');
   return {
     LottiePlayer: (props: { testID?: string; source: unknown }) => (
@@ -278,7 +279,7 @@ describe('checkForUpdate', () => {
   });
 
   it('starts the flexible update when one is available', async () => {
-    const { FakeUpdates } = jest.requireActual('../../platform/fakes');
+    const { FakeUpdates } = jest.requireActual('@/platform/fakes');
     const updates = new FakeUpdates();
     updates.result = { updateAvailable: true, versionCode: 7 };
     await openDashboard({ updates });
@@ -287,7 +288,7 @@ describe('checkForUpdate', () => {
   });
 
   it('does nothing more when there is no update', async () => {
-    const { FakeUpdates } = jest.requireActual('../../platform/fakes');
+    const { FakeUpdates } = jest.requireActual('@/platform/fakes');
     const updates = new FakeUpdates();
     updates.result = { updateAvailable: false };
     await openDashboard({ updates });

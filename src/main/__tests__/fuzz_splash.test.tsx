@@ -1,11 +1,12 @@
-import { isRecord } from '@/model/json';
 import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 
+import { postAPI } from '@/DBHelper/wp-api';
+import { APP_DETAIL_KEYS, CONTACT_ADMIN, Splash } from '@/main/splash';
+import { isRecord } from '@/model/json';
+import { navigationRef } from '@/navigation/nav';
+
 import { renderApp } from '../../../jest/render';
-import { postAPI } from '../../DBHelper/wp-api';
-import { navigationRef } from '../../navigation/nav';
-import { APP_DETAIL_KEYS, CONTACT_ADMIN, Splash } from '../splash';
 
 /**
  * Whatever the app details reply holds, the splash screen gives way to the dashboard after one
@@ -13,7 +14,7 @@ import { APP_DETAIL_KEYS, CONTACT_ADMIN, Splash } from '../splash';
  * one), and otherwise leaves the settings of the earlier start in force.
  */
 
-jest.mock('../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 const mockedPostAPI = jest.mocked(postAPI);
 
 const EARLIER = Object.fromEntries(APP_DETAIL_KEYS.map((key) => [key, `old-${key}`]));

@@ -1,15 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { SessionManager } from '../../DBHelper/session_manager';
-import { navigationRef } from '../../navigation/nav';
-import { createFakeServices, type FakeServices } from '../../platform/fakes';
-import { showSnackBar } from '../../ui/snackbar';
-import { AppProviders } from '../AppContext';
-import { AppHost, main, MyApp, type StartedApp } from '../main';
+import { SessionManager } from '@/DBHelper/session_manager';
+import { AppProviders } from '@/main/AppContext';
+import { AppHost, main, MyApp, type StartedApp } from '@/main/main';
+import { navigationRef } from '@/navigation/nav';
+import { createFakeServices, type FakeServices } from '@/platform/fakes';
+import { showSnackBar } from '@/ui/snackbar';
 
-jest.mock('../routes', () => {
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
+
+jest.mock('@/main/routes', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     routes: {

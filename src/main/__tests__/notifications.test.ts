@@ -1,14 +1,15 @@
 /** @jest-environment node */
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { FakeNotifications, FakeRandom } from '../../platform/fakes';
-import type { PushMessage } from '../../platform/types';
 import {
   _handleMessage,
   channel,
   firebaseMessagingBackgroundHandler,
   NotificationIds,
   setUpRootNotifications,
-} from '../notifications';
+} from '@/main/notifications';
+import { FakeNotifications, FakeRandom } from '@/platform/fakes';
+import type { PushMessage } from '@/platform/types';
+
+import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 let logs: LogCapture;
 beforeEach(() => {

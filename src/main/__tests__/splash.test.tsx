@@ -1,11 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../../../jest/render';
-import { postAPI } from '../../DBHelper/wp-api';
-import { navigationRef } from '../../navigation/nav';
-import { APP_DETAIL_KEYS, CONTACT_ADMIN, Splash, SplashIDs } from '../splash';
+import { postAPI } from '@/DBHelper/wp-api';
+import { APP_DETAIL_KEYS, CONTACT_ADMIN, Splash, SplashIDs } from '@/main/splash';
+import { navigationRef } from '@/navigation/nav';
 
-jest.mock('../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+import { renderApp } from '../../../jest/render';
+
+jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 
 const mockedPostAPI = jest.mocked(postAPI);
 

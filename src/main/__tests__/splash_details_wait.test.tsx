@@ -1,15 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { postAPI } from '@/DBHelper/wp-api';
+import { Splash, SplashIDs } from '@/main/splash';
+
 import { renderApp } from '../../../jest/render';
-import { postAPI } from '../../DBHelper/wp-api';
-import { Splash, SplashIDs } from '../splash';
 
 // The browser's splash: after its second it waits up to two more for the app details.
-jest.mock('../splash_clock', () => ({
+jest.mock('@/main/splash_clock', () => ({
   splashRemaining: (ms: number) => ms,
   DETAILS_WAIT_MS: 2000,
 }));
-jest.mock('../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 
 const mockedPostAPI = jest.mocked(postAPI);
 

@@ -1,9 +1,10 @@
 /** @jest-environment node */
+import { setupTestServer } from '@/DBHelper/testing';
+import { ProductModel } from '@/model/product_model';
+import { CatalogueError, ProductService } from '@/model/ProductService';
+import { overrideSettings } from '@/settings';
+
 import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { setupTestServer } from '../../DBHelper/testing';
-import { overrideSettings } from '../../settings';
-import { ProductModel } from '../product_model';
-import { CatalogueError, ProductService } from '../ProductService';
 
 const server = setupTestServer();
 let logs: LogCapture;

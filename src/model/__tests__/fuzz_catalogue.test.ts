@@ -1,13 +1,15 @@
 /** @jest-environment node */
-import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import fc from 'fast-check';
+
+import { setupTestServer } from '@/DBHelper/testing';
+import { ProductModel } from '@/model/product_model';
+import { ProductService } from '@/model/ProductService';
+import { overrideSettings } from '@/settings';
+
 import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { setupTestServer } from '../../DBHelper/testing';
-import { overrideSettings } from '../../settings';
-import { ProductModel } from '../product_model';
-import { ProductService } from '../ProductService';
 
 /**
  * Whatever the content server sends, getProducts yields the whole catalogue or fails with an

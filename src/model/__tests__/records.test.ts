@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { CartItem } from '../cart_model';
-import { OrderItemModel, orderItemFromRow } from '../order_item_model';
-import { OrderModel } from '../order_model';
+import { CartItem } from '@/model/cart_model';
+import { orderItemFromRow, OrderItemModel } from '@/model/order_item_model';
+import { OrderModel } from '@/model/order_model';
 
 const fullCart = {
   cartId: 3,

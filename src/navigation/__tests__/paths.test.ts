@@ -1,6 +1,6 @@
-import type { ProductModel } from '../../model/product_model';
-import { pathOfRoute, pathOfState, stateOfPath } from '../paths';
-import type { RouteName } from '../types';
+import type { ProductModel } from '@/model/product_model';
+import { pathOfRoute, pathOfState, stateOfPath } from '@/navigation/paths';
+import type { RouteName } from '@/navigation/types';
 
 describe('the address of each screen', () => {
   const product = { id: 1001 } as unknown as ProductModel;

@@ -1,15 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { postAPI } from '@/DBHelper/wp-api';
+import { Splash, SplashIDs } from '@/main/splash';
+import { linking } from '@/navigation/linking.web';
+import { navigationRef } from '@/navigation/nav';
+import { takeTrackingRequest } from '@/view/tracking/tracking_request';
+
 import { renderApp } from '../../../jest/render';
-import { postAPI } from '../../DBHelper/wp-api';
-import { Splash, SplashIDs } from '../../main/splash';
-import { takeTrackingRequest } from '../../view/bottom/tracking_request';
-import { linking } from '../linking.web';
-import { navigationRef } from '../nav';
 
 // The browser's hand-over from the splash, in place of the device's.
-jest.mock('../linking', () => jest.requireActual('../linking.web'));
-jest.mock('../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+jest.mock('@/navigation/linking', () => jest.requireActual('@/navigation/linking.web'));
+jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 
 const mockedPostAPI = jest.mocked(postAPI);
 

@@ -1,17 +1,17 @@
 /** @jest-environment node */
 import NetInfo from '@react-native-community/netinfo';
 
-import { netInfoConnectivity } from '../connectivity/netinfo';
+import { netInfoConnectivity } from '@/platform/connectivity/netinfo';
 import {
   BrowserNotifications,
   PUSH_CHANNEL_NAME,
   pushMessageFromPost,
-} from '../notifications/index.web';
-import { pushMessageFromRemote } from '../notifications/remote';
-import { mathRandom } from '../random';
-import { share as webShare } from '../share/index.web';
-import { createUpdates as createWebUpdates, WEB_UPDATE_ERROR } from '../updates/index.web';
-import { canOpenInBrowser } from '../urlLauncher/index.web';
+} from '@/platform/notifications/index.web';
+import { pushMessageFromRemote } from '@/platform/notifications/remote';
+import { mathRandom } from '@/platform/random';
+import { share as webShare } from '@/platform/share/index.web';
+import { createUpdates as createWebUpdates, WEB_UPDATE_ERROR } from '@/platform/updates/index.web';
+import { canOpenInBrowser } from '@/platform/urlLauncher/index.web';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 

@@ -1,7 +1,7 @@
-import mobileAds from 'react-native-google-mobile-ads';
 import { AdSettings } from 'react-native-fbads';
+import mobileAds from 'react-native-google-mobile-ads';
 
-import type { AdSdks } from '../types';
+import type { AdSdks } from '@/platform/types';
 
 export const adSdks: AdSdks = {
   async initializeAdMob() {

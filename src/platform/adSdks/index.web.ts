@@ -1,4 +1,4 @@
-import type { AdSdks } from '../types';
+import type { AdSdks } from '@/platform/types';
 
 /** Neither ad network has a browser SDK: nothing starts, and Facebook reports not started. */
 export const adSdks: AdSdks = {

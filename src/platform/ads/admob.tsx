@@ -7,6 +7,8 @@ import type {
   NativeAd as SdkNativeAd,
 } from 'react-native-google-mobile-ads';
 
+import { radius } from '@/ui/theme';
+
 import type { TemplateAsset } from './medium_template';
 import { MediumTemplate } from './medium_template';
 import type {
@@ -25,7 +27,6 @@ import type {
   NativeTemplateStyle,
 } from './types';
 import { adError } from './types';
-import { radius } from '../../DBHelper/theme';
 
 type Gma = typeof GmaModule;
 

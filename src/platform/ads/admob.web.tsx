@@ -1,10 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
+import { palette } from '@/DBHelper/color';
+
 import { MediumTemplate } from './medium_template';
-import { TestAdIDs } from './test_ad_ids';
 import type { TestAdKind } from './test_ad_ids';
+import { TestAdIDs } from './test_ad_ids';
 import { afterTestDelay, openTestInterstitial, settleNow, testAdDelayMs } from './test_ads.web';
 import { TestBannerCreative } from './test_creatives.web';
 import type {

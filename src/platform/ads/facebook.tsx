@@ -4,6 +4,8 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import type * as FbModule from 'react-native-fbads';
 import type { NativeAd as FbNativeAd, NativeAdsManager } from 'react-native-fbads';
 
+import { fontSize, radius, space } from '@/ui/theme';
+
 import type {
   FacebookAdListener,
   FacebookAdValue,
@@ -13,7 +15,6 @@ import type {
   FacebookNetwork,
 } from './types';
 import { FacebookAdResult } from './types';
-import { fontSize, radius, space } from '../../DBHelper/theme';
 
 type Fb = typeof FbModule;
 

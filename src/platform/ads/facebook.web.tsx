@@ -1,6 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { fontSize, radius, space } from '@/ui/theme';
+
 import { TestAdIDs } from './test_ad_ids';
 import { afterTestDelay, openTestInterstitial } from './test_ads.web';
 import { TestAdBadge, TestBannerCreative } from './test_creatives.web';
@@ -11,7 +13,6 @@ import type {
   FacebookNetwork,
 } from './types';
 import { FacebookAdResult } from './types';
-import { fontSize, radius, space } from '../../DBHelper/theme';
 
 const NO_FILL = { error_code: 1001, error_message: 'No fill' };
 

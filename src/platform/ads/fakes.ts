@@ -1,6 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { FakeRandom } from '@/platform/random/fake';
+
 import type {
   AdError,
   AdMobBannerAd,
@@ -24,7 +26,6 @@ import type {
   InterstitialLoadCallback,
   NativeTemplateStyle,
 } from './types';
-import { FakeRandom } from '../fakes';
 import { adError, FacebookAdResult as Result } from './types';
 
 /** Controllable ad networks for tests: nothing loads until the test says so. */

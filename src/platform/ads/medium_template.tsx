@@ -3,8 +3,9 @@ import React from 'react';
 import type { TextStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
-import { adBadge, radius, space } from '../../DBHelper/theme';
+import { palette } from '@/DBHelper/color';
+import { adBadge, radius, space } from '@/ui/theme';
+
 import type { NativeTemplateStyle, NativeTemplateTextStyle } from './types';
 
 /** The pieces of a native ad that the medium template lays out. */

@@ -1,5 +1,6 @@
-import { palette } from '../../DBHelper/color';
-import { APP_COLUMN_WIDTH } from '../../ui/app_column';
+import { palette } from '@/DBHelper/color';
+import { APP_COLUMN_WIDTH } from '@/ui/app_column';
+
 import type { TestAdKind } from './test_ad_ids';
 import {
   DEFAULT_TEST_AD_DELAY_MS,

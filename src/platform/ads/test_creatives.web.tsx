@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
-import { adBadge, colors, fontSize, space } from '../../DBHelper/theme';
+import { palette } from '@/DBHelper/color';
+import { adBadge, colors, fontSize, space } from '@/ui/theme';
+
 import type { AdSize } from './types';
 
 const TEST_BACKGROUND = '#fff8e1';

@@ -1,4 +1,4 @@
-import type { Clock } from '../types';
+import type { Clock } from '@/platform/types';
 
 /** The device's wall clock; the same on every platform. */
 export const systemClock: Clock = {

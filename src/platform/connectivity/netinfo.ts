@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { Connectivity } from '../types';
+import type { Connectivity } from '@/platform/types';
 
 /**
  * Connected means the platform reports a network connection; an unknown state (null) is not a

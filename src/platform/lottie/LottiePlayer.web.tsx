@@ -3,7 +3,8 @@ import { Asset } from 'expo-asset';
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { type LazyModule, lazyModule, useLazyModule } from '../../ui/lazy';
+import { type LazyModule, lazyModule, useLazyModule } from '@/ui/lazy';
+
 import type { LottiePlayerProps } from './types';
 
 export type { LottiePlayerProps } from './types';

@@ -3,7 +3,13 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
 import { errorText, log } from '@/logger';
-import type { LocalNotification, NotificationChannel, Notifications, PushMessage } from '../types';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  Notifications,
+  PushMessage,
+} from '@/platform/types';
+
 import { pushMessageFromIntentRequest, pushMessageFromRemote } from './remote';
 
 const BACKGROUND_TASK = 'tobrina-background-message';

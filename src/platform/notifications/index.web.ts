@@ -1,5 +1,5 @@
 import { isRecord } from '@/model/json';
-import type { LocalNotification, Notifications, PushMessage } from '../types';
+import type { LocalNotification, Notifications, PushMessage } from '@/platform/types';
 
 /**
  * The channel on which a page learns of push messages: a service worker that receives web push

@@ -1,5 +1,5 @@
 import { isRecord } from '@/model/json';
-import type { PushMessage } from '../types';
+import type { PushMessage } from '@/platform/types';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

@@ -1,4 +1,4 @@
-import type { OrientationLock } from '../types';
+import type { OrientationLock } from '@/platform/types';
 
 /** Browsers lock the orientation only in full screen; the page lays itself out in portrait. */
 export const orientation: OrientationLock = {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferencesStore } from '../types';
+import type { PreferencesStore } from '@/platform/types';
 
 /** The preferences over AsyncStorage: its own small database on Android, localStorage in a browser. */
 export const preferences: PreferencesStore = {

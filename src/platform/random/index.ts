@@ -1,4 +1,4 @@
-import type { RandomSource } from '../types';
+import type { RandomSource } from '@/platform/types';
 
 /** Uniform draws from the platform's generator; the same on every platform. */
 export const mathRandom: RandomSource = {

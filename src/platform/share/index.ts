@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { ShareSheet } from '../types';
+import type { ShareSheet } from '@/platform/types';
 
 export const share: ShareSheet = {
   async shareText(text) {

@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../types';
+import type { ShareSheet } from '@/platform/types';
 
 /**
  * The browser's share sheet where there is one (Web Share API); elsewhere the text goes to the

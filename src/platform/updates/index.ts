@@ -1,10 +1,10 @@
 import SpInAppUpdates, {
+  type AndroidNeedsUpdateResponse,
   IAUAvailabilityStatus,
   IAUUpdateKind,
-  type AndroidNeedsUpdateResponse,
 } from 'sp-react-native-in-app-updates';
 
-import type { InAppUpdates, UpdateInfo } from '../types';
+import type { InAppUpdates, UpdateInfo } from '@/platform/types';
 
 /** Google Play in-app updates. */
 export function createUpdates(): InAppUpdates {

@@ -1,4 +1,4 @@
-import type { InAppUpdates } from '../types';
+import type { InAppUpdates } from '@/platform/types';
 
 export const WEB_UPDATE_ERROR =
   'In-app updates need the Google Play Store; the web app is always current.';

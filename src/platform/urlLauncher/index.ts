@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import type { UrlLauncher } from '../types';
+import type { UrlLauncher } from '@/platform/types';
 
 export const urlLauncher: UrlLauncher = {
   canOpen: (url) => Linking.canOpenURL(url),

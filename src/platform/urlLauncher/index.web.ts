@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../types';
+import type { UrlLauncher } from '@/platform/types';
 
 /** A browser opens web addresses only; app-store schemes such as market:// have no handler. */
 export function canOpenInBrowser(url: string): boolean {

@@ -6,7 +6,8 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { useServices } from '../ServicesContext';
+import { useServices } from '@/platform/ServicesContext';
+
 import { isFrameOwn, isWebAddress, openOutside } from './links';
 import type { WebFrameProps } from './types';
 

@@ -1,2 +1,2 @@
-export { WebFrame } from './WebFrame';
 export type { WebFrameProps, WebFrameSource } from './types';
+export { WebFrame } from './WebFrame';

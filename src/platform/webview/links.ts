@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../types';
+import type { UrlLauncher } from '@/platform/types';
 
 const WEB_ADDRESS = /^https?:/i;
 // The blank document a web view makes of its own, never a place to send the shopper.

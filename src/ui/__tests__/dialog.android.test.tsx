@@ -1,16 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { captureLogs } from '../../../jest/log_capture';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase } from '@/DBHelper/testing';
+import { navigationRef, push } from '@/navigation/nav';
+import { closeTopDialog, isDialogOpen } from '@/ui/dialog';
+import { ProductDetails, ProductDetailsIDs as IDs } from '@/view/product/product_details';
+import { otherProductLine } from '@/view/testing/bag_line';
+import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
+import { ThankYou, ThankYouIDs } from '@/view/thank_you';
+
 import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
+import { captureLogs } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { useTestDatabase } from '../../DBHelper/testing';
-import { navigationRef, push } from '../../navigation/nav';
-import { ProductDetails, ProductDetailsIDs as IDs } from '../../view/product/product_details';
-import { otherProductLine } from '../../view/testing/bag_line';
-import { catalogue, product, serveCatalogue } from '../../view/testing/catalogue';
-import { ThankYou, ThankYouIDs } from '../../view/thank_you';
-import { closeTopDialog, isDialogOpen } from '../dialog';
 
 // React Navigation's container and the screens subscribe to BackHandler as on a phone, where
 // react-native/Libraries/Utilities/BackHandler.android.js calls the latest listener first.

@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { back, push } from '@/navigation/nav';
+import { showDialog } from '@/ui/dialog';
+
 import { renderApp } from '../../../jest/render';
-import { back, push } from '../../navigation/nav';
-import { showDialog } from '../dialog';
 
 function Opener() {
   return (

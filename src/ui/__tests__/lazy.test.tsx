@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { lazyComponent, lazyModule, useLazyModule } from '../lazy';
+import { lazyComponent, lazyModule, useLazyModule } from '@/ui/lazy';
 
 /** An importer whose attempts fail until `online` is set; counts its calls. */
 function flakyImporter<T>(value: T) {

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { clearSnackBars, showSnackBar, SnackBarHost } from '../snackbar';
+import { clearSnackBars, showSnackBar, SnackBarHost } from '@/ui/snackbar';
 
 // With Expo's edge-to-edge layout the provider reports the system bars as insets
 // (react-native-safe-area-context, android/.../SafeAreaUtils.kt getSafeAreaInsets): a

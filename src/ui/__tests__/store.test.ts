@@ -1,4 +1,4 @@
-import { Observable } from '../store';
+import { Observable } from '@/ui/store';
 
 describe('Observable', () => {
   it('tells every listener of a change, and nobody of a value set again', () => {

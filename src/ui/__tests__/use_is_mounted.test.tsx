@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { useIsMounted } from '../use_is_mounted';
+import { useIsMounted } from '@/ui/use_is_mounted';
 
 describe('useIsMounted', () => {
   it('is true while mounted, false once unmounted, and the same function throughout', async () => {

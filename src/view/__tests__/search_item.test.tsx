@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { back, push } from '@/navigation/nav';
+import { CatalogueIDs, ProductTileIDs } from '@/ui/product_tile';
+import { SearchItem, SearchItemIDs } from '@/view/search_item';
+import { holdCatalogue, product, serveCatalogue } from '@/view/testing/catalogue';
+
 import { renderApp } from '../../../jest/render';
-import { back, push } from '../../navigation/nav';
-import { CatalogueIDs, ProductTileIDs } from '../bottom/product_tile';
-import { SearchItem, SearchItemIDs } from '../search_item';
-import { holdCatalogue, product, serveCatalogue } from '../testing/catalogue';
 
 afterEach(() => jest.restoreAllMocks());
 

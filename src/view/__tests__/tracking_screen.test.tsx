@@ -1,9 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { back, push } from '@/navigation/nav';
+import { FakeClock } from '@/platform/fakes';
+import { TrackingScreen, TrackingScreenIDs } from '@/view/tracking_screen';
+
 import { renderApp } from '../../../jest/render';
-import { back, push } from '../../navigation/nav';
-import { FakeClock } from '../../platform/fakes';
-import { TrackingScreen, TrackingScreenIDs } from '../tracking_screen';
 
 const AWB = '20240405103000';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { captureLogs } from '../../../jest/log_capture';
+import { navigationRef, push } from '@/navigation/nav';
+import { overrideSettings } from '@/settings';
+import { WebViewLink, WebViewLinkIDs } from '@/view/web_view_link';
+
 import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
+import { captureLogs } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
-import { navigationRef, push } from '../../navigation/nav';
-import { overrideSettings } from '../../settings';
-import { WebViewLink, WebViewLinkIDs } from '../web_view_link';
 
 captureDeviceBack();
 

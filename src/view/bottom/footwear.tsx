@@ -1,13 +1,13 @@
 import React, { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '../../ads/AdSlot';
-import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
-import { button, colors, fontSize, space } from '../../DBHelper/theme';
-import { tileImageOf } from '../product/bag_rules';
+import { AdSlot } from '@/ads/AdSlot';
+import { SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
+import { _productDesign, CatalogueSpinner, NoProducts, tileImageOf } from '@/ui/product_tile';
+import { button, colors, fontSize, space } from '@/ui/theme';
+import { useCatalogue, useOpenProduct } from '@/ui/use_catalogue';
+
 import { FootwearIDs } from './footwear_ids';
-import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
-import { useCatalogue, useOpenProduct } from './use_catalogue';
 
 export { FootwearIDs } from './footwear_ids';
 

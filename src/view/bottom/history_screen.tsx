@@ -1,17 +1,18 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenAdsProvider } from '../../ads/AdSlot';
-import { separatorBanners } from '../../ads/rules';
-import { SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
-import { card, colors, space } from '../../DBHelper/theme';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { OrderModel } from '../../model/order_model';
-import { push } from '../../navigation/nav';
-import { showDate } from '../tracking/timeline';
+import { ScreenAdsProvider } from '@/ads/AdSlot';
+import { separatorBanners } from '@/ads/rules';
+import { SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { OrderModel } from '@/model/order_model';
+import { push } from '@/navigation/nav';
+import { PrimaryButton } from '@/ui/primary_button';
+import { card, colors, space } from '@/ui/theme';
+import { useIsMounted } from '@/ui/use_is_mounted';
+import { showDate } from '@/view/tracking/timeline';
+
 import { HistoryIDs } from './history_screen_ids';
-import { useIsMounted } from '../../ui/use_is_mounted';
-import { PrimaryButton } from '../widgets/primary_button';
 
 export { HistoryIDs } from './history_screen_ids';
 

@@ -1,20 +1,20 @@
 import React, { memo, useEffect, useMemo, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { AdSlot } from '../../ads/AdSlot';
-import { type ScreenAdPositions, SeparatorAds, useScreenAds } from '../../ads/useScreenAds';
-import { AppConstant } from '../../DBHelper/app_constant';
-import type { ProductModel } from '../../model/product_model';
-import { preloadLottieEngine } from '../../platform/lottie';
-import { useServices } from '../../platform/ServicesContext';
-import { homeFrameDrawn } from '../../main/first_frame_handover';
-import { tileImageOf } from '../product/bag_rules';
-import { ImageCarousel, PageDots } from '../widgets/image_carousel';
-import { useBannerIndex } from './banner_index';
+import { AdSlot } from '@/ads/AdSlot';
+import { type ScreenAdPositions, SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
+import { AppConstant } from '@/DBHelper/app_constant';
+import { homeFrameDrawn } from '@/main/first_frame_handover';
+import type { ProductModel } from '@/model/product_model';
+import { preloadLottieEngine } from '@/platform/lottie';
+import { useServices } from '@/platform/ServicesContext';
+import { useBannerIndex } from '@/ui/banner_index';
+import { ImageCarousel, PageDots } from '@/ui/image_carousel';
+import { _productDesign, CatalogueSpinner, NoProducts, tileImageOf } from '@/ui/product_tile';
+import { useCatalogue, useOpenProduct } from '@/ui/use_catalogue';
+
 import { BannerAdLabel, HOME_BANNER_ASPECT, homeStyles, NewsArrivalsHeading } from './home_frame';
 import { HomeIDs } from './home_ids';
-import { _productDesign, CatalogueSpinner, NoProducts } from './product_tile';
-import { useCatalogue, useOpenProduct } from './use_catalogue';
 import { useDrawnCount } from './use_drawn_count';
 
 export { HomeIDs } from './home_ids';

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { card, colors, fontSize, space } from '../../DBHelper/theme';
+import { card, colors, fontSize, space, TILE_IMAGE_HEIGHT } from '@/ui/theme';
+
 import { HomeIDs } from './home_ids';
 
 // The pieces of Home that need nothing but React Native: the screen draws them, and so does the
@@ -28,9 +29,6 @@ export function NewsArrivalsHeading() {
     </Text>
   );
 }
-
-/** The height of a tile's picture. */
-export const TILE_IMAGE_HEIGHT = 220;
 
 /** A product tile's shape with nothing in it: a product that has not arrived. */
 export function TileSkeleton() {

@@ -2,15 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { log } from '@/logger';
-import { colors, iconSize, space } from '@/DBHelper/theme';
 import { getPage } from '@/DBHelper/web_service';
+import { log } from '@/logger';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { WebFrame } from '@/platform/webview';
+import { AppBar, AppBarTitle, BackButton, HomeButton } from '@/ui/app_bar';
+import { Loading } from '@/ui/loading';
+import { colors, iconSize, space } from '@/ui/theme';
 import { useIsMounted } from '@/ui/use_is_mounted';
-import { AppBar, AppBarTitle, BackButton, HomeButton } from '@/view/widgets/app_bar';
+
 import { HtmlContentIDs } from './html_content_ids';
-import { Loading } from '@/view/widgets/loading';
 
 export { HtmlContentIDs } from './html_content_ids';
 

@@ -1,19 +1,19 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AdSlot } from '../../ads/AdSlot';
-import { useScreenAds } from '../../ads/useScreenAds';
-import { colors, fontSize, radius, space } from '../../DBHelper/theme';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { push } from '../../navigation/nav';
-import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '../../platform/keyboard';
-import { AWB_MAX_LENGTH, validateAwb } from '../tracking/timeline';
-import { preloadTimelineGlyphs } from '../tracking/timeline_glyph';
-import { TrackingIDs } from './tracking_ids';
-import { takeTrackingRequest, useTrackingAsked } from './tracking_request';
-import { PrimaryButton } from '../widgets/primary_button';
+import { AdSlot } from '@/ads/AdSlot';
+import { useScreenAds } from '@/ads/useScreenAds';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { push } from '@/navigation/nav';
+import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '@/platform/keyboard';
+import { PrimaryButton } from '@/ui/primary_button';
+import { colors, fontSize, radius, space } from '@/ui/theme';
+import { AWB_MAX_LENGTH, validateAwb } from '@/view/tracking/timeline';
+import { preloadTimelineGlyphs } from '@/view/tracking/timeline_glyph';
+import { TrackingIDs } from '@/view/tracking/tracking_ids';
+import { takeTrackingRequest, useTrackingAsked } from '@/view/tracking/tracking_request';
 
-export { TrackingIDs } from './tracking_ids';
+export { TrackingIDs } from '@/view/tracking/tracking_ids';
 
 export const NOT_FOUND_TEXT = 'Airwaybill Number not found!';
 

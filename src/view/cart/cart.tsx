@@ -2,28 +2,21 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '@/logger';
 import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
-import {
-  bottomBarShadow,
-  button,
-  card,
-  colors,
-  controlHeight,
-  fontSize,
-  space,
-} from '@/DBHelper/theme';
+import { log } from '@/logger';
 import { useSetting } from '@/main/AppContext';
 import { CartItem } from '@/model/cart_model';
 import { back, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
+import { AmountRow } from '@/ui/amount_row';
+import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
+import { LineCard } from '@/ui/line_card';
+import { bottomBarShadow, button, card, colors, controlHeight, fontSize, space } from '@/ui/theme';
 import { useIsMounted } from '@/ui/use_is_mounted';
-import { AppBar, BackButton, HomeButton } from '@/view/widgets/app_bar';
-import { AmountRow } from '@/view/widgets/amount_row';
-import { LineCard } from '@/view/widgets/line_card';
+
 import {
   amountToPay,
   amountToPayText,

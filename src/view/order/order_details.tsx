@@ -2,15 +2,16 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
-import { colors, space } from '@/DBHelper/theme';
-import { type OrderItemModel, orderItemFromRow } from '@/model/order_item_model';
+import { orderItemFromRow, type OrderItemModel } from '@/model/order_item_model';
 import type { AppStackScreenProps } from '@/navigation/types';
+import { AppBar, BackButton } from '@/ui/app_bar';
+import { LineCard } from '@/ui/line_card';
+import { Loading } from '@/ui/loading';
+import { colors, space } from '@/ui/theme';
 import { useIsMounted } from '@/ui/use_is_mounted';
 import { showDate } from '@/view/tracking/timeline';
-import { AppBar, BackButton } from '@/view/widgets/app_bar';
-import { LineCard } from '@/view/widgets/line_card';
+
 import { OrderDetailsIDs } from './order_details_ids';
-import { Loading } from '@/view/widgets/loading';
 
 export { OrderDetailsIDs } from './order_details_ids';
 

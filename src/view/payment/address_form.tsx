@@ -1,8 +1,9 @@
 import React, { useRef } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, type TextInput, View } from 'react-native';
 
-import { space } from '../../DBHelper/theme';
-import { TextField } from '../widgets/text_field';
+import { TextField } from '@/ui/text_field';
+import { space } from '@/ui/theme';
+
 import { ADDRESS_ROWS, fieldSpec, HOLDER_NAMES } from './address_schema';
 import { type HolderName, PaymentIDs } from './payment_ids';
 import { useAddressForm } from './use_address_form';

@@ -1,4 +1,5 @@
-import { AppConstant } from '../../DBHelper/app_constant';
+import { AppConstant } from '@/DBHelper/app_constant';
+
 import type { DeliveryAddress } from './order_placement';
 import { type HolderName, PaymentTexts } from './payment_ids';
 

@@ -2,30 +2,23 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AdSlot } from '@/ads/AdSlot';
+import { useScreenAds } from '@/ads/useScreenAds';
+import { AppConstant } from '@/DBHelper/app_constant';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { postAPI } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
-import { AdSlot } from '../../ads/AdSlot';
-import { useScreenAds } from '../../ads/useScreenAds';
-import { AppConstant } from '../../DBHelper/app_constant';
-import {
-  button,
-  card,
-  colors,
-  controlHeight,
-  fontSize,
-  iconSize,
-  space,
-} from '../../DBHelper/theme';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { postAPI } from '../../DBHelper/wp-api';
-import { useSetting } from '../../main/AppContext';
-import { clearAndPush } from '../../navigation/nav';
-import type { AppStackScreenProps } from '../../navigation/types';
-import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '../../platform/keyboard';
-import { useServices } from '../../platform/ServicesContext';
-import { showSnackBar } from '../../ui/snackbar';
-import { type Amount, DELIVERY_CHARGE, plain } from '../cart/amounts';
-import { AmountRow } from '../widgets/amount_row';
-import { AppBar, BackButton, HomeButton } from '../widgets/app_bar';
+import { useSetting } from '@/main/AppContext';
+import { clearAndPush } from '@/navigation/nav';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '@/platform/keyboard';
+import { useServices } from '@/platform/ServicesContext';
+import { AmountRow } from '@/ui/amount_row';
+import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
+import { showSnackBar } from '@/ui/snackbar';
+import { button, card, colors, controlHeight, fontSize, iconSize, space } from '@/ui/theme';
+import { type Amount, DELIVERY_CHARGE, plain } from '@/view/cart/amounts';
+
 import { AddressForm, readAddress } from './address_form';
 import {
   isOrderInFlight,
@@ -37,8 +30,8 @@ import {
 import { PaymentIDs, PaymentTexts } from './payment_ids';
 import type { PaymentParams } from './payment_params';
 
-export { PaymentIDs, PaymentTexts } from './payment_ids';
 export { _numberForm, _textForm } from './address_form';
+export { PaymentIDs, PaymentTexts } from './payment_ids';
 
 export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
   const { orderAmount, discount, payAmount } = route.params;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { AppConstant } from '../../DBHelper/app_constant';
+import { AppConstant } from '@/DBHelper/app_constant';
+
 import { ADDRESS_SCHEMA, fieldError, HOLDER_NAMES, readAddress } from './address_schema';
 import type { DeliveryAddress } from './order_placement';
 import type { HolderName } from './payment_ids';

@@ -1,5 +1,4 @@
-import type { RowMap } from '../../model/cart_model';
-import type { ProductModel } from '../../model/product_model';
+import type { RowMap } from '@/model/cart_model';
 
 /** The selected size before a choice; also the message shown when "Add To Bag" lacks a size. */
 export const SELECT_SIZE = 'Please select size';
@@ -17,11 +16,6 @@ export const BagTexts = {
 /** Image and size lists are stored as one text joined by a comma and a blank. */
 export function splitList(text: string): string[] {
   return text.split(', ');
-}
-
-/** Tiles take their picture from a split at a bare comma, unlike the image carousel. */
-export function tileImageOf(product: ProductModel): string {
-  return product.images.split(',')[0] ?? '';
 }
 
 /** The catalogue writes line breaks as a backslash and an n. */

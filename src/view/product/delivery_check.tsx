@@ -2,8 +2,9 @@ import { addDays } from 'date-fns/addDays';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { button, colors, fontSize, radius, space } from '../../DBHelper/theme';
-import { formatYMMMd } from '../../DBHelper/format';
+import { formatYMMMd } from '@/DBHelper/format';
+import { button, colors, fontSize, radius, space } from '@/ui/theme';
+
 import { ProductDetailsIDs as IDs } from './product_ids';
 
 export const PINCODE_LENGTH = 6;

@@ -3,13 +3,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, iconSize, space } from '../../DBHelper/theme';
-import { back } from '../../navigation/nav';
-import type { AppStackScreenProps } from '../../navigation/types';
-import { AppBar, AppBarButton } from '../widgets/app_bar';
+import { back } from '@/navigation/nav';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { AppBar, AppBarButton } from '@/ui/app_bar';
+import { Loading } from '@/ui/loading';
+import { colors, fontSize, iconSize, space } from '@/ui/theme';
+
 import { PhotoViewIDs } from './photo_view_ids';
 import { ImageZoom } from './zoom_viewer';
-import { Loading } from '../widgets/loading';
 
 export { PhotoViewIDs } from './photo_view_ids';
 

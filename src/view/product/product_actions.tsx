@@ -3,10 +3,11 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSize, iconSize, radius, space } from '../../DBHelper/theme';
-import { useServices } from '../../platform/ServicesContext';
-import { getSettings } from '../../settings';
-import { useIsMounted } from '../../ui/use_is_mounted';
+import { useServices } from '@/platform/ServicesContext';
+import { getSettings } from '@/settings';
+import { colors, fontSize, iconSize, radius, space } from '@/ui/theme';
+import { useIsMounted } from '@/ui/use_is_mounted';
+
 import { ProductDetailsIDs as IDs } from './product_ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

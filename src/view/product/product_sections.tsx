@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, space } from '../../DBHelper/theme';
-import { push } from '../../navigation/nav';
+import { push } from '@/navigation/nav';
+import { colors, fontSize, space } from '@/ui/theme';
+
 import { ProductDetailsIDs as IDs } from './product_ids';
 
 /** The returns notice; a tap anywhere on it opens the shop's returns page. */

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { button, colors, fontSize, iconSize, radius, space } from '../../DBHelper/theme';
-import { showSnackBar } from '../../ui/snackbar';
+import { showSnackBar } from '@/ui/snackbar';
+import { button, colors, fontSize, iconSize, radius, space } from '@/ui/theme';
+
 import { BagTexts, lowerQuantity } from './bag_rules';
 import { ProductDetailsIDs as IDs } from './product_ids';
 

@@ -1,11 +1,11 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import type { ProductModel } from '../../model/product_model';
-import { useServices } from '../../platform/ServicesContext';
-import { _productDesign, CatalogueSpinner, NoProducts } from '../bottom/product_tile';
-import { useCatalogue } from '../bottom/use_catalogue';
-import { tileImageOf } from './bag_rules';
+import type { ProductModel } from '@/model/product_model';
+import { useServices } from '@/platform/ServicesContext';
+import { _productDesign, CatalogueSpinner, NoProducts, tileImageOf } from '@/ui/product_tile';
+import { useCatalogue } from '@/ui/use_catalogue';
+
 import { ProductDetailsIDs as IDs } from './product_ids';
 
 export const SIMILAR_COUNT = 5;

@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors, fontSize, iconSize, space } from '../../DBHelper/theme';
-import { back } from '../../navigation/nav';
-import { showDialog } from '../../ui/dialog';
+import { back } from '@/navigation/nav';
+import { showDialog } from '@/ui/dialog';
+import { colors, fontSize, iconSize, space } from '@/ui/theme';
+
 import { BagTexts } from './bag_rules';
 import { ProductDetailsIDs as IDs } from './product_ids';
 

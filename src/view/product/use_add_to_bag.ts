@@ -1,13 +1,14 @@
 import { useRef } from 'react';
 
+import { DBHelper } from '@/DBHelper/DBHelper';
 import { log } from '@/logger';
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { CartItem } from '../../model/cart_model';
-import type { ProductModel } from '../../model/product_model';
-import { back } from '../../navigation/nav';
-import { showDialog } from '../../ui/dialog';
-import { showSnackBar } from '../../ui/snackbar';
-import { BagTexts, bagRowMap, decideAddToBag } from './bag_rules';
+import { CartItem } from '@/model/cart_model';
+import type { ProductModel } from '@/model/product_model';
+import { back } from '@/navigation/nav';
+import { showDialog } from '@/ui/dialog';
+import { showSnackBar } from '@/ui/snackbar';
+
+import { bagRowMap, BagTexts, decideAddToBag } from './bag_rules';
 import { ProductDetailsIDs as IDs } from './product_ids';
 import type { BagRows } from './use_bag_rows';
 

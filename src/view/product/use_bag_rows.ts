@@ -1,10 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { DBHelper } from '../../DBHelper/DBHelper';
-import { CartItem } from '../../model/cart_model';
-import { push } from '../../navigation/nav';
-import { useIsMounted } from '../../ui/use_is_mounted';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { CartItem } from '@/model/cart_model';
+import { push } from '@/navigation/nav';
+import { useIsMounted } from '@/ui/use_is_mounted';
 
 export interface BagRows {
   /** The rows as last read; "Add To Bag" decides from them. */

@@ -1,6 +1,6 @@
 import type { TestInstance } from 'test-renderer';
 
-import { ProductTileIDs } from '../bottom/product_tile';
+import { ProductTileIDs } from '@/ui/product_tile';
 
 /** The list's direct entries in order: "tile" for a product tile, else the ad slot's test id. */
 export function adSequence(list: TestInstance): string[] {

@@ -1,4 +1,4 @@
-import { CartItem, type CartItemFields } from '../../model/cart_model';
+import { CartItem, type CartItemFields } from '@/model/cart_model';
 
 /** One pair of chappals in size 8 at ₹600 (MRP ₹1000), with any field replaced. */
 export function bagLine(fields: CartItemFields = {}): CartItem {

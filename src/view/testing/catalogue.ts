@@ -1,5 +1,5 @@
-import { ProductModel } from '../../model/product_model';
-import { ProductService } from '../../model/ProductService';
+import { ProductModel } from '@/model/product_model';
+import { ProductService } from '@/model/ProductService';
 
 export function product(id: number, fields: Partial<Omit<ProductModel, 'id'>> = {}): ProductModel {
   return new ProductModel(

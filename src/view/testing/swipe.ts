@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { CarouselIDs } from '../widgets/image_carousel';
+import { CarouselIDs } from '@/ui/image_carousel';
 
 export interface SwipeOptions {
   /** How far the finger travels; the default passes the middle of a test screen's page. */

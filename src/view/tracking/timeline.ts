@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parse } from 'date-fns/parse';
 
-import { formatYMMMd, formatYmd, parseYmd } from '@/DBHelper/format';
+import { formatYmd, formatYMMMd, parseYmd } from '@/DBHelper/format';
 
 /** A Font Awesome 5 glyph: its name in the icon set, its style and the code point it must carry. */
 export interface TimelineIcon {

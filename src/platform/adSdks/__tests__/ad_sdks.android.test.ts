@@ -1,6 +1,6 @@
 import { NativeModules } from 'react-native';
 
-import type { AdSdks } from '../../types';
+import type { AdSdks } from '@/platform/types';
 
 /*
  * The native half of react-native-fbads' AdSettings as patched (AdSettingsManager.java):

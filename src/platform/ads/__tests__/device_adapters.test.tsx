@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { deviceAdMob } from '../admob';
-import { deviceFacebook } from '../facebook';
-import type { FacebookAdListener } from '../types';
+import { deviceAdMob } from '@/platform/ads/admob';
+import { deviceFacebook } from '@/platform/ads/facebook';
+import type { FacebookAdListener } from '@/platform/ads/types';
 
 // Stand-ins for the two SDKs' JavaScript halves, recording what the adapters ask of them.
 type Listener = (payload?: unknown) => void;

@@ -2,12 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, NativeModules, View } from 'react-native';
 
+import { facebookNativeOptions } from '@/ads/ad_styles';
+import { type AdSettings, ScreenAds } from '@/ads/screen_ads';
+import { deviceFacebook } from '@/platform/ads/facebook';
+import { createFakeAdNetworks } from '@/platform/ads/fakes';
+import type { FacebookAdListener } from '@/platform/ads/types';
+
 import { captureLogs } from '../../../../jest/log_capture';
-import { facebookNativeOptions } from '../../../ads/ad_styles';
-import { ScreenAds, type AdSettings } from '../../../ads/screen_ads';
-import { createFakeAdNetworks } from '../fakes';
-import { deviceFacebook } from '../facebook';
-import type { FacebookAdListener } from '../types';
 
 /*
  * Stand-ins for the native half of react-native-fbads as patched (patches/react-native-fbads+*):

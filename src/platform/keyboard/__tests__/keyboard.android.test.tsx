@@ -3,17 +3,18 @@ import React from 'react';
 import { Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { useTestDatabase } from '@/DBHelper/testing';
+import { AppRoot } from '@/main/app_root';
+import { Tracking } from '@/view/bottom/tracking';
+import { real } from '@/view/cart/amounts';
+import { PaymentScreen } from '@/view/payment/payment_screen';
+import { ProductDetails } from '@/view/product/product_details';
+import { SearchItem } from '@/view/search_item';
+import { bagLine } from '@/view/testing/bag_line';
+import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
+
 import { captureLogs } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
-import { useTestDatabase } from '../../../DBHelper/testing';
-import { AppRoot } from '../../../main/app_root';
-import { Tracking } from '../../../view/bottom/tracking';
-import { real } from '../../../view/cart/amounts';
-import { PaymentScreen } from '../../../view/payment/payment_screen';
-import { ProductDetails } from '../../../view/product/product_details';
-import { SearchItem } from '../../../view/search_item';
-import { bagLine } from '../../../view/testing/bag_line';
-import { catalogue, product, serveCatalogue } from '../../../view/testing/catalogue';
 
 /*
  * react-native-keyboard-controller 1.21.9 on Android: KeyboardProvider mounts

@@ -1,11 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { Platform } from 'react-native';
 
+import { main } from '@/main/main';
+import { channel, setUpRootNotifications } from '@/main/notifications';
+import { createFakeServices, FakeRandom } from '@/platform/fakes';
+import { ExpoNotificationsService } from '@/platform/notifications/index';
+
 import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
-import { channel, setUpRootNotifications } from '../../../main/notifications';
-import { main } from '../../../main/main';
-import { createFakeServices, FakeRandom } from '../../fakes';
-import { ExpoNotificationsService } from '../index';
 
 /*
  * The native halves of expo-notifications 57, as its Android sources behave; expo-notifications'

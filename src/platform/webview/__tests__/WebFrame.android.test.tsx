@@ -1,15 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act } from '@testing-library/react-native';
 
-import { renderApp } from '../../../../jest/render';
-import { postAPI } from '../../../DBHelper/wp-api';
-import { overrideSettings } from '../../../settings';
-import { HtmlContent, HtmlContentIDs } from '../../../view/bottom/html_content';
-import { WebViewLink, WebViewLinkIDs } from '../../../view/web_view_link';
-import { FakeUrlLauncher } from '../../fakes';
-import { launchTargets } from '../links';
+import { postAPI } from '@/DBHelper/wp-api';
+import { FakeUrlLauncher } from '@/platform/fakes';
+import { launchTargets } from '@/platform/webview/links';
+import { overrideSettings } from '@/settings';
+import { HtmlContent, HtmlContentIDs } from '@/view/bottom/html_content';
+import { WebViewLink, WebViewLinkIDs } from '@/view/web_view_link';
 
-jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+import { renderApp } from '../../../../jest/render';
+
+jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 
 /*
  * react-native-webview 13.16.1 as it runs on Android. The props reach a stand-in for the native

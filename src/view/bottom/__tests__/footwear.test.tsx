@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderApp } from '../../../../jest/render';
-import { back } from '../../../navigation/nav';
-import { adSequence } from '../../testing/ad_sequence';
-import { catalogue, serveCatalogue } from '../../testing/catalogue';
-import { Footwear, FootwearIDs, pageCount } from '../footwear';
-import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '../product_tile';
+import { back } from '@/navigation/nav';
+import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '@/ui/product_tile';
+import { Footwear, FootwearIDs, pageCount } from '@/view/bottom/footwear';
+import { adSequence } from '@/view/testing/ad_sequence';
+import { catalogue, serveCatalogue } from '@/view/testing/catalogue';
 
-jest.mock('../../../ads/AdSlot', () => {
+import { renderApp } from '../../../../jest/render';
+
+jest.mock('@/ads/AdSlot', () => {
   const { View } = jest.requireActual('react-native');
   return { AdSlot: ({ position }: { position: string }) => <View testID={`ad:${position}`} /> };
 });

@@ -1,19 +1,20 @@
-import { captureLogs } from '../../../../jest/log_capture';
-import { isRecord } from '@/model/json';
 import { act, fireEvent } from '@testing-library/react-native';
 import fc from 'fast-check';
 
+import { postAPI } from '@/DBHelper/wp-api';
+import { isRecord } from '@/model/json';
+import { navigationRef } from '@/navigation/nav';
+import { HtmlContent, HtmlContentIDs } from '@/view/bottom/html_content';
+
+import { captureLogs } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
-import { postAPI } from '../../../DBHelper/wp-api';
-import { navigationRef } from '../../../navigation/nav';
-import { HtmlContent, HtmlContentIDs } from '../html_content';
 
 /**
  * Whatever the page reply holds, the information page shows the page, the unavailable text, or
  * (with no reply at all) its spinner, and its controls still lead away.
  */
 
-jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 const mockedPostAPI = jest.mocked(postAPI);
 
 const description = fc.oneof(

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
+import { OrderModel } from '@/model/order_model';
+import { HistoryIDs, HistoryScreen } from '@/view/bottom/history_screen';
+
 import { renderApp } from '../../../../jest/render';
-import { DBHelper } from '../../../DBHelper/DBHelper';
-import { useTestDatabase as withTestDatabase } from '../../../DBHelper/testing';
-import { OrderModel } from '../../../model/order_model';
-import { HistoryIDs, HistoryScreen } from '../history_screen';
 
 withTestDatabase();
 

@@ -1,17 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderApp } from '../../../../jest/render';
-import { back } from '../../../navigation/nav';
-import { FakeRandom } from '../../../platform/fakes';
-import { currentBannerIndex, setBannerIndex } from '../banner_index';
-import { Home, HomeIDs } from '../home';
-import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '../product_tile';
-import { adSequence } from '../../testing/ad_sequence';
-import { catalogue, product, serveCatalogue } from '../../testing/catalogue';
-import { swipeCarousel } from '../../testing/swipe';
+import { back } from '@/navigation/nav';
+import { FakeRandom } from '@/platform/fakes';
+import { currentBannerIndex, setBannerIndex } from '@/ui/banner_index';
+import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '@/ui/product_tile';
+import { Home, HomeIDs } from '@/view/bottom/home';
+import { adSequence } from '@/view/testing/ad_sequence';
+import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
+import { swipeCarousel } from '@/view/testing/swipe';
 
-jest.mock('../../../ads/AdSlot', () => {
+import { renderApp } from '../../../../jest/render';
+
+jest.mock('@/ads/AdSlot', () => {
   const { View } = jest.requireActual('react-native');
   return { AdSlot: ({ position }: { position: string }) => <View testID={`ad:${position}`} /> };
 });

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { postAPI } from '@/DBHelper/wp-api';
+import { navigationRef } from '@/navigation/nav';
+import { HtmlContent, HtmlContentIDs, PAGE_UNAVAILABLE_TEXT } from '@/view/bottom/html_content';
+
 import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
-import { postAPI } from '../../../DBHelper/wp-api';
-import { navigationRef } from '../../../navigation/nav';
-import { HtmlContent, HtmlContentIDs, PAGE_UNAVAILABLE_TEXT } from '../html_content';
 
-jest.mock('../../../DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
+jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 
 const mockedPostAPI = jest.mocked(postAPI);
 

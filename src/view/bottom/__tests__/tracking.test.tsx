@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
+import { OrderModel } from '@/model/order_model';
+import { back, clearAndPush, navigationRef } from '@/navigation/nav';
+import { Tracking, TrackingIDs } from '@/view/bottom/tracking';
+import { askToTrack } from '@/view/tracking/tracking_request';
+
 import { renderApp } from '../../../../jest/render';
-import { DBHelper } from '../../../DBHelper/DBHelper';
-import { useTestDatabase as withTestDatabase } from '../../../DBHelper/testing';
-import { OrderModel } from '../../../model/order_model';
-import { back, clearAndPush, navigationRef } from '../../../navigation/nav';
-import { Tracking, TrackingIDs } from '../tracking';
-import { askToTrack } from '../tracking_request';
 
 withTestDatabase();
 

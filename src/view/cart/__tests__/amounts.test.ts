@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { CartItem } from '../../../model/cart_model';
+import { CartItem } from '@/model/cart_model';
 import {
   amountToPay,
   amountToPayText,
@@ -9,7 +9,7 @@ import {
   plain,
   real,
   twoDecimal,
-} from '../amounts';
+} from '@/view/cart/amounts';
 
 function line(price: number, mrp: number, quantity: number): CartItem {
   return Object.assign(new CartItem(), { price, mrp, quantity });

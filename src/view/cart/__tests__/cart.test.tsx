@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { captureLogs } from '../../../../jest/log_capture';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase } from '@/DBHelper/testing';
+import type { CartItem } from '@/model/cart_model';
+import { navigationRef, push } from '@/navigation/nav';
+import { Cart, CartIDs } from '@/view/cart/cart';
+import { expectAmountRow } from '@/view/testing/amount_row';
+import { bagLine } from '@/view/testing/bag_line';
+
 import { captureDeviceBack, pressDeviceBack } from '../../../../jest/device_back';
+import { captureLogs } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
-import { DBHelper } from '../../../DBHelper/DBHelper';
-import { useTestDatabase } from '../../../DBHelper/testing';
-import type { CartItem } from '../../../model/cart_model';
-import { navigationRef, push } from '../../../navigation/nav';
-import { Cart, CartIDs } from '../cart';
-import { expectAmountRow } from '../../testing/amount_row';
-import { bagLine } from '../../testing/bag_line';
 
 useTestDatabase();
 

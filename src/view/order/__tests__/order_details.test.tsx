@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
+import { OrderItemModel } from '@/model/order_item_model';
+import { push } from '@/navigation/nav';
+import type { RootStackParamList } from '@/navigation/types';
+import { OrderDetails, OrderDetailsIDs } from '@/view/order/order_details';
+
 import { renderApp } from '../../../../jest/render';
-import { DBHelper } from '../../../DBHelper/DBHelper';
-import { useTestDatabase as withTestDatabase } from '../../../DBHelper/testing';
-import { OrderItemModel } from '../../../model/order_item_model';
-import { push } from '../../../navigation/nav';
-import type { RootStackParamList } from '../../../navigation/types';
-import { OrderDetails, OrderDetailsIDs } from '../order_details';
 
 withTestDatabase();
 

@@ -1,12 +1,12 @@
-import { AppConstant } from '../../../DBHelper/app_constant';
-import { resetAddressForm } from '../../testing/address_form';
+import { AppConstant } from '@/DBHelper/app_constant';
 import {
   ADDRESS_ROWS,
   ADDRESS_SCHEMA,
   fieldError,
   fieldSpec,
   readAddress,
-} from '../address_schema';
+} from '@/view/payment/address_schema';
+import { resetAddressForm } from '@/view/testing/address_form';
 
 afterEach(resetAddressForm);
 

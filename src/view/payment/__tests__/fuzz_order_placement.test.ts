@@ -1,21 +1,22 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { setupTestServer, useTestDatabase } from '@/DBHelper/testing';
+import { postAPI } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
-import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
-import { DBHelper } from '../../../DBHelper/DBHelper';
-import { setupTestServer, useTestDatabase } from '../../../DBHelper/testing';
-import { postAPI } from '../../../DBHelper/wp-api';
-import { CartItem } from '../../../model/cart_model';
-import { FakeClock } from '../../../platform/fakes';
-import { overrideSettings } from '../../../settings';
-import { real } from '../../cart/amounts';
+import { CartItem } from '@/model/cart_model';
+import { FakeClock } from '@/platform/fakes';
+import { overrideSettings } from '@/settings';
+import { real } from '@/view/cart/amounts';
 import {
   _orderInsert,
   type DeliveryAddress,
   type OrderOutcome,
   PlacementMemory,
-} from '../order_placement';
+} from '@/view/payment/order_placement';
+
+import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 
 /**
  * Whatever the web service answers an order with, placement ends in one of its outcomes, stores

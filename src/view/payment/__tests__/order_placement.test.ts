@@ -1,24 +1,25 @@
-import { captureLogs } from '../../../../jest/log_capture';
-import { DBHelper } from '../../../DBHelper/DBHelper';
-import { useTestDatabase } from '../../../DBHelper/testing';
-import { CartItem } from '../../../model/cart_model';
-import { FakeClock } from '../../../platform/fakes';
-import { int, real } from '../../cart/amounts';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase } from '@/DBHelper/testing';
+import { postAPI, REQUEST_TIME_LIMIT_MS } from '@/DBHelper/wp-api';
+import { CartItem } from '@/model/cart_model';
+import { FakeClock } from '@/platform/fakes';
+import { int, real } from '@/view/cart/amounts';
 import {
   _orderInsert,
   awbNumber,
   type DeliveryAddress,
-  type OrderInput,
+  isOrderInFlight,
   orderDate,
+  type OrderInput,
   orderItemJson,
   type OrderPlacementDeps,
   orderRequest,
   type OrderStore,
-  isOrderInFlight,
   PlacementMemory,
   placeOrder,
-} from '../order_placement';
-import { postAPI, REQUEST_TIME_LIMIT_MS } from '../../../DBHelper/wp-api';
+} from '@/view/payment/order_placement';
+
+import { captureLogs } from '../../../../jest/log_capture';
 
 const ADDRESS: DeliveryAddress = {
   fName: ' Asha ',

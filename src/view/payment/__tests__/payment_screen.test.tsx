@@ -1,24 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AppConstant } from '@/DBHelper/app_constant';
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase } from '@/DBHelper/testing';
+import { postAPI, RequestTimeoutError } from '@/DBHelper/wp-api';
+import type { CartItem } from '@/model/cart_model';
+import { back, navigationRef, push } from '@/navigation/nav';
+import type { FakeServices } from '@/platform/fakes';
+import { SnackBarIDs } from '@/ui/snackbar';
+import { type Amount, int, real } from '@/view/cart/amounts';
+import { type DeliveryAddress, placementMemory } from '@/view/payment/order_placement';
+import { PaymentIDs, PaymentScreen } from '@/view/payment/payment_screen';
+import { resetAddressForm } from '@/view/testing/address_form';
+import { expectAmountRow } from '@/view/testing/amount_row';
+import { bagLine } from '@/view/testing/bag_line';
+
 import { captureLogs } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
-import { AppConstant } from '../../../DBHelper/app_constant';
-import { DBHelper } from '../../../DBHelper/DBHelper';
-import { useTestDatabase } from '../../../DBHelper/testing';
-import { postAPI, RequestTimeoutError } from '../../../DBHelper/wp-api';
-import type { CartItem } from '../../../model/cart_model';
-import { back, navigationRef, push } from '../../../navigation/nav';
-import type { FakeServices } from '../../../platform/fakes';
-import { type Amount, int, real } from '../../cart/amounts';
-import { SnackBarIDs } from '../../../ui/snackbar';
-import { type DeliveryAddress, placementMemory } from '../order_placement';
-import { PaymentIDs, PaymentScreen } from '../payment_screen';
-import { expectAmountRow } from '../../testing/amount_row';
-import { resetAddressForm } from '../../testing/address_form';
-import { bagLine } from '../../testing/bag_line';
 
-jest.mock('../../../DBHelper/wp-api', () => ({
-  ...jest.requireActual('../../../DBHelper/wp-api'),
+jest.mock('@/DBHelper/wp-api', () => ({
+  ...jest.requireActual('@/DBHelper/wp-api'),
   postAPI: jest.fn(),
 }));
 const mockedPost = postAPI as jest.MockedFunction<typeof postAPI>;
@@ -308,7 +309,7 @@ describe('placing the order', () => {
   });
 
   test('without a push token the order goes out with an empty "fcm_key"', async () => {
-    const { createFakeServices } = jest.requireActual('../../../platform/fakes');
+    const { createFakeServices } = jest.requireActual('@/platform/fakes');
     const notifications = createFakeServices().notifications;
     notifications.token = null;
     mockedPost.mockResolvedValue({ message: 'error' });

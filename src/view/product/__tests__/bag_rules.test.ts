@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { product } from '../../testing/catalogue';
-import { decideAddToBag, descriptionText, SELECT_SIZE, splitList, tileImageOf } from '../bag_rules';
+import { tileImageOf } from '@/ui/product_tile';
+import { decideAddToBag, descriptionText, SELECT_SIZE, splitList } from '@/view/product/bag_rules';
+import { product } from '@/view/testing/catalogue';
 
 test.each([
   ['https://img.test/a.jpg', 'https://img.test/a.jpg'],

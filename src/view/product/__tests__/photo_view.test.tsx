@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { push } from '@/navigation/nav';
+import { PhotoViewIDs, PhotoViewScreen } from '@/view/product/photo_view';
+
 import { renderApp } from '../../../../jest/render';
-import { push } from '../../../navigation/nav';
-import { PhotoViewIDs, PhotoViewScreen } from '../photo_view';
 
 async function openViewer() {
   await renderApp({ initial: 'DashBoard', screens: { PhotoViewScreen } });

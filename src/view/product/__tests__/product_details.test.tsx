@@ -1,21 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { DBHelper } from '@/DBHelper/DBHelper';
+import { useTestDatabase } from '@/DBHelper/testing';
+import type { ProductModel } from '@/model/product_model';
+import { back, navigationRef, push } from '@/navigation/nav';
+import { FakePackageInfo, FakeRandom } from '@/platform/fakes';
+import { currentBannerIndex, setBannerIndex } from '@/ui/banner_index';
+import { closeTopDialog } from '@/ui/dialog';
+import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '@/ui/product_tile';
+import { clearSnackBars } from '@/ui/snackbar';
+import { BagTexts } from '@/view/product/bag_rules';
+import { ProductDetails, ProductDetailsIDs as IDs } from '@/view/product/product_details';
+import { otherProductLine } from '@/view/testing/bag_line';
+import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
+import { tapCarouselPage } from '@/view/testing/swipe';
+
 import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 import { renderApp } from '../../../../jest/render';
-import { DBHelper } from '../../../DBHelper/DBHelper';
-import { useTestDatabase } from '../../../DBHelper/testing';
-import type { ProductModel } from '../../../model/product_model';
-import { back, navigationRef, push } from '../../../navigation/nav';
-import { FakePackageInfo, FakeRandom } from '../../../platform/fakes';
-import { closeTopDialog } from '../../../ui/dialog';
-import { clearSnackBars } from '../../../ui/snackbar';
-import { currentBannerIndex, setBannerIndex } from '../../bottom/banner_index';
-import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '../../bottom/product_tile';
-import { otherProductLine } from '../../testing/bag_line';
-import { catalogue, product, serveCatalogue } from '../../testing/catalogue';
-import { tapCarouselPage } from '../../testing/swipe';
-import { BagTexts } from '../bag_rules';
-import { ProductDetails, ProductDetailsIDs as IDs } from '../product_details';
 
 useTestDatabase();
 

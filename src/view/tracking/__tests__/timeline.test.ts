@@ -14,7 +14,7 @@ import {
   TIMELINE,
   timeline,
   validateAwb,
-} from '../timeline';
+} from '@/view/tracking/timeline';
 
 const AWB = '20240405103000'; // placed 2024-04-05 at 10:30:00
 

@@ -3,9 +3,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSize, iconSize } from '../../DBHelper/theme';
-import { back, clearAndPush, push } from '../../navigation/nav';
+import { back, clearAndPush, push } from '@/navigation/nav';
+
 import { Logo } from './logo';
+import { colors, fontSize, iconSize } from './theme';
 
 export interface AppBarProps {
   /** The control at the left end, usually a `BackButton`. */

@@ -2,7 +2,7 @@ import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../DBHelper/theme';
+import { colors } from './theme';
 
 interface LoadingProps {
   /** What is loading, as a screen reader says it ("Loading order"). */

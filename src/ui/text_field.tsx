@@ -1,7 +1,7 @@
 import React from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, controlHeight, fontSize, radius, space } from '../../DBHelper/theme';
+import { colors, controlHeight, fontSize, radius, space } from './theme';
 
 // The faint text colour at 10 % opacity.
 const FIELD_FILL = `${colors.faintText}1A`;

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 
-import type { ProductModel } from '../../model/product_model';
-import { ProductService } from '../../model/ProductService';
-import { push } from '../../navigation/nav';
-import { useIsMounted } from '../../ui/use_is_mounted';
+import type { ProductModel } from '@/model/product_model';
+import { ProductService } from '@/model/ProductService';
+import { push } from '@/navigation/nav';
+
+import { useIsMounted } from './use_is_mounted';
 
 export interface Catalogue {
   products: ProductModel[];

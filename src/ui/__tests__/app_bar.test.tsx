@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { renderApp } from '../../../../jest/render';
-import { navigationRef, push } from '../../../navigation/nav';
-import { AppBar, AppBarTitle, BackButton } from '../app_bar';
-import { BagButton } from '../bag_button';
+import { navigationRef, push } from '@/navigation/nav';
+import { AppBar, AppBarTitle, BackButton } from '@/ui/app_bar';
+import { BagButton } from '@/ui/bag_button';
+
+import { renderApp } from '../../../jest/render';
 
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 

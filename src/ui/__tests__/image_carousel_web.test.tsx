@@ -2,9 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
-import { currentBannerIndex } from '../../bottom/banner_index';
-import { CarouselIDs } from '../image_carousel_ids';
-import { ImageCarousel } from '../image_carousel.web';
+import { currentBannerIndex } from '@/ui/banner_index';
+import { ImageCarousel } from '@/ui/image_carousel.web';
+import { CarouselIDs } from '@/ui/image_carousel_ids';
 
 // The browser's carousel: its page as a plain image, turned by the pointer's own events.
 

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { palette } from '../../DBHelper/color';
-import { colors, space } from '../../DBHelper/theme';
+import { palette } from '@/DBHelper/color';
+
 import { CarouselIDs } from './image_carousel_ids';
+import { colors, space } from './theme';
 
 // The carousel's box and dots without its engine, so that a page's first frame drawn before the
 // engine has arrived (or written into the page at build time) stands exactly where the carousel

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
-import { currentBannerIndex } from '../../bottom/banner_index';
-import { CarouselIDs, ImageCarousel } from '../image_carousel';
-import { swipeCarousel, tapCarouselPage } from '../../testing/swipe';
+import { currentBannerIndex } from '@/ui/banner_index';
+import { CarouselIDs, ImageCarousel } from '@/ui/image_carousel';
+import { swipeCarousel, tapCarouselPage } from '@/view/testing/swipe';
 
 beforeEach(() => {
   jest.useFakeTimers();

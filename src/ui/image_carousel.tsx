@@ -6,14 +6,14 @@ import { cancelAnimation, Easing, useSharedValue, withTiming } from 'react-nativ
 import { Carousel } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { useAppWidth } from '../../ui/app_width';
-import { setBannerIndex } from '../bottom/banner_index';
+import { useAppWidth } from './app_width';
+import { setBannerIndex } from './banner_index';
 import { carouselBox, PageDots, settlePage } from './carousel_frame';
 import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';
 
-export { CarouselIDs } from './image_carousel_ids';
 export { FLICK_VELOCITY, settlePage } from './carousel_frame';
+export { CarouselIDs } from './image_carousel_ids';
 export { PageDots };
 
 export interface ImageCarouselProps {

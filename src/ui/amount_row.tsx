@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../DBHelper/theme';
+import { colors } from './theme';
 
 /** How a row reads: a plain amount, a saving (green), or the total the shopper pays (bold). */
 export type AmountTone = 'plain' | 'saving' | 'total';

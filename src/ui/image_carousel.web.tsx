@@ -2,8 +2,8 @@ import type { ImageContentFit } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { useAppWidth } from '../../ui/app_width';
-import { setBannerIndex } from '../bottom/banner_index';
+import { useAppWidth } from './app_width';
+import { setBannerIndex } from './banner_index';
 import { carouselBox, FLICK_VELOCITY, PageDots, settlePage } from './carousel_frame';
 import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';

@@ -1,18 +1,23 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppConstant } from '../../DBHelper/app_constant';
-import { card, colors, fontSize, space } from '../../DBHelper/theme';
-import { twoDecimals } from '../../DBHelper/format';
-import type { ProductModel } from '../../model/product_model';
-import { NetworkImage } from '../widgets/network_image';
-import { TILE_IMAGE_HEIGHT } from './home_frame';
+import { AppConstant } from '@/DBHelper/app_constant';
+import { twoDecimals } from '@/DBHelper/format';
+import type { ProductModel } from '@/model/product_model';
+
+import { Loading } from './loading';
+import { NetworkImage } from './network_image';
 import { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
-import { Loading } from '../widgets/loading';
+import { card, colors, fontSize, space, TILE_IMAGE_HEIGHT } from './theme';
 
 export { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
 
 /** Shown in place of product tiles when the catalogue holds nothing to draw from. */
+/** Tiles take their picture from a split at a bare comma, unlike the image carousel. */
+export function tileImageOf(product: ProductModel): string {
+  return product.images.split(',')[0] ?? '';
+}
+
 export const NO_PRODUCTS_TEXT = 'The shop has no products yet.';
 
 /** "₹" and the amount with two decimals. */

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { product } from '../../testing/catalogue';
-import { _productDesign, ProductTileIDs, tileLabel } from '../product_tile';
+import { _productDesign, ProductTileIDs, tileLabel } from '@/ui/product_tile';
+import { product } from '@/view/testing/catalogue';
 
 // A control's name holds its visible text in order, so voice control finds it by what it shows.
 test.each([

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { NetworkImage, NetworkImageIDs } from '../network_image';
+import { NetworkImage, NetworkImageIDs } from '@/ui/network_image';
 
 function hostImage() {
   return screen.getByLabelText('Banner');

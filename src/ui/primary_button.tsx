@@ -2,7 +2,7 @@ import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { button, colors } from '../../DBHelper/theme';
+import { button, colors } from './theme';
 
 interface PrimaryButtonProps {
   /** The button's text, which is also its name for a screen reader. */

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { card, colors, fontSize, space } from '../../DBHelper/theme';
 import { NetworkImage } from './network_image';
+import { card, colors, fontSize, space } from './theme';
 
 /** One "Label: value" line under a line's name and price. */
 export interface LineDetail {

@@ -1,6 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { colors_primary_app, palette } from './color';
+import { colors_primary_app, palette } from '@/DBHelper/color';
 
 /** Gaps, paddings and margins: the steps the screens use. */
 export const space = {
@@ -119,3 +119,6 @@ export const button: {
   primaryText: { color: colors.onPrimary, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
 };
+
+/** The height of a tile's picture, in the tiles and in their skeletons. */
+export const TILE_IMAGE_HEIGHT = 220;

@@ -3,9 +3,9 @@ import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { NetworkImageIDs } from './network_image_ids';
-import { colors } from '../../DBHelper/theme';
 import { Loading } from './loading';
+import { NetworkImageIDs } from './network_image_ids';
+import { colors } from './theme';
 
 export { NetworkImageIDs } from './network_image_ids';
 
