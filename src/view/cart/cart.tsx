@@ -1,5 +1,5 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/logger';
@@ -7,12 +7,12 @@ import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
+import { bagStore, useBag } from '@/DBHelper/local_stores';
 import { bottomBarShadow, button, card, colors, fontSize, space } from '@/DBHelper/theme';
 import { useSetting } from '@/main/AppContext';
-import { CartItem } from '@/model/cart_model';
+import type { CartItem } from '@/model/cart_model';
 import { back, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
-import { useIsMounted } from '@/ui/use_is_mounted';
 import { AppBar, BackButton, HomeButton } from '@/view/widgets/app_bar';
 import { NetworkImage } from '@/view/widgets/network_image';
 import {
@@ -38,19 +38,9 @@ function isBackAction(type: string): boolean {
 export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
   const setting = useSetting();
   const [store] = useState(() => DBHelper.instance);
-  const [lines, setLines] = useState<CartItem[]>([]);
-  const isMounted = useIsMounted();
-
-  const _getCart = useCallback(async () => {
-    const rows = await store.getAllRows();
-    const list = rows.map((row) => CartItem.fromMap(row));
-    if (isMounted()) setLines(list);
-  }, [store, isMounted]);
-
-  useEffect(() => {
-    // A failed read leaves the bag as it was.
-    _getCart().catch(() => {});
-  }, [_getCart]);
+  // Read when the screen is first shown and again after every write to the bag.
+  const lines = useBag();
+  const _getCart = useCallback(() => bagStore.read(), []);
   const ads = useScreenAds('bag');
 
   const _delete = async (cartId: number) => {
@@ -58,6 +48,7 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
     log(`deleted ${count} row(s): row ${cartId}`);
     void setting.setPreference('totalAmount', '');
     void setting.setPreference('coupon', '');
+    // The removal itself reads the bag again; this waits for that reading.
     await _getCart();
   };
 
@@ -93,7 +84,7 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
       orderAmount,
       discount,
       payAmount: amountToPay(orderTotal, storedTotal),
-      cartList: lines,
+      cartList: [...lines],
     });
   };
 
