@@ -344,6 +344,28 @@ describe('size, quantity and the bag', () => {
     expect(await rows()).toHaveLength(1);
   });
 
+  test('coming back after the bag was emptied elsewhere (an order placed) shows no rows and allows Add To Bag', async () => {
+    const other = product(2002, { name: 'Kids Sandal', size: '1, 2' });
+    await openDetails(SHOE, { similar: [other] });
+    await chooseSize(0);
+    await addToBag();
+    await waitFor(() => expect(badge()).toBe('1'));
+
+    await fireEvent.press(screen.getAllByRole('button', { name: /^Kids Sandal, / })[0]!);
+    await waitFor(() => expect(routes()).toHaveLength(3));
+    await act(async () => DBHelper.instance.emptyCartTable());
+    await waitFor(() => expect(badge()).toBe('0'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(routes()).toHaveLength(2));
+    expect(screen.getByTestId(IDs.name)).toHaveTextContent(SHOE.name);
+    expect(badge()).toBe('0');
+
+    await addToBag();
+    expect(screen.queryByText('Your Order')).toBeNull();
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(await rows()).toEqual([expect.objectContaining({ productId: SHOE.id })]);
+  });
+
   test('a product opened from "Similar to" and added makes this one say "Your Order" on return', async () => {
     const other = product(2002, { name: 'Kids Sandal', size: '1, 2' });
     await openDetails(SHOE, { similar: [other] });
