@@ -58,6 +58,8 @@ export interface CannedReply {
   /** Sent as the Content-Type header as it stands; no header at all when null. */
   contentType?: string | null;
   body: Uint8Array | string;
+  /** Further response headers. */
+  headers?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -108,7 +110,7 @@ export function setupTestServer(): TestServer {
         };
         state.requests.push(request);
         const reply = typeof state.reply === 'function' ? state.reply(request) : state.reply;
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...reply.headers };
         if (reply.contentType !== null)
           headers['Content-Type'] = reply.contentType ?? 'application/json';
         res.writeHead(reply.status ?? 200, headers);
