@@ -12,7 +12,9 @@ export function useBagCount(): { count: number } {
   const rows = useBag();
   useFocusEffect(
     useCallback(() => {
-      bagStore.read().catch(() => undefined);
+      const _getCart = () => bagStore.read();
+      // A bag that cannot be read keeps the count it had.
+      _getCart().catch(() => undefined);
     }, []),
   );
   return { count: rows.length };

@@ -12,7 +12,9 @@ export type { Catalogue } from '../../model/catalogue_store';
  */
 export function useCatalogue(): Catalogue {
   useEffect(() => {
-    loadCatalogue().catch(() => undefined);
+    const _loadData = () => loadCatalogue();
+    // A failed catalogue leaves the spinner for good; there is no retry.
+    _loadData().catch(() => undefined);
   }, []);
   return useCatalogueStore();
 }
