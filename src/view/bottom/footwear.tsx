@@ -27,8 +27,7 @@ export function pageEntries<T>(products: readonly T[], page: number): (T | null)
   return Array.from({ length: PAGE_SIZE }, (_, i) => products[(page - 1) * PAGE_SIZE + i] ?? null);
 }
 
-// The dashboard's own redraws leave the tab alone (its callbacks are stable); only the tab's
-// own redraws build its list again.
+// The dashboard's own redraws leave the tab alone.
 /** The Category tab: the whole catalogue in file order, eight products a page. */
 export const Footwear = memo(function Footwear() {
   const { products, loading } = useCatalogue();

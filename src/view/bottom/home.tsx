@@ -21,8 +21,7 @@ export { HomeIDs } from './home_ids';
 
 export const HOME_TILE_COUNT = 20;
 
-// The dashboard's own redraws leave the tab alone (its callbacks are stable); only the tab's
-// own redraws build its list again.
+// The dashboard's own redraws leave the tab alone; the tiles change only when drawn anew.
 /** The Home tab: shop banners, native ad positions and twenty products drawn at random. */
 export const Home = memo(function Home() {
   const { random } = useServices();
