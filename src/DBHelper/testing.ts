@@ -7,6 +7,8 @@ import { runInThisContext } from 'node:vm';
 
 import { DATABASE_NAME, DBHelper } from './DBHelper';
 import { platformDriver } from './database_driver';
+import { _resetLocalStores } from './local_stores';
+import { _resetCatalogue } from '../model/catalogue_store';
 import { nodeSqliteDriver } from './sql_driver_node';
 
 export interface TestDatabase {
@@ -25,9 +27,11 @@ export function useTestDatabase(): TestDatabase {
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tobrina-db-'));
     await DBHelper._useDriver(nodeSqliteDriver(folder));
+    _resetLocalStores();
   });
   afterEach(async () => {
     await DBHelper._useDriver(platformDriver);
+    _resetLocalStores();
     if (folder) rmSync(folder, { recursive: true, force: true });
     folder = undefined;
   });
@@ -54,6 +58,8 @@ export interface CannedReply {
   /** Sent as the Content-Type header as it stands; no header at all when null. */
   contentType?: string | null;
   body: Uint8Array | string;
+  /** Further response headers. */
+  headers?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -104,7 +110,7 @@ export function setupTestServer(): TestServer {
         };
         state.requests.push(request);
         const reply = typeof state.reply === 'function' ? state.reply(request) : state.reply;
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...reply.headers };
         if (reply.contentType !== null)
           headers['Content-Type'] = reply.contentType ?? 'application/json';
         res.writeHead(reply.status ?? 200, headers);
@@ -117,6 +123,7 @@ export function setupTestServer(): TestServer {
   beforeEach(() => {
     state.reply = { body: '{}' };
     state.requests.length = 0;
+    _resetCatalogue();
   });
   afterAll(async () => {
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import React, { useLayoutEffect, useMemo, useReducer, useState } from 'react';
+import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useSetting } from '../main/AppContext';
+import { useObservable } from '../ui/store';
 import { adNetworks } from '../platform/ads';
 import { useServices } from '../platform/ServicesContext';
 import { facebookBannerListener, facebookNativeListener } from './ad_objects';
@@ -48,7 +49,6 @@ export interface ScreenAdPositions {
 export function useScreenAds(screen: AdScreen): ScreenAdPositions {
   const setting = useSetting();
   const services = useServices();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ads] = useState(
     () =>
       new ScreenAds({
@@ -56,7 +56,6 @@ export function useScreenAds(screen: AdScreen): ScreenAdPositions {
         setting,
         networks: services.ads ?? adNetworks,
         random: services.ads?.random ?? services.random,
-        redraw,
       }),
   );
   // Before the screen is first drawn: an ad that is already at hand is in the first frame
@@ -65,7 +64,10 @@ export function useScreenAds(screen: AdScreen): ScreenAdPositions {
     ads.start();
     return () => ads.end();
   }, [ads]);
-  return useMemo(() => positionsOf(ads), [ads]);
+  // Positions anew whenever what they show changes, so a memoised screen part draws them again.
+  const drawn = useObservable(ads.drawn);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `drawn` is what asks for new positions
+  return useMemo(() => positionsOf(ads), [ads, drawn]);
 }
 
 /**
