@@ -107,25 +107,13 @@ function countTiles(scope) {
 }
 
 /**
- * Taps a tile and yields the name it showed. Lists draw their tiles afresh at every redraw, and an
- * ad that loads redraws them: the name that counts is the one on the tile as the tap lands.
+ * Taps a tile and yields the name it showed before the tap: drawn tiles stay put, so the product
+ * opened must be the one the shopper saw, ads arriving or not.
  */
 async function tapTile(page, tile) {
-  const tapped = page.evaluate(
-    ({ tileId, nameId }) =>
-      new Promise((resolve) => {
-        const onClick = (event) => {
-          const tile = event.target.closest?.(`[data-testid="${tileId}"]`);
-          if (!tile) return;
-          document.removeEventListener('click', onClick, true);
-          resolve(tile.querySelector(`[data-testid="${nameId}"]`)?.textContent ?? '');
-        };
-        document.addEventListener('click', onClick, true);
-      }),
-    { tileId: ProductTileIDs.tile, nameId: ProductTileIDs.name },
-  );
+  const name = await tile.getByTestId(ProductTileIDs.name).innerText();
   await tile.click();
-  return tapped;
+  return name;
 }
 
 async function openFirstHomeProduct(ctx) {

@@ -20,22 +20,10 @@ export async function visible(page, id, timeout = 15_000) {
   return locator;
 }
 
-/**
- * Opens product details from the first tile on screen. Lists draw their tiles afresh when an ad
- * above them loads, and a tap that lands while its tile is being replaced opens nothing (a busy
- * machine makes that likely), so the tap is repeated until product details shows.
- */
+/** Opens product details from the first tile on screen, with one tap: tiles stay put once drawn. */
 export async function openFirstTile(page) {
-  for (let attempt = 1; ; attempt += 1) {
-    await (await visible(page, ProductTileIDs.tile, 20_000)).click();
-    try {
-      await visible(page, ProductDetailsIDs.screen, attempt < 3 ? 5_000 : 15_000);
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-      if (await byId(page, ProductDetailsIDs.screen).first().isVisible()) return;
-    }
-  }
+  await (await visible(page, ProductTileIDs.tile, 20_000)).click();
+  await visible(page, ProductDetailsIDs.screen);
 }
 
 /** Waits until no element with this testID is visible. */

@@ -90,7 +90,16 @@ async function holdSockets(port: number, count: number, from: string) {
         ),
     ),
   );
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // The server refuses the extra ones as it gets to them: wait until no more close for a while.
+  const deadline = Date.now() + 10_000;
+  let open = -1;
+  let stillFor = 0;
+  while (stillFor < 300 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = sockets.filter((entry) => !entry.closed()).length;
+    stillFor = now === open ? stillFor + 50 : 0;
+    open = now;
+  }
   return sockets;
 }
 

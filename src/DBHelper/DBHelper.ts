@@ -1,6 +1,7 @@
 import type { CartItem, RowMap } from '@/model/cart_model';
 import type { OrderItemModel } from '@/model/order_item_model';
 import type { OrderModel } from '@/model/order_model';
+import { Observable } from '@/ui/store';
 
 import { platformDriver } from './database_driver';
 import {
@@ -56,6 +57,14 @@ export interface StoredOrderIds {
 export class DBHelper {
   private static _instance: DBHelper | undefined;
 
+  /** Counts this run's finished writes to the bag and to the orders, so readers can follow. */
+  static readonly bagWrites = new Observable(0);
+  static readonly orderWrites = new Observable(0);
+
+  private static wrote(table: Observable<number>): void {
+    table.set(table.get() + 1);
+  }
+
   static get instance(): DBHelper {
     if (!DBHelper._instance) DBHelper._instance = new DBHelper();
     return DBHelper._instance;
@@ -109,7 +118,9 @@ export class DBHelper {
   /** Yields the new line's `cartId`. */
   async insert(item: CartItem): Promise<number> {
     const db = await this.database;
-    return db.insert('cart', cartRow(item));
+    const id = await db.insert('cart', cartRow(item));
+    DBHelper.wrote(DBHelper.bagWrites);
+    return id;
   }
 
   async getAllRows(): Promise<RowMap[]> {
@@ -120,22 +131,29 @@ export class DBHelper {
   /** Yields the number of rows removed. */
   async delete(cartId: number): Promise<number> {
     const db = await this.database;
-    return db.delete('cart', 'cartId = ?', [cartId]);
+    const count = await db.delete('cart', 'cartId = ?', [cartId]);
+    DBHelper.wrote(DBHelper.bagWrites);
+    return count;
   }
 
   async emptyCartTable(): Promise<void> {
     const db = await this.database;
     await db.delete('cart');
+    DBHelper.wrote(DBHelper.bagWrites);
   }
 
   async insertOrder(order: OrderModel): Promise<number> {
     const db = await this.database;
-    return db.insert('orderTable', { ...order.toMap() });
+    const id = await db.insert('orderTable', { ...order.toMap() });
+    DBHelper.wrote(DBHelper.orderWrites);
+    return id;
   }
 
   async insertOrderItem(item: OrderItemModel): Promise<number> {
     const db = await this.database;
-    return db.insert('orderItem', { ...item.toMap() });
+    const id = await db.insert('orderItem', { ...item.toMap() });
+    DBHelper.wrote(DBHelper.orderWrites);
+    return id;
   }
 
   /** Stores an order and all its lines, or nothing when any of them fails. */
@@ -149,6 +167,7 @@ export class DBHelper {
       insertStatement('orderTable', { ...order.toMap() }),
       ...items.map((item) => insertStatement('orderItem', { ...item.toMap() })),
     ]);
+    DBHelper.wrote(DBHelper.orderWrites);
     return {
       orderRowId: orderRow!.lastInsertRowId,
       itemRowIds: itemRows.map((row) => row.lastInsertRowId),

@@ -1,5 +1,6 @@
 import { log } from '@/logger';
 import type { PreferencesStore } from '@/platform/types';
+import { Observable } from '@/ui/store';
 
 /** The only preference keys the app reads or writes. */
 export const PREFERENCE_KEYS = [
@@ -30,6 +31,8 @@ export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
  */
 export class SessionManager {
   private _preferences: Map<string, string>;
+  // A new version at every changed value, so the screens that read a preference draw again.
+  private readonly version = new Observable(0);
 
   private constructor(
     private readonly store: PreferencesStore,
@@ -48,8 +51,16 @@ export class SessionManager {
     return new SessionManager(store, known);
   }
 
+  /** Calls `listener` after every write that changes a value; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => this.version.subscribe(listener);
+
+  /** Changes whenever a value does. */
+  getVersion = (): number => this.version.get();
+
   setPreference(key: PreferenceKey, value: string): Promise<void> {
+    const changed = this.read(key) !== value;
     this._preferences.set(key, value);
+    if (changed) this.version.set(this.version.get() + 1);
     // A failed write keeps the value for this run only; it is never raised to the caller, also
     // when the store throws before handing back a promise.
     let write: Promise<void>;

@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
+import { _resetCatalogue } from '@/model/catalogue_store';
+
 import { platformDriver } from './database_driver';
 import { DATABASE_NAME, DBHelper } from './DBHelper';
+import { _resetLocalStores } from './local_stores';
 import { nodeSqliteDriver } from './sql_driver_node';
 
 export interface TestDatabase {
@@ -25,9 +28,11 @@ export function useTestDatabase(): TestDatabase {
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tobrina-db-'));
     await DBHelper._useDriver(nodeSqliteDriver(folder));
+    _resetLocalStores();
   });
   afterEach(async () => {
     await DBHelper._useDriver(platformDriver);
+    _resetLocalStores();
     if (folder) rmSync(folder, { recursive: true, force: true });
     folder = undefined;
   });
@@ -54,6 +59,8 @@ export interface CannedReply {
   /** Sent as the Content-Type header as it stands; no header at all when null. */
   contentType?: string | null;
   body: Uint8Array | string;
+  /** Further response headers. */
+  headers?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -104,7 +111,7 @@ export function setupTestServer(): TestServer {
         };
         state.requests.push(request);
         const reply = typeof state.reply === 'function' ? state.reply(request) : state.reply;
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...reply.headers };
         if (reply.contentType !== null)
           headers['Content-Type'] = reply.contentType ?? 'application/json';
         res.writeHead(reply.status ?? 200, headers);
@@ -117,6 +124,7 @@ export function setupTestServer(): TestServer {
   beforeEach(() => {
     state.reply = { body: '{}' };
     state.requests.length = 0;
+    _resetCatalogue();
   });
   afterAll(async () => {
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));

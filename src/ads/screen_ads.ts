@@ -1,6 +1,7 @@
 import { log } from '@/logger';
 import type { AdNetworks, FacebookNativeAdOptions } from '@/platform/ads/types';
 import type { RandomSource } from '@/platform/types';
+import { Observable } from '@/ui/store';
 
 import type { Scheduler } from './ad_objects';
 import {
@@ -63,7 +64,8 @@ export interface ScreenAdsOptions {
   networks: AdNetworks;
   random: RandomSource;
   /** Redraws the screen. */
-  redraw: () => void;
+  /** Told after every change of what the screen's positions show. */
+  redraw?: () => void;
   schedule?: Scheduler;
 }
 
@@ -75,6 +77,14 @@ export interface ScreenAdsOptions {
  * an ad loaded only to be kept out of sight breaks the networks' policies. Interstitials, which
  * no view holds until they are shown, are requested whatever the settings say.
  */
+/** The facts of a screen's ads that its positions draw. */
+export interface AdsDrawn {
+  bannerAd: unknown;
+  bannerLoaded: boolean;
+  nativeAd: unknown;
+  nativeLoaded: boolean;
+}
+
 export class ScreenAds {
   readonly screen: AdScreen;
   readonly setting: AdSettings;
@@ -95,7 +105,7 @@ export class ScreenAds {
 
   private readonly random: RandomSource;
   private readonly schedule: Scheduler;
-  private readonly redrawScreen: () => void;
+  private readonly redrawScreen: (() => void) | undefined;
   private started = false;
   private ended = false;
 
@@ -112,10 +122,25 @@ export class ScreenAds {
     this.facebookNative = this.hasNative ? facebookNativeOptions(this.setting.native_fb_id) : null;
     // Made before the first draw: on a device the banner loads through its view.
     this.banner = this.makeBanner();
+    this.drawn = new Observable(this.describe());
+  }
+
+  /** What the positions show, anew at each change: the screen draws from it. */
+  readonly drawn: Observable<AdsDrawn>;
+
+  private describe(): AdsDrawn {
+    return {
+      bannerAd: this.banner.ad,
+      bannerLoaded: this.banner.loaded,
+      nativeAd: this.native?.ad,
+      nativeLoaded: this.native?.loaded ?? false,
+    };
   }
 
   private redraw = () => {
-    if (!this.ended) this.redrawScreen();
+    if (this.ended) return;
+    this.drawn.set(this.describe());
+    this.redrawScreen?.();
   };
 
   private makeBanner(): AdMobBannerHolder {

@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
-import React, { useLayoutEffect, useMemo, useReducer, useState } from 'react';
+import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useSetting } from '@/main/AppContext';
 import { adNetworks } from '@/platform/ads';
 import { useServices } from '@/platform/ServicesContext';
+import { useObservable } from '@/ui/store';
 
 import { facebookBannerListener, facebookNativeListener } from './ad_objects';
 import { BANNER_SIZE, NATIVE_BOX } from './ad_styles';
@@ -49,7 +50,6 @@ export interface ScreenAdPositions {
 export function useScreenAds(screen: AdScreen): ScreenAdPositions {
   const setting = useSetting();
   const services = useServices();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ads] = useState(
     () =>
       new ScreenAds({
@@ -57,7 +57,6 @@ export function useScreenAds(screen: AdScreen): ScreenAdPositions {
         setting,
         networks: services.ads ?? adNetworks,
         random: services.ads?.random ?? services.random,
-        redraw,
       }),
   );
   // Before the screen is first drawn: an ad that is already at hand is in the first frame
@@ -66,7 +65,10 @@ export function useScreenAds(screen: AdScreen): ScreenAdPositions {
     ads.start();
     return () => ads.end();
   }, [ads]);
-  return useMemo(() => positionsOf(ads), [ads]);
+  // Positions anew whenever what they show changes, so a memoised screen part draws them again.
+  const drawn = useObservable(ads.drawn);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `drawn` is what asks for new positions
+  return useMemo(() => positionsOf(ads), [ads, drawn]);
 }
 
 /**

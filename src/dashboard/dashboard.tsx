@@ -1,11 +1,10 @@
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useConnected } from '@/main/AppContext';
 import { push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { colors } from '@/ui/theme';
-import { useIsMounted } from '@/ui/use_is_mounted';
 import { useTrackingAsked } from '@/view/tracking/tracking_request';
 
 import { AnimatedBottomBar } from './bottom_bar';
@@ -25,32 +24,17 @@ export { DashBoardIDs };
 /** The main screen: app bar, the selected tab (or the offline view), bottom bar and drawer. */
 export function DashBoard(_props: AppStackScreenProps<'DashBoard'>) {
   const connected = useConnected();
-  const isMounted = useIsMounted();
-  const { selectedIndex, visit, select, redraw } = useTabs();
+  const { selectedIndex, visit, select } = useTabs();
   const bag = useBagCount();
   const [drawerOpen, setDrawerOpen] = useDrawerOpen();
-  const { reload: reloadBag } = bag;
-
-  useEffect(() => {
-    void reloadBag();
-  }, [reloadBag]);
   useInAppUpdate();
 
-  const refresh = useCallback(() => {
-    redraw();
-    void reloadBag();
-  }, [redraw, reloadBag]);
-  const callbacks = useMemo<TabCallbacks>(
-    () => ({ refresh, onTrackingTab: () => select(3) }),
-    [refresh, select],
-  );
+  const callbacks = useMemo<TabCallbacks>(() => ({ onTrackingTab: () => select(3) }), [select]);
   // The Tracking tab takes the number and looks it up.
   useTrackingAsked(callbacks.onTrackingTab);
 
   const openCart = () => {
-    void push('Cart').then(() => {
-      if (isMounted()) refresh();
-    });
+    void push('Cart');
   };
   const onDrawerEntry = (title: DrawerTitle) => {
     setDrawerOpen(false);

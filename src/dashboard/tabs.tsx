@@ -7,8 +7,6 @@ import { Tracking } from '@/view/bottom/tracking';
 
 /** What the dashboard hands to the tab screens. */
 export interface TabCallbacks {
-  /** Makes the dashboard read its bag count again. */
-  refresh: () => void;
   /** Switches the dashboard to its Tracking tab. */
   onTrackingTab: () => void;
 }
@@ -17,9 +15,9 @@ export interface TabCallbacks {
 export function makeTabScreen(index: number, callbacks: TabCallbacks): React.ReactElement {
   switch (index) {
     case 0:
-      return <Home key="tab-0" refresh={callbacks.refresh} />;
+      return <Home key="tab-0" />;
     case 1:
-      return <Footwear key="tab-1" refresh={callbacks.refresh} />;
+      return <Footwear key="tab-1" />;
     case 2:
       return <HistoryScreen key="tab-2" onTrackingTab={callbacks.onTrackingTab} />;
     default:

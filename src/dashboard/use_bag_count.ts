@@ -1,39 +1,21 @@
-import { useCallback, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
 
-import { DBHelper } from '@/DBHelper/DBHelper';
-import { errorText, log } from '@/logger';
-import { CartItem } from '@/model/cart_model';
-import { useIsMounted } from '@/ui/use_is_mounted';
+import { bagStore, useBag } from '@/DBHelper/local_stores';
 
 /**
- * The number of rows in the bag and a way to read them again. The rows are read one by one:
- * those read before one that cannot be read still count.
+ * The number of rows in the bag. The bag store follows every write of this run; the rows are
+ * read again whenever the dashboard comes back to the top, since on the web another tab may have
+ * changed the shared bag meanwhile.
  */
-export function useBagCount(): { count: number; reload: () => Promise<void> } {
-  const [db] = useState(() => DBHelper.instance);
-  const [items, setItems] = useState<CartItem[]>([]);
-  const isMounted = useIsMounted();
-
-  const reload = useCallback(async () => {
-    let rows;
-    try {
-      rows = await db.getAllRows();
-    } catch (error) {
-      log(`getAllRows: ${errorText(error)}`);
-      return;
-    }
-    if (!isMounted()) return;
-    const read: CartItem[] = [];
-    setItems([]);
-    try {
-      for (const row of rows) {
-        read.push(CartItem.fromMap(row));
-        setItems([...read]);
-      }
-    } catch (error) {
-      log(`getAllRows: ${errorText(error)}`);
-    }
-  }, [db, isMounted]);
-
-  return { count: items.length, reload };
+export function useBagCount(): { count: number } {
+  const rows = useBag();
+  useFocusEffect(
+    useCallback(() => {
+      const _getCart = () => bagStore.read();
+      // A bag that cannot be read keeps the count it had.
+      _getCart().catch(() => undefined);
+    }, []),
+  );
+  return { count: rows.length };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { errorText, log } from '@/logger';
 import { useServices } from '@/platform/ServicesContext';
@@ -9,7 +9,6 @@ import { useIsMounted } from '@/ui/use_is_mounted';
 export function useInAppUpdate(): UpdateInfo | undefined {
   const { updates } = useServices();
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const isMounted = useIsMounted();
 
   const checkForUpdate = useCallback(async () => {
@@ -20,7 +19,6 @@ export function useInAppUpdate(): UpdateInfo | undefined {
       if (info.updateAvailable) {
         await updates.startFlexibleUpdate(info);
         if (!isMounted()) return;
-        redraw();
         log('enter in if condition');
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { SessionManager } from '@/DBHelper/session_manager';
 import { ServicesProvider, useServices } from '@/platform/ServicesContext';
@@ -7,10 +7,14 @@ import type { PlatformServices } from '@/platform/types';
 const SettingContext = createContext<SessionManager | null>(null);
 const ConnectedContext = createContext<boolean>(true);
 
-/** The one SessionManager; screens take it once when first shown and keep it as `setting`. */
+/**
+ * The one SessionManager; screens take it once when first shown and keep it as `setting`. A
+ * reader draws again whenever a preference changes.
+ */
 export function useSetting(): SessionManager {
   const setting = useContext(SettingContext);
   if (!setting) throw new Error('useSetting must be used inside AppProviders');
+  useSyncExternalStore(setting.subscribe, setting.getVersion, setting.getVersion);
   return setting;
 }
 

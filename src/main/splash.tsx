@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 
 import type { PreferenceKey } from '@/DBHelper/session_manager';
 import { getAppDetails } from '@/DBHelper/web_service';
@@ -40,7 +40,6 @@ export const APP_DETAIL_KEYS = [
 /** The first screen: the app icon for one second while the app details are fetched. */
 export function Splash(_props: AppStackScreenProps<'Splash'>) {
   const [setting] = useState(useSetting());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(false);
 
   useEffect(() => {
@@ -69,7 +68,6 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
       }
       // Once the splash screen has gone, a failure is dropped without a message.
       if (!shown.current) return;
-      redraw();
       showSnackBar(CONTACT_ADMIN);
     };
 

@@ -84,6 +84,22 @@ describe('SessionManager', () => {
     },
   );
 
+  it('tells its readers of each changed value, and of nothing else', async () => {
+    const setting = await SessionManager.load(new FakePreferences({ coupon: 'applied' }));
+    const told = jest.fn();
+    const stop = setting.subscribe(told);
+    const before = setting.getVersion();
+    await setting.setPreference('coupon', 'applied');
+    expect(told).not.toHaveBeenCalled();
+    await setting.setPreference('coupon', '');
+    await setting.setPreference('totalAmount', '');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(setting.getVersion()).not.toBe(before);
+    stop();
+    await setting.setPreference('rateGiven', 'yes');
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it('issues writes to the store in the order they were made', async () => {
     const store = new FakePreferences();
     const setting = await SessionManager.load(store);

@@ -30,7 +30,7 @@ async function showTab(
   const Tab = tab === 'home' ? Home : Footwear;
   const result = await renderApp({
     initial: 'DashBoard',
-    screens: { DashBoard: () => <Tab refresh={() => {}} /> },
+    screens: { DashBoard: () => <Tab /> },
     services: { ads },
     preferences: {
       intl_id: 'am-intl',

@@ -4,6 +4,7 @@ import React from 'react';
 import { DashBoard, DashBoardIDs } from '@/dashboard/dashboard';
 import type { TabCallbacks } from '@/dashboard/tabs';
 import { DBHelper } from '@/DBHelper/DBHelper';
+import { _resetLocalStores } from '@/DBHelper/local_stores';
 import type { RowMap } from '@/model/cart_model';
 import { back, navigationRef } from '@/navigation/nav';
 
@@ -11,9 +12,16 @@ import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
 import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 import { renderApp } from '../../../jest/render';
 
-jest.mock('@/DBHelper/DBHelper', () => ({
-  DBHelper: { instance: { getAllRows: jest.fn() } },
-}));
+jest.mock('@/DBHelper/DBHelper', () => {
+  const { Observable } = jest.requireActual('@/ui/store');
+  return {
+    DBHelper: {
+      instance: { getAllRows: jest.fn() },
+      bagWrites: new Observable(0),
+      orderWrites: new Observable(0),
+    },
+  };
+});
 
 // Each tab is a probe that counts how often it is made and can call the dashboard's callbacks.
 const mockMounts = [0, 0, 0, 0];
@@ -28,7 +36,6 @@ jest.mock('@/dashboard/tabs', () => {
       V,
       { testID: `probe-${index}` },
       R.createElement(T, null, `tab ${index}`),
-      R.createElement(P, { testID: `probe-refresh`, onPress: callbacks.refresh }),
       R.createElement(P, { testID: `probe-tracking`, onPress: callbacks.onTrackingTab }),
     );
   }
@@ -68,6 +75,7 @@ beforeEach(() => {
   mockMounts.fill(0);
   getAllRows.mockReset();
   getAllRows.mockResolvedValue([]);
+  _resetLocalStores();
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
@@ -129,12 +137,13 @@ describe('bag badge', () => {
     expect(getAllRows).toHaveBeenCalledTimes(2);
   });
 
-  it('reads the bag again when a tab calls refresh, and only then', async () => {
+  it('follows a write to the bag made anywhere, and a tab switch reads nothing', async () => {
     await openDashboard();
     getAllRows.mockResolvedValue([row(1, 3)]);
     await press(DashBoardIDs.bottomCategory);
     expect(badge()).toHaveTextContent('0');
-    await press('probe-refresh');
+    // What an insert from a product screen (or the search screen's) does once it is stored.
+    await act(async () => DBHelper.bagWrites.set(DBHelper.bagWrites.get() + 1));
     expect(badge()).toHaveTextContent('1');
   });
 

@@ -22,6 +22,36 @@ function serve(records: unknown, contentType = 'application/json; charset=utf-8'
 const priced = { regular_price: '999', sale_price: '599' };
 
 describe('getProducts', () => {
+  it('downloads the file once a run, then asks by its ETag and keeps the same list while unchanged', async () => {
+    const body = JSON.stringify([{ id: '1', name: 'Runner', ...priced }]);
+    let tag = '"v1"';
+    server.reply = (request) =>
+      request.headers['if-none-match'] === tag
+        ? { status: 304, body: '', headers: { ETag: tag } }
+        : { body, headers: { ETag: tag } };
+
+    const first = await ProductService.getProducts();
+    expect(first.map((p) => p.name)).toEqual(['Runner']);
+    expect(await ProductService.getProducts()).toBe(first);
+
+    tag = '"v2"';
+    const changed = await ProductService.getProducts();
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual(first);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"v1"',
+      '"v1"',
+    ]);
+  });
+
+  it('without an ETag every call downloads the file afresh', async () => {
+    serve([{ id: '1', name: 'Runner', ...priced }]);
+    const first = await ProductService.getProducts();
+    expect(await ProductService.getProducts()).not.toBe(first);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+  });
+
   it('GETs the catalogue file under the content server, setting no headers of its own', async () => {
     serve([]);
     expect(await ProductService.getProducts()).toEqual([]);

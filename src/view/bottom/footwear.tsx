@@ -27,19 +27,14 @@ export function pageEntries<T>(products: readonly T[], page: number): (T | null)
   return Array.from({ length: PAGE_SIZE }, (_, i) => products[(page - 1) * PAGE_SIZE + i] ?? null);
 }
 
-export interface FootwearProps {
-  refresh: () => void;
-}
-
-// The dashboard's own redraws leave the tab alone (its callbacks are stable); only the tab's
-// own redraws build its list again.
+// The dashboard's own redraws leave the tab alone.
 /** The Category tab: the whole catalogue in file order, eight products a page. */
-export const Footwear = memo(function Footwear({ refresh }: FootwearProps) {
+export const Footwear = memo(function Footwear() {
   const { products, loading } = useCatalogue();
   const [page, setPage] = useState(1);
 
   const ads = useScreenAds('category');
-  const openProduct = useOpenProduct(ads.onTileTap, refresh);
+  const openProduct = useOpenProduct(ads.onTileTap);
 
   if (loading) {
     return (

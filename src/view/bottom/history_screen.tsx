@@ -1,15 +1,14 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenAdsProvider } from '@/ads/AdSlot';
 import { separatorBanners } from '@/ads/rules';
 import { SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
-import { DBHelper } from '@/DBHelper/DBHelper';
-import { OrderModel } from '@/model/order_model';
+import { useOrders } from '@/DBHelper/local_stores';
+import type { OrderModel } from '@/model/order_model';
 import { push } from '@/navigation/nav';
 import { PrimaryButton } from '@/ui/primary_button';
 import { card, colors, space } from '@/ui/theme';
-import { useIsMounted } from '@/ui/use_is_mounted';
 import { showDate } from '@/view/tracking/timeline';
 
 import { HistoryIDs } from './history_screen_ids';
@@ -22,29 +21,8 @@ interface Row {
 }
 
 export function HistoryScreen({ onTrackingTab }: { onTrackingTab: () => void }) {
-  const [orders, setOrders] = useState<OrderModel[]>([]);
-  const [store] = useState(() => DBHelper.instance);
-
-  const isMounted = useIsMounted();
-
-  useEffect(() => {
-    const _getOrders = async () => {
-      let rows;
-      try {
-        rows = await store.getAllOrders();
-      } catch {
-        return;
-      }
-      const list: OrderModel[] = [];
-      try {
-        for (const row of rows) list.push(OrderModel.fromMap(row));
-      } finally {
-        // A row of the wrong kind stops the reading there; the orders before it still show.
-        if (isMounted()) setOrders(list);
-      }
-    };
-    _getOrders().catch(() => {});
-  }, [store, isMounted]);
+  // Read when the tab is shown and again after every order stored.
+  const orders = useOrders();
   const ads = useScreenAds('history');
 
   if (orders.length === 0) {

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { AdSlot } from '@/ads/AdSlot';
@@ -21,21 +21,17 @@ export { HomeIDs } from './home_ids';
 
 export const HOME_TILE_COUNT = 20;
 
-export interface HomeProps {
-  refresh: () => void;
-}
-
-// The dashboard's own redraws leave the tab alone (its callbacks are stable); only the tab's
-// own redraws build its list again.
+// The dashboard's own redraws leave the tab alone; the tiles change only when drawn anew.
 /** The Home tab: shop banners, native ad positions and twenty products drawn at random. */
-export const Home = memo(function Home({ refresh }: HomeProps) {
+export const Home = memo(function Home() {
   const { random } = useServices();
   const bannerIndex = useBannerIndex();
   const { products, loading } = useCatalogue();
   const [banners] = useState(() => AppConstant.banner);
 
   const ads = useScreenAds('home');
-  const openProduct = useOpenProduct(ads.onTileTap, refresh);
+  const [tiles, drawAgain] = useDrawnTiles(products, random.nextInt.bind(random));
+  const openProduct = useOpenProduct(ads.onTileTap, drawAgain);
   // A shopper who leaves Home before its tiles are up leaves nothing for the engine to slow.
   useEffect(() => preloadLottieEngine, []);
   useEffect(() => homeFrameDrawn(), []);
@@ -67,13 +63,9 @@ export const Home = memo(function Home({ refresh }: HomeProps) {
         <CatalogueSpinner />
       ) : products.length === 0 ? (
         <NoProducts />
-      ) : (
-        <HomeTiles
-          tiles={drawTiles(products, (max) => random.nextInt(max))}
-          ads={ads}
-          onOpen={openProduct}
-        />
-      )}
+      ) : tiles ? (
+        <HomeTiles tiles={tiles} ads={ads} onOpen={openProduct} />
+      ) : null}
     </ScrollView>
   );
 });
@@ -117,7 +109,29 @@ function HomeTiles({
   );
 }
 
-/** Each build draws every tile's product afresh, so the same product may show more than once. */
+/**
+ * The twenty tiles, drawn when the catalogue arrives and again on `drawAgain` (the shopper back
+ * from product details), and at no other redraw: an ad arriving or a banner swipe leaves the
+ * products under the shopper's finger where they are.
+ */
+function useDrawnTiles(
+  products: readonly ProductModel[],
+  nextInt: (max: number) => number,
+): [ProductModel[] | null, () => void] {
+  const [drawn, setDrawn] = useState<{ from: readonly ProductModel[]; tiles: ProductModel[] }>();
+  // Before paint, so the spinner gives way to the tiles in one frame.
+  useLayoutEffect(() => {
+    if (products.length > 0) setDrawn({ from: products, tiles: drawTiles(products, nextInt) });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new random source is no new draw
+  }, [products]);
+  const drawAgain = useCallback(() => {
+    setDrawn((last) => (last ? { from: last.from, tiles: drawTiles(last.from, nextInt) } : last));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+  }, []);
+  return [drawn?.from === products ? drawn.tiles : null, drawAgain];
+}
+
+/** Each draw every tile's product afresh, so the same product may show more than once. */
 export function drawTiles(
   products: readonly ProductModel[],
   nextInt: (max: number) => number,

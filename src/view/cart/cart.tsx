@@ -1,21 +1,21 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
+import { bagStore, useBag } from '@/DBHelper/local_stores';
 import { log } from '@/logger';
 import { useSetting } from '@/main/AppContext';
-import { CartItem } from '@/model/cart_model';
+import type { CartItem } from '@/model/cart_model';
 import { back, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { AmountRow } from '@/ui/amount_row';
 import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
 import { LineCard } from '@/ui/line_card';
 import { bottomBarShadow, button, card, colors, controlHeight, fontSize, space } from '@/ui/theme';
-import { useIsMounted } from '@/ui/use_is_mounted';
 
 import {
   amountToPay,
@@ -40,19 +40,9 @@ function isBackAction(type: string): boolean {
 export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
   const setting = useSetting();
   const [store] = useState(() => DBHelper.instance);
-  const [lines, setLines] = useState<CartItem[]>([]);
-  const isMounted = useIsMounted();
-
-  const _getCart = useCallback(async () => {
-    const rows = await store.getAllRows();
-    const list = rows.map((row) => CartItem.fromMap(row));
-    if (isMounted()) setLines(list);
-  }, [store, isMounted]);
-
-  useEffect(() => {
-    // A failed read leaves the bag as it was.
-    _getCart().catch(() => {});
-  }, [_getCart]);
+  // Read when the screen is first shown and again after every write to the bag.
+  const lines = useBag();
+  const _getCart = useCallback(() => bagStore.read(), []);
   const ads = useScreenAds('bag');
 
   const _delete = async (cartId: number) => {
@@ -60,6 +50,7 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
     log(`deleted ${count} row(s): row ${cartId}`);
     void setting.setPreference('totalAmount', '');
     void setting.setPreference('coupon', '');
+    // The removal itself reads the bag again; this waits for that reading.
     await _getCart();
   };
 
@@ -95,7 +86,7 @@ export function Cart({ navigation }: AppStackScreenProps<'Cart'>) {
       orderAmount,
       discount,
       payAmount: amountToPay(orderTotal, storedTotal),
-      cartList: lines,
+      cartList: [...lines],
     });
   };
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AdSlot } from '@/ads/AdSlot';
@@ -66,13 +66,14 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
   const [selectedSize, setSelectedSize] = useState(SELECT_SIZE);
   const [quantity, setQuantity] = useState(1);
   const [deliveryShown, setDeliveryShown] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The similar tiles are drawn anew when one of them is opened, and at no other redraw.
+  const [similarDraw, setSimilarDraw] = useState(0);
   const image = fixed.images[0] ?? '';
   const addToBag = useAddToBag({ product, image, selectedSize, quantity, bag });
 
   const openSimilar = (item: ProductModel) => {
     void push('ProductDetails', { product: item });
-    redraw();
+    setSimilarDraw((n) => n + 1);
   };
 
   return (
@@ -128,14 +129,9 @@ export function ProductDetails({ route }: AppStackScreenProps<'ProductDetails'>)
           <AdSlot position="productDetails.admobNative" ads={ads} />
           <_title>Similar to</_title>
         </View>
-        <SimilarProducts onOpen={openSimilar} />
+        <SimilarProducts onOpen={openSimilar} draw={similarDraw} />
       </KeyboardAwareScroll>
-      <ProductActions
-        onAddToBag={() => {
-          addToBag();
-          redraw();
-        }}
-      />
+      <ProductActions onAddToBag={addToBag} />
     </View>
   );
 }

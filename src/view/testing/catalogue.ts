@@ -1,3 +1,4 @@
+import { _resetCatalogue } from '@/model/catalogue_store';
 import { ProductModel } from '@/model/product_model';
 import { ProductService } from '@/model/ProductService';
 
@@ -19,6 +20,7 @@ export function catalogue(count: number): ProductModel[] {
 
 /** The catalogue request answers with `list`, or fails when given an error. */
 export function serveCatalogue(list: ProductModel[] | Error) {
+  _resetCatalogue();
   const spy = jest.spyOn(ProductService, 'getProducts');
   if (list instanceof Error) spy.mockRejectedValue(list);
   else spy.mockImplementation(async () => list);
@@ -27,6 +29,7 @@ export function serveCatalogue(list: ProductModel[] | Error) {
 
 /** A catalogue request that answers only when told to. */
 export function holdCatalogue() {
+  _resetCatalogue();
   let answer: (list: ProductModel[]) => void = () => undefined;
   jest.spyOn(ProductService, 'getProducts').mockImplementation(
     () =>

@@ -16,14 +16,13 @@ jest.mock('@/ads/AdSlot', () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function renderCategory(count: number | Error, refresh = jest.fn()) {
+async function renderCategory(count: number | Error) {
   serveCatalogue(count instanceof Error ? count : catalogue(count));
   await renderApp({
     initial: 'DashBoard',
-    screens: { DashBoard: () => <Footwear refresh={refresh} /> },
+    screens: { DashBoard: () => <Footwear /> },
   });
   await act(async () => undefined);
-  return refresh;
 }
 
 function names(): string[] {
@@ -81,8 +80,8 @@ test('nine products: Next leads to a page of one tile with the banner position s
   expect(pager()).toEqual({ counter: 'Page   1   of   2', previous: true, next: false });
 });
 
-test('a tile opens product details; coming back keeps the page and refreshes the bag count', async () => {
-  const refresh = await renderCategory(17);
+test('a tile opens product details; coming back keeps the page', async () => {
+  await renderCategory(17);
   await fireEvent.press(screen.getByTestId(FootwearIDs.next));
   await fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[2]!);
   const params = JSON.parse(
@@ -92,7 +91,6 @@ test('a tile opens product details; coming back keeps the page and refreshes the
 
   await act(async () => back());
   expect(await screen.findByText('Page   2   of   3')).toBeTruthy();
-  expect(refresh).toHaveBeenCalledTimes(1);
 });
 
 test.each([

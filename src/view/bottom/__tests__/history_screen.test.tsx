@@ -30,6 +30,15 @@ describe('HistoryScreen', () => {
     expect(screen.queryByTestId(HistoryIDs.list)).toBeNull();
   });
 
+  it('follows an order stored while it is shown, with no reading asked for', async () => {
+    await showHistory();
+    expect(await screen.findByText('No orders Available')).toBeTruthy();
+    await act(async () => {
+      await DBHelper.instance.insertOrderWithItems(order(55, '2024-04-05', '650.0', 'A55'), []);
+    });
+    expect(await screen.findByText('Order: #55')).toBeTruthy();
+  });
+
   it('shows one order as a card with its date in US English, total and AWB, and no separator', async () => {
     await DBHelper.instance.insertOrder(order(101, '2024-04-05', '650.0', '20240405103000'));
     await showHistory();

@@ -22,13 +22,12 @@ afterEach(() => {
   currentBannerIndex.set(0);
 });
 
-async function renderHome(random = new FakeRandom(), refresh = jest.fn()) {
-  const result = await renderApp({
+async function renderHome(random = new FakeRandom()) {
+  return renderApp({
     initial: 'DashBoard',
-    screens: { DashBoard: () => <Home refresh={refresh} /> },
+    screens: { DashBoard: () => <Home /> },
     services: { random },
   });
-  return { ...result, refresh };
 }
 
 function tileNames(): string[] {
@@ -95,11 +94,11 @@ test('the ad positions stand before the heading and after tiles 3, 4, 8, 12 and 
   ]);
 });
 
-test('a tile opens product details with the product record; closing it redraws and refreshes the bag count', async () => {
+test('a tile opens product details with the product record; closing it draws the tiles anew', async () => {
   const list = catalogue(3);
   serveCatalogue(list);
   const random = new FakeRandom([1]);
-  const { refresh } = await renderHome(random);
+  await renderHome(random);
   await screen.findByTestId(HomeIDs.list);
 
   await fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[0]!);
@@ -107,13 +106,32 @@ test('a tile opens product details with the product record; closing it redraws a
     String((await screen.findByTestId('stub-ProductDetails-params')).props.children),
   );
   expect(params).toEqual({ product: { ...list[1] } });
-  expect(refresh).not.toHaveBeenCalled();
 
   const drawsBefore = random.draws.length;
   await act(async () => back());
   await screen.findByTestId(HomeIDs.list);
-  expect(refresh).toHaveBeenCalledTimes(1);
-  expect(random.draws.length).toBeGreaterThanOrEqual(drawsBefore + 20);
+  expect(random.draws).toHaveLength(drawsBefore + 20);
+});
+
+test('a redraw of the page (a banner swipe) leaves the drawn tiles as they are, so a tap opens the product shown', async () => {
+  const list = catalogue(3);
+  serveCatalogue(list);
+  const random = new FakeRandom([0, 1, 2]);
+  await renderHome(random);
+  await screen.findByTestId(HomeIDs.list);
+  const shown = tileNames();
+  expect(random.draws).toHaveLength(20);
+
+  await act(async () => setBannerIndex(1));
+  await act(async () => setBannerIndex(2));
+  expect(tileNames()).toEqual(shown);
+  expect(random.draws).toHaveLength(20);
+
+  await fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[1]!);
+  const params = JSON.parse(
+    String((await screen.findByTestId('stub-ProductDetails-params')).props.children),
+  );
+  expect(params.product.name).toBe(shown[1]);
 });
 
 test('the dots follow the app-wide banner index, which a new carousel does not reset', async () => {

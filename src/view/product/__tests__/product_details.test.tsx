@@ -143,7 +143,7 @@ describe('the page', () => {
 describe('similar products', () => {
   test('five tiles drawn at random; a tap opens that product on top', async () => {
     const list = catalogue(4);
-    // Every redraw draws again, so the tiles shown are the last five draws.
+    // The tiles shown are the five draws made when the catalogue arrived.
     const random = new FakeRandom([3, 0, 2, 2, 1, 1, 3, 0, 0, 2, 1, 3, 3, 0, 2, 1]);
     await openDetails(SHOE, { similar: list, services: { random } });
     const names = screen.getAllByTestId(ProductTileIDs.name).map((n) => String(n.props.children));
@@ -156,6 +156,19 @@ describe('similar products', () => {
     const top = routes()[2]!;
     expect(top.name).toBe('ProductDetails');
     expect((top.params as { product: ProductModel }).product).toBe(tapped);
+  });
+
+  test('a redraw of the page (a photo swipe, a size chosen) leaves the similar tiles as drawn', async () => {
+    const random = new FakeRandom([0, 1, 2, 3, 0, 3, 3, 3, 3, 3]);
+    await openDetails(SHOE, { similar: catalogue(4), services: { random } });
+    const names = () =>
+      screen.getAllByTestId(ProductTileIDs.name).map((n) => String(n.props.children));
+    const shown = names();
+    expect(shown).toEqual(['Shoe 1', 'Shoe 2', 'Shoe 3', 'Shoe 4', 'Shoe 1']);
+    await act(async () => setBannerIndex(1));
+    await chooseSize(1);
+    expect(names()).toEqual(shown);
+    expect(random.draws).toHaveLength(5);
   });
 
   test('typing a pincode does not draw the similar products again', async () => {
@@ -343,6 +356,28 @@ describe('size, quantity and the bag', () => {
     await addToBag();
     await waitFor(() => expect(badge()).toBe('1'));
     expect(await rows()).toHaveLength(1);
+  });
+
+  test('coming back after the bag was emptied elsewhere (an order placed) shows no rows and allows Add To Bag', async () => {
+    const other = product(2002, { name: 'Kids Sandal', size: '1, 2' });
+    await openDetails(SHOE, { similar: [other] });
+    await chooseSize(0);
+    await addToBag();
+    await waitFor(() => expect(badge()).toBe('1'));
+
+    await fireEvent.press(screen.getAllByRole('button', { name: /^Kids Sandal, / })[0]!);
+    await waitFor(() => expect(routes()).toHaveLength(3));
+    await act(async () => DBHelper.instance.emptyCartTable());
+    await waitFor(() => expect(badge()).toBe('0'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(routes()).toHaveLength(2));
+    expect(screen.getByTestId(IDs.name)).toHaveTextContent(SHOE.name);
+    expect(badge()).toBe('0');
+
+    await addToBag();
+    expect(screen.queryByText('Your Order')).toBeNull();
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(await rows()).toEqual([expect.objectContaining({ productId: SHOE.id })]);
   });
 
   test('a product opened from "Similar to" and added makes this one say "Your Order" on return', async () => {
