@@ -18,8 +18,8 @@ async function showHistory() {
   function Host() {
     return <HistoryScreen onTrackingTab={onTrackingTab} />;
   }
-  const result = await renderApp({ initial: 'DashBoard', screens: { DashBoard: Host } });
-  return { ...result, onTrackingTab };
+  const view = await renderApp({ initial: 'DashBoard', screens: { DashBoard: Host } });
+  return { ...view, onTrackingTab };
 }
 
 describe('HistoryScreen', () => {
