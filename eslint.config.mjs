@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
+import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -54,6 +55,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.jest } },
     // Test helpers named use… (useTestDatabase) are set-up calls, not React hooks.
     rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // Component tests query by role and label first, and wait on conditions rather than time. The plugin has
+    // no React Native preset; its React one is the set that applies to @testing-library/react-native.
+    files: ['src/**/*.test.tsx', 'scripts/**/*.test.tsx', 'jest/**/*.tsx'],
+    ...testingLibrary.configs['flat/react'],
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // fireEvent returns a promise in @testing-library/react-native 14; awaiting it is required.
+      'testing-library/no-await-sync-events': 'off',
+      // Left at warn: the empty act() flushes stand for waits not yet written as conditions.
+      'testing-library/no-unnecessary-act': 'warn',
+    },
   },
   prettier,
 );

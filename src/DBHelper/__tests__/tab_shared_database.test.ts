@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -196,7 +197,10 @@ describe('tabs sharing one database', () => {
     const a = startTab('a', { opening: new Promise<void>((resolve) => (letOpen = resolve)) });
     const b = startTab('b');
     const written = b.insert('bag', { name: 'x' });
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    // The file opens only once the statement has gone out again unanswered.
+    await waitFor(() =>
+      expect(bus.sent.filter((m) => m.kind === 'request').length).toBeGreaterThan(1),
+    );
     letOpen();
 
     await expect(written).resolves.toBe(1);

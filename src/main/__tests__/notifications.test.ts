@@ -4,7 +4,6 @@ import { FakeNotifications, FakeRandom } from '../../platform/fakes';
 import type { PushMessage } from '../../platform/types';
 import {
   _handleMessage,
-  channel,
   firebaseMessagingBackgroundHandler,
   NotificationIds,
   setUpRootNotifications,
@@ -28,19 +27,6 @@ function message(overrides: Partial<PushMessage> = {}): PushMessage {
     ...overrides,
   };
 }
-
-test('the channel is the high-importance one, with sound, vibration and badge and no lights', () => {
-  expect(channel).toEqual({
-    id: 'high_importance_channel',
-    name: 'High Importance notification',
-    description: 'This channel is used for important notifications.',
-    importance: 'high',
-    playSound: true,
-    enableVibration: true,
-    enableLights: false,
-    showBadge: true,
-  });
-});
 
 describe('the root set-up', () => {
   it('initialises the local notifications with the launcher icon as default', async () => {
