@@ -7,6 +7,7 @@ import importX from 'eslint-plugin-import-x';
 import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -173,6 +174,19 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs,cjs,mts}'],
     plugins: { 'simple-import-sort': simpleImportSort },
     rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
+  },
+  {
+    // Component tests query by role and label first, and wait on conditions rather than time. The plugin has
+    // no React Native preset; its React one is the set that applies to @testing-library/react-native.
+    files: ['src/**/*.test.tsx', 'scripts/**/*.test.tsx', 'jest/**/*.tsx'],
+    ...testingLibrary.configs['flat/react'],
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // fireEvent returns a promise in @testing-library/react-native 14; awaiting it is required.
+      'testing-library/no-await-sync-events': 'off',
+      // Left at warn: the empty act() flushes stand for waits not yet written as conditions.
+      'testing-library/no-unnecessary-act': 'warn',
+    },
   },
   prettier,
 );

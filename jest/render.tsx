@@ -64,7 +64,7 @@ export async function renderApp<K extends RouteName>(
     ...options.services,
   });
   const setting = await SessionManager.load(services.preferences);
-  const result = await render(
+  const view = await render(
     <AppProviders services={services} setting={setting}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator
@@ -85,5 +85,5 @@ export async function renderApp<K extends RouteName>(
       <SnackBarHost />
     </AppProviders>,
   );
-  return Object.assign(result, { services, setting });
+  return Object.assign(view, { services, setting });
 }

@@ -4,12 +4,36 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { CHROMIUM_INSTALL, findChromium } from '../e2e/lib/browser.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 process.chdir(root);
 
 function run(cmd, args, extraEnv = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } });
   return result.status ?? 1;
+}
+
+// The browser flows need Chromium: as root it is installed here, as apt would; otherwise stop before anything runs.
+if (existsSync('e2e/run.mjs') && !process.argv.includes('--no-e2e') && !findChromium()) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot) {
+    console.log('Chromium is missing; installing it with apt-get');
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if (
+      run('apt-get', ['update'], env) !== 0 ||
+      run('apt-get', ['install', '-y', 'chromium'], env) !== 0
+    ) {
+      console.error(`Could not install Chromium. Run: ${CHROMIUM_INSTALL}`);
+      process.exit(1);
+    }
+  }
+  if (!findChromium()) {
+    const command = isRoot ? CHROMIUM_INSTALL : `sudo sh -c '${CHROMIUM_INSTALL}'`;
+    console.error(`The browser flows need Chromium. Run once: ${command}`);
+    console.error('(or skip the browser flows: npm test -- --no-e2e)');
+    process.exit(1);
+  }
 }
 
 const installed = path.join(root, 'node_modules', '.package-lock.json');

@@ -81,6 +81,8 @@ export const DEFAULT_MIN_FREE_BYTES = 256 * 1024 * 1024;
 const STORAGE_LOG_INTERVAL_MS = 60_000;
 // Orders handled at once while browsing waits for a saturated event loop.
 const ORDERS_WHEN_CONTENDED = 4;
+// And started at most this many a sample (500 a second): each costs the loop about what a page does.
+const ORDER_STARTS_PER_SAMPLE_WHEN_CONTENDED = 50;
 
 // Request lines only: no query strings, headers or bodies, which may carry shopper data.
 const logSerializers = {
@@ -170,7 +172,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
     logIntervalMs,
     freeBytes: options.freeBytes,
   });
-  const pacer = new OrderPacer(app, ORDERS_WHEN_CONTENDED);
+  const pacer = new OrderPacer(
+    app,
+    ORDERS_WHEN_CONTENDED,
+    undefined,
+    ORDER_STARTS_PER_SAMPLE_WHEN_CONTENDED,
+  );
   app.decorate('seed', seed);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('orders', {

@@ -20,12 +20,13 @@ function eventLoopLoad(): () => number {
 
 /**
  * Browsing first when the server has no time to spare. While the event loop is saturated and
- * pages, the catalogue or photos are being asked for, only a few orders are handled at once; the
- * others wait their turn (each is still answered, a few milliseconds later). Otherwise every order
+ * pages, the catalogue or photos are being asked for, only a few orders are handled at once, and
+ * only so many start a sample; the others wait their turn (each is still answered, a little later). Otherwise every order
  * goes ahead at once.
  */
 export class OrderPacer {
   private inFlight = 0;
+  private startedThisSample = 0;
   private readonly waiting: (() => void)[] = [];
   private browsing = 0;
   private contended = false;
@@ -36,6 +37,11 @@ export class OrderPacer {
     private readonly ordersWhenContended: number,
     /** The share of the last sample the event loop spent running. */
     private readonly loopLoad: () => number = eventLoopLoad(),
+    /**
+     * Orders started per sample while contended. Each costs the loop about what a page does
+     * however few run at once, since one sync to disk is quick; only a rate keeps their share small.
+     */
+    private readonly startsPerSampleWhenContended = Infinity,
   ) {
     app.addHook('onRequest', async (request) => {
       if (request.method === 'GET' || request.method === 'HEAD') this.browsing += 1;
@@ -53,25 +59,33 @@ export class OrderPacer {
     const load = this.loopLoad();
     this.contended = this.browsing > 0 && (load > BUSY || (this.contended && load > EASED));
     this.browsing = 0;
+    this.startedThisSample = 0;
     this.drain();
   }
 
+  private mayStart(): boolean {
+    return (
+      !this.contended ||
+      (this.inFlight < this.ordersWhenContended &&
+        this.startedThisSample < this.startsPerSampleWhenContended)
+    );
+  }
+
   private drain(): void {
-    while (
-      this.waiting.length > 0 &&
-      (!this.contended || this.inFlight < this.ordersWhenContended)
-    ) {
+    while (this.waiting.length > 0 && this.mayStart()) {
       this.inFlight += 1;
+      this.startedThisSample += 1;
       this.waiting.shift()!();
     }
   }
 
   /** Runs `work` once its turn has come. */
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.contended && this.inFlight >= this.ordersWhenContended) {
+    if (this.waiting.length > 0 || !this.mayStart()) {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.inFlight += 1;
+      this.startedThisSample += 1;
     }
     try {
       return await work();

@@ -130,7 +130,12 @@ export default [
         `Order Date: ${todayInKolkata()}`,
         'details date',
       );
-      await page.waitForTimeout(500); // the line's picture
+      // The line's picture, loaded and decoded, before the screenshot.
+      await page.waitForFunction(
+        () => [...globalThis.document.images].every((image) => image.complete),
+        undefined,
+        { timeout: 10_000 },
+      );
       await shot('order-details');
       await tap(page, OrderDetailsIDs.back);
 

@@ -62,6 +62,7 @@ async function delayOrders(page, answer) {
   const sent = [];
   await page.route(`**${ORDER_ENDPOINT}`, async (route) => {
     sent.push(route.request().postData() ?? '');
+    // A slow reply is what these flows test, so here the wait is time itself.
     await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS));
     await answer(route, sent.length);
   });

@@ -61,13 +61,20 @@ async function bagCount(page) {
 }
 
 async function waitForBagCount(page, expected) {
-  const stop = Date.now() + 15_000;
-  for (;;) {
-    const count = await bagCount(page);
-    if (count === expected) return;
-    if (Date.now() > stop) throw new Error(`bag count: expected "${expected}", got "${count}"`);
-    await page.waitForTimeout(200);
-  }
+  const done = await page
+    .waitForFunction(
+      ({ id, want }) => {
+        const badge = globalThis.document.querySelector(`[data-testid="${id}"]`);
+        return (((badge && badge.textContent) || '').trim() || '0') === want;
+      },
+      { id: DashBoardIDs.bagCount, want: expected },
+      { timeout: 15_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!done) throw new Error(`bag count: expected "${expected}", got "${await bagCount(page)}"`);
 }
 
 /** From the bag: the payment form, "Place Order", the post-order page, thank-you, a new dashboard. */

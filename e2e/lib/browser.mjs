@@ -1,7 +1,5 @@
 import { execFileSync } from 'node:child_process';
 
-import { chromium } from 'playwright-core';
-
 // Keeps Chromium off the network: no update checks, sync, field trials or QUIC probes.
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
@@ -11,19 +9,34 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ];
 
-export function chromiumPath() {
+/** The one command that installs Chromium on Debian. */
+export const CHROMIUM_INSTALL = 'apt-get update && apt-get install -y chromium';
+
+/** Chromium's path, or null when it is not installed. */
+export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      return execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
     } catch {
       // try the next name
     }
   }
-  throw new Error('chromium is not on the PATH (Debian: apt-get install -y chromium)');
+  return null;
+}
+
+export function chromiumPath() {
+  const found = findChromium();
+  if (found) return found;
+  throw new Error(`chromium is not on the PATH (Debian, as root: ${CHROMIUM_INSTALL})`);
 }
 
 export async function launchBrowser() {
+  // Loaded here so that finding Chromium works before the npm packages are installed.
+  const { chromium } = await import('playwright-core');
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -85,3 +85,23 @@ it('lets every waiting order go once the loop has time again', async () => {
   await stop();
   expect(finished).toHaveLength(6);
 });
+
+it.each([
+  ['a saturated loop while pages are asked for', 1, true],
+  ['a loop with time to spare', 0.5, false],
+])(
+  'on %s: holds orders to a rate of starts (%s load) only when contended',
+  async (_case, load, held) => {
+    // Two starts a sample: six quick orders need two more samples to all have started.
+    const pacer = new OrderPacer(app, 4, () => load, 2);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const stop = browse();
+    await pause(SAMPLE_MS * 1.5);
+    const started = Date.now();
+    await Promise.all(Array.from({ length: 6 }, () => pacer.run(() => pause(5))));
+    const elapsed = Date.now() - started;
+    await stop();
+    if (held) expect(elapsed).toBeGreaterThanOrEqual(SAMPLE_MS);
+    else expect(elapsed).toBeLessThan(SAMPLE_MS);
+  },
+);

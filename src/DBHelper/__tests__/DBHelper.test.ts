@@ -8,45 +8,13 @@ import { nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
 import { useTestDatabase } from '@/DBHelper/testing';
 import { CartItem } from '@/model/cart_model';
 import { orderItemFromRow, OrderItemModel } from '@/model/order_item_model';
-import { OrderModel } from '@/model/order_model';
+
+import { bagLine, order, orderLine } from '../../../jest/test_utils';
 
 // A Jest set-up, not a React hook, despite its name.
 
 const testDb = useTestDatabase();
 const db = () => DBHelper.instance;
-
-function shoe(overrides: Partial<ConstructorParameters<typeof CartItem>[0]> = {}): CartItem {
-  return new CartItem({
-    productId: 7,
-    name: 'Runner',
-    image: 'https://shop.example/a.jpg',
-    size: '8',
-    quantity: 1,
-    price: 599.5,
-    mrp: 999,
-    ...overrides,
-  });
-}
-
-function order(orderId: number, awb: string): OrderModel {
-  return new OrderModel({
-    orderId,
-    order_date: '2024-02-01',
-    total_amount: '650.0',
-    awb_number: awb,
-  });
-}
-
-function line(itemOrderId: number, itemName: string, itemQuantity = '2', itemPrice = '599.50') {
-  return new OrderItemModel({
-    itemOrderId,
-    itemName,
-    itemImage: 'https://shop.example/b.jpg',
-    itemSize: '9',
-    itemQuantity,
-    itemPrice,
-  });
-}
 
 /** Reads the file behind the store directly, as a second connection would. */
 function inspect<T>(read: (raw: Database.Database) => T): T {
@@ -121,8 +89,8 @@ describe('the database file', () => {
   });
 
   it('keeps its rows when the app starts again, without creating the tables anew', async () => {
-    await db().insert(shoe());
-    await db().insertOrder(order(1, '20240201090503'));
+    await db().insert(bagLine());
+    await db().insertOrder(order(1, { awb_number: '20240201090503' }));
     // A new start: the same folder, opened again from scratch.
     await DBHelper._useDriver(nodeSqliteDriver(testDb.folder));
     expect(await db().getAllRows()).toHaveLength(1);
@@ -150,7 +118,7 @@ describe('opening', () => {
     await DBHelper._useDriver(driver);
     const results = await Promise.all([
       db().getAllRows(),
-      db().insert(shoe()),
+      db().insert(bagLine()),
       db().getAllOrders(),
     ]);
     expect(driver.opens).toBe(1);
@@ -168,8 +136,10 @@ describe('opening', () => {
 
 describe('the bag', () => {
   it('stores a line and gives it back with its numbers, in insertion order', async () => {
-    const first = await db().insert(shoe());
-    const second = await db().insert(shoe({ productId: 8, size: '10', quantity: 3, price: 1499 }));
+    const first = await db().insert(bagLine());
+    const second = await db().insert(
+      bagLine({ productId: 8, size: '10', quantity: 3, price: 1499 }),
+    );
     expect([first, second]).toEqual([1, 2]);
 
     const rows = await db().getAllRows();
@@ -190,27 +160,27 @@ describe('the bag', () => {
   });
 
   it('ignores a cartId on the item: the database assigns it', async () => {
-    await db().insert(shoe());
-    expect(await db().insert(shoe({ cartId: 1 }))).toBe(2);
+    await db().insert(bagLine());
+    expect(await db().insert(bagLine({ cartId: 1 }))).toBe(2);
   });
 
   it('binds texts as values, so quotes and SQL in them are stored as typed', async () => {
     const name = `O'Brien "Pro"'); DROP TABLE cart; --`;
-    await db().insert(shoe({ name }));
+    await db().insert(bagLine({ name }));
     expect((await db().getAllRows())[0]!.name).toBe(name);
   });
 
   it('never reuses an id after the bag has been emptied', async () => {
-    await db().insert(shoe());
-    const last = await db().insert(shoe());
+    await db().insert(bagLine());
+    const last = await db().insert(bagLine());
     await db().emptyCartTable();
     expect(await db().getAllRows()).toEqual([]);
-    expect(await db().insert(shoe())).toBeGreaterThan(last);
+    expect(await db().insert(bagLine())).toBeGreaterThan(last);
   });
 
   it('deletes by id, yielding how many rows went', async () => {
-    const id = await db().insert(shoe());
-    await db().insert(shoe());
+    const id = await db().insert(bagLine());
+    await db().insert(bagLine());
     expect(await db().delete(999)).toBe(0);
     expect(await db().delete(id)).toBe(1);
     expect((await db().getAllRows()).map((r) => r.cartId)).toEqual([2]);
@@ -221,14 +191,14 @@ describe('the bag', () => {
     ['price', { price: undefined }],
     ['productId', { productId: undefined }],
   ])('refuses a line without %s, storing nothing', async (_field, overrides) => {
-    await expect(db().insert(shoe(overrides))).rejects.toThrow(/NOT NULL/);
+    await expect(db().insert(bagLine(overrides))).rejects.toThrow(/NOT NULL/);
     expect(await db().getAllRows()).toEqual([]);
   });
 });
 
 describe('orders', () => {
   it('stores orders and yields their rows', async () => {
-    expect(await db().insertOrder(order(41, '20240201090503'))).toBe(1);
+    expect(await db().insertOrder(order(41, { awb_number: '20240201090503' }))).toBe(1);
     expect(await db().getAllOrders()).toEqual([
       {
         orderId: 41,
@@ -240,38 +210,43 @@ describe('orders', () => {
   });
 
   it('keeps the quantity and price texts of order lines exactly as written', async () => {
-    await db().insertOrderItem(line(41, 'Runner', '2', '599.50'));
-    await db().insertOrderItem(line(41, 'Walker', '10', '1499.00'));
+    await db().insertOrderItem(orderLine(41, 'Runner', { itemQuantity: '2', itemPrice: '599.50' }));
+    await db().insertOrderItem(
+      orderLine(41, 'Walker', { itemQuantity: '10', itemPrice: '1499.00' }),
+    );
     const rows = await db().getAllOrdersItem(41);
     expect(rows.map((r) => [r.itemName, r.itemQuantity, r.itemPrice])).toEqual([
       ['Runner', '2', '599.50'],
       ['Walker', '10', '1499.00'],
     ]);
-    expect(orderItemFromRow(rows[0]!).toMap()).toEqual(line(41, 'Runner').toMap());
+    expect(orderItemFromRow(rows[0]!).toMap()).toEqual(orderLine(41, 'Runner').toMap());
   });
 
   it('yields no lines for an order without any, and the lines of both orders sharing an id', async () => {
-    await db().insertOrder(order(5, '20240201090503'));
-    await db().insertOrder(order(5, '20240201090504'));
-    await db().insertOrderItem(line(5, 'First'));
-    await db().insertOrderItem(line(6, 'Other'));
-    await db().insertOrderItem(line(5, 'Second'));
+    await db().insertOrder(order(5, { awb_number: '20240201090503' }));
+    await db().insertOrder(order(5, { awb_number: '20240201090504' }));
+    await db().insertOrderItem(orderLine(5, 'First'));
+    await db().insertOrderItem(orderLine(6, 'Other'));
+    await db().insertOrderItem(orderLine(5, 'Second'));
     expect(await db().getAllOrdersItem(4)).toEqual([]);
     expect((await db().getAllOrdersItem(5)).map((r) => r.itemName)).toEqual(['First', 'Second']);
   });
 
   it('stores an order with all its lines in one go, or nothing when a line fails', async () => {
-    const ids = await db().insertOrderWithItems(order(9, '20240201090503'), [
-      line(9, 'A'),
-      line(9, 'B'),
+    const ids = await db().insertOrderWithItems(order(9, { awb_number: '20240201090503' }), [
+      orderLine(9, 'A'),
+      orderLine(9, 'B'),
     ]);
     expect(await db().getAllOrdersItem(9)).toHaveLength(2);
     expect(ids.itemRowIds).toHaveLength(2);
     expect(ids.itemRowIds[1]).toBeGreaterThan(ids.itemRowIds[0]!);
 
-    await db().insert(shoe());
+    await db().insert(bagLine());
     const broken = new OrderItemModel({ itemOrderId: 10, itemName: 'No price' });
-    const failing = db().insertOrderWithItems(order(10, '20240201090504'), [line(10, 'C'), broken]);
+    const failing = db().insertOrderWithItems(order(10, { awb_number: '20240201090504' }), [
+      orderLine(10, 'C'),
+      broken,
+    ]);
     // Issued while the transaction runs: must neither join it nor be rolled back with it.
     const emptying = db().emptyCartTable();
     await expect(failing).rejects.toThrow(/NOT NULL/);
@@ -284,9 +259,9 @@ describe('orders', () => {
 
 describe('fetchAwbNumber', () => {
   beforeEach(async () => {
-    await db().insertOrder(order(1, '20240201090503'));
-    await db().insertOrder(order(2, '20240305120000'));
-    await db().insertOrder(order(3, '20240305120000'));
+    await db().insertOrder(order(1, { awb_number: '20240201090503' }));
+    await db().insertOrder(order(2, { awb_number: '20240305120000' }));
+    await db().insertOrder(order(3, { awb_number: '20240305120000' }));
   });
 
   it.each([

@@ -81,10 +81,10 @@ describe('text holders', () => {
 
   it('keep typed text after the field leaves the screen and comes back', async () => {
     const holder = new TextHolder();
-    const first = await render(<NameField holder={holder} />);
+    const { unmount } = await render(<NameField holder={holder} />);
     await fireEvent.changeText(screen.getByTestId('field'), 'Asha');
     expect(holder.text).toBe('Asha');
-    await first.unmount();
+    await unmount();
 
     await render(<NameField holder={holder} />);
     expect(screen.getByTestId('field').props.value).toBe('Asha');

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitFor } from '@testing-library/react-native';
+
 import type { SqlDatabase, SqlExecutor } from '@/DBHelper/sql_driver';
 import { nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
 import {
@@ -196,7 +198,10 @@ describe('tabs sharing one database', () => {
     const a = startTab('a', { opening: new Promise<void>((resolve) => (letOpen = resolve)) });
     const b = startTab('b');
     const written = b.insert('bag', { name: 'x' });
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    // The file opens only once the statement has gone out again unanswered.
+    await waitFor(() =>
+      expect(bus.sent.filter((m) => m.kind === 'request').length).toBeGreaterThan(1),
+    );
     letOpen();
 
     await expect(written).resolves.toBe(1);

@@ -6,30 +6,7 @@ import { createFakeAdNetworks, type FakeAdNetworks } from '@/platform/ads/fakes'
 import { FacebookAdResult } from '@/platform/ads/types';
 import { FakeRandom } from '@/platform/fakes';
 
-import { captureLogs } from '../../../jest/log_capture';
-
-const IDS = {
-  banner_id: 'am-banner',
-  banner_fb_id: 'fb-banner',
-  native_id: 'am-native',
-  native_fb_id: 'fb-native',
-  intl_id: 'am-intl',
-  intl_fb_id: 'fb-intl',
-};
-
-function settings(values: Partial<AdSettings> = {}): AdSettings {
-  return {
-    adsFlag: '',
-    banner_status: '',
-    banner_fb_status: '',
-    native_status: '',
-    native_fb_status: '',
-    intl_status: '',
-    intl_fb_status: '',
-    ...IDS,
-    ...values,
-  };
-}
+import { adSettings, captureLogs } from '../../../jest/test_utils';
 
 class ManualScheduler {
   pending: { run: () => void; delayMs: number; cancelled: boolean }[] = [];
@@ -69,7 +46,7 @@ function make(
   let redraws = 0;
   const ads = new ScreenAds({
     screen,
-    setting: settings(values),
+    setting: adSettings(values),
     networks: net,
     random: new FakeRandom([draw]),
     redraw: () => {
@@ -436,7 +413,7 @@ describe('the Facebook interstitial', () => {
     const screen = (name: AdScreen) =>
       new ScreenAds({
         screen: name,
-        setting: settings(fbOn),
+        setting: adSettings(fbOn),
         networks: shared,
         random: new FakeRandom([1]),
         redraw: () => {},

@@ -28,7 +28,7 @@ async function showTab(
   const ads = createFakeAdNetworks();
   ads.random.queue(thresholdDraw);
   const Tab = tab === 'home' ? Home : Footwear;
-  const result = await renderApp({
+  const view = await renderApp({
     initial: 'DashBoard',
     screens: { DashBoard: () => <Tab /> },
     services: { ads },
@@ -40,7 +40,7 @@ async function showTab(
     },
   });
   await screen.findAllByTestId(ProductTileIDs.tile);
-  return result;
+  return view;
 }
 
 async function openAndClose(index = 0) {

@@ -46,13 +46,13 @@ const IDS = {
 };
 
 async function show(kind: AdScreen, preferences: Record<string, string>) {
-  const result = await renderApp({
+  const view = await renderApp({
     initial: 'Cart',
     screens: { Cart: makeScreen(kind) },
     preferences: { ...IDS, ...preferences },
   });
   await screen.findByText(kind);
-  return result;
+  return view;
 }
 
 function separatorsWith(testID: string): number[] {

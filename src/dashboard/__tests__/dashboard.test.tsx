@@ -81,9 +81,9 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 async function openDashboard(services = {}) {
-  const result = await renderApp({ initial: 'DashBoard', screens: { DashBoard }, services });
+  const view = await renderApp({ initial: 'DashBoard', screens: { DashBoard }, services });
   await act(async () => {});
-  return result;
+  return view;
 }
 
 const badge = () => screen.getByTestId(DashBoardIDs.bagCount);

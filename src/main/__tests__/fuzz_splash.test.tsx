@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { postAPI } from '@/DBHelper/wp-api';
@@ -73,11 +73,11 @@ it('always reaches the dashboard and stores only the texts of the reply', async 
       await act(async () => {
         jest.advanceTimersByTime(1000);
       });
-      expect(view.getByTestId('stub-DashBoard')).toBeTruthy();
+      expect(screen.getByTestId('stub-DashBoard')).toBeTruthy();
       expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['DashBoard']);
       const want = 'error' in answer ? EARLIER : expected(answer.value);
       for (const key of APP_DETAIL_KEYS) expect([key, view.setting[key]]).toEqual([key, want[key]]);
-      const snack = view.queryByTestId('snackbar-text');
+      const snack = screen.queryByTestId('snackbar-text');
       if (snack) expect(snack).toHaveTextContent(CONTACT_ADMIN);
       await act(async () => {
         jest.advanceTimersByTime(5000);

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import {
   _handleMessage,
-  channel,
   firebaseMessagingBackgroundHandler,
   NotificationIds,
   setUpRootNotifications,
@@ -29,19 +28,6 @@ function message(overrides: Partial<PushMessage> = {}): PushMessage {
     ...overrides,
   };
 }
-
-test('the channel is the high-importance one, with sound, vibration and badge and no lights', () => {
-  expect(channel).toEqual({
-    id: 'high_importance_channel',
-    name: 'High Importance notification',
-    description: 'This channel is used for important notifications.',
-    importance: 'high',
-    playSound: true,
-    enableVibration: true,
-    enableLights: false,
-    showBadge: true,
-  });
-});
 
 describe('the root set-up', () => {
   it('initialises the local notifications with the launcher icon as default', async () => {

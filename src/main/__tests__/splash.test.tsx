@@ -39,9 +39,9 @@ async function advance(ms: number) {
 
 async function openSplash(reply: Promise<unknown>, preferences?: Record<string, string>) {
   mockedPostAPI.mockReturnValue(reply);
-  const result = await renderApp({ initial: 'Splash', screens: { Splash }, preferences });
+  const view = await renderApp({ initial: 'Splash', screens: { Splash }, preferences });
   await act(async () => {});
-  return result;
+  return view;
 }
 
 function stackNames(): string[] {

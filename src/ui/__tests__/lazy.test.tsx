@@ -69,10 +69,10 @@ describe('lazyComponent', () => {
   it('keeps the stand-in after a failure and loads again on the next use', async () => {
     const { state, importer } = flakyImporter<React.ComponentType<{ text: string }>>(Shown);
     const Lazy = lazyComponent(lazyModule(importer), StandIn);
-    const first = await render(<Lazy text="a" />);
+    const { unmount } = await render(<Lazy text="a" />);
     await act(async () => {});
     expect(screen.getByText('stand-in a')).toBeOnTheScreen();
-    await first.unmount();
+    await unmount();
     state.online = true;
     await render(<Lazy text="a" />);
     expect(await screen.findByText('loaded a')).toBeOnTheScreen();

@@ -25,7 +25,7 @@ async function openThankYou(
   preferences: Record<string, string> = {},
   launcher = new FakeUrlLauncher(),
 ) {
-  const result = await renderApp({
+  const view = await renderApp({
     initial: 'WebViewLink',
     screens: { ThankYou },
     preferences,
@@ -35,7 +35,7 @@ async function openThankYou(
     void push('ThankYou');
   });
   await screen.findByText('THANK YOU!');
-  return result;
+  return view;
 }
 
 async function continueShopping() {

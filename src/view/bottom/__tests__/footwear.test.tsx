@@ -16,7 +16,7 @@ jest.mock('@/ads/AdSlot', () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function renderCategory(count: number | Error) {
+async function openCategory(count: number | Error) {
   serveCatalogue(count instanceof Error ? count : catalogue(count));
   await renderApp({
     initial: 'DashBoard',
@@ -47,7 +47,7 @@ test.each([
 });
 
 test('eight products: one page in file order, both buttons disabled', async () => {
-  await renderCategory(8);
+  await openCategory(8);
   expect(names()).toEqual(catalogue(8).map((p) => p.name));
   expect(pager()).toEqual({ counter: 'Page   1   of   1', previous: true, next: true });
   expect(adSequence(screen.getByTestId(FootwearIDs.list))).toEqual([
@@ -59,7 +59,7 @@ test('eight products: one page in file order, both buttons disabled', async () =
 });
 
 test('nine products: Next leads to a page of one tile with the banner position still after it', async () => {
-  await renderCategory(9);
+  await openCategory(9);
   expect(pager()).toEqual({ counter: 'Page   1   of   2', previous: true, next: false });
 
   await fireEvent.press(screen.getByTestId(FootwearIDs.next));
@@ -81,7 +81,7 @@ test('nine products: Next leads to a page of one tile with the banner position s
 });
 
 test('a tile opens product details; coming back keeps the page', async () => {
-  await renderCategory(17);
+  await openCategory(17);
   await fireEvent.press(screen.getByTestId(FootwearIDs.next));
   await fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[2]!);
   const params = JSON.parse(
@@ -97,7 +97,7 @@ test.each([
   ['a failed load keeps a whole-screen spinner', new Error('offline') as Error | number, true],
   ['an empty catalogue shows a message and no pager', 0, false],
 ])('%s', async (_case, count, spinner) => {
-  await renderCategory(count);
+  await openCategory(count);
   expect(screen.queryByTestId(CatalogueIDs.spinner) !== null).toBe(spinner);
   expect(screen.queryByText(NO_PRODUCTS_TEXT) !== null).toBe(!spinner);
   expect(screen.queryByTestId(FootwearIDs.counter)).toBeNull();

@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { postAPI } from '@/DBHelper/wp-api';
@@ -61,13 +61,13 @@ it('shows the page, the unavailable text or the spinner, and still leads home', 
             ? value.pagesDetails.page_description
             : undefined;
         if ('error' in answer) {
-          expect(view.getByTestId(HtmlContentIDs.spinner)).toBeTruthy();
+          expect(screen.getByTestId(HtmlContentIDs.spinner)).toBeTruthy();
         } else if (typeof page === 'string') {
-          expect(view.getByTestId(HtmlContentIDs.page)).toBeTruthy();
+          expect(screen.getByTestId(HtmlContentIDs.page)).toBeTruthy();
         } else {
-          expect(view.getByTestId(HtmlContentIDs.unavailable)).toBeTruthy();
+          expect(screen.getByTestId(HtmlContentIDs.unavailable)).toBeTruthy();
         }
-        await fireEvent.press(view.getByTestId(HtmlContentIDs.home));
+        await fireEvent.press(screen.getByTestId(HtmlContentIDs.home));
         expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['DashBoard']);
         await view.unmount();
       }),

@@ -3,24 +3,19 @@ import React from 'react';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
-import { OrderModel } from '@/model/order_model';
 import { HistoryIDs, HistoryScreen } from '@/view/bottom/history_screen';
 
-import { renderApp } from '../../../../jest/render';
+import { order, renderApp } from '../../../../jest/test_utils';
 
 withTestDatabase();
-
-function order(orderId: number, order_date: string, total_amount: string, awb_number: string) {
-  return new OrderModel({ orderId, order_date, total_amount, awb_number });
-}
 
 async function showHistory() {
   const onTrackingTab = jest.fn();
   function Host() {
     return <HistoryScreen onTrackingTab={onTrackingTab} />;
   }
-  const result = await renderApp({ initial: 'DashBoard', screens: { DashBoard: Host } });
-  return { ...result, onTrackingTab };
+  const view = await renderApp({ initial: 'DashBoard', screens: { DashBoard: Host } });
+  return { ...view, onTrackingTab };
 }
 
 describe('HistoryScreen', () => {
@@ -34,13 +29,18 @@ describe('HistoryScreen', () => {
     await showHistory();
     expect(await screen.findByText('No orders Available')).toBeTruthy();
     await act(async () => {
-      await DBHelper.instance.insertOrderWithItems(order(55, '2024-04-05', '650.0', 'A55'), []);
+      await DBHelper.instance.insertOrderWithItems(
+        order(55, { order_date: '2024-04-05', total_amount: '650.0', awb_number: 'A55' }),
+        [],
+      );
     });
     expect(await screen.findByText('Order: #55')).toBeTruthy();
   });
 
   it('shows one order as a card with its date in US English, total and AWB, and no separator', async () => {
-    await DBHelper.instance.insertOrder(order(101, '2024-04-05', '650.0', '20240405103000'));
+    await DBHelper.instance.insertOrder(
+      order(101, { order_date: '2024-04-05', total_amount: '650.0', awb_number: '20240405103000' }),
+    );
     await showHistory();
 
     expect(await screen.findByText('Order: #101')).toBeTruthy();
@@ -52,9 +52,15 @@ describe('HistoryScreen', () => {
   });
 
   it('lists three orders oldest first with the only banner gap between the first two', async () => {
-    await DBHelper.instance.insertOrder(order(7, '2024-04-05', '650.0', '20240405103000'));
-    await DBHelper.instance.insertOrder(order(3, '2024-04-06', '499', '20240406090000'));
-    await DBHelper.instance.insertOrder(order(9, '2024-05-01', '1200.0', '20240501120000'));
+    await DBHelper.instance.insertOrder(
+      order(7, { order_date: '2024-04-05', total_amount: '650.0', awb_number: '20240405103000' }),
+    );
+    await DBHelper.instance.insertOrder(
+      order(3, { order_date: '2024-04-06', total_amount: '499', awb_number: '20240406090000' }),
+    );
+    await DBHelper.instance.insertOrder(
+      order(9, { order_date: '2024-05-01', total_amount: '1200.0', awb_number: '20240501120000' }),
+    );
     await showHistory();
     await screen.findByText('Order: #7');
 
@@ -73,14 +79,20 @@ describe('HistoryScreen', () => {
   });
 
   it('shows an order date that is not a date text as it was stored', async () => {
-    await DBHelper.instance.insertOrder(order(5, '5th April', '650.0', '20240405103000'));
+    await DBHelper.instance.insertOrder(
+      order(5, { order_date: '5th April', total_amount: '650.0', awb_number: '20240405103000' }),
+    );
     await showHistory();
     expect(await screen.findByText('Order Date: 5th April')).toBeTruthy();
   });
 
   it('"Track Order" calls the tracking-tab callback and "Order Details" opens the order', async () => {
-    await DBHelper.instance.insertOrder(order(101, '2024-04-05', '650.0', '20240405103000'));
-    await DBHelper.instance.insertOrder(order(102, '2024-04-06', '499', '20240406090000'));
+    await DBHelper.instance.insertOrder(
+      order(101, { order_date: '2024-04-05', total_amount: '650.0', awb_number: '20240405103000' }),
+    );
+    await DBHelper.instance.insertOrder(
+      order(102, { order_date: '2024-04-06', total_amount: '499', awb_number: '20240406090000' }),
+    );
     const { onTrackingTab } = await showHistory();
     await screen.findByText('Order: #102');
 

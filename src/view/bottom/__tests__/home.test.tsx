@@ -149,12 +149,12 @@ test('the dots follow the app-wide banner index, which a new carousel does not r
 
 test('a tile shows the sale price, the struck regular price and the discount; no discount without a regular price', async () => {
   serveCatalogue([product(1, { regular_price: 1499, sale_price: 899 })]);
-  const first = await renderHome();
+  const { unmount } = await renderHome();
   await screen.findByTestId(HomeIDs.list);
   expect(screen.getAllByTestId(ProductTileIDs.salePrice)[0]).toHaveTextContent('₹899.00');
   expect(screen.getAllByTestId(ProductTileIDs.regularPrice)[0]).toHaveTextContent('₹1499.00');
   expect(screen.getAllByTestId(ProductTileIDs.discount)[0]).toHaveTextContent('40% off');
-  await first.unmount();
+  await unmount();
 
   serveCatalogue([product(1, { regular_price: 0, sale_price: 0 })]);
   await renderHome();

@@ -28,20 +28,20 @@ function paymentParams() {
 }
 
 async function openCart(preferences: Record<string, string> = {}) {
-  const result = await renderApp({ initial: 'Cart', screens: { Cart }, preferences });
-  return result;
+  const view = await renderApp({ initial: 'Cart', screens: { Cart }, preferences });
+  return view;
 }
 
 /** Opens the bag above the dashboard and a search screen, as the bag controls do. */
 async function openCartAboveDashboard(preferences: Record<string, string> = {}) {
-  const result = await renderApp({ initial: 'DashBoard', screens: { Cart }, preferences });
+  const view = await renderApp({ initial: 'DashBoard', screens: { Cart }, preferences });
   await act(async () => {
     void push('SearchItem');
   });
   await act(async () => {
     void push('Cart');
   });
-  return result;
+  return view;
 }
 
 test('an empty bag shows the picture and NO ITEMS IN CART, without amounts or bottom bar', async () => {

@@ -2,25 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
-import { OrderItemModel } from '@/model/order_item_model';
 import { push } from '@/navigation/nav';
 import type { RootStackParamList } from '@/navigation/types';
 import { OrderDetails, OrderDetailsIDs } from '@/view/order/order_details';
 
-import { renderApp } from '../../../../jest/render';
+import { orderLine, renderApp } from '../../../../jest/test_utils';
 
 withTestDatabase();
-
-function line(itemOrderId: number, itemName: string, itemQuantity: string, itemPrice: string) {
-  return new OrderItemModel({
-    itemOrderId,
-    itemName,
-    itemImage: 'http://127.0.0.1:9/shoe.jpg',
-    itemSize: '8',
-    itemQuantity,
-    itemPrice,
-  });
-}
 
 const PARAMS: RootStackParamList['OrderDetails'] = {
   orderId: 101,
@@ -49,16 +37,24 @@ describe('OrderDetails', () => {
   });
 
   it('shows "No orders Available" for an order without lines', async () => {
-    await DBHelper.instance.insertOrderItem(line(999, 'Other order', '1', '100.00'));
+    await DBHelper.instance.insertOrderItem(
+      orderLine(999, 'Other order', { itemQuantity: '1', itemPrice: '100.00' }),
+    );
     await showDetails();
     expect(await screen.findByText('No orders Available')).toBeTruthy();
     expect(screen.queryByTestId(OrderDetailsIDs.total)).toBeNull();
   });
 
   it('shows the header, one card per line with its stored unit price, and the stored total', async () => {
-    await DBHelper.instance.insertOrderItem(line(101, 'Runner', '2', '599.00'));
-    await DBHelper.instance.insertOrderItem(line(999, 'Other order', '1', '100.00'));
-    await DBHelper.instance.insertOrderItem(line(101, 'Loafer', '1', '51.50'));
+    await DBHelper.instance.insertOrderItem(
+      orderLine(101, 'Runner', { itemQuantity: '2', itemPrice: '599.00' }),
+    );
+    await DBHelper.instance.insertOrderItem(
+      orderLine(999, 'Other order', { itemQuantity: '1', itemPrice: '100.00' }),
+    );
+    await DBHelper.instance.insertOrderItem(
+      orderLine(101, 'Loafer', { itemQuantity: '1', itemPrice: '51.50' }),
+    );
     await showDetails();
 
     expect(await screen.findByText('Order: #101')).toBeTruthy();
@@ -67,7 +63,7 @@ describe('OrderDetails', () => {
     expect(screen.getByTestId(OrderDetailsIDs.lineName(0))).toHaveTextContent('Runner');
     expect(screen.getByTestId(OrderDetailsIDs.linePrice(0))).toHaveTextContent('₹599.00');
     expect(screen.getByTestId(OrderDetailsIDs.lineQuantity(0))).toHaveTextContent('Quantity: 2');
-    expect(screen.getByTestId(OrderDetailsIDs.lineSize(0))).toHaveTextContent('Size: 8');
+    expect(screen.getByTestId(OrderDetailsIDs.lineSize(0))).toHaveTextContent('Size: 9');
     expect(screen.getByTestId(OrderDetailsIDs.lineName(1))).toHaveTextContent('Loafer');
     // No amount is worked out here: 2 × 599.00 + 51.50 is not what the total shows.
     expect(screen.getByTestId(OrderDetailsIDs.total)).toHaveTextContent('Total Amount: ₹650.0');
@@ -75,21 +71,29 @@ describe('OrderDetails', () => {
   });
 
   it('cuts a long line name after two lines', async () => {
-    await DBHelper.instance.insertOrderItem(line(101, 'A very long name '.repeat(20), '1', '1.00'));
+    await DBHelper.instance.insertOrderItem(
+      orderLine(101, 'A very long name '.repeat(20), { itemQuantity: '1', itemPrice: '1.00' }),
+    );
     await showDetails();
     expect((await screen.findByTestId(OrderDetailsIDs.lineName(0))).props.numberOfLines).toBe(2);
   });
 
   it('lists the lines of both orders that share an id', async () => {
-    await DBHelper.instance.insertOrderItem(line(101, 'First', '1', '1.00'));
-    await DBHelper.instance.insertOrderItem(line(101, 'Second', '1', '2.00'));
+    await DBHelper.instance.insertOrderItem(
+      orderLine(101, 'First', { itemQuantity: '1', itemPrice: '1.00' }),
+    );
+    await DBHelper.instance.insertOrderItem(
+      orderLine(101, 'Second', { itemQuantity: '1', itemPrice: '2.00' }),
+    );
     await showDetails();
     expect(await screen.findByText('First')).toBeTruthy();
     expect(screen.getByText('Second')).toBeTruthy();
   });
 
   it('shows an order date that is not a date text as it was passed', async () => {
-    await DBHelper.instance.insertOrderItem(line(101, 'Runner', '1', '599.00'));
+    await DBHelper.instance.insertOrderItem(
+      orderLine(101, 'Runner', { itemQuantity: '1', itemPrice: '599.00' }),
+    );
     await showDetails({ ...PARAMS, orderDate: 'yesterday' });
     expect(await screen.findByText('Order Date: yesterday')).toBeTruthy();
   });

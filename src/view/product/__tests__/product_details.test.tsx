@@ -48,7 +48,7 @@ async function openDetails(
   } = {},
 ) {
   serveCatalogue(options.similar ?? catalogue(3));
-  const result = await renderApp({
+  const view = await renderApp({
     initial: 'DashBoard',
     screens: { ProductDetails },
     services: options.services,
@@ -56,7 +56,7 @@ async function openDetails(
   await act(async () => void push('ProductDetails', { product: item }));
   await screen.findByTestId(IDs.screen);
   await act(async () => undefined);
-  return result;
+  return view;
 }
 
 const routes = () => navigationRef.getRootState()?.routes ?? [];
