@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from './migrations';
-import type { OrderRequest } from './orders';
+import { ORDER_FIELDS, type OrderField, type OrderRequest } from './orders';
 
 export const DATABASE_FILE = 'tobrina.db';
 
@@ -95,22 +95,10 @@ export interface Stored {
   repeated: boolean;
 }
 
-const ORDER_COLUMNS = [
-  'total_amount',
-  'firstname',
-  'lastname',
-  'email',
-  'phone',
-  'address_1',
-  'address_2',
-  'city',
-  'state',
-  'pincode',
-  'country',
-  'app_name',
-  'awb_number',
-  'fcm_key',
-] as const;
+// Every field of an order but its lines is a column of its own.
+const ORDER_COLUMNS = ORDER_FIELDS.filter(
+  (field): field is Exclude<OrderField, 'orderItem'> => field !== 'orderItem',
+);
 
 interface LineRow {
   cart_id: number | null;
