@@ -1,10 +1,9 @@
 /** @jest-environment node */
-import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { clientKey, parseTrustedProxies, proxyMatcher } from '../clients';
 import { DEFAULT_LIMITS } from '../limits';
-import { formBody, orderFields, type Reply, type Running, startServer } from './support';
+import { formBody, http, orderFields, type Reply, type Running, startServer } from './support';
 
 /** One client cannot lock the others out: limits per address, over real loopback sockets. */
 
@@ -19,42 +18,16 @@ function send(
   path: string,
   options: { from?: string; body?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      base + path,
-      {
-        method: options.body === undefined ? 'GET' : 'POST',
-        localAddress: options.from ?? '127.0.0.1',
-        agent: false,
-        headers: {
-          ...(options.body !== undefined && {
-            'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          }),
-          ...options.headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const text = body.toString('utf8');
-          const headers: Record<string, string | undefined> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            headers[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          resolve({
-            status: res.statusCode ?? 0,
-            headers,
-            body,
-            text,
-            json: () => JSON.parse(text),
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
+  return http(base + path, {
+    method: options.body === undefined ? 'GET' : 'POST',
+    localAddress: options.from ?? '127.0.0.1',
+    headers: {
+      ...(options.body !== undefined && {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      }),
+      ...options.headers,
+    },
+    body: options.body,
   });
 }
 

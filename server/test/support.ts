@@ -112,7 +112,12 @@ export function http(url: string, options: RequestOptions = {}): Promise<Reply> 
   return new Promise((resolvePromise, reject) => {
     const req = request(
       url,
-      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.localAddress,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -143,6 +148,8 @@ type RequestOptions = {
   method?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The local address to send from: another loopback address is another client. */
+  localAddress?: string;
 };
 
 /** One request to a target: over a socket to a base address, or injected into an app. */
