@@ -12,6 +12,11 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const SRC = path.join(import.meta.dirname, 'src') + path.sep;
+const ALIASES = [
+  [SRC, '@/'],
+  [path.join(import.meta.dirname, 'assets') + path.sep, '@assets/'],
+  [path.join(import.meta.dirname, 'jest') + path.sep, '@test/'],
+];
 
 // Names the system's own layout gives in another case keep them; every other file and folder
 // under src/ and jest/ is snake_case, with an optional platform (.web, .native, .android) and .test.
@@ -54,8 +59,8 @@ const layout = {
         };
       },
     },
-    // A climb out of the importer's folder to another folder of src/ reads `@/…` instead; `./`
-    // stays for the importer's own folder. Climbs out of src/ (jest/, assets/) are left alone.
+    // A climb out of the importer's folder reads as an alias instead: `@/…` for src/, `@assets/…`
+    // and `@test/…` for the images and the test kit; `./` stays for the importer's own folder.
     'alias-across-folders': {
       meta: { type: 'suggestion', schema: [] },
       create(context) {
@@ -63,8 +68,9 @@ const layout = {
           if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
           if (!node.value.startsWith('../')) return;
           const target = path.resolve(path.dirname(context.filename), node.value);
-          if (!target.startsWith(SRC)) return;
-          const alias = '@/' + path.relative(SRC, target).split(path.sep).join('/');
+          const root = ALIASES.find(([folder]) => target.startsWith(folder));
+          if (!root) return;
+          const alias = root[1] + path.relative(root[0], target).split(path.sep).join('/');
           context.report({ node, message: `Import "${alias}" rather than "${node.value}".` });
         };
         const calls = new Set(['require', 'mock', 'requireActual', 'doMock', 'unmock']);
@@ -140,7 +146,7 @@ export default tseslint.config(
     rules: { 'layout/file-name': 'error' },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'jest/**/*.{ts,tsx}'],
     plugins: { layout, 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,

@@ -2,8 +2,12 @@ const shared = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup-after-env.ts'],
-  // The `@/` import alias of tsconfig.json.
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // The import aliases of tsconfig.json.
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@assets/(.*)$': '<rootDir>/assets/$1',
+    '^@test/(.*)$': '<rootDir>/jest/$1',
+  },
   // cookie (used by Fastify's inject) ships as ES modules only.
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-reanimated-carousel|react-native-star-rating-widget|@likashefqet/.*|react-native-drawer-layout|react-native-google-mobile-ads|react-native-fbads|sp-react-native-in-app-updates|lottie-react-native|date-fns|cookie))',

@@ -4,13 +4,13 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { SessionManager } from '../src/DBHelper/session_manager';
-import { AppProviders } from '../src/main/AppContext';
-import { navigationRef } from '../src/navigation/nav';
-import type { RootStackParamList, RouteName } from '../src/navigation/types';
-import { createFakeServices, FakePreferences, type FakeServices } from '../src/platform/fakes';
-import { DialogHost } from '../src/ui/dialog';
-import { clearSnackBars, SnackBarHost } from '../src/ui/snackbar';
+import { SessionManager } from '@/DBHelper/session_manager';
+import { AppProviders } from '@/main/AppContext';
+import { navigationRef } from '@/navigation/nav';
+import type { RootStackParamList, RouteName } from '@/navigation/types';
+import { createFakeServices, FakePreferences, type FakeServices } from '@/platform/fakes';
+import { DialogHost } from '@/ui/dialog';
+import { clearSnackBars, SnackBarHost } from '@/ui/snackbar';
 
 const ALL_ROUTES: RouteName[] = [
   'Splash',

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@/DBHelper/color';
+import { colors } from '@/ui/theme';
 
 import {
   ACTIVE_WIDTH,
@@ -55,7 +55,7 @@ function Item({
         <MaterialCommunityIcons
           name={item.icon}
           size={24}
-          color={active ? palette.primary : palette.grey}
+          color={active ? colors.primary : colors.faintText}
         />
         {active ? (
           <View>

@@ -12,5 +12,5 @@ export const MaterialCommunityIcons = createIconSet(
   COMMUNITY_GLYPHS,
   'material-community',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../assets/fonts/MaterialCommunityIcons.ttf'),
+  require('@assets/fonts/MaterialCommunityIcons.ttf'),
 );

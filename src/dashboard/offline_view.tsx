@@ -6,7 +6,7 @@ import { LottiePlayer } from '@/platform/lottie';
 import { OFFLINE_STILL } from './offline_still';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const NO_INTERNET = require('../../assets/no_internet.json');
+const NO_INTERNET = require('@assets/no_internet.json');
 
 /** What the dashboard shows in place of its tab while there is no connection. */
 export function OfflineView({ testID }: { testID: string }) {

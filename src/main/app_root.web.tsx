@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
-import { palette } from '@/DBHelper/color';
 import { APP_COLUMN_WIDTH } from '@/ui/app_column';
+import { colors } from '@/ui/theme';
 
 // In the browser gesture handler needs no root of its own (it only marks the tree for its
 // checks on a device), so the first script starts without it. On a tablet or desktop window the
@@ -19,14 +19,14 @@ export function AppRoot({ style, children, ...props }: ViewProps) {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
+  window: { flex: 1, alignItems: 'center', backgroundColor: colors.background },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: APP_COLUMN_WIDTH,
     overflow: 'hidden',
     // Its edge on a wider window, without taking any of its width.
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
   },

@@ -5,7 +5,6 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors_primary_app, palette } from '@/DBHelper/color';
 import { SessionManager } from '@/DBHelper/session_manager';
 import { errorText, log } from '@/logger';
 import { linking } from '@/navigation/linking';
@@ -16,6 +15,7 @@ import type { PlatformServices, PreferencesStore } from '@/platform/types';
 import { DialogHost } from '@/ui/dialog';
 import { SnackBarHost } from '@/ui/snackbar';
 import { Observable, useObservable } from '@/ui/store';
+import { colors } from '@/ui/theme';
 
 import { AppRoot } from './app_root';
 import { AppProviders } from './AppContext';
@@ -108,7 +108,7 @@ const ROUTE_NAMES = Object.keys(routes) as RouteName[];
 
 export const appTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors_primary_app[500] },
+  colors: { ...DefaultTheme.colors, primary: colors.primary },
 };
 
 const documentTitle = { formatter: () => APP_TITLE };
@@ -152,4 +152,4 @@ export function MyApp() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: palette.white } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.surface } });

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { colors } from '@/ui/theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const ICON = require('../../assets/Icon.png');
+const ICON = require('@assets/Icon.png');
 
 /** The splash's look: the shop's icon in the middle of a white page. */
 export function SplashPicture({ testID, iconTestID }: { testID?: string; iconTestID?: string }) {

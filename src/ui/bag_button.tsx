@@ -5,7 +5,7 @@ import { AppBarButton } from './app_bar';
 import { colors, fontSize } from './theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const BAG = require('../../assets/images/bag.png');
+const BAG = require('@assets/images/bag.png');
 
 export interface BagButtonProps {
   /** The rows in the bag; the badge always shows it, "0" for an empty bag. */

@@ -1,8 +1,6 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { palette } from '@/DBHelper/color';
-
 import { CarouselIDs } from './image_carousel_ids';
 import { colors, space } from './theme';
 
@@ -51,7 +49,7 @@ export function PageDots({ count, active }: { count: number; active: number }) {
           aria-selected={i === active}
           style={[
             styles.dot,
-            { backgroundColor: i === active ? colors.primary : palette.dotInactive },
+            { backgroundColor: i === active ? colors.primary : colors.dotInactive },
           ]}
         />
       ))}

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../assets/appbar_logo.png');
+const LOGO = require('@assets/appbar_logo.png');
 
 /** The shop's logo: `bar` in the middle of an app bar, the larger `drawer` at the drawer's head. */
 export function Logo({ size = 'bar', testID }: { size?: 'bar' | 'drawer'; testID?: string }) {

@@ -18,9 +18,9 @@ import { ThankYouIDs } from './thank_you_ids';
 export { ThankYouIDs } from './thank_you_ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const SHOPPING = require('../../assets/images/shopping.png');
+const SHOPPING = require('@assets/images/shopping.png');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const ICON = require('../../assets/Icon.png');
+const ICON = require('@assets/Icon.png');
 
 const MIN_RATING = 1;
 

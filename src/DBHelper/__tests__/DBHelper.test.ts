@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 
+import { bagLine, order, orderLine } from '@test/test_utils';
 import Database from 'better-sqlite3';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -8,8 +9,6 @@ import { nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
 import { useTestDatabase } from '@/DBHelper/testing';
 import { CartItem } from '@/model/cart_model';
 import { orderItemFromRow, OrderItemModel } from '@/model/order_item_model';
-
-import { bagLine, order, orderLine } from '../../../jest/test_utils';
 
 // A Jest set-up, not a React hook, despite its name.
 

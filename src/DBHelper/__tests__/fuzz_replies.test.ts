@@ -3,14 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { captureLogs, type LogCapture } from '@test/test_utils';
 import fc from 'fast-check';
 
 import type * as Charset from '@/DBHelper/charset';
 import { setupTestServer } from '@/DBHelper/testing';
 import { postAPI } from '@/DBHelper/wp-api';
 import { overrideSettings } from '@/settings';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 /**
  * Whatever the web service sends back, postAPI either yields exactly the JSON the bytes hold in

@@ -1,10 +1,10 @@
+import { captureLogs, type LogCapture } from '@test/test_utils';
+
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { bagStore, orderStore } from '@/DBHelper/local_stores';
 import { useTestDatabase } from '@/DBHelper/testing';
 import { CartItem } from '@/model/cart_model';
 import { OrderModel } from '@/model/order_model';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 // A Jest set-up, not a React hook, despite its name.
 useTestDatabase();

@@ -1,9 +1,9 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '@test/test_utils';
+
 import { PREFERENCE_KEYS, SessionManager } from '@/DBHelper/session_manager';
 import { FakePreferences } from '@/platform/fakes';
 import type { PreferencesStore } from '@/platform/types';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '@test/test_utils';
+
 import { CharsetError } from '@/DBHelper/charset';
 import { setupTestServer } from '@/DBHelper/testing';
 import { postAPI, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from '@/DBHelper/wp-api';
 import { overrideSettings } from '@/settings';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 const server = setupTestServer();
 let logs: LogCapture;

@@ -1,3 +1,4 @@
+import { captureLogs, renderApp } from '@test/test_utils';
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, NativeModules, StyleSheet } from 'react-native';
@@ -20,9 +21,6 @@ import { ProductDetails } from '@/view/product/product_details';
 import { bagLine } from '@/view/testing/bag_line';
 import { catalogue, holdCatalogue, product, serveCatalogue } from '@/view/testing/catalogue';
 import { TrackingScreen } from '@/view/tracking_screen';
-
-import { captureLogs } from '../../../jest/log_capture';
-import { renderApp } from '../../../jest/render';
 
 /*
  * Every screen with ads, in each of its states, under each ad setting, with the device adapters of

@@ -1,3 +1,5 @@
+import { adSettings, captureLogs } from '@test/test_utils';
+
 import type { Scheduler } from '@/ads/ad_objects';
 import { BANNER_SIZE, NATIVE_TEMPLATE_STYLE } from '@/ads/ad_styles';
 import type { AdScreen, AdSettings } from '@/ads/screen_ads';
@@ -5,8 +7,6 @@ import { ScreenAds } from '@/ads/screen_ads';
 import { createFakeAdNetworks, type FakeAdNetworks } from '@/platform/ads/fakes';
 import { FacebookAdResult } from '@/platform/ads/types';
 import { FakeRandom } from '@/platform/fakes';
-
-import { adSettings, captureLogs } from '../../../jest/test_utils';
 
 class ManualScheduler {
   pending: { run: () => void; delayMs: number; cancelled: boolean }[] = [];

@@ -1,3 +1,4 @@
+import { captureLogs, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -7,9 +8,6 @@ import { ProductTileIDs } from '@/ui/product_tile';
 import { Footwear } from '@/view/bottom/footwear';
 import { Home, HomeIDs } from '@/view/bottom/home';
 import { catalogue, serveCatalogue } from '@/view/testing/catalogue';
-
-import { captureLogs } from '../../../jest/log_capture';
-import { renderApp } from '../../../jest/render';
 
 // The ad positions as the catalogue tabs hold them, and the interstitial rule at their tiles.
 

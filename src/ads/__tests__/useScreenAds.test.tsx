@@ -1,3 +1,4 @@
+import { captureLogs, type LogCapture, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -6,9 +7,6 @@ import type { AdScreen } from '@/ads/screen_ads';
 import { SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
 import { FakeAdIDs } from '@/platform/ads/fakes';
 import { FacebookAdResult } from '@/platform/ads/types';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { renderApp } from '../../../jest/render';
 
 /** A screen with every kind of position, the way the real screens place them. */
 function makeScreen(kind: AdScreen) {

@@ -1,3 +1,10 @@
+import {
+  captureDeviceBack,
+  captureLogs,
+  type LogCapture,
+  pressDeviceBack,
+  renderApp,
+} from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -7,10 +14,6 @@ import { DBHelper } from '@/DBHelper/DBHelper';
 import { _resetLocalStores } from '@/DBHelper/local_stores';
 import type { RowMap } from '@/model/cart_model';
 import { back, navigationRef } from '@/navigation/nav';
-
-import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
-import { renderApp } from '../../../jest/render';
 
 jest.mock('@/DBHelper/DBHelper', () => {
   const { Observable } = jest.requireActual('@/ui/store');
@@ -195,7 +198,7 @@ describe('tabs', () => {
     expect(screen.queryByTestId('probe-1')).toBeNull();
     const offline = screen.getByTestId(DashBoardIDs.offline);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    expect(offline.props.source).toEqual(require('../../../assets/no_internet.json'));
+    expect(offline.props.source).toEqual(require('@assets/no_internet.json'));
     // The bar still switches tabs while offline.
     await press(DashBoardIDs.bottomHistory);
     await press(DashBoardIDs.bottomCategory);

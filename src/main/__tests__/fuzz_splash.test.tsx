@@ -1,3 +1,4 @@
+import { renderApp } from '@test/test_utils';
 import { act, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
@@ -5,8 +6,6 @@ import { postAPI } from '@/DBHelper/wp-api';
 import { APP_DETAIL_KEYS, CONTACT_ADMIN, Splash } from '@/main/splash';
 import { isRecord } from '@/model/json';
 import { navigationRef } from '@/navigation/nav';
-
-import { renderApp } from '../../../jest/render';
 
 /**
  * Whatever the app details reply holds, the splash screen gives way to the dashboard after one

@@ -1,3 +1,4 @@
+import { captureLogs, type LogCapture } from '@test/test_utils';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -7,8 +8,6 @@ import { AppHost, main, MyApp, type StartedApp } from '@/main/main';
 import { navigationRef } from '@/navigation/nav';
 import { createFakeServices, type FakeServices } from '@/platform/fakes';
 import { showSnackBar } from '@/ui/snackbar';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 jest.mock('@/main/routes', () => {
   const { Text: MockText } = jest.requireActual('react-native');

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '@test/test_utils';
+
 import {
   _handleMessage,
   firebaseMessagingBackgroundHandler,
@@ -7,8 +9,6 @@ import {
 } from '@/main/notifications';
 import { FakeNotifications, FakeRandom } from '@/platform/fakes';
 import type { PushMessage } from '@/platform/types';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -1,10 +1,9 @@
+import { renderApp } from '@test/test_utils';
 import { act, screen } from '@testing-library/react-native';
 
 import { postAPI } from '@/DBHelper/wp-api';
 import { APP_DETAIL_KEYS, CONTACT_ADMIN, Splash, SplashIDs } from '@/main/splash';
 import { navigationRef } from '@/navigation/nav';
-
-import { renderApp } from '../../../jest/render';
 
 jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 

@@ -1,9 +1,8 @@
+import { renderApp } from '@test/test_utils';
 import { act, screen } from '@testing-library/react-native';
 
 import { postAPI } from '@/DBHelper/wp-api';
 import { Splash, SplashIDs } from '@/main/splash';
-
-import { renderApp } from '../../../jest/render';
 
 // The browser's splash: after its second it waits up to two more for the app details.
 jest.mock('@/main/splash_clock', () => ({

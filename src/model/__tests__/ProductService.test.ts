@@ -1,10 +1,10 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '@test/test_utils';
+
 import { setupTestServer } from '@/DBHelper/testing';
 import { ProductModel } from '@/model/product_model';
 import { CatalogueError, ProductService } from '@/model/ProductService';
 import { overrideSettings } from '@/settings';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 const server = setupTestServer();
 let logs: LogCapture;

@@ -2,14 +2,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { captureLogs, type LogCapture } from '@test/test_utils';
 import fc from 'fast-check';
 
 import { setupTestServer } from '@/DBHelper/testing';
 import { ProductModel } from '@/model/product_model';
 import { ProductService } from '@/model/ProductService';
 import { overrideSettings } from '@/settings';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 /**
  * Whatever the content server sends, getProducts yields the whole catalogue or fails with an

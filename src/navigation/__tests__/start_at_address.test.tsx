@@ -1,3 +1,4 @@
+import { renderApp } from '@test/test_utils';
 import { act, screen } from '@testing-library/react-native';
 
 import { postAPI } from '@/DBHelper/wp-api';
@@ -5,8 +6,6 @@ import { Splash, SplashIDs } from '@/main/splash';
 import { linking } from '@/navigation/linking.web';
 import { navigationRef } from '@/navigation/nav';
 import { takeTrackingRequest } from '@/view/tracking/tracking_request';
-
-import { renderApp } from '../../../jest/render';
 
 // The browser's hand-over from the splash, in place of the device's.
 jest.mock('@/navigation/linking', () => jest.requireActual('@/navigation/linking.web'));

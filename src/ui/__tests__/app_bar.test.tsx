@@ -1,3 +1,4 @@
+import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
@@ -5,8 +6,6 @@ import { View } from 'react-native';
 import { navigationRef, push } from '@/navigation/nav';
 import { AppBar, AppBarTitle, BackButton } from '@/ui/app_bar';
 import { BagButton } from '@/ui/bag_button';
-
-import { renderApp } from '../../../jest/render';
 
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 

@@ -1,3 +1,4 @@
+import { captureDeviceBack, captureLogs, pressDeviceBack, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -8,10 +9,6 @@ import { ProductDetails, ProductDetailsIDs as IDs } from '@/view/product/product
 import { otherProductLine } from '@/view/testing/bag_line';
 import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
 import { ThankYou, ThankYouIDs } from '@/view/thank_you';
-
-import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
-import { captureLogs } from '../../../jest/log_capture';
-import { renderApp } from '../../../jest/render';
 
 // React Navigation's container and the screens subscribe to BackHandler as on a phone, where
 // react-native/Libraries/Utilities/BackHandler.android.js calls the latest listener first.

@@ -1,11 +1,10 @@
+import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { back, push } from '@/navigation/nav';
 import { showDialog } from '@/ui/dialog';
-
-import { renderApp } from '../../../jest/render';
 
 function Opener() {
   return (

@@ -1,11 +1,10 @@
+import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { back, push } from '@/navigation/nav';
 import { CatalogueIDs, ProductTileIDs } from '@/ui/product_tile';
 import { SearchItem, SearchItemIDs } from '@/view/search_item';
 import { holdCatalogue, product, serveCatalogue } from '@/view/testing/catalogue';
-
-import { renderApp } from '../../../jest/render';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,12 +1,10 @@
+import { captureDeviceBack, pressDeviceBack, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef, push } from '@/navigation/nav';
 import { FakeUrlLauncher } from '@/platform/fakes';
 import { closeTopDialog } from '@/ui/dialog';
 import { _launchStoreRating, ThankYou, ThankYouIDs } from '@/view/thank_you';
-
-import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
-import { renderApp } from '../../../jest/render';
 
 captureDeviceBack();
 

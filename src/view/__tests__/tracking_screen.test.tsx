@@ -1,10 +1,9 @@
+import { renderApp } from '@test/test_utils';
 import { act, screen } from '@testing-library/react-native';
 
 import { back, push } from '@/navigation/nav';
 import { FakeClock } from '@/platform/fakes';
 import { TrackingScreen, TrackingScreenIDs } from '@/view/tracking_screen';
-
-import { renderApp } from '../../../jest/render';
 
 const AWB = '20240405103000';
 

@@ -1,12 +1,9 @@
+import { captureDeviceBack, captureLogs, pressDeviceBack, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef, push } from '@/navigation/nav';
 import { overrideSettings } from '@/settings';
 import { WebViewLink, WebViewLinkIDs } from '@/view/web_view_link';
-
-import { captureDeviceBack, pressDeviceBack } from '../../../jest/device_back';
-import { captureLogs } from '../../../jest/log_capture';
-import { renderApp } from '../../../jest/render';
 
 captureDeviceBack();
 

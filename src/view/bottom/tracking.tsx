@@ -18,7 +18,7 @@ export { TrackingIDs } from '@/view/tracking/tracking_ids';
 export const NOT_FOUND_TEXT = 'Airwaybill Number not found!';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const TRACKING_IMAGE = require('../../../assets/tracking.png');
+const TRACKING_IMAGE = require('@assets/tracking.png');
 
 export function Tracking() {
   const [store] = useState(() => DBHelper.instance);

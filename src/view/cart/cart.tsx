@@ -31,7 +31,7 @@ import { CartIDs } from './cart_ids';
 export { CartIDs } from './cart_ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const EMPTY_BAG = require('../../../assets/images/cart.png');
+const EMPTY_BAG = require('@assets/images/cart.png');
 
 function isBackAction(type: string): boolean {
   return type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP';

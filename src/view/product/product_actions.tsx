@@ -11,7 +11,7 @@ import { useIsMounted } from '@/ui/use_is_mounted';
 import { ProductDetailsIDs as IDs } from './product_ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const bagImage = require('../../../assets/images/bag.png');
+const bagImage = require('@assets/images/bag.png');
 
 const SHARE_TEXT =
   "Hey, have you tried the Quillmart app yet? I think you'd love it for shopping a shoes ";

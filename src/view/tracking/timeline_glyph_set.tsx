@@ -18,13 +18,13 @@ const Regular = createIconSet(
   glyphs('regular'),
   'FontAwesome5Free-Regular',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../assets/fonts/FontAwesome5_Regular.ttf'),
+  require('@assets/fonts/FontAwesome5_Regular.ttf'),
 );
 const Solid = createIconSet(
   glyphs('solid'),
   'FontAwesome5Free-Solid',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../assets/fonts/FontAwesome5_Solid.ttf'),
+  require('@assets/fonts/FontAwesome5_Solid.ttf'),
 );
 
 type GlyphProps = Omit<React.ComponentProps<typeof Solid>, 'name'> & {

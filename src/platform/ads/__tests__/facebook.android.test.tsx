@@ -1,3 +1,4 @@
+import { captureLogs } from '@test/test_utils';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, NativeModules, View } from 'react-native';
@@ -7,8 +8,6 @@ import { type AdSettings, ScreenAds } from '@/ads/screen_ads';
 import { deviceFacebook } from '@/platform/ads/facebook';
 import { createFakeAdNetworks } from '@/platform/ads/fakes';
 import type { FacebookAdListener } from '@/platform/ads/types';
-
-import { captureLogs } from '../../../../jest/log_capture';
 
 /*
  * Stand-ins for the native half of react-native-fbads as patched (patches/react-native-fbads+*):

@@ -1,3 +1,4 @@
+import { captureLogs, renderApp } from '@test/test_utils';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -12,9 +13,6 @@ import { ProductDetails } from '@/view/product/product_details';
 import { SearchItem } from '@/view/search_item';
 import { bagLine } from '@/view/testing/bag_line';
 import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
-
-import { captureLogs } from '../../../../jest/log_capture';
-import { renderApp } from '../../../../jest/render';
 
 /*
  * react-native-keyboard-controller 1.21.9 on Android: KeyboardProvider mounts

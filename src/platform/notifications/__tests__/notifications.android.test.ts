@@ -1,12 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { captureLogs, type LogCapture } from '@test/test_utils';
 import { Platform } from 'react-native';
 
 import { main } from '@/main/main';
 import { channel, setUpRootNotifications } from '@/main/notifications';
 import { createFakeServices, FakeRandom } from '@/platform/fakes';
 import { ExpoNotificationsService } from '@/platform/notifications/index';
-
-import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 
 /*
  * The native halves of expo-notifications 57, as its Android sources behave; expo-notifications'

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { renderApp } from '@test/test_utils';
 import { act } from '@testing-library/react-native';
 
 import { postAPI } from '@/DBHelper/wp-api';
@@ -7,8 +8,6 @@ import { launchTargets } from '@/platform/webview/links';
 import { overrideSettings } from '@/settings';
 import { HtmlContent, HtmlContentIDs } from '@/view/bottom/html_content';
 import { WebViewLink, WebViewLinkIDs } from '@/view/web_view_link';
-
-import { renderApp } from '../../../../jest/render';
 
 jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 

@@ -1,3 +1,4 @@
+import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -6,8 +7,6 @@ import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '@/ui/product_til
 import { Footwear, FootwearIDs, pageCount } from '@/view/bottom/footwear';
 import { adSequence } from '@/view/testing/ad_sequence';
 import { catalogue, serveCatalogue } from '@/view/testing/catalogue';
-
-import { renderApp } from '../../../../jest/render';
 
 jest.mock('@/ads/AdSlot', () => {
   const { View } = jest.requireActual('react-native');

@@ -1,3 +1,4 @@
+import { captureLogs, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
@@ -5,9 +6,6 @@ import { postAPI } from '@/DBHelper/wp-api';
 import { isRecord } from '@/model/json';
 import { navigationRef } from '@/navigation/nav';
 import { HtmlContent, HtmlContentIDs } from '@/view/bottom/html_content';
-
-import { captureLogs } from '../../../../jest/log_capture';
-import { renderApp } from '../../../../jest/render';
 
 /**
  * Whatever the page reply holds, the information page shows the page, the unavailable text, or

@@ -1,11 +1,10 @@
+import { order, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
 import { HistoryIDs, HistoryScreen } from '@/view/bottom/history_screen';
-
-import { order, renderApp } from '../../../../jest/test_utils';
 
 withTestDatabase();
 

@@ -1,3 +1,4 @@
+import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -9,8 +10,6 @@ import { Home, HomeIDs } from '@/view/bottom/home';
 import { adSequence } from '@/view/testing/ad_sequence';
 import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
 import { swipeCarousel } from '@/view/testing/swipe';
-
-import { renderApp } from '../../../../jest/render';
 
 jest.mock('@/ads/AdSlot', () => {
   const { View } = jest.requireActual('react-native');

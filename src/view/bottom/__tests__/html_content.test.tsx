@@ -1,11 +1,9 @@
+import { captureLogs, type LogCapture, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { postAPI } from '@/DBHelper/wp-api';
 import { navigationRef } from '@/navigation/nav';
 import { HtmlContent, HtmlContentIDs, PAGE_UNAVAILABLE_TEXT } from '@/view/bottom/html_content';
-
-import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
-import { renderApp } from '../../../../jest/render';
 
 jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
 

@@ -1,3 +1,4 @@
+import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -6,8 +7,6 @@ import { OrderModel } from '@/model/order_model';
 import { back, clearAndPush, navigationRef } from '@/navigation/nav';
 import { Tracking, TrackingIDs } from '@/view/bottom/tracking';
 import { askToTrack } from '@/view/tracking/tracking_request';
-
-import { renderApp } from '../../../../jest/render';
 
 withTestDatabase();
 

@@ -1,3 +1,4 @@
+import { captureDeviceBack, captureLogs, pressDeviceBack, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -7,10 +8,6 @@ import { navigationRef, push } from '@/navigation/nav';
 import { Cart, CartIDs } from '@/view/cart/cart';
 import { expectAmountRow } from '@/view/testing/amount_row';
 import { bagLine } from '@/view/testing/bag_line';
-
-import { captureDeviceBack, pressDeviceBack } from '../../../../jest/device_back';
-import { captureLogs } from '../../../../jest/log_capture';
-import { renderApp } from '../../../../jest/render';
 
 useTestDatabase();
 

@@ -1,3 +1,4 @@
+import { orderLine, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -5,8 +6,6 @@ import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
 import { push } from '@/navigation/nav';
 import type { RootStackParamList } from '@/navigation/types';
 import { OrderDetails, OrderDetailsIDs } from '@/view/order/order_details';
-
-import { orderLine, renderApp } from '../../../../jest/test_utils';
 
 withTestDatabase();
 

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '@test/test_utils';
 import fc from 'fast-check';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -15,8 +16,6 @@ import {
   type OrderOutcome,
   PlacementMemory,
 } from '@/view/payment/order_placement';
-
-import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
 
 /**
  * Whatever the web service answers an order with, placement ends in one of its outcomes, stores

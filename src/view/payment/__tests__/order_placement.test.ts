@@ -1,3 +1,5 @@
+import { captureLogs } from '@test/test_utils';
+
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase } from '@/DBHelper/testing';
 import { postAPI, REQUEST_TIME_LIMIT_MS } from '@/DBHelper/wp-api';
@@ -18,8 +20,6 @@ import {
   PlacementMemory,
   placeOrder,
 } from '@/view/payment/order_placement';
-
-import { captureLogs } from '../../../../jest/log_capture';
 
 const ADDRESS: DeliveryAddress = {
   fName: ' Asha ',

@@ -1,3 +1,4 @@
+import { captureLogs, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppConstant } from '@/DBHelper/app_constant';
@@ -14,9 +15,6 @@ import { PaymentIDs, PaymentScreen } from '@/view/payment/payment_screen';
 import { resetAddressForm } from '@/view/testing/address_form';
 import { expectAmountRow } from '@/view/testing/amount_row';
 import { bagLine } from '@/view/testing/bag_line';
-
-import { captureLogs } from '../../../../jest/log_capture';
-import { renderApp } from '../../../../jest/render';
 
 jest.mock('@/DBHelper/wp-api', () => ({
   ...jest.requireActual('@/DBHelper/wp-api'),

@@ -1,9 +1,8 @@
+import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { push } from '@/navigation/nav';
 import { PhotoViewIDs, PhotoViewScreen } from '@/view/product/photo_view';
-
-import { renderApp } from '../../../../jest/render';
 
 // React Native's android/.../views/image/ReactImageView.kt setSource: an empty address becomes
 // ImageSource's transparent 1×1 bitmap, which loads, so the view reports a start and a load

@@ -1,9 +1,8 @@
+import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { push } from '@/navigation/nav';
 import { PhotoViewIDs, PhotoViewScreen } from '@/view/product/photo_view';
-
-import { renderApp } from '../../../../jest/render';
 
 async function openViewer() {
   await renderApp({ initial: 'DashBoard', screens: { PhotoViewScreen } });

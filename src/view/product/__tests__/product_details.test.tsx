@@ -1,3 +1,4 @@
+import { captureLogs, type LogCapture, renderApp } from '@test/test_utils';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -14,9 +15,6 @@ import { ProductDetails, ProductDetailsIDs as IDs } from '@/view/product/product
 import { otherProductLine } from '@/view/testing/bag_line';
 import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
 import { tapCarouselPage } from '@/view/testing/swipe';
-
-import { captureLogs, type LogCapture } from '../../../../jest/log_capture';
-import { renderApp } from '../../../../jest/render';
 
 useTestDatabase();
 
