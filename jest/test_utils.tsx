@@ -1,6 +1,6 @@
 // What component and unit tests share: rendering with the fake services, a user, the log capture,
 // the device's back key and builders for the rows the store and the ad layer read.
-import { userEvent, type UserEventInstance } from '@testing-library/react-native';
+import { act, userEvent, type UserEventInstance, waitFor } from '@testing-library/react-native';
 
 import type { AdSettings } from '@/ads/screen_ads';
 import { CartItem } from '@/model/cart_model';
@@ -14,6 +14,26 @@ export { renderApp, type RenderAppOptions, type RenderAppResult } from './render
 /** A shopper pressing and typing as a person does (press in, out, key by key), on real timers. */
 export function setupUser(): UserEventInstance {
   return userEvent.setup();
+}
+
+/**
+ * Waits inside act until `work` has resolved or rejected, and React has drawn what the app did
+ * with the outcome (its own handlers were attached first, so they ran before this wait ends).
+ * For a reply or a read the test holds, instead of flushing and hoping it was enough.
+ */
+export async function settled(work: PromiseLike<unknown>): Promise<void> {
+  await act(async () => {
+    await Promise.resolve(work).then(
+      () => undefined,
+      () => undefined,
+    );
+  });
+}
+
+/** Waits until `fn` has been called, then until what its latest call returned has settled. */
+export async function settledCall(fn: jest.Mock | jest.SpyInstance): Promise<void> {
+  await waitFor(() => expect(fn).toHaveBeenCalled());
+  await settled(fn.mock.results.at(-1)!.value as PromiseLike<unknown>);
 }
 
 type BagLineFields = NonNullable<ConstructorParameters<typeof CartItem>[0]>;

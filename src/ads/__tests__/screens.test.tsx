@@ -1,5 +1,5 @@
 import { captureLogs, renderApp } from '@test/test_utils';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { back } from '@/navigation/nav';
@@ -42,7 +42,7 @@ async function showTab(
 }
 
 async function openAndClose(index = 0) {
-  await act(async () => fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[index]!));
+  await fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[index]!);
   await screen.findByTestId('stub-ProductDetails');
   await act(async () => back());
   await screen.findAllByTestId(ProductTileIDs.tile);
@@ -72,8 +72,8 @@ describe.each(['home', 'category'] as const)('%s', (tab) => {
     const ad = services.ads.admob.interstitialRequests[0]!.succeed();
     await openAndClose();
     expect(ad.shows).toBe(0);
-    await act(async () => fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[1]!));
-    expect(ad.shows).toBe(1);
+    await fireEvent.press(screen.getAllByTestId(ProductTileIDs.tile)[1]!);
+    await waitFor(() => expect(ad.shows).toBe(1));
     expect(await screen.findByTestId('stub-ProductDetails')).toBeTruthy();
     expect(lines).not.toContain('intlAddEnter');
   });

@@ -16,7 +16,6 @@ function makeScreen(kind: AdScreen) {
     return (
       <View>
         <Pressable
-          testID="redraw"
           accessibilityRole="button"
           accessibilityLabel="Redraw"
           onPress={() => setTick((t) => t + 1)}
@@ -152,10 +151,11 @@ it('the AdMob native ad shows in its box once loaded; the Facebook one 300 high 
     minHeight: 350,
     maxHeight: 360,
   });
-  // The switch changes while the screen is shown: the next redraw follows it.
-  setting.setPreference('adsFlag', '1');
   expect(screen.queryByTestId(FakeAdIDs.fbNative)).toBeNull();
-  await act(async () => fireEvent.press(screen.getByTestId('redraw')));
+  // The switch changes while the screen is shown: the redraw the write brings, and any later
+  // one, follow it.
+  await act(() => setting.setPreference('adsFlag', '1'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Redraw' }));
   expect(screen.queryByTestId(FakeAdIDs.admobNative)).toBeNull();
   expect(screen.getByTestId(FakeAdIDs.fbNative)).toHaveStyle({ height: 300 });
   expect(services.ads.facebook.nativeOptions.at(-1)).toMatchObject({
@@ -184,7 +184,7 @@ it('a banner that fails leaves its position empty, and the screen releases the r
     banner.fail();
     native.succeed();
   });
-  await act(async () => fireEvent.press(screen.getByTestId('redraw')));
+  await fireEvent.press(screen.getByRole('button', { name: 'Redraw' }));
   expect(screen.getByTestId('banner-position').children).toHaveLength(0);
   expect(banner.released).toBe(true);
   expect(native.released).toBe(false);
@@ -195,10 +195,12 @@ it('a banner that fails leaves its position empty, and the screen releases the r
 it('settings that turn AdMob on while the screen is shown: the next redraw requests and shows', async () => {
   const { services, setting } = await show('bag', { adsFlag: '' });
   expect(services.ads.admob.banners.map((b) => b.state)).toEqual(['new']);
-  setting.setPreference('adsFlag', '0');
-  setting.setPreference('banner_status', '1');
-  setting.setPreference('native_status', '1');
-  await act(async () => fireEvent.press(screen.getByTestId('redraw')));
+  await act(async () => {
+    await setting.setPreference('adsFlag', '0');
+    await setting.setPreference('banner_status', '1');
+    await setting.setPreference('native_status', '1');
+  });
+  await fireEvent.press(screen.getByRole('button', { name: 'Redraw' }));
   expect(services.ads.admob.banners.map((b) => b.state)).toEqual(['loading']);
   expect(services.ads.admob.natives.map((n) => n.state)).toEqual(['loading']);
   await act(async () => {

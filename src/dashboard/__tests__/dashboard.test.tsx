@@ -4,8 +4,9 @@ import {
   type LogCapture,
   pressDeviceBack,
   renderApp,
+  settledCall,
 } from '@test/test_utils';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { DashBoard, DashBoardIDs } from '@/dashboard/dashboard';
@@ -83,9 +84,10 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
+/** The dashboard, once the bag reading it starts when shown has ended. */
 async function openDashboard(services = {}) {
   const view = await renderApp({ initial: 'DashBoard', screens: { DashBoard }, services });
-  await act(async () => {});
+  await settledCall(getAllRows);
   return view;
 }
 
@@ -99,18 +101,13 @@ function activeItem(): string[] {
 async function openDrawer() {
   expect(drawerIsOpen()).toBe(false);
   await press(DashBoardIDs.menu);
-  // Let the drawer report its own opening, as it does a frame later on a device.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-  expect(drawerIsOpen()).toBe(true);
+  // The drawer reports its own opening a frame later, as on a device.
+  await waitFor(() => expect(drawerIsOpen()).toBe(true));
 }
 
 async function press(testID: string) {
-  await act(async () => {
-    // The drawer's own accessibility hiding follows its slide animation, which does not run here.
-    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
-  });
+  // The drawer's own accessibility hiding follows its slide animation, which does not run here.
+  await fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
 }
 
 const drawerIsOpen = () =>

@@ -1,4 +1,4 @@
-import { renderApp } from '@test/test_utils';
+import { renderApp, settled } from '@test/test_utils';
 import { act, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
@@ -68,7 +68,7 @@ it('always reaches the dashboard and stores only the texts of the reply', async 
         screens: { Splash },
         preferences: EARLIER,
       });
-      await act(async () => {});
+      await settled(mockedPostAPI.mock.results[0]!.value as Promise<unknown>);
       await act(async () => {
         jest.advanceTimersByTime(1000);
       });

@@ -162,7 +162,7 @@ async function renderRoot(services: FakeServices) {
       <MyApp />
     </AppProviders>,
   );
-  await act(async () => {});
+  await screen.findByTestId('first-screen');
 }
 
 describe('MyApp', () => {

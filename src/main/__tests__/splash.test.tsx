@@ -1,4 +1,4 @@
-import { renderApp } from '@test/test_utils';
+import { renderApp, settled } from '@test/test_utils';
 import { act, screen } from '@testing-library/react-native';
 
 import { postAPI } from '@/DBHelper/wp-api';
@@ -38,8 +38,13 @@ async function advance(ms: number) {
 
 async function openSplash(reply: Promise<unknown>, preferences?: Record<string, string>) {
   mockedPostAPI.mockReturnValue(reply);
-  const view = await renderApp({ initial: 'Splash', screens: { Splash }, preferences });
-  await act(async () => {});
+  return renderApp({ initial: 'Splash', screens: { Splash }, preferences });
+}
+
+/** The splash with a reply that is there at once, handled before the test looks. */
+async function openSplashAnswered(reply: Promise<unknown>, preferences?: Record<string, string>) {
+  const view = await openSplash(reply, preferences);
+  await settled(reply);
   return view;
 }
 
@@ -73,7 +78,9 @@ it('replaces itself with the dashboard after one second, whether or not the repl
 });
 
 it('still goes on to the dashboard when the web service cannot be reached', async () => {
-  const { services } = await openSplash(Promise.reject(new Error('Network request failed')));
+  const { services } = await openSplashAnswered(
+    Promise.reject(new Error('Network request failed')),
+  );
   await advance(1000);
   expect(await screen.findByTestId('stub-DashBoard')).toBeTruthy();
   expect(screen.queryByTestId('snackbar-text')).toBeNull();
@@ -82,7 +89,7 @@ it('still goes on to the dashboard when the web service cannot be reached', asyn
 
 it('stores the thirteen ad settings in their order, empty texts too', async () => {
   const details = { ...DETAILS, banner_id: '', native_fb_id: '' };
-  const { services, setting } = await openSplash(
+  const { services, setting } = await openSplashAnswered(
     Promise.resolve({ message: 'success', appDetails: details }),
   );
   // Keys of a fresh store keep the order in which they were written.
@@ -143,7 +150,7 @@ describe('a success reply with a faulty appDetails stores the fields before the 
     ['banner_fb_status null', { ...DETAILS, banner_fb_status: null }, 8],
     ['the last field missing', without('intl_fb_status'), 12],
   ])('%s', async (_case, appDetails, storedCount) => {
-    const { setting } = await openSplash(
+    const { setting } = await openSplashAnswered(
       Promise.resolve({ message: 'success', appDetails }),
       earlier,
     );
@@ -160,7 +167,7 @@ it.each([
   ['no message', { appDetails: DETAILS }],
   ['a reply that is not an object', ['success']],
 ])('treats %s as a failure', async (_case, reply) => {
-  const { services } = await openSplash(Promise.resolve(reply));
+  const { services } = await openSplashAnswered(Promise.resolve(reply));
   expect(screen.getByTestId('snackbar-text')).toHaveTextContent(CONTACT_ADMIN);
   expect(services.preferences.values).toEqual({});
 });

@@ -40,7 +40,8 @@ test.each([
         ),
   );
   await renderApp({ initial: 'Splash', screens: { Splash } });
-  await act(async () => {});
+  // The second counts from the request, sent as the splash is first drawn.
+  expect(mockedPostAPI).toHaveBeenCalledTimes(1);
   await advance(leavesAt - 1);
   expect(screen.getByTestId(SplashIDs.screen)).toBeTruthy();
   await advance(1);

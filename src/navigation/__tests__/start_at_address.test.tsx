@@ -52,7 +52,6 @@ describe('the web app opened at an address starts with the splash and its app de
     // Asked before the stack exists, the address gives no stack of its own: the splash comes first.
     expect(linking!.getStateFromPath!(address, undefined)).toBeUndefined();
     await renderApp({ initial: 'Splash', screens: { Splash } });
-    await act(async () => {});
     expect(screen.getByTestId(SplashIDs.screen)).toBeTruthy();
     expect(mockedPostAPI).toHaveBeenCalledWith({ appName: 'Tobrina' }, 'getAppDetails');
     expect(linking!.getPathFromState!(navigationRef.getRootState()!, undefined)).toBe(shownAddress);

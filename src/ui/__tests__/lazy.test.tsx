@@ -1,15 +1,17 @@
+import { settled } from '@test/test_utils';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { lazyComponent, lazyModule, useLazyModule } from '@/ui/lazy';
 
-/** An importer whose attempts fail until `online` is set; counts its calls. */
+/** An importer whose attempts fail until `online` is set; counts its calls, keeps the last. */
 function flakyImporter<T>(value: T) {
-  const state = { online: false, calls: 0 };
+  const state = { online: false, calls: 0, last: null as Promise<T> | null };
   const importer = () => {
     state.calls += 1;
-    return state.online ? Promise.resolve(value) : Promise.reject(new Error('offline'));
+    state.last = state.online ? Promise.resolve(value) : Promise.reject(new Error('offline'));
+    return state.last;
   };
   return { state, importer };
 }
@@ -70,7 +72,7 @@ describe('lazyComponent', () => {
     const { state, importer } = flakyImporter<React.ComponentType<{ text: string }>>(Shown);
     const Lazy = lazyComponent(lazyModule(importer), StandIn);
     const { unmount } = await render(<Lazy text="a" />);
-    await act(async () => {});
+    await settled(state.last!);
     expect(screen.getByText('stand-in a')).toBeOnTheScreen();
     await unmount();
     state.online = true;
@@ -80,11 +82,10 @@ describe('lazyComponent', () => {
   });
 
   it('draws nothing in its place without a stand-in', async () => {
-    const Lazy = lazyComponent(
-      lazyModule<React.ComponentType<{ text: string }>>(() => Promise.reject(new Error('x'))),
-    );
+    const { state, importer } = flakyImporter<React.ComponentType<{ text: string }>>(Shown);
+    const Lazy = lazyComponent(lazyModule(importer));
     await render(<Lazy text="a" />);
-    await act(async () => {});
+    await settled(state.last!);
     expect(screen.toJSON()).toBeNull();
   });
 });
@@ -97,7 +98,7 @@ describe('useLazyModule', () => {
       return <Text>{useLazyModule(module, retry) ?? 'missing'}</Text>;
     }
     const view = await render(<Probe retry={0} />);
-    await act(async () => {});
+    await settled(state.last!);
     expect(screen.getByText('missing')).toBeOnTheScreen();
     state.online = true;
     await view.rerender(<Probe retry={1} />);

@@ -1,4 +1,4 @@
-import { renderApp } from '@test/test_utils';
+import { renderApp, setupUser } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { back, push } from '@/navigation/nav';
@@ -20,6 +20,14 @@ const ALL = [RUNNING, FLATS, SANDALS];
 
 function names(): string[] {
   return screen.queryAllByTestId(ProductTileIDs.name).map((n) => String(n.props.children));
+}
+
+/** Types the text over what the field holds, key by key, as a shopper does. */
+async function search(text: string) {
+  const user = setupUser();
+  const field = screen.getByLabelText('Search');
+  await user.clear(field);
+  if (text) await user.type(field, text);
 }
 
 async function openSearch() {
@@ -46,6 +54,7 @@ test.each([
   await screen.findByTestId(SearchItemIDs.list);
   expect(names()).toEqual(ALL);
 
+  // The rule itself: the whole text at once, as a paste would give it.
   await fireEvent.changeText(screen.getByLabelText('Search'), text);
   expect(names()).toEqual(expected);
 });
@@ -54,9 +63,9 @@ test('clearing the field shows the whole catalogue again', async () => {
   serveCatalogue(CATALOGUE);
   await openSearch();
   await screen.findByTestId(SearchItemIDs.list);
-  await fireEvent.changeText(screen.getByLabelText('Search'), 'kids');
+  await search('kids');
   expect(names()).toEqual([SANDALS]);
-  await fireEvent.changeText(screen.getByLabelText('Search'), '');
+  await search('');
   expect(names()).toEqual(ALL);
 });
 
@@ -64,19 +73,19 @@ test('text typed before the catalogue arrives filters nothing until it changes a
   const held = holdCatalogue();
   await openSearch();
   expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
-  await fireEvent.changeText(screen.getByLabelText('Search'), 'kids');
+  await search('kids');
 
   await act(async () => held.answer(CATALOGUE));
   expect(names()).toEqual(ALL);
 
-  await fireEvent.changeText(screen.getByLabelText('Search'), 'kid');
+  await search('kid');
   expect(names()).toEqual([SANDALS]);
 });
 
 test('a failed catalogue keeps the spinner whatever is typed', async () => {
   serveCatalogue(new Error('offline'));
   await openSearch();
-  await fireEvent.changeText(screen.getByLabelText('Search'), 'kids');
+  await search('kids');
   expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
   expect(names()).toEqual([]);
 });
@@ -85,8 +94,8 @@ test('a tile opens product details for that product; the back arrow closes the s
   serveCatalogue(CATALOGUE);
   await openSearch();
   await screen.findByTestId(SearchItemIDs.list);
-  await fireEvent.changeText(screen.getByLabelText('Search'), 'flats');
-  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${FLATS}, `) }));
+  await search('flats');
+  await setupUser().press(screen.getByRole('button', { name: new RegExp(`^${FLATS}, `) }));
   const params = JSON.parse(
     String((await screen.findByTestId('stub-ProductDetails-params')).props.children),
   );

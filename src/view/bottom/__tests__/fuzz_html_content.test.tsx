@@ -1,5 +1,5 @@
-import { captureLogs, renderApp } from '@test/test_utils';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { captureLogs, renderApp, settled } from '@test/test_utils';
+import { fireEvent, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { postAPI } from '@/DBHelper/wp-api';
@@ -52,7 +52,7 @@ it('shows the page, the unavailable text or the spinner, and still leads home', 
           params: { title: 'About Us', slug: 'about-us' },
           screens: { HtmlContent },
         });
-        await act(async () => {});
+        await settled(mockedPostAPI.mock.results[0]!.value as Promise<unknown>);
         const value = 'value' in answer ? answer.value : undefined;
         const page =
           isRecord(value) && value.message === 'success' && isRecord(value.pagesDetails)

@@ -1,4 +1,4 @@
-import { order, renderApp } from '@test/test_utils';
+import { order, renderApp, settledCall } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -113,7 +113,7 @@ describe('HistoryScreen', () => {
       .spyOn(DBHelper.instance, 'getAllOrders')
       .mockRejectedValue(new Error('disk I/O error'));
     await showHistory();
-    await act(async () => {});
+    await settledCall(spy);
     expect(screen.getByText('No orders Available')).toBeTruthy();
     spy.mockRestore();
   });

@@ -1,5 +1,5 @@
-import { captureLogs, type LogCapture, renderApp } from '@test/test_utils';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { captureLogs, type LogCapture, renderApp, settled } from '@test/test_utils';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { postAPI } from '@/DBHelper/wp-api';
 import { navigationRef } from '@/navigation/nav';
@@ -11,10 +11,15 @@ const mockedPostAPI = jest.mocked(postAPI);
 
 const ABOUT = { title: 'About Us', slug: 'about-us' };
 
-async function openPage(reply: Promise<unknown>, params = ABOUT) {
+async function showPage(reply: Promise<unknown>, params = ABOUT) {
   mockedPostAPI.mockReturnValue(reply);
   await renderApp({ initial: 'HtmlContent', params, screens: { HtmlContent } });
-  await act(async () => {});
+}
+
+/** The page with a reply that is there at once, handled before the test looks. */
+async function openPage(reply: Promise<unknown>, params = ABOUT) {
+  await showPage(reply, params);
+  await settled(reply);
 }
 
 let logs: LogCapture;
@@ -79,7 +84,7 @@ describe('HtmlContent', () => {
   });
 
   it('the home control leaves only a new dashboard on the stack', async () => {
-    await openPage(new Promise(() => {}), {
+    await showPage(new Promise(() => {}), {
       title: 'Returns and Exchange',
       slug: 'return-exchange',
     });

@@ -1,5 +1,5 @@
-import { renderApp } from '@test/test_utils';
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { renderApp, settledCall, setupUser } from '@test/test_utils';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
@@ -29,9 +29,15 @@ async function showTracking() {
   await renderApp({ initial: 'DashBoard', screens: { DashBoard: Tracking } });
 }
 
+const awbField = () => screen.getByLabelText('Airwaybill number');
+const trackButton = () => screen.getByRole('button', { name: 'Track Result' });
+
+/** Types the number over what the field holds, key by key, and presses "Track Result". */
 async function trackResult(text: string) {
-  await fireEvent.changeText(screen.getByTestId(TrackingIDs.field), text);
-  await fireEvent.press(screen.getByTestId(TrackingIDs.trackResult));
+  const user = setupUser();
+  await user.clear(awbField());
+  if (text) await user.type(awbField(), text);
+  await user.press(trackButton());
 }
 
 describe('Tracking', () => {
@@ -82,9 +88,11 @@ describe('Tracking', () => {
     await trackResult('99999999999999');
     await screen.findByText(NOT_FOUND);
 
-    await fireEvent.changeText(screen.getByTestId(TrackingIDs.field), '123');
+    const user = setupUser();
+    await user.clear(awbField());
+    await user.type(awbField(), '123');
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
-    await fireEvent.press(screen.getByTestId(TrackingIDs.trackResult));
+    await user.press(trackButton());
     expect(await screen.findByText(INVALID)).toBeTruthy();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
 
@@ -97,8 +105,8 @@ describe('Tracking', () => {
 
   it('refuses a fifteenth character and counts what was typed', async () => {
     await showTracking();
-    const user = userEvent.setup();
-    const field = screen.getByTestId(TrackingIDs.field);
+    const user = setupUser();
+    const field = awbField();
     await user.type(field, '123456789012345');
     expect(field.props.value).toBe('12345678901234');
     expect(screen.getByTestId(TrackingIDs.counter)).toHaveTextContent('14/14');
@@ -112,7 +120,7 @@ describe('Tracking', () => {
       .mockRejectedValue(new Error('disk I/O error'));
     await showTracking();
     await trackResult(STORED_AWB);
-    await act(async () => {});
+    await settledCall(lookUp);
     expect(screen.queryByText(NOT_FOUND)).toBeNull();
     expect(screen.queryByText(INVALID)).toBeNull();
     expect(screen.queryByTestId('stub-TrackingScreen')).toBeNull();
@@ -120,14 +128,19 @@ describe('Tracking', () => {
   });
 
   it('"Track Result" pressed twice during one look-up pushes one result screen', async () => {
-    const lookUp = jest.spyOn(DBHelper.instance, 'fetchAwbNumber');
+    // The look-up is held until both presses are in, so the second surely comes during it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const store = DBHelper.instance;
+    const fetchAwbNumber = store.fetchAwbNumber.bind(store);
+    const lookUp = jest
+      .spyOn(store, 'fetchAwbNumber')
+      .mockImplementation((awb) => held.then(() => fetchAwbNumber(awb)));
     await showTracking();
-    await fireEvent.changeText(screen.getByTestId(TrackingIDs.field), STORED_AWB);
-    const button = screen.getByRole('button', { name: 'Track Result' });
-    await act(async () => {
-      fireEvent.press(button);
-      fireEvent.press(button);
-    });
+    await fireEvent.changeText(awbField(), STORED_AWB);
+    await fireEvent.press(trackButton());
+    await fireEvent.press(trackButton());
+    await act(async () => release());
     await screen.findByTestId('stub-TrackingScreen');
     expect(lookUp).toHaveBeenCalledTimes(1);
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([

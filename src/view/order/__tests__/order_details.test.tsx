@@ -1,4 +1,4 @@
-import { orderLine, renderApp } from '@test/test_utils';
+import { orderLine, renderApp, settledCall } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -102,7 +102,7 @@ describe('OrderDetails', () => {
       .spyOn(DBHelper.instance, 'getAllOrdersItem')
       .mockRejectedValue(new Error('disk I/O error'));
     await showDetails();
-    await act(async () => {});
+    await settledCall(spy);
     expect(screen.getByTestId(OrderDetailsIDs.spinner)).toBeTruthy();
     spy.mockRestore();
   });

@@ -1,5 +1,5 @@
-import { captureLogs, renderApp } from '@test/test_utils';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { captureLogs, renderApp, setupUser } from '@test/test_utils';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
@@ -10,7 +10,11 @@ import { back, navigationRef, push } from '@/navigation/nav';
 import type { FakeServices } from '@/platform/fakes';
 import { SnackBarIDs } from '@/ui/snackbar';
 import { type Amount, int, real } from '@/view/cart/amounts';
-import { type DeliveryAddress, placementMemory } from '@/view/payment/order_placement';
+import {
+  type DeliveryAddress,
+  isOrderInFlight,
+  placementMemory,
+} from '@/view/payment/order_placement';
 import { PaymentIDs, PaymentScreen } from '@/view/payment/payment_screen';
 import { resetAddressForm } from '@/view/testing/address_form';
 import { expectAmountRow } from '@/view/testing/amount_row';
@@ -95,18 +99,22 @@ function field(name: keyof DeliveryAddress) {
 /** A field's value exactly as typed, spaces included. */
 const exactly = { normalizer: (text: string) => text };
 
+/** Types each value over what its field holds, key by key, as a shopper does. */
 async function fill(address: Partial<DeliveryAddress>) {
+  const user = setupUser();
   for (const [name, value] of Object.entries(address)) {
-    await fireEvent.changeText(field(name as keyof DeliveryAddress), value);
+    const input = field(name as keyof DeliveryAddress);
+    await user.clear(input);
+    if (value) await user.type(input, value);
   }
 }
 
 async function placeOrder() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+  await setupUser().press(screen.getByRole('button', { name: 'Place Order' }));
 }
 
 async function tickTerms() {
-  await fireEvent.press(screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }));
+  await setupUser().press(screen.getByRole('checkbox', { name: 'Accept our Terms and Condition' }));
 }
 
 /** Fills the whole address, ticks the terms box and presses "Place Order". */
@@ -275,9 +283,8 @@ describe('placing the order', () => {
     });
     expect(JSON.parse(body.orderItem!)).toEqual([SHOE.toMap()]);
 
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // The placement ends once the order is recorded and the bag emptied.
+    await waitFor(() => expect(isOrderInFlight()).toBe(false));
     const db = DBHelper.instance;
     expect(await db.getAllOrders()).toEqual([
       {
@@ -361,7 +368,7 @@ describe('placing the order', () => {
       expect(button).toBeDisabled();
       expect(screen.getByLabelText('Placing order')).toBeOnTheScreen();
       await placeOrder();
-      await act(async () => fireEvent(button, 'press'));
+      await fireEvent.press(button);
       expect(mockedPost).toHaveBeenCalledTimes(1);
 
       await act(async () => answer(reply));
@@ -380,9 +387,8 @@ describe('placing the order', () => {
     await openPayment();
     await orderWithFullAddress();
     expect(await screen.findByTestId('stub-WebViewLink')).toBeOnTheScreen();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // The placement ends once the order is recorded and the bag emptied.
+    await waitFor(() => expect(isOrderInFlight()).toBe(false));
     expect(await DBHelper.instance.getAllRows()).toEqual([]);
     await act(async () => {
       void push('PaymentScreen', PARAMS);
@@ -465,9 +471,8 @@ describe('placing the order', () => {
     await openPayment();
     await orderWithFullAddress();
     expect(await screen.findByTestId('stub-WebViewLink')).toBeTruthy();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // The placement ends once the order is recorded and the bag emptied.
+    await waitFor(() => expect(isOrderInFlight()).toBe(false));
     expect(await DBHelper.instance.getAllOrders()).toEqual([]);
     expect(await DBHelper.instance.getAllRows()).toEqual([]);
     expect(logs).toHaveLength(1);
