@@ -28,6 +28,7 @@ import {
   TrackingIDs,
   TrackingScreenIDs,
 } from '../lib/ids.mjs';
+import { eventually, pageStill } from '../lib/wait.mjs';
 
 const AD = TestAdIDs;
 const AD_IDS = [AD.admobBanner, AD.admobNative, AD.fbBanner, AD.fbNative];
@@ -37,9 +38,6 @@ const SEED = {
   facebook: { appDetails: 'e2e/fixtures/app-details-ads-facebook.json' },
   off: { appDetails: 'e2e/fixtures/app-details-ads-off.json' },
 };
-
-// Long enough for every test ad (400 ms) and the Facebook native fade-in to have happened.
-const SETTLE_MS = 1500;
 
 const ADDRESS = {
   fName: 'Ravi',
@@ -114,7 +112,8 @@ async function standsBetween(page, id, afterId, beforeId) {
 }
 
 async function expectAds(page, expected, what, tilesScope) {
-  await page.waitForTimeout(SETTLE_MS);
+  // Every position drawn, every test ad settled and the Facebook native's fade-in ended.
+  await pageStill(page);
   const ads = await shownAds(page, tilesScope);
   const got = ads.map((a) => (tilesScope ? `${a.id}@${a.tilesBefore}` : a.id));
   assertEqual(JSON.stringify(got), JSON.stringify(expected), what);
@@ -138,7 +137,8 @@ async function scrollTo(page, id) {
     .filter({ visible: true })
     .first()
     .scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
+  // The list draws the rows that came into view.
+  await pageStill(page);
 }
 
 /** What each network shows at each screen's positions, in page order. */
@@ -291,8 +291,9 @@ async function tapUntilInterstitials(ctx, shows, maxTaps) {
   for (let tap = 1; tap <= maxTaps && shownAt.length < shows; tap++) {
     await waitForTiles(page, HomeIDs.screen, 20);
     await tilesOf(page, HomeIDs.screen).first().click();
+    // The tap's interstitial rule runs before the product is pushed: with the product shown, an
+    // interstitial of this tap already covers it.
     await visible(page, ProductDetailsIDs.screen);
-    await page.waitForTimeout(400);
     if ((await byId(page, AD.interstitial).count()) > 0) {
       shownAt.push(tap);
       const overlay = await byId(page, AD.interstitial).boundingBox();
@@ -457,14 +458,13 @@ export default [
       assertEqual(gap, second.y - (first.y + first.height), 'no gap where the banner failed');
       await shot('home-banner-failed');
 
-      await page.waitForTimeout(6000);
-      const failures = timed.filter((l) =>
-        l.text.startsWith('InterstitialAd failed to load: AdError(code: 3, message: No fill.).'),
-      );
-      assert(
-        failures.length >= 2 && failures.length <= 4,
-        `${failures.length} failed loads in about 7 s`,
-      );
+      const failed = () =>
+        timed.filter((l) =>
+          l.text.startsWith('InterstitialAd failed to load: AdError(code: 3, message: No fill.).'),
+        );
+      // The first load and two more, each asked again after a longer pause than the one before.
+      await eventually(page, () => Math.min(failed().length, 3), 3, 'failed loads', 20_000);
+      const failures = failed().slice(0, 3);
       for (let i = 1; i < failures.length; i++) {
         const pause = failures[i].at - failures[i - 1].at;
         assert(pause >= 900 * 2 ** (i - 1), `pause ${i} was ${pause} ms`);

@@ -1,6 +1,6 @@
 // The catalogue in the browser: Home, Category, Search, product details, the bag rules and the
 // photo viewer, against the reference server's shipped catalogue.
-/* global document, DOMMatrix, getComputedStyle */
+/* global document, window, DOMMatrix, getComputedStyle */
 import {
   assert,
   assertEqual,
@@ -24,6 +24,7 @@ import {
   SearchItemIDs,
   SnackBarIDs,
 } from '../lib/ids.mjs';
+import { expectNothingFor, frames, steady, wheelAndSettle } from '../lib/wait.mjs';
 
 const TILE = ProductTileIDs.tile;
 
@@ -73,12 +74,34 @@ async function selectedDot(page, scope) {
   );
 }
 
+// A release this long after the pointer's last move carries no speed (the carousel's rule).
+const STILL_MS = 100;
+
 /**
- * A drag to the left from near the right edge to `to` (a share of the width). `slow` spaces the
- * move events out as a busy browser does, so far apart that the release carries no speed and
- * only the distance counts.
+ * Holds the pointer still until, by the page's own event clock, its last move is older than the
+ * carousel counts a release's speed over.
+ */
+async function holdStill(page) {
+  await page.waitForFunction(
+    (ms) => performance.now() - (window.__lastPointerMove ?? 0) > ms,
+    STILL_MS,
+    { polling: 'raf' },
+  );
+}
+
+/**
+ * A drag to the left from near the right edge to `to` (a share of the width). `slow` holds the
+ * pointer still before the release, as a shopper who drags and stops does, so the release
+ * carries no speed and only the distance counts.
  */
 async function swipeLeft(page, locator, { to = 0.15, slow = false } = {}) {
+  await page.evaluate(() => {
+    if (window.__lastPointerMove !== undefined) return;
+    window.__lastPointerMove = 0;
+    window.addEventListener('pointermove', (e) => (window.__lastPointerMove = e.timeStamp), {
+      capture: true,
+    });
+  });
   const box = await locator.boundingBox();
   const y = box.y + box.height / 2;
   const from = 0.85;
@@ -87,10 +110,11 @@ async function swipeLeft(page, locator, { to = 0.15, slow = false } = {}) {
   const steps = 12;
   for (let i = 1; i <= steps; i += 1) {
     await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / steps), y);
-    if (slow) await page.waitForTimeout(80);
   }
+  if (slow) await holdStill(page);
   await page.mouse.up();
-  await page.waitForTimeout(1200);
+  // The page turns (or stays) at the release; the frames after it show the outcome.
+  await frames(page, 2);
 }
 
 /** The names on the tiles inside `scope` (the screens below the top one stay in the page). */
@@ -173,14 +197,12 @@ export default [
       await swipeLeft(page, banners, { to: 0.6, slow: true });
       assertEqual(await selectedDot(page, HomeIDs.screen), 2, 'a short drag springs back');
       // Nothing moves by itself.
-      await page.waitForTimeout(3000);
-      assertEqual(
-        await selectedDot(page, HomeIDs.screen),
-        2,
-        'the banners stay where the shopper left them',
+      await expectNothingFor(
+        3000,
+        async () => (await selectedDot(page, HomeIDs.screen)) === 2,
+        'the banners moved away from where the shopper left them',
       );
-      await page.mouse.wheel(0, 900);
-      await page.waitForTimeout(300);
+      await wheelAndSettle(page, 0, 900);
       await ctx.shot('home-tiles');
     },
   },
@@ -249,9 +271,11 @@ export default [
       // Double click zooms in (a mouse cannot pinch).
       const image = byId(page, PhotoViewIDs.image).first();
       const box = await viewer.boundingBox();
+      const scaleOf = () => image.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+      const scale0 = await scaleOf();
       await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(800);
-      const scale = await image.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+      // Once the zoom's animation has ended.
+      const scale = await steady(page, scaleOf, { from: scale0, what: 'the photo scale' });
       assert(scale > 1.5, `a double click zooms the photo (scale ${scale})`);
       await ctx.shot('photo-view-zoomed');
 
@@ -262,8 +286,9 @@ export default [
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2, { steps: 10 });
       await page.mouse.up();
-      await page.waitForTimeout(800);
-      assert(Math.abs((await shift()) - x0) > 40, 'a drag moves the zoomed photo');
+      // Where the photo comes to rest once any glide after the release has ended.
+      const x1 = await steady(page, shift, { from: x0, what: 'the photo position' });
+      assert(Math.abs(x1 - x0) > 40, 'a drag moves the zoomed photo');
 
       await tap(page, PhotoViewIDs.close);
       await gone(page, PhotoViewIDs.screen);

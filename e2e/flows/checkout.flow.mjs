@@ -26,6 +26,7 @@ import {
   ThankYouIDs,
   WebViewLinkIDs,
 } from '../lib/ids.mjs';
+import { eventually, pageStill } from '../lib/wait.mjs';
 
 // The seeded product the road starts from: regular price 1299, sale price 799.
 const PRODUCT = "Men's Kolhapuri Leather Chappal - Tan";
@@ -219,7 +220,7 @@ export default [
       await tap(page, WebViewLinkIDs.back);
       await page.getByText('THANK YOU!').waitFor();
       await visible(page, ThankYouIDs.continueShopping);
-      await page.waitForTimeout(300);
+      await pageStill(page);
       await shot('thank-you');
 
       await tap(page, ThankYouIDs.continueShopping);
@@ -229,13 +230,14 @@ export default [
       const box = await stars.boundingBox();
       // A touch on the left half of the fourth star chooses three and a half.
       await page.mouse.click(box.x + box.width * 0.7 - 4, box.y + box.height / 2);
-      await page.waitForTimeout(500);
-      await shot('rate-prompt');
-      assertEqual(
-        await stars.getAttribute('aria-label'),
+      await eventually(
+        page,
+        () => stars.getAttribute('aria-label'),
         'Rating: 3.5 stars',
         'a half star can be chosen',
       );
+      await pageStill(page);
+      await shot('rate-prompt');
       await tap(page, ThankYouIDs.later);
       await gone(page, ThankYouIDs.ratePrompt);
       await visible(page, DashBoardIDs.screen);

@@ -28,6 +28,7 @@ import {
 } from '../lib/ids.mjs';
 import { SCREENSHOTS } from '../lib/paths.mjs';
 import { CONSOLE_PASSWORD } from '../lib/server.mjs';
+import { pageStill, steady } from '../lib/wait.mjs';
 
 const ADDRESS = {
   fName: 'Meera',
@@ -175,7 +176,9 @@ function postOrder(baseUrl, fields) {
 /** The network whose test ads the app drew on Home after it settled. */
 async function homeNetwork(page) {
   await visible(page, DashBoardIDs.screen, 30_000);
-  await page.waitForTimeout(2000);
+  // Home has drawn its tiles and every ad position has settled.
+  await visible(page, ProductTileIDs.tile, 30_000);
+  await pageStill(page);
   return page.evaluate(
     (ids) => {
       const count = (list) =>
@@ -307,9 +310,14 @@ export default [
       const tile = page
         .locator(`[data-testid="${FootwearIDs.list}"] [data-testid="${ProductTileIDs.name}"]`)
         .filter({ hasText: 'Console Test Mojari <b>new</b>' });
+      const names = page.locator(
+        `[data-testid="${FootwearIDs.list}"] [data-testid="${ProductTileIDs.name}"]`,
+      );
       for (let i = 0; i < 8 && !(await tile.count()); i++) {
+        const before = await names.allInnerTexts();
         await tap(page, FootwearIDs.next);
-        await page.waitForTimeout(300);
+        // The next page is drawn in place of this one.
+        await steady(page, () => names.allInnerTexts(), { from: before, what: 'the page' });
       }
       await tile.first().waitFor();
       const shown = await page

@@ -12,6 +12,7 @@ import {
   textOf,
   visible,
 } from '../lib/app.mjs';
+import { browserBack, browserForward, historySettled, watchHistory } from '../lib/history.mjs';
 import {
   CartIDs,
   DashBoardIDs,
@@ -49,18 +50,8 @@ async function waitForPath(page, path) {
   });
 }
 
-// history.back() rather than page.goBack(): the app may answer a Back by moving the browser again.
-async function browserBack(page) {
-  await page.evaluate(() => window.history.back());
-  await page.waitForTimeout(400);
-}
-
-async function browserForward(page) {
-  await page.evaluate(() => window.history.forward());
-  await page.waitForTimeout(400);
-}
-
 async function openApp(page, baseUrl) {
+  await watchHistory(page);
   await page.goto(baseUrl);
   await visible(page, DashBoardIDs.screen, 30_000);
   await waitForPath(page, '/');
@@ -393,12 +384,14 @@ export default [
       await openDrawer(page);
       await tap(page, DashBoardIDs.drawerHome);
       await drawerClosed(page);
-      await page.waitForTimeout(400);
+      // The drawer takes its entry away a moment after it has closed.
+      await page
+        .waitForFunction(() => !window.history.state?.layer, undefined, { timeout: 5000 })
+        .catch(() => {
+          throw new Error('the drawer has left an entry behind');
+        });
+      await historySettled(page);
       await waitForPath(page, '/');
-      assert(
-        !(await page.evaluate(() => window.history.state?.layer)),
-        'the drawer has left no entry behind',
-      );
 
       // Closed by an entry that opens a page: Back from the page gives the dashboard, drawer
       // shut, and the next Back leaves the shop (no Back is spent on the drawer).

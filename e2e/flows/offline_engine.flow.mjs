@@ -2,8 +2,9 @@
 // When the offline view's animation engine is fetched, and what the view shows without it.
 import { assert, assertEqual, byId, gone, visible } from '../lib/app.mjs';
 import { DashBoardIDs, HomeIDs, ProductTileIDs } from '../lib/ids.mjs';
+import { LOTTIE_ENGINE, lottieEngineFetched } from '../lib/wait.mjs';
 
-const ENGINE = /dotlottie-player\.[0-9a-f]+\.wasm$/;
+const ENGINE = LOTTIE_ENGINE;
 
 export default [
   {
@@ -27,7 +28,7 @@ export default [
       await page.goto(baseUrl);
       await visible(page, HomeIDs.list);
       await page.waitForFunction(() => window.__seen.tiles != null);
-      await page.waitForTimeout(3000);
+      await lottieEngineFetched(page);
       const { seen, requests } = await page.evaluate((source) => {
         const engine = new RegExp(source);
         return {

@@ -25,6 +25,7 @@ import {
   TrackingIDs,
   TrackingScreenIDs,
 } from '../lib/ids.mjs';
+import { eventually, expectNothingFor, steadyBox } from '../lib/wait.mjs';
 
 const ADDRESS = {
   fName: 'Asha',
@@ -247,12 +248,16 @@ export default [
       await shot('privacy-policy-top');
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(0, 20_000);
-      await page.waitForTimeout(400);
-      const scrolled = await last.boundingBox();
-      assert(
-        scrolled && scrolled.y + scrolled.height <= box.y + box.height + 1,
+      await eventually(
+        page,
+        async () => {
+          const scrolled = await last.boundingBox();
+          return Boolean(scrolled && scrolled.y + scrolled.height <= box.y + box.height + 1);
+        },
+        true,
         'the end of the policy scrolls into view',
       );
+      await steadyBox(page, last);
       await shot('privacy-policy-end');
 
       await tap(page, HtmlContentIDs.home);
@@ -332,13 +337,19 @@ export default [
         await openDrawerPage(page, DashBoardIDs.drawerAbout, 'About Us');
         await pageFrame(page).getByText('Plain words.').waitFor();
         await pageFrame(page).locator('#js-link').click();
-        const deadline = Date.now() + 5_000;
-        while (!(hits.includes('/picture.png') && hits.includes('/missing.png'))) {
-          assert(Date.now() < deadline, `the page's pictures were not asked for: ${hits}`);
-          await page.waitForTimeout(100);
-        }
-        await page.waitForTimeout(1_000);
-        assertEqual(hits.filter((h) => h.startsWith('/ran')).join(' '), '', 'requests of scripts');
+        await eventually(
+          page,
+          () => hits.includes('/picture.png') && hits.includes('/missing.png'),
+          true,
+          "the page's pictures were asked for",
+          5_000,
+        );
+        // A script would run as its page loads or its link is followed: a second gives it time.
+        await expectNothingFor(
+          1_000,
+          () => !hits.some((h) => h.startsWith('/ran')),
+          'a script of the page ran and sent a request',
+        );
         assertEqual(await page.title(), title, 'the app page title');
         await shot('page-with-script');
       } finally {

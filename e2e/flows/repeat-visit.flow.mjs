@@ -3,6 +3,7 @@
 // web files cannot be reached or the phone is offline; the catalogue still comes from the network.
 import { assert, assertEqual, byId, visible } from '../lib/app.mjs';
 import { DashBoardIDs, ProductTileIDs } from '../lib/ids.mjs';
+import { pageStill } from '../lib/wait.mjs';
 
 const CATALOGUE = '/tobrina/products.json';
 const STALE_CACHE = 'tobrina-shell-from-an-older-build';
@@ -77,7 +78,7 @@ export default [
       await visible(page, DashBoardIDs.screen, 30_000);
       await visible(page, DashBoardIDs.offline, 15_000);
       assert((await byId(page, DashBoardIDs.tab).count()) === 0, 'no tab screen while offline');
-      await page.waitForTimeout(700);
+      await pageStill(page);
       await shot('repeat-visit-offline');
       await context.setOffline(false);
       await visible(page, ProductTileIDs.tile, 30_000);

@@ -9,6 +9,7 @@ import {
   waitForConsole,
 } from '../lib/app.mjs';
 import { DashBoardIDs, frameTestID, WebViewLinkIDs } from '../lib/ids.mjs';
+import { expectNothingFor } from '../lib/wait.mjs';
 
 const ADDRESS = {
   fName: 'Ishaan',
@@ -58,8 +59,11 @@ export default [
       // A link aimed at the whole window stays without effect on the app.
       const appUrl = page.url();
       await frame.locator('#top-link').click();
-      await page.waitForTimeout(1500);
-      assertEqual(page.url(), appUrl, 'the app stays where it is');
+      await expectNothingFor(
+        1500,
+        () => page.url() === appUrl,
+        'a link aimed at the whole window moved the app',
+      );
       await visible(page, WebViewLinkIDs.frame);
       await visible(page, WebViewLinkIDs.back);
 

@@ -11,6 +11,7 @@ import {
   waitForConsole,
 } from '../lib/app.mjs';
 import { DashBoardIDs, SnackBarIDs, SplashIDs } from '../lib/ids.mjs';
+import { lottieEngineFetched, lottiePainted, pageStill, steady } from '../lib/wait.mjs';
 
 const ID = {
   splash: SplashIDs.screen,
@@ -107,7 +108,7 @@ export default [
       assertEqual(await activeTab(page), ID.bottom[0], 'first tab');
       assert(await imageLoaded(page, DashBoardIDs.logo), 'the app bar logo is drawn');
       await waitForConsole({ page, consoleLines }, WEB_UPDATE_ERROR, 5000);
-      await page.waitForTimeout(1500);
+      await pageStill(page);
       await shot('dashboard');
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
     },
@@ -154,7 +155,15 @@ export default [
         JSON.stringify(['Home', 'My Orders', 'Contact Us', 'About Us', 'Privacy Policy']),
         'drawer entries',
       );
-      await page.waitForTimeout(500);
+      // Once the drawer has slid in all the way.
+      await page.waitForFunction(
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().left >= 0,
+        ID.drawer,
+        { timeout: 5000 },
+      );
+      await steady(page, () => byId(page, ID.drawer).first().boundingBox(), {
+        what: 'the opening drawer',
+      });
       await shot('drawer');
       await tap(page, ID.drawerOrders);
       await page.waitForFunction(
@@ -177,33 +186,17 @@ export default [
       await openDashboard(page, baseUrl);
       await tap(page, ID.bottom[1]);
       assertEqual(await activeTab(page), ID.bottom[1], 'Category active');
-      // Let the start-up work finish (the animation engine is kept in memory for this moment).
-      await page.waitForTimeout(1500);
+      // The animation engine is fetched after the first screen and kept in memory for this moment.
+      await lottieEngineFetched(page);
       await tagTab(page);
 
       await context.setOffline(true);
       await visible(page, ID.offline, 5000);
       await gone(page, ID.tab, 2000);
-      await page.waitForFunction(
-        (id) => {
-          const canvas = document.querySelector(`[data-testid="${id}"] canvas`);
-          if (!canvas || canvas.width === 0) return false;
-          const copy = document.createElement('canvas');
-          copy.width = canvas.width;
-          copy.height = canvas.height;
-          const g = copy.getContext('2d');
-          g.drawImage(canvas, 0, 0);
-          const { data } = g.getImageData(0, 0, copy.width, copy.height);
-          let painted = 0;
-          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted += 1;
-          return painted > 500;
-        },
-        ID.offline,
-        { timeout: 8000 },
-      );
+      await lottiePainted(page, ID.offline);
       // The shell stays usable offline.
       assertEqual(await activeTab(page), ID.bottom[1], 'Category still active');
-      await page.waitForTimeout(700);
+      await pageStill(page);
       await shot('offline');
 
       await context.setOffline(false);

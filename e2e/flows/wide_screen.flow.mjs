@@ -1,6 +1,7 @@
 // On a desktop window the shop is a centred column of phone width, drawer and dialogs inside it.
 import { assert, byId, tap, visible } from '../lib/app.mjs';
 import { DashBoardIDs, HomeIDs } from '../lib/ids.mjs';
+import { steadyBox } from '../lib/wait.mjs';
 
 const COLUMN = 480;
 
@@ -29,10 +30,18 @@ export default [
       await visible(page, HomeIDs.list, 30_000);
       await shot('desktop-home');
 
+      // Until it is first opened, the drawer is not in the page.
+      const drawerAt = (await byId(page, DashBoardIDs.drawer).count())
+        ? await byId(page, DashBoardIDs.drawer).first().boundingBox()
+        : null;
       await tap(page, DashBoardIDs.menu);
       await visible(page, DashBoardIDs.drawerOrders);
-      await page.waitForTimeout(500);
-      const drawer = await box(page, DashBoardIDs.drawer);
+      // Where the drawer stands once its slide-in has ended.
+      const drawer = await steadyBox(page, byId(page, DashBoardIDs.drawer).first(), {
+        from: drawerAt,
+        what: 'the drawer',
+      });
+      assert(drawer, `${DashBoardIDs.drawer} has a box`);
       assert(
         drawer.x >= screen.x - 1 && drawer.x + drawer.width <= screen.x + screen.width + 1,
         `the drawer stays in the column (x ${drawer.x}, ${drawer.width} wide)`,
