@@ -92,8 +92,22 @@ async function openPayment(
   });
 }
 
+/** What each field is named for a shopper (and a screen reader). */
+const LABELS: Record<keyof DeliveryAddress, string> = {
+  fName: 'First Name',
+  mName: 'Last Name',
+  house: 'House Number and Street Name',
+  apartment: 'Apartment, suite, unit, etc.',
+  country: 'Country',
+  city: 'Town/City',
+  state: 'State',
+  pincode: 'Pincode',
+  phone: 'Phone Number',
+  email: 'Email',
+};
+
 function field(name: keyof DeliveryAddress) {
-  return screen.getByTestId(PaymentIDs.field(name));
+  return screen.getByLabelText(LABELS[name]);
 }
 
 /** A field's value exactly as typed, spaces included. */
