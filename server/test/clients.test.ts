@@ -3,7 +3,16 @@ import { connect, type Socket } from 'node:net';
 
 import { clientKey, parseTrustedProxies, proxyMatcher } from '../clients';
 import { DEFAULT_LIMITS } from '../limits';
-import { formBody, http, orderFields, type Reply, type Running, startServer } from './support';
+import {
+  formBody,
+  http,
+  openConnections,
+  orderFields,
+  type Reply,
+  type Running,
+  startServer,
+  until,
+} from './support';
 
 /** One client cannot lock the others out: limits per address, over real loopback sockets. */
 
@@ -44,7 +53,13 @@ function expect429(reply: Reply, message: RegExp): number {
 }
 
 /** Opens sockets from one address; resolves with those the server kept and what the others got. */
-async function holdSockets(port: number, count: number, from: string) {
+async function holdSockets(server: Running, count: number, from: string) {
+  const port = Number(new URL(server.base).port);
+  // Counted against the server's own count below: none of an earlier step may still be open.
+  await until(
+    async () => (await openConnections(server.app)) === 0,
+    'the server holds no connection',
+  );
   const sockets = await Promise.all(
     Array.from(
       { length: count },
@@ -63,16 +78,14 @@ async function holdSockets(port: number, count: number, from: string) {
         ),
     ),
   );
-  // The server refuses the extra ones as it gets to them: wait until no more close for a while.
-  const deadline = Date.now() + 10_000;
-  let open = -1;
-  let stillFor = 0;
-  while (stillFor < 300 && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const now = sockets.filter((entry) => !entry.closed()).length;
-    stillFor = now === open ? stillFor + 50 : 0;
-    open = now;
-  }
+  // The server refuses the extra ones as it gets to them: each socket has either been closed or
+  // is one the server holds.
+  await until(
+    async () =>
+      sockets.filter((entry) => entry.closed()).length + (await openConnections(server.app)) ===
+      count,
+    'every socket refused or held',
+  );
   return sockets;
 }
 
@@ -92,8 +105,7 @@ describe('connections per address', () => {
   });
 
   it('leaves another address its orders while one address tries to hold 1,024 sockets', async () => {
-    const port = Number(new URL(server.base).port);
-    const sockets = await holdSockets(port, 1024, '127.0.0.1');
+    const sockets = await holdSockets(server, 1024, '127.0.0.1');
     try {
       const kept = sockets.filter((entry) => !entry.closed());
       expect(kept).toHaveLength(DEFAULT_LIMITS.maxConnectionsPerAddress);
@@ -112,7 +124,10 @@ describe('connections per address', () => {
       for (const { socket } of sockets) socket.destroy();
     }
     // Its connections closed, the first address is welcome again.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(
+      async () => (await openConnections(server.app)) === 0,
+      'the server has let the closed connections go',
+    );
     expect((await order(server.base)).status).toBe(200);
   });
 });
@@ -182,10 +197,10 @@ describe('behind a reverse proxy', () => {
       limits: { maxConnectionsPerAddress: 4 },
     });
     try {
-      const sockets = await holdSockets(Number(new URL(server.base).port), 10, '127.0.0.1');
+      const sockets = await holdSockets(server, 10, '127.0.0.1');
       expect(sockets.filter((entry) => entry.closed())).toHaveLength(0);
       for (const { socket } of sockets) socket.destroy();
-      const capped = await holdSockets(Number(new URL(server.base).port), 10, OTHER_CLIENT);
+      const capped = await holdSockets(server, 10, OTHER_CLIENT);
       expect(capped.filter((entry) => entry.closed())).toHaveLength(6);
       for (const { socket } of capped) socket.destroy();
     } finally {

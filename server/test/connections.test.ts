@@ -7,7 +7,15 @@ import {
   limitsFromEnvironment,
   storageFromEnvironment,
 } from '../limits';
-import { formBody, http, orderFields, type Running, startServer } from './support';
+import {
+  formBody,
+  http,
+  openConnections,
+  orderFields,
+  type Running,
+  startServer,
+  until,
+} from './support';
 
 /**
  * What the server does with clients that misbehave below the web service: slow or silent ones,
@@ -159,8 +167,11 @@ describe('the connection cap', () => {
           }),
       ),
     );
-    // Let the server accept them all before the next one knocks.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The server has taken them all before the next one knocks.
+    await until(
+      async () => (await openConnections(server.app)) === LIMITS.maxConnections,
+      'the server holds the capped number of connections',
+    );
     const refused = await exchange((socket) =>
       socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
     );
@@ -168,7 +179,10 @@ describe('the connection cap', () => {
     expect(refused.ms).toBeLessThan(200);
 
     for (const socket of held) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(
+      async () => (await openConnections(server.app)) === 0,
+      'the server has let the closed connections go',
+    );
     expect((await http(`${server.base}/shop/`)).status).toBe(200);
   });
 });

@@ -65,6 +65,29 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
+/** The connections a listening server holds open now. */
+export function openConnections(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve, reject) =>
+    app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}
+
+/**
+ * Resolves once `condition()` holds, looking again every few milliseconds; fails naming `what`
+ * when it still does not after `timeout`.
+ */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeout = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** A server made ready but not listening: requests reach it through `inject()`, no socket. */
 export async function readyServer(options: Partial<ServerOptions> = {}): Promise<Ready> {
   const dataDir = options.dataDir ?? tempDir('data');

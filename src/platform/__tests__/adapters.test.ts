@@ -13,7 +13,23 @@ import { share as webShare } from '@/platform/share/index.web';
 import { createUpdates as createWebUpdates, WEB_UPDATE_ERROR } from '@/platform/updates/index.web';
 import { canOpenInBrowser } from '@/platform/urlLauncher/index.web';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Ids as a listener gets them, and a wait until it has had `n`. */
+function received() {
+  const ids: unknown[] = [];
+  let wake = () => {};
+  return {
+    ids,
+    add: (id: unknown) => {
+      ids.push(id);
+      wake();
+    },
+    count: (n: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (ids.length >= n ? resolve() : void (wake = check));
+        check();
+      }),
+  };
+}
 
 describe('push messages from Firebase', () => {
   it.each([
@@ -80,28 +96,32 @@ describe('BrowserNotifications', () => {
 
   it('delivers posted messages to the foreground, opened and background listeners', async () => {
     const notifications = new BrowserNotifications();
-    const foreground: unknown[] = [];
-    const opened: unknown[] = [];
-    const background: unknown[] = [];
-    const stop = notifications.onForegroundMessage((m) => foreground.push(m.messageId));
-    notifications.onMessageOpened((m) => opened.push(m.messageId));
+    const foreground = received();
+    const opened = received();
+    const background = received();
+    const stop = notifications.onForegroundMessage((m) => foreground.add(m.messageId));
+    notifications.onMessageOpened((m) => opened.add(m.messageId));
     notifications.registerBackgroundHandler(async (m) => {
-      background.push(m.messageId);
+      background.add(m.messageId);
     });
     const sender = new BroadcastChannel(PUSH_CHANNEL_NAME);
-    (global as { document?: unknown }).document = { visibilityState: 'visible' };
-    sender.postMessage({ kind: 'message', message: { messageId: 'a', data: {} } });
-    sender.postMessage({ kind: 'opened', message: { messageId: 'b', data: {} } });
-    await flush();
-    (global as { document?: unknown }).document = { visibilityState: 'hidden' };
-    sender.postMessage({ kind: 'message', message: { messageId: 'c', data: {} } });
-    await flush();
-    stop();
-    sender.close();
-    (notifications as unknown as { channel: BroadcastChannel }).channel.close();
-    expect(foreground).toEqual(['a']);
-    expect(opened).toEqual(['b']);
-    expect(background).toEqual(['c']);
+    try {
+      (global as { document?: unknown }).document = { visibilityState: 'visible' };
+      sender.postMessage({ kind: 'message', message: { messageId: 'a', data: {} } });
+      sender.postMessage({ kind: 'opened', message: { messageId: 'b', data: {} } });
+      // A channel delivers in the order posted: with the last one in, the first is too.
+      await opened.count(1);
+      (global as { document?: unknown }).document = { visibilityState: 'hidden' };
+      sender.postMessage({ kind: 'message', message: { messageId: 'c', data: {} } });
+      await background.count(1);
+    } finally {
+      stop();
+      sender.close();
+      (notifications as unknown as { channel: BroadcastChannel }).channel.close();
+    }
+    expect(foreground.ids).toEqual(['a']);
+    expect(opened.ids).toEqual(['b']);
+    expect(background.ids).toEqual(['c']);
   });
 
   it.each([
