@@ -29,6 +29,10 @@ interface Child {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+// Every server process a test started: one a failed test left running would keep this test
+// worker from exiting.
+const started: ChildProcessWithoutNullStreams[] = [];
+
 /** The real server as a separate process, the way the shop runs it. */
 function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
@@ -43,6 +47,7 @@ function startChild(dataDir: string, env: Record<string, string> = {}): Promise<
       ...env,
     },
   });
+  started.push(child);
   let output = '';
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>(
     (resolvePromise) => child.on('exit', (code, signal) => resolvePromise({ code, signal })),
@@ -59,7 +64,10 @@ function startChild(dataDir: string, env: Record<string, string> = {}): Promise<
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
-    void exited.then(() => reject(new Error(`server exited:\n${output}`)));
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`server exited:\n${output}`));
+    });
   });
 }
 
@@ -134,7 +142,17 @@ beforeEach(() => {
   dataDir = tempDir('durable');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  const running = started.splice(0).filter((c) => c.exitCode === null && c.signalCode === null);
+  await Promise.all(
+    running.map(
+      (c) =>
+        new Promise((resolvePromise) => {
+          c.once('exit', resolvePromise);
+          c.kill('SIGKILL');
+        }),
+    ),
+  );
   rmSync(dataDir, { recursive: true, force: true });
 });
 
