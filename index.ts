@@ -3,7 +3,11 @@ import './src/main/service_worker';
 import { registerRootComponent } from 'expo';
 
 import { AppHost, main } from './src/main/main';
+import { preloadScreens } from './src/main/screen_chunk';
 import { createServices } from './src/platform/createServices';
 
+// In the browser the screens' chunk downloads while this script starts the app, not once the
+// splash has been drawn.
+preloadScreens();
 registerRootComponent(AppHost);
 void main(createServices());

@@ -5,7 +5,7 @@
 //
 //   node scripts/first-frame.mjs [folder]      (default: dist)
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -94,6 +94,17 @@ import { AppRegistry } from 'react-native';
 import ImageLoader from 'react-native-web/dist/modules/ImageLoader';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FirstFrame } from './src/main/first_frame';
+import { encodeForm, FORM_CONTENT_TYPE } from './src/DBHelper/wp-api';
+import { APP_DETAILS_ENDPOINT, APP_NAME } from './src/DBHelper/web_service';
+import { EARLY_REQUEST_KEY } from './src/DBHelper/early_reply.web';
+
+/** The splash's app-details request, as the web service client sends it. */
+export const appDetailsRequest = {
+  endpoint: APP_DETAILS_ENDPOINT,
+  body: encodeForm({ appName: APP_NAME }),
+  contentType: FORM_CONTENT_TYPE,
+  key: EARLY_REQUEST_KEY,
+};
 
 // Drawn as if every image had arrived: the page then names them, and the browser fetches them
 // with the page.
@@ -161,10 +172,39 @@ if(f==='1'&&s.getItem('native_fb_status')==='1')a.push('fb-native');\
 else if(f==='0'&&s.getItem('native_status')==='1')a.push('admob-native');\
 document.documentElement.setAttribute('data-first-ads',a.join(' '))}catch(e){}`;
 
-function screensChunk(dir) {
-  const folder = join(dir, '_expo', 'static', 'js', 'web');
-  const name = readdirSync(folder).find((file) => /^screens-[0-9a-f]+\.js$/.test(file));
-  return name ? `/_expo/static/js/web/${name}` : null;
+// A value written into an inline script: no "</script>" can end it early.
+const js = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+// The splash's app-details request, sent by the page as it opens instead of once the app's
+// script has arrived and run; the app's web service client takes the reply when it would send
+// the same request (src/DBHelper/early_reply.web.ts), else sends its own. Not sent offline,
+// where the app's own request fails as it always did.
+function earlyAppDetails({ endpoint, body, contentType, key }) {
+  const base = process.env.TOBRINA_WEB_SERVICE_BASE || '';
+  return `if(navigator.onLine!==false)try{var b=${js(base)}||location.origin+'/ascp/WebService/',\
+a=b+${js(endpoint)},t=${js(contentType)},d=${js(body)},r=fetch(a,{method:'POST',\
+headers:{'Content-Type':t},body:d}).then(function(x){return x.arrayBuffer().then(function(y){\
+return{contentType:x.headers.get('content-type'),bytes:y}})});r.catch(function(){});\
+window[${js(key)}]={address:a,contentType:t,body:d,reply:r}}catch(e){}`;
+}
+
+/** The page's start scripts, in the order it runs them. */
+function startScripts(text) {
+  return [...text.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+}
+
+// The start scripts are asked for with the page's head, the app's own one first of everything
+// but the banner: the browser would otherwise find them at the end of the body, after the
+// pictures, and at a low priority. The screens' chunk is not: the line is shared, and the start
+// script, which runs first, asks for the chunk as it starts (index.ts).
+function preloadScripts(scripts) {
+  const main = scripts.length - 1;
+  return scripts
+    .map(
+      (src, i) =>
+        `<link rel="preload" as="script" href="${src}"${i === main ? ' fetchpriority="high"' : ''} />\n`,
+    )
+    .join('');
 }
 
 function preloadCatalogue(address) {
@@ -173,7 +213,7 @@ l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(address)};documen
 }
 
 export async function writeFirstFrame(dir) {
-  const { renderFirstFrame } = await loadRenderer();
+  const { renderFirstFrame, appDetailsRequest } = await loadRenderer();
   const { banner, bannerCount, base } = firstBanner();
   const { html, css } = renderFirstFrame({ banner, bannerCount });
   // The app's own elements carry the test ids; the picture of them must not, but for the splash,
@@ -205,8 +245,10 @@ export async function writeFirstFrame(dir) {
   if (text.includes(`id="${FIRST_FRAME_ID}"`)) throw new Error(`${page} already has a first frame`);
   const catalogue = `${base}tobrina/products.json`;
   const head =
+    `<script>${earlyAppDetails(appDetailsRequest)}</script>\n` +
     `<script>${STORED_ADS}</script>\n` +
     `<link rel="preload" as="image" href="${banner}" fetchpriority="high" />\n` +
+    preloadScripts(startScripts(text)) +
     // Home's own request at its first show takes the catalogue from here. Not asked for offline:
     // a failed preload would be what that request gets once the connection is back.
     `<script>${preloadCatalogue(catalogue)}</script>\n` +
@@ -216,11 +258,6 @@ export async function writeFirstFrame(dir) {
   const frame = `<div id="${FIRST_FRAME_ID}" inert aria-hidden="true">${markup}</div>`;
   if (!text.includes('<div id="root">')) throw new Error(`${page} has no <div id="root">`);
   text = text.replace('<div id="root">', `${frame}<div id="root">`);
-  // The screens' chunk comes while the first script runs instead of after it, behind the page's
-  // own scripts (the splash asks for it with a <script> of the same address, which takes this).
-  const chunk = screensChunk(dir);
-  if (chunk)
-    text = text.replace('</body>', `<link rel="preload" as="script" href="${chunk}" />\n</body>`);
   writeFileSync(page, text);
   return { bytes: Buffer.byteLength(frame) + Buffer.byteLength(head) };
 }

@@ -63,8 +63,12 @@ export default [
         }).observe({ type: 'layout-shift', buffered: true });
       });
       const catalogue = [];
+      const details = [];
+      let released = false;
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/tobrina/products.json') catalogue.push(request);
+        const path = new URL(request.url()).pathname;
+        if (path === '/tobrina/products.json') catalogue.push(request);
+        if (path.endsWith('/getAppDetails')) details.push({ beforeScripts: !released });
       });
       // The scripts wait, so that the picture can be measured before the app replaces it.
       let release;
@@ -78,6 +82,7 @@ export default [
       await visible(page, SplashIDs.screen, 5000);
       await byId(page, SplashIDs.screen).waitFor({ state: 'hidden', timeout: 5000 });
       const pictured = await frameBanner(page);
+      released = true;
       release();
       await visible(page, HomeIDs.list, 30_000);
       assertEqual(await page.locator(FRAME).count(), 0, 'the picture is gone');
@@ -95,6 +100,8 @@ export default [
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
       // Home's own request took the page's early one.
       assertEqual(catalogue.length, 1, 'catalogue requests');
+      // The splash's app-details request took the page's, sent before any script had come.
+      assertEqual(JSON.stringify(details), '[{"beforeScripts":true}]', 'app-details requests');
       await shot('app-home');
     },
   },

@@ -2,6 +2,7 @@ import { log } from '@/logger';
 import { getSettings } from '@/settings';
 
 import { decodeBody } from './charset';
+import { type EarlyReply, takeEarlyReply } from './early_reply';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -42,6 +43,28 @@ export class RequestTimeoutError extends Error {
 }
 
 /**
+ * The reply to the same request the web page already sent, within this request's time limit;
+ * null when there is none or it failed, and the request is then sent as usual.
+ */
+async function earlyReply(
+  address: string,
+  encoded: string,
+  signal: AbortSignal,
+): Promise<EarlyReply | null> {
+  const early = takeEarlyReply(address, FORM_CONTENT_TYPE, encoded);
+  if (!early) return null;
+  const abandoned = new Promise<never>((_, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  try {
+    return await Promise.race([early, abandoned]);
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return null;
+  }
+}
+
+/**
  * Posts form fields to an endpoint of the shop's web service and yields the decoded JSON reply,
  * whatever the status. Catches nothing, but gives up after `REQUEST_TIME_LIMIT_MS`. The body is
  * never logged: it carries the address and the push token.
@@ -60,14 +83,20 @@ export async function postAPI(body: Record<string, string>, endpoint: string): P
   let bytes: Uint8Array;
   let contentType: string | null;
   try {
-    const response = await fetch(address, {
-      method: 'POST',
-      headers: { 'Content-Type': FORM_CONTENT_TYPE },
-      body: encoded,
-      signal: controller.signal,
-    });
-    contentType = response.headers.get('content-type');
-    bytes = new Uint8Array(await response.arrayBuffer());
+    const early = await earlyReply(address, encoded, controller.signal);
+    if (early) {
+      contentType = early.contentType;
+      bytes = new Uint8Array(early.bytes);
+    } else {
+      const response = await fetch(address, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        body: encoded,
+        signal: controller.signal,
+      });
+      contentType = response.headers.get('content-type');
+      bytes = new Uint8Array(await response.arrayBuffer());
+    }
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError(address);
     throw error;

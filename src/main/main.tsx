@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
+import React, { useDeferredValue, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { colors } from '@/ui/theme';
 
 import { AppRoot } from './app_root';
 import { AppProviders } from './AppContext';
+import { firstFramePresent } from './first_frame_handover';
 import {
   channel,
   firebaseMessagingBackgroundHandler,
@@ -94,7 +95,11 @@ export async function main(
 
 /** The registered root component: nothing (the launch screen) until start-up shows the root. */
 export function AppHost() {
-  const app = useObservable(started);
+  const shown = useObservable(started);
+  // Behind the web page's picture of its first frames the root's first draw is a transition,
+  // drawn in short steps; elsewhere it is drawn at once.
+  const deferred = useDeferredValue(shown);
+  const app = firstFramePresent() ? deferred : shown;
   if (!app) return null;
   return (
     <AppProviders services={app.services} setting={app.setting}>

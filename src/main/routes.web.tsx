@@ -1,9 +1,10 @@
-import React from 'react';
+import React, { useDeferredValue } from 'react';
 
 import type { RouteName } from '@/navigation/types';
 import { useLazyModule } from '@/ui/lazy';
 
 import { useConnected } from './AppContext';
+import { firstFramePresent } from './first_frame_handover';
 import { screenChunk } from './screen_chunk.web';
 import type { screens } from './screens';
 import { Splash } from './splash';
@@ -15,8 +16,13 @@ type ScreenName = keyof typeof screens;
 function lazyScreen(name: ScreenName): React.ComponentType<any> {
   function Screen(props: object) {
     const loaded = useLazyModule(screenChunk, useConnected());
-    const Loaded = loaded?.screens[name] as React.ComponentType<any> | undefined;
-    return Loaded ? <Loaded {...props} /> : <SplashPicture />;
+    const Loaded = (loaded?.screens[name] ?? null) as React.ComponentType<any> | null;
+    // While the page's picture hides the screens, a screen's first draw is a transition: React
+    // draws it in short steps between which the page stays responsive.
+    const unseen = firstFramePresent();
+    const deferred = useDeferredValue(Loaded, unseen ? null : Loaded);
+    const Shown = unseen ? deferred : Loaded;
+    return Shown ? <Shown {...props} /> : <SplashPicture />;
   }
   Screen.displayName = name;
   return Screen;
