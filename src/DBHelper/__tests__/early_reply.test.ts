@@ -1,10 +1,10 @@
 /** @jest-environment node */
+import { captureLogs, type LogCapture } from '@test/test_utils';
+
 import { EARLY_REQUEST_KEY, type EarlyReply } from '@/DBHelper/early_reply.web';
 import { setupTestServer } from '@/DBHelper/testing';
 import { FORM_CONTENT_TYPE, postAPI, RequestTimeoutError } from '@/DBHelper/wp-api';
 import { overrideSettings } from '@/settings';
-
-import { captureLogs, type LogCapture } from '../../../jest/log_capture';
 
 // The web build's hand-over, as the browser resolves `./early_reply`.
 jest.mock('@/DBHelper/early_reply', () => jest.requireActual('@/DBHelper/early_reply.web'));

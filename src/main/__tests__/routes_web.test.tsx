@@ -1,10 +1,9 @@
+import { renderApp } from '@test/test_utils';
 import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { routes } from '@/main/routes.web';
 import { screenChunk } from '@/main/screen_chunk.web';
-
-import { renderApp } from '../../../jest/render';
 
 // The browser's routes: whether the page's picture of its first frames is up decides whether a
 // screen's first draw waits for a transition.
