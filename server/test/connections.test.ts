@@ -167,18 +167,20 @@ describe('the connection cap', () => {
           }),
       ),
     );
-    // The server has taken them all before the next one knocks.
-    await until(
-      async () => (await openConnections(server.app)) === LIMITS.maxConnections,
-      'the server holds the capped number of connections',
-    );
-    const refused = await exchange((socket) =>
-      socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
-    );
-    expect(refused.raw).toBe('');
-    expect(refused.ms).toBeLessThan(200);
-
-    for (const socket of held) socket.destroy();
+    try {
+      // The server has taken them all before the next one knocks.
+      await until(
+        async () => (await openConnections(server.app)) === LIMITS.maxConnections,
+        'the server holds the capped number of connections',
+      );
+      const refused = await exchange((socket) =>
+        socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      );
+      expect(refused.raw).toBe('');
+      expect(refused.ms).toBeLessThan(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
     await until(
       async () => (await openConnections(server.app)) === 0,
       'the server has let the closed connections go',
