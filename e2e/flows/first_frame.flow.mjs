@@ -2,6 +2,7 @@
 // The page's own first frames (written into index.html at build time) and the app taking over.
 import { assert, assertEqual, byId, visible } from '../lib/app.mjs';
 import { DashBoardIDs, HomeIDs, ProductTileIDs, SplashIDs } from '../lib/ids.mjs';
+import { expectNothingFor } from '../lib/wait.mjs';
 
 const FRAME = '#first-frame';
 
@@ -57,7 +58,11 @@ export default [
               value: entry.value,
               at: entry.startTime,
               frame: Boolean(document.getElementById('first-frame')),
-              nodes: entry.sources.map((s) => s.node?.outerHTML?.slice(0, 120) ?? ''),
+              nodes: entry.sources.map((s) => ({
+                node: s.node?.outerHTML?.slice(0, 80) ?? '',
+                from: s.previousRect.toJSON(),
+                to: s.currentRect.toJSON(),
+              })),
             });
           }
         }).observe({ type: 'layout-shift', buffered: true });
@@ -93,10 +98,13 @@ export default [
           `banner ${key}: ${drawn[key]} vs ${pictured[key]}`,
         );
       }
-      await page.waitForTimeout(1000);
-      const shifts = await page.evaluate(() => window.__shifts);
-      const total = shifts.reduce((sum, s) => sum + s.value, 0);
-      assert(total === 0, `layout shifts ${total}: ${JSON.stringify(shifts).slice(0, 400)}`);
+      // The app's own late arrivals (ads, fonts, the tiles' pictures) come in the second after.
+      let shifts = [];
+      await expectNothingFor(
+        1000,
+        async () => (shifts = await page.evaluate(() => window.__shifts)).length === 0,
+        () => `layout shifts: ${JSON.stringify(shifts).slice(0, 2000)}`,
+      );
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
       // Home's own request took the page's early one.
       assertEqual(catalogue.length, 1, 'catalogue requests');
@@ -142,8 +150,12 @@ export default [
       }
       release();
       await visible(page, HomeIDs.list, 30_000);
-      await page.waitForTimeout(500);
-      assertEqual(new URL(page.url()).pathname, '/', 'still at the shop’s first address');
+      // A tap the app took late would move it in the moment after it took over.
+      await expectNothingFor(
+        500,
+        () => new URL(page.url()).pathname === '/',
+        'the app left the shop’s first address',
+      );
       assertEqual(
         await byId(page, DashBoardIDs.menu).getAttribute('aria-expanded'),
         'false',

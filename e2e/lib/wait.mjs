@@ -77,7 +77,9 @@ export async function eventually(page, read, expected, what, timeout = 10_000) {
 export async function expectNothingFor(ms, check, what) {
   const until = Date.now() + ms;
   for (;;) {
-    if (!(await check())) throw new Error(`${what} (within ${ms} ms)`);
+    if (!(await check())) {
+      throw new Error(`${typeof what === 'function' ? what() : what} (within ${ms} ms)`);
+    }
     const left = until - Date.now();
     if (left <= 0) return;
     await new Promise((resolve) => setTimeout(resolve, Math.min(50, left)));

@@ -64,7 +64,15 @@ export function FirstHomeFrame({ banner, bannerCount }: FirstFrameProps) {
               alt: `Banner 1 of ${bannerCount}`,
               fetchpriority: 'high',
               decoding: 'async',
-              style: { width: '100%', height: '100%', objectFit: 'cover' },
+              // Out of the flow, so that the picture's arrival cannot resize the box by a hair.
+              style: {
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+              },
             })}
             <BannerAdLabel />
           </View>
