@@ -24,7 +24,7 @@ import {
   SearchItemIDs,
   SnackBarIDs,
 } from '../lib/ids.mjs';
-import { expectNothingFor, frames, steady, wheelAndSettle } from '../lib/wait.mjs';
+import { expectNothingFor, frames, steady, steadyBox, wheelAndSettle } from '../lib/wait.mjs';
 
 const TILE = ProductTileIDs.tile;
 
@@ -89,12 +89,8 @@ async function holdStill(page) {
   );
 }
 
-/**
- * A drag to the left from near the right edge to `to` (a share of the width). `slow` holds the
- * pointer still before the release, as a shopper who drags and stops does, so the release
- * carries no speed and only the distance counts.
- */
-async function swipeLeft(page, locator, { to = 0.15, slow = false } = {}) {
+/** Keeps the time of the pointer's last move, for `holdStill`. */
+async function watchPointerMoves(page) {
   await page.evaluate(() => {
     if (window.__lastPointerMove !== undefined) return;
     window.__lastPointerMove = 0;
@@ -102,6 +98,15 @@ async function swipeLeft(page, locator, { to = 0.15, slow = false } = {}) {
       capture: true,
     });
   });
+}
+
+/**
+ * A drag to the left from near the right edge to `to` (a share of the width). `slow` holds the
+ * pointer still before the release, as a shopper who drags and stops does, so the release
+ * carries no speed and only the distance counts.
+ */
+async function swipeLeft(page, locator, { to = 0.15, slow = false } = {}) {
+  await watchPointerMoves(page);
   const box = await locator.boundingBox();
   const y = box.y + box.height / 2;
   const from = 0.85;
@@ -182,12 +187,47 @@ export default [
       assert((await loadedImages(firstTile)) === 1, 'the first tile picture should load');
       await ctx.shot('home');
 
+      // While the finger is down the banner goes with it and the next one comes in beside it;
+      // brought back and let go, it comes to rest where it was.
+      const shownPage = banners.locator(`[data-testid="${CarouselIDs.page}"]`);
+      const rest = await banners.boundingBox();
+      const y = rest.y + rest.height / 2;
+      await watchPointerMoves(page);
+      await page.mouse.move(rest.x + rest.width * 0.85, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 6; i += 1) {
+        await page.mouse.move(rest.x + rest.width * (0.85 - (0.35 * i) / 6), y);
+      }
+      await frames(page, 2);
+      const held = await shownPage.boundingBox();
+      assert(
+        Math.abs(held.x - (rest.x - rest.width * 0.35)) < 4,
+        `the banner follows the finger (at ${held.x - rest.x} of ${rest.width})`,
+      );
+      const next = banners.locator(`[data-testid="${CarouselIDs.neighbour}"]`).nth(1);
+      const nextBox = await next.boundingBox();
+      assert(Math.abs(nextBox.x - (held.x + rest.width)) < 1, 'the next banner comes in beside it');
+      await ctx.shot('home-banner-dragged');
+      for (let i = 1; i <= 6; i += 1) {
+        await page.mouse.move(rest.x + rest.width * (0.5 + (0.35 * i) / 6), y);
+      }
+      await holdStill(page);
+      await page.mouse.up();
+      const back = await steadyBox(page, shownPage, { what: 'the banner let go' });
+      assert(
+        Math.abs(back.x - rest.x) < 1,
+        `a drag brought back leaves the banner in its place (${back.x - rest.x})`,
+      );
+      assertEqual(await selectedDot(page, HomeIDs.screen), 0, 'the first banner is still shown');
+
       await swipeLeft(page, banners);
       assertEqual(
         await selectedDot(page, HomeIDs.screen),
         1,
         'a swipe to the left shows the second banner',
       );
+      const turned = await steadyBox(page, shownPage, { what: 'the banner gliding in' });
+      assert(Math.abs(turned.x - rest.x) < 1, 'the second banner comes to rest in the box');
       await swipeLeft(page, banners, { slow: true });
       assertEqual(
         await selectedDot(page, HomeIDs.screen),

@@ -4,4 +4,5 @@ export const CarouselIDs = {
   pageTap: 'image-carousel-tap',
   pan: 'image-carousel-pan',
   dot: 'page-dot',
+  neighbour: 'image-carousel-neighbour',
 } as const;
