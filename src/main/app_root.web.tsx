@@ -1,8 +1,7 @@
 import React from 'react';
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { View, type ViewProps } from 'react-native';
 
-import { APP_COLUMN_WIDTH } from '@/ui/app_column';
-import { colors } from '@/ui/theme';
+import { appColumnStyles as styles } from '@/ui/app_column';
 
 // In the browser gesture handler needs no root of its own (it only marks the tree for its
 // checks on a device), so the first script starts without it. On a tablet or desktop window the
@@ -17,17 +16,3 @@ export function AppRoot({ style, children, ...props }: ViewProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: colors.background },
-  column: {
-    flex: 1,
-    width: '100%',
-    maxWidth: APP_COLUMN_WIDTH,
-    overflow: 'hidden',
-    // Its edge on a wider window, without taking any of its width.
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.12,
-    shadowRadius: 6,
-  },
-});

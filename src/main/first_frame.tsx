@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { FACEBOOK_NATIVE_HEIGHT, NATIVE_BOX } from '@/ads/ad_styles';
 import { BOTTOM_ITEMS, BottomBarStill } from '@/dashboard/bottom_bar_frame';
 import { AppBar, AppBarButton } from '@/ui/app_bar';
-import { APP_COLUMN_WIDTH } from '@/ui/app_column';
+import { appColumnStyles } from '@/ui/app_column';
 import { BagButton } from '@/ui/bag_button';
 import { carouselBox, PageDots } from '@/ui/carousel_frame';
 import { colors, iconSize } from '@/ui/theme';
@@ -113,18 +113,8 @@ export function FirstFrame(props: FirstFrameProps) {
   );
 }
 
-// The same column as the app's root in a browser (app_root.web.tsx).
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: colors.background },
-  column: {
-    flex: 1,
-    width: '100%',
-    maxWidth: APP_COLUMN_WIDTH,
-    overflow: 'hidden',
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.12,
-    shadowRadius: 6,
-  },
+  ...appColumnStyles,
   page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
   row: { flexDirection: 'row' },
