@@ -31,6 +31,7 @@ import { type CountingProxy, type Exchange, startCountingProxy } from './support
 import { arg, median, pad } from './support/figures';
 import { buildFloorPage } from './support/floor_page';
 import { freePort, type Shop, startShop as startShopCopy, whenReady } from './support/shop';
+import { throttleLikeAPhone } from './support/throttling';
 
 const ROOT = resolve(__dirname, '..');
 const ONLY = arg('only', 'lighthouse,delivery').split(',');
@@ -39,15 +40,6 @@ const VERBOSE = process.argv.includes('--verbose');
 const DETAILS = process.argv.includes('--details');
 const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
 const PROBE = join(__dirname, 'support', 'probe.js');
-
-// Lighthouse's mobile profile ("slow 4G", 4× CPU) as DevTools throttling applies it.
-const SLOW_4G = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: ((1638.4 * 0.9) / 8) * 1024,
-  uploadThroughput: ((750 * 0.9) / 8) * 1024,
-};
-const CPU_SLOWDOWN = 4;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
@@ -303,10 +295,7 @@ async function benchDelivery(shop: Shop): Promise<void> {
       (window as unknown as ProbeWindow).__probe.watch('tile', '[data-testid="product-tile"]');
     });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttleLikeAPhone(context, page);
 
     await page.goto(proxy.base);
     const tile = await firstTileAt(page);

@@ -23,16 +23,10 @@ import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { arg, median, pad } from './support/figures';
 import { buildFloorPage } from './support/floor_page';
 import { type Shop, startShop } from './support/shop';
+import { throttleLikeAPhone } from './support/throttling';
 
 const RUNS = Number(arg('runs', '3'));
 const ALSO = arg('also', '');
-const SLOW_4G = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: ((1638.4 * 0.9) / 8) * 1024,
-  uploadThroughput: ((750 * 0.9) / 8) * 1024,
-};
-const CPU_SLOWDOWN = 4;
 const TIMEOUT = 120_000;
 
 interface Marks {
@@ -63,11 +57,7 @@ const OBSERVE = `(() => {
 async function throttledPage(context: BrowserContext): Promise<Page> {
   await context.addInitScript({ content: OBSERVE });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleLikeAPhone(context, page, { coldCache: true });
   return page;
 }
 

@@ -10,6 +10,24 @@ async function frameBanner(page) {
   return page.locator(`${FRAME} img[alt^="Banner 1"]`).boundingBox();
 }
 
+/**
+ * Opens the shop with its scripts held back and waits until the page's own splash has gone, so
+ * that only the page's first frame is there; the returned call lets the scripts through.
+ */
+async function openWithScriptsHeld(page, baseUrl) {
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The page is there before its held scripts: no waiting for its load event.
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  await visible(page, SplashIDs.screen, 5000);
+  await byId(page, SplashIDs.screen).waitFor({ state: 'hidden', timeout: 5000 });
+  return release;
+}
+
 export default [
   {
     name: 'the page alone shows the splash, then the banner, dots, heading and empty tiles',
@@ -76,16 +94,7 @@ export default [
         if (path.endsWith('/getAppDetails')) details.push({ beforeScripts: !released });
       });
       // The scripts wait, so that the picture can be measured before the app replaces it.
-      let release;
-      const held = new Promise((resolve) => (release = resolve));
-      await page.route('**/_expo/static/js/**', async (route) => {
-        await held;
-        await route.continue();
-      });
-      // The page is there before its held scripts: no waiting for its load event.
-      await page.goto(baseUrl, { waitUntil: 'commit' });
-      await visible(page, SplashIDs.screen, 5000);
-      await byId(page, SplashIDs.screen).waitFor({ state: 'hidden', timeout: 5000 });
+      const release = await openWithScriptsHeld(page, baseUrl);
       const pictured = await frameBanner(page);
       released = true;
       release();
@@ -116,16 +125,7 @@ export default [
   {
     name: 'taps on the first frame before the app runs do nothing, and its controls look faded',
     run: async ({ page, baseUrl, shot, pageErrors }) => {
-      let release;
-      const held = new Promise((resolve) => (release = resolve));
-      await page.route('**/_expo/static/js/**', async (route) => {
-        await held;
-        await route.continue();
-      });
-      // The page is there before its held scripts: no waiting for its load event.
-      await page.goto(baseUrl, { waitUntil: 'commit' });
-      await visible(page, SplashIDs.screen, 5000);
-      await byId(page, SplashIDs.screen).waitFor({ state: 'hidden', timeout: 5000 });
+      const release = await openWithScriptsHeld(page, baseUrl);
       for (const name of ['Open menu', 'Search', 'Bag 0']) {
         const control = page.locator(`${FRAME} [aria-label="${name}"]`);
         const opacity = await control.evaluate((el) => {

@@ -409,8 +409,9 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(reply, 200, page('Pages', body, ctx, '/console/pages'));
   });
 
-  const pageEditor = (ctx: PageContext, slug: string, text: string, preview: boolean) =>
-    html`<p><a href="/console/pages">← All pages</a></p>
+  // The editor with the page's preview under it, as saved or as just typed.
+  const editorPage = (ctx: PageContext, slug: string, text: string, notice?: string) => {
+    const body = html`<p><a href="/console/pages">← All pages</a></p>
       <form method="post" action="/console/pages/${slug}" class="card">
         ${csrfField(ctx)}
         <label for="html">HTML of "${slug}"</label>
@@ -422,30 +423,25 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
           <button type="submit">Save page</button>
         </p>
       </form>
-      ${
-        preview
-          ? html`<h2>Preview</h2>
-              <p class="note">Scripts do not run here, nor in the app.</p>
-              <iframe title="Preview of ${slug}" sandbox="" srcdoc="${text}"></iframe>`
-          : ''
-      }`;
+      <h2>Preview</h2>
+      <p class="note">Scripts do not run here, nor in the app.</p>
+      <iframe title="Preview of ${slug}" sandbox="" srcdoc="${text}"></iframe>`;
+    return page(
+      `Page ${slug}`,
+      body,
+      ctx,
+      '/console/pages',
+      notice === undefined ? undefined : { kind: 'ok', text: notice },
+    );
+  };
 
   app.get<{ Params: { slug: string } }>('/pages/:slug', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const text = content.page(request.params.slug);
     if (text === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
     const saved = (request.query as { saved?: string }).saved === '1';
-    return sendPage(
-      reply,
-      200,
-      page(
-        `Page ${request.params.slug}`,
-        pageEditor(ctx, request.params.slug, text, true),
-        ctx,
-        '/console/pages',
-        saved ? { kind: 'ok', text: 'Page saved; the app shows it from now on.' } : undefined,
-      ),
-    );
+    const notice = saved ? 'Page saved; the app shows it from now on.' : undefined;
+    return sendPage(reply, 200, editorPage(ctx, request.params.slug, text, notice));
   });
 
   app.post<{ Params: { slug: string } }>('/pages/:slug/preview', ADMIN, async (request, reply) => {
@@ -456,13 +452,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(
       reply,
       200,
-      page(
-        `Page ${request.params.slug}`,
-        pageEditor(ctx, request.params.slug, text, true),
-        ctx,
-        '/console/pages',
-        { kind: 'ok', text: 'Not saved yet: this is a preview.' },
-      ),
+      editorPage(ctx, request.params.slug, text, 'Not saved yet: this is a preview.'),
     );
   });
 

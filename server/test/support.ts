@@ -41,7 +41,8 @@ export const UNLIMITED_CLIENTS_ENV = {
   TOBRINA_ORDERS_PER_MINUTE: '1000000',
 };
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
+/** The server on the shipped seed, a throw-away data folder, no web build and no client limits. */
+function testServer(options: Partial<ServerOptions>) {
   const dataDir = options.dataDir ?? tempDir('data');
   const app = createServer({
     dataDir,
@@ -51,6 +52,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     ...options,
     limits: { ...UNLIMITED_CLIENTS, ...options.limits },
   });
+  return { app, dataDir };
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
+  const { app, dataDir } = testServer(options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no address');
@@ -90,15 +96,7 @@ export async function until(
 
 /** A server made ready but not listening: requests reach it through `inject()`, no socket. */
 export async function readyServer(options: Partial<ServerOptions> = {}): Promise<Ready> {
-  const dataDir = options.dataDir ?? tempDir('data');
-  const app = createServer({
-    dataDir,
-    seedDir: SEED_DIR,
-    webDir: join(dataDir, 'no-web-build'),
-    logLevel: false,
-    ...options,
-    limits: { ...UNLIMITED_CLIENTS, ...options.limits },
-  });
+  const { app, dataDir } = testServer(options);
   await app.ready();
   return {
     app,

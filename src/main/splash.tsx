@@ -8,7 +8,6 @@ import { showSnackBar } from '@/ui/snackbar';
 
 import { useSetting } from './AppContext';
 import { appDetailsSettled, firstFramePresent, handOverWithin } from './first_frame_handover';
-import { preloadScreens } from './screen_chunk';
 import { DETAILS_WAIT_MS, splashRemaining } from './splash_clock';
 import { SplashIDs } from './splash_ids';
 import { SplashPicture } from './splash_picture';
@@ -44,7 +43,6 @@ export function Splash(_props: AppStackScreenProps<'Splash'>) {
 
   useEffect(() => {
     shown.current = true;
-    preloadScreens();
 
     const _start = async () => {
       if (!shown.current) return;

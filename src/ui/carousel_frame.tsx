@@ -1,3 +1,4 @@
+import type { ImageContentFit } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -7,6 +8,21 @@ import { colors, space } from './theme';
 // The carousel's box and dots without its engine, so that a page's first frame drawn before the
 // engine has arrived (or written into the page at build time) stands exactly where the carousel
 // will.
+
+/** What a carousel shows and how, on the device and in the browser alike. */
+export interface ImageCarouselProps {
+  images: readonly string[];
+  /** Height from width (16:9 banners) or a fixed height (product photos). */
+  aspectRatio?: number;
+  height?: number;
+  contentFit?: ImageContentFit;
+  /** What each page is, for screen readers ("Banner", "Product photo"). */
+  pageLabel: string;
+  /** Makes each page a button; banners do nothing when tapped. */
+  onPressImage?: (image: string) => void;
+  testID?: string;
+  children?: React.ReactNode;
+}
 
 /** The carousel's box; its height comes from the aspect ratio or a height given with it. */
 export const carouselBox: ViewStyle = {

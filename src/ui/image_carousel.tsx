@@ -1,4 +1,3 @@
-import type { ImageContentFit } from 'expo-image';
 import React, { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -8,27 +7,13 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useAppWidth } from './app_width';
 import { setBannerIndex } from './banner_index';
-import { carouselBox, PageDots, settlePage } from './carousel_frame';
+import { carouselBox, type ImageCarouselProps, PageDots, settlePage } from './carousel_frame';
 import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';
 
 export { FLICK_VELOCITY, settlePage } from './carousel_frame';
 export { CarouselIDs } from './image_carousel_ids';
-export { PageDots };
-
-export interface ImageCarouselProps {
-  images: readonly string[];
-  /** Height from width (16:9 banners) or a fixed height (product photos). */
-  aspectRatio?: number;
-  height?: number;
-  contentFit?: ImageContentFit;
-  /** What each page is, for screen readers ("Banner", "Product photo"). */
-  pageLabel: string;
-  /** Makes each page a button; banners do nothing when tapped. */
-  onPressImage?: (image: string) => void;
-  testID?: string;
-  children?: React.ReactNode;
-}
+export { type ImageCarouselProps, PageDots };
 
 const SETTLE = { duration: 300, easing: Easing.out(Easing.cubic) };
 

@@ -4,28 +4,23 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { useAppWidth } from './app_width';
 import { setBannerIndex } from './banner_index';
-import { carouselBox, FLICK_VELOCITY, PageDots, settlePage } from './carousel_frame';
+import {
+  carouselBox,
+  FLICK_VELOCITY,
+  type ImageCarouselProps,
+  PageDots,
+  settlePage,
+} from './carousel_frame';
 import { CarouselIDs } from './image_carousel_ids';
 import { NetworkImage } from './network_image';
 
 export { CarouselIDs } from './image_carousel_ids';
-export { FLICK_VELOCITY, PageDots, settlePage };
-
-export interface ImageCarouselProps {
-  images: readonly string[];
-  aspectRatio?: number;
-  height?: number;
-  contentFit?: ImageContentFit;
-  pageLabel: string;
-  onPressImage?: (image: string) => void;
-  testID?: string;
-  children?: React.ReactNode;
-}
+export { FLICK_VELOCITY, type ImageCarouselProps, PageDots, settlePage };
 
 /** Moves shorter than this (points) are a tap, not a drag. */
 const TAP_SLOP = 10;
 /** How long the strip takes to come to rest after a release. */
-export const SETTLE_MS = 250;
+const SETTLE_MS = 250;
 
 /** The pages' strip as the browser's element; in a test renderer there is none to move. */
 function stripElement(ref: React.RefObject<View | null>): HTMLElement | null {
@@ -90,6 +85,10 @@ function StillCarousel({
   const [primed, setPrimed] = useState(false);
   // Where the newly shown page starts its glide from: where the finger left it.
   const glideFrom = useRef<number | null>(null);
+  const moveStrip = (offset: number, glide: boolean) => {
+    const element = stripElement(strip);
+    if (element) placeStrip(element, offset, glide);
+  };
   useLayoutEffect(() => {
     const element = stripElement(strip);
     const from = glideFrom.current;
@@ -132,10 +131,7 @@ function StillCarousel({
       now.lastX = event.clientX;
       now.lastT = event.timeStamp;
       const dx = event.clientX - now.x;
-      const element = stripElement(strip);
-      if (element && count > 1 && Math.abs(dx) >= Math.abs(event.clientY - now.y)) {
-        placeStrip(element, dx, false);
-      }
+      if (count > 1 && Math.abs(dx) >= Math.abs(event.clientY - now.y)) moveStrip(dx, false);
     },
     onPointerUp: (event: PointerEvent) => {
       const now = drag.current;
@@ -143,15 +139,14 @@ function StillCarousel({
       drag.current = null;
       const dx = event.clientX - now.x;
       const dy = event.clientY - now.y;
-      const element = stripElement(strip);
       if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) {
-        if (element) placeStrip(element, 0, true);
+        moveStrip(0, true);
         if (onPressImage && images[shown] !== undefined) onPressImage(images[shown]);
         return;
       }
       // A mostly vertical drag belongs to the page's scroll.
       if (count < 2 || Math.abs(dx) <= Math.abs(dy)) {
-        if (element) placeStrip(element, 0, true);
+        moveStrip(0, true);
         return;
       }
       // A release long after the last move carries no speed.
@@ -159,7 +154,7 @@ function StillCarousel({
       const step = settlePage(shown, dx, velocity, width) - shown;
       const to = positiveModulo(shown + step, count);
       if (to === shown) {
-        if (element) placeStrip(element, 0, true);
+        moveStrip(0, true);
         return;
       }
       // The new page is shown at once, standing where the drag left it, and glides in from there.
@@ -169,8 +164,7 @@ function StillCarousel({
     },
     onPointerCancel: () => {
       drag.current = null;
-      const element = stripElement(strip);
-      if (element) placeStrip(element, 0, true);
+      moveStrip(0, true);
     },
   };
 
