@@ -89,15 +89,17 @@ test.each(cases)('%s', (_case, read, expected) => {
     process.execPath,
     [
       join(__dirname, '..', '..', '..', 'node_modules', 'jest', 'bin', 'jest.js'),
-      '--selectProjects=app',
       '--ci',
       '--runTestsByPath',
       __filename,
+      '--selectProjects',
+      'app',
     ],
     { cwd: join(__dirname, '..', '..', '..'), env, encoding: 'utf8' },
   );
   expect({ status: run.status, stderr: run.stderr }).toEqual({
     status: 0,
-    stderr: expect.stringContaining(`${cases.length + 1} passed`),
+    // Every case ran there, and only this test was left out.
+    stderr: expect.stringMatching(new RegExp(`Tests: +1 skipped, ${cases.length + 1} passed,`)),
   });
 });
