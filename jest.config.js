@@ -1,3 +1,8 @@
+// The shop's own zone, half an hour off the hour, so a date that only comes out right in UTC fails
+// here as it would on a phone in India. Set before any worker starts, so every run agrees;
+// TOBRINA_TEST_TZ is for the one table that checks its dates in a second zone.
+process.env.TZ = process.env.TOBRINA_TEST_TZ || 'Asia/Kolkata';
+
 const shared = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/jest/setup.ts'],

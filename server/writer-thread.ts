@@ -41,12 +41,28 @@ function wire(error: unknown): WireError {
 const send = (message: FromWriter) => port.postMessage(message);
 const outcomes = (list: Outcome[]) => send({ type: 'outcomes', outcomes: list });
 
+/** See `WriterSettings.storageFaultOnLine`: a trigger of this connection only, nothing on disk. */
+function injectStorageFault(connection: Database.Database, lineName: string): void {
+  let fired = false;
+  connection.function('storage_fault', (name: unknown) => {
+    if (fired || name !== lineName) return 0;
+    fired = true;
+    throw new Database.SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE');
+  });
+  connection.exec(
+    'CREATE TEMP TRIGGER storage_fault BEFORE INSERT ON main.order_lines ' +
+      'BEGIN SELECT storage_fault(NEW.name); END',
+  );
+}
+
 let db: Database.Database | undefined;
 let store: OrderStore | undefined;
 let openFailure: WireError | undefined;
 try {
   db = new Database(join(settings.dataDir, DATABASE_FILE), { fileMustExist: true });
   configureConnection(db, settings.busyTimeoutMs);
+  if (settings.storageFaultOnLine !== undefined)
+    injectStorageFault(db, settings.storageFaultOnLine);
   store = new OrderStore(db);
 } catch (error) {
   openFailure = wire(error);

@@ -8,6 +8,11 @@ export interface WriterSettings {
   dataDir: string;
   /** How long an order may wait for a lock held by another connection before it is refused. */
   busyTimeoutMs: number;
+  /**
+   * Tests only (the server never sets it): the first bag line of this name fails to write as a
+   * failing disk would, with its transaction still open.
+   */
+  storageFaultOnLine?: string;
 }
 
 export interface WireError {

@@ -270,6 +270,28 @@ describe('orderInsert', () => {
     expect(stored.lines.find((row) => row.order_id === body.orderId)?.name).toBe(lines[0].name);
   });
 
+  // The texts the address form requires, in the order it sends them.
+  const REQUIRED_TEXTS = [
+    'firstname',
+    'lastname',
+    'email',
+    'address_1',
+    'address_2',
+    'city',
+    'state',
+    'country',
+    'app_name',
+  ];
+
+  it.each(REQUIRED_TEXTS)('takes a %s of blanks only and stores it as typed', async (field) => {
+    const body = envelope(
+      await postForm(server.app, 'orderInsert', orderFields({ [field]: ' \t ' })),
+    );
+    expect(body.message).toBe('success');
+    const stored = readStore(server.dataDir).orders.find((order) => order.id === body.orderId);
+    expect(stored?.[field]).toBe(' \t ');
+  });
+
   type Case = [string, [string, string][], string];
   const withoutField = (field: string): Case => [
     `without ${field}`,
@@ -340,7 +362,7 @@ describe('orderInsert', () => {
     withField('pincode', '41100'),
     withField('pincode', '4110011'),
     withField('phone', '98765432101'),
-    withField('firstname', ''),
+    ...REQUIRED_TEXTS.map((field) => withField(field, '')),
     withField('address_1', 'x'.repeat(1001)),
     withField('firstname', '😀'.repeat(1001)),
     withField('fcm_key', 'k'.repeat(5000)),

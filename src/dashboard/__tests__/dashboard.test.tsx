@@ -59,6 +59,27 @@ jest.mock('@/platform/lottie', () => {
   };
 });
 
+// The drawer the dashboard draws, telling the tests where its slide last came to rest. It takes
+// a wish a frame later, as on a device: a press in the same frame as the opening would race it.
+const mockDrawer: { rest: 'open' | 'closed' | 'moving' } = { rest: 'closed' };
+jest.mock('@/dashboard/drawer_frame', () => {
+  const R = jest.requireActual('react');
+  const { Drawer } = jest.requireActual('@/dashboard/drawer_frame');
+  return {
+    Drawer: (props: { onTransitionStart?: (closing: boolean) => void }) =>
+      R.createElement(Drawer, {
+        ...props,
+        onTransitionStart: (closing: boolean) => {
+          mockDrawer.rest = 'moving';
+          props.onTransitionStart?.(closing);
+        },
+        onTransitionEnd: (closing: boolean) => {
+          mockDrawer.rest = closing ? 'closed' : 'open';
+        },
+      }),
+  };
+});
+
 const getAllRows = jest.mocked(DBHelper.instance.getAllRows);
 
 function row(cartId: number, quantity: number): RowMap {
@@ -77,6 +98,7 @@ function row(cartId: number, quantity: number): RowMap {
 let logs: LogCapture;
 beforeEach(() => {
   mockMounts.fill(0);
+  mockDrawer.rest = 'closed';
   getAllRows.mockReset();
   getAllRows.mockResolvedValue([]);
   _resetLocalStores();
@@ -97,16 +119,22 @@ function activeItem(): string[] {
   return screen.getAllByRole('tab', { selected: true }).map((el) => el.props.testID);
 }
 
-/** Opens the drawer and waits until its slide-in has finished. */
+/** Opens the drawer and waits until its slide-in has finished, as a shopper would. */
 async function openDrawer() {
   expect(drawerIsOpen()).toBe(false);
   await press(DashBoardIDs.menu);
-  // The drawer reports its own opening a frame later, as on a device.
-  await waitFor(() => expect(drawerIsOpen()).toBe(true));
+  await waitFor(() => expect(mockDrawer.rest).toBe('open'));
+  expect(drawerIsOpen()).toBe(true);
+}
+
+/** The drawer has slid out, and the menu button says it is shut. */
+async function expectDrawerClosed() {
+  await waitFor(() => expect(mockDrawer.rest).toBe('closed'));
+  expect(drawerIsOpen()).toBe(false);
 }
 
 async function press(testID: string) {
-  // The drawer's own accessibility hiding follows its slide animation, which does not run here.
+  // The drawer's own accessibility hiding is an animated prop, which the test renderer never sees.
   await fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
 }
 
@@ -215,7 +243,7 @@ describe('app bar and drawer', () => {
       expect(await pressDeviceBack()).toBe(false);
       await openDrawer();
       expect(await pressDeviceBack()).toBe(true);
-      expect(drawerIsOpen()).toBe(false);
+      await expectDrawerClosed();
       expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['DashBoard']);
       expect(await pressDeviceBack()).toBe(false);
     });
@@ -238,7 +266,7 @@ describe('app bar and drawer', () => {
     await openDashboard();
     await openDrawer();
     await press(DashBoardIDs.drawerOrders);
-    expect(drawerIsOpen()).toBe(false);
+    await expectDrawerClosed();
     expect(screen.getByTestId('probe-2')).toBeTruthy();
     expect(activeItem()).toEqual([DashBoardIDs.bottomHistory]);
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['DashBoard']);
@@ -260,7 +288,7 @@ describe('app bar and drawer', () => {
     await openDashboard();
     await openDrawer();
     await press(id);
-    expect(drawerIsOpen()).toBe(false);
+    await expectDrawerClosed();
     expect(await screen.findByTestId('stub-HtmlContent')).toBeTruthy();
     expect(JSON.parse(screen.getByTestId('stub-HtmlContent-params').props.children)).toEqual({
       title,

@@ -90,6 +90,18 @@ test('a failed catalogue keeps the spinner whatever is typed', async () => {
   expect(names()).toEqual([]);
 });
 
+test('a failed catalogue, then a search opened once the network is back: the products show', async () => {
+  const spy = serveCatalogue(new Error('offline'));
+  await openSearch();
+  expect(screen.getByTestId(CatalogueIDs.spinner)).toBeTruthy();
+  await act(async () => void back());
+
+  spy.mockImplementation(async () => CATALOGUE);
+  await act(async () => void push('SearchItem'));
+  await screen.findByTestId(SearchItemIDs.list);
+  expect(names()).toEqual(ALL);
+});
+
 test('a tile opens product details for that product; the back arrow closes the search', async () => {
   serveCatalogue(CATALOGUE);
   await openSearch();
