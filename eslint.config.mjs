@@ -21,15 +21,8 @@ const ALIASES = [
 // Names the system's own layout gives in another case keep them; every other file and folder
 // under src/ and jest/ is snake_case, with an optional platform (.web, .native, .android) and .test.
 const NAMES_OF_THE_LAYOUT = new Set([
-  'AdSlot',
-  'AppContext',
   'DBHelper',
-  'LottiePlayer',
   'ProductService',
-  'ServicesContext',
-  'WebFrame',
-  'createServices',
-  'useScreenAds',
   'wp-api',
   'adSdks',
   'packageInfo',

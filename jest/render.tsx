@@ -5,7 +5,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import { SessionManager } from '@/DBHelper/session_manager';
-import { AppProviders } from '@/main/AppContext';
+import { AppProviders } from '@/main/app_context';
 import { navigationRef } from '@/navigation/nav';
 import type { RootStackParamList, RouteName } from '@/navigation/types';
 import { createFakeServices, FakePreferences, type FakeServices } from '@/platform/fakes';

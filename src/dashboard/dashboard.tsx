@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useConnected } from '@/main/AppContext';
+import { useConnected } from '@/main/app_context';
 import { push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { colors } from '@/ui/theme';

@@ -3,7 +3,7 @@ import React, { useDeferredValue } from 'react';
 import type { RouteName } from '@/navigation/types';
 import { useLazyModule } from '@/ui/lazy';
 
-import { useConnected } from './AppContext';
+import { useConnected } from './app_context';
 import { firstFramePresent } from './first_frame_handover';
 import { screenChunk } from './screen_chunk.web';
 import type { screens } from './screens';

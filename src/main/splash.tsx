@@ -6,7 +6,7 @@ import { leaveSplash } from '@/navigation/linking';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { showSnackBar } from '@/ui/snackbar';
 
-import { useSetting } from './AppContext';
+import { useSetting } from './app_context';
 import { appDetailsSettled, firstFramePresent, handOverWithin } from './first_frame_handover';
 import { DETAILS_WAIT_MS, splashRemaining } from './splash_clock';
 import { SplashIDs } from './splash_ids';

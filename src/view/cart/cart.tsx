@@ -2,13 +2,13 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '@/ads/AdSlot';
-import { useScreenAds } from '@/ads/useScreenAds';
+import { AdSlot } from '@/ads/ad_slot';
+import { useScreenAds } from '@/ads/use_screen_ads';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { bagStore, useBag } from '@/DBHelper/local_stores';
 import { log } from '@/logger';
-import { useSetting } from '@/main/AppContext';
+import { useSetting } from '@/main/app_context';
 import type { CartItem } from '@/model/cart_model';
 import { back, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';

@@ -11,7 +11,7 @@ import { adSequence } from '@/view/testing/ad_sequence';
 import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
 import { swipeCarousel } from '@/view/testing/swipe';
 
-jest.mock('@/ads/AdSlot', () => {
+jest.mock('@/ads/ad_slot', () => {
   const { View } = jest.requireActual('react-native');
   return { AdSlot: ({ position }: { position: string }) => <View testID={`ad:${position}`} /> };
 });

@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { SessionManager } from '@/DBHelper/session_manager';
-import { ServicesProvider, useServices } from '@/platform/ServicesContext';
+import { ServicesProvider, useServices } from '@/platform/services_context';
 import type { PlatformServices } from '@/platform/types';
 
 const SettingContext = createContext<SessionManager | null>(null);

@@ -2,15 +2,15 @@ import type { ReactElement } from 'react';
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSetting } from '@/main/AppContext';
+import { useSetting } from '@/main/app_context';
 import { adNetworks } from '@/platform/ads';
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 import { useObservable } from '@/ui/store';
 
 import { facebookBannerListener, facebookNativeListener } from './ad_objects';
+import type { AdPosition } from './ad_slot';
+import { AdSlot } from './ad_slot';
 import { BANNER_SIZE, NATIVE_BOX } from './ad_styles';
-import type { AdPosition } from './AdSlot';
-import { AdSlot } from './AdSlot';
 import type { SeparatorList } from './rules';
 import {
   admobBannerAllowed,

@@ -1,6 +1,6 @@
 import React, { createContext, useContext } from 'react';
 
-import type { ScreenAdPositions } from './useScreenAds';
+import type { ScreenAdPositions } from './use_screen_ads';
 
 /** Every ad position of the app, named by screen and by what stands there. */
 export type AdPosition =
