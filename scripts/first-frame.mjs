@@ -1,9 +1,9 @@
 // Writes the page's first frames into a web build's index.html: the splash and, under it, the
 // dashboard's first Home frame, drawn by the app's own components with react-native-web's
 // server rendering, their styles inlined. The page shows them before any script has run; the
-// app replaces them with its own first Home frame (src/main/first_frame_handover.web.ts). The
-// head also starts what the app asks for first: the app details, the start scripts, the banner
-// and the catalogue.
+// app replaces them with its own first Home frame
+// (src/view/bottom/first_frame_handover.web.ts). The head also starts what the app asks for
+// first: the app details, the start scripts, the banner and the catalogue.
 //
 //   node scripts/first-frame.mjs [folder]      (default: dist)
 import { createHash } from 'node:crypto';

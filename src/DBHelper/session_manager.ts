@@ -1,6 +1,6 @@
 import { log } from '@/logger';
 import type { PreferencesStore } from '@/platform/types';
-import { Observable } from '@/ui/store';
+import { Observable } from '@/state/store';
 
 /** The only preference keys the app reads or writes. */
 export const PREFERENCE_KEYS = [

@@ -2,10 +2,10 @@ import type { ReactElement } from 'react';
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSetting } from '@/main/app_context';
 import { adNetworks } from '@/platform/ads';
+import { useSetting } from '@/platform/app_context';
 import { useServices } from '@/platform/services_context';
-import { useObservable } from '@/ui/store';
+import { useObservable } from '@/state/store';
 
 import { facebookBannerListener, facebookNativeListener } from './ad_objects';
 import type { AdPosition } from './ad_slot';

@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Observable, useObservable } from './store';
+import { Observable, useObservable } from '@/state/store';
+
 import { colors, fontSize, radius, space } from './theme';
 
 export interface DialogAction {

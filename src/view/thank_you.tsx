@@ -2,9 +2,9 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSetting } from '@/main/app_context';
 import { clearAndPush, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
+import { useSetting } from '@/platform/app_context';
 import { useServices } from '@/platform/services_context';
 import type { UrlLauncher } from '@/platform/types';
 import { getSettings } from '@/settings';

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { captureLogs, type LogCapture } from '@test/test_utils';
 
-import { CharsetError } from '@/DBHelper/charset';
 import { setupTestServer } from '@/DBHelper/testing';
 import { postAPI, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from '@/DBHelper/wp-api';
+import { CharsetError } from '@/model/charset';
 import { overrideSettings } from '@/settings';
 
 const server = setupTestServer();

@@ -1,12 +1,12 @@
 import { formatYmd } from '@/DBHelper/format';
 import { APP_NAME, insertOrder, type Post } from '@/DBHelper/web_service';
 import { errorText } from '@/logger';
+import { type Amount, plain, real, realText, twoDecimal } from '@/model/amounts';
 import type { CartItem } from '@/model/cart_model';
 import { orderItemFromRow, type OrderItemModel } from '@/model/order_item_model';
 import { OrderModel } from '@/model/order_model';
 import type { Clock } from '@/platform/types';
-import { Observable, useObservable } from '@/ui/store';
-import { type Amount, plain, real, realText, twoDecimal } from '@/view/cart/amounts';
+import { Observable, useObservable } from '@/state/store';
 
 /** The ten texts of the delivery-address form, exactly as typed. */
 export interface DeliveryAddress {

@@ -8,16 +8,17 @@ import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { postAPI } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
-import { useSetting } from '@/main/app_context';
+import { type Amount, DELIVERY_CHARGE, plain } from '@/model/amounts';
 import { clearAndPush } from '@/navigation/nav';
+import type { PaymentParams } from '@/navigation/payment_params';
 import type { AppStackScreenProps } from '@/navigation/types';
+import { useSetting } from '@/platform/app_context';
 import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '@/platform/keyboard';
 import { useServices } from '@/platform/services_context';
 import { AmountRow } from '@/ui/amount_row';
 import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
 import { showSnackBar } from '@/ui/snackbar';
 import { button, card, colors, controlHeight, fontSize, iconSize, space } from '@/ui/theme';
-import { type Amount, DELIVERY_CHARGE, plain } from '@/view/cart/amounts';
 
 import { AddressForm, readAddress } from './address_form';
 import {
@@ -28,7 +29,6 @@ import {
   useOrderInFlight,
 } from './order_placement';
 import { PaymentIDs, PaymentTexts } from './payment_ids';
-import type { PaymentParams } from './payment_params';
 
 export { _numberForm, _textForm } from './address_form';
 export { PaymentIDs, PaymentTexts } from './payment_ids';

@@ -3,9 +3,9 @@ import { captureLogs } from '@test/test_utils';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase } from '@/DBHelper/testing';
 import { postAPI, REQUEST_TIME_LIMIT_MS } from '@/DBHelper/wp-api';
+import { int, real } from '@/model/amounts';
 import { CartItem } from '@/model/cart_model';
 import { FakeClock } from '@/platform/fakes';
-import { int, real } from '@/view/cart/amounts';
 import {
   _orderInsert,
   awbNumber,

@@ -5,11 +5,11 @@ import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase } from '@/DBHelper/testing';
 import { postAPI, RequestTimeoutError } from '@/DBHelper/wp-api';
+import { type Amount, int, real } from '@/model/amounts';
 import type { CartItem } from '@/model/cart_model';
 import { back, navigationRef, push } from '@/navigation/nav';
 import type { FakeServices } from '@/platform/fakes';
 import { SnackBarIDs } from '@/ui/snackbar';
-import { type Amount, int, real } from '@/view/cart/amounts';
 import {
   type DeliveryAddress,
   isOrderInFlight,
