@@ -3,11 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, controlHeight, fontSize, iconSize, space } from '@/ui/theme';
 
-import type { BottomBarItem } from './bottom_bar';
 import { MaterialCommunityIcons } from './community_icons';
 import { DashBoardIDs } from './ids';
 
 // The bar's look without its animation, for a frame drawn before the script runs.
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface BottomBarItem {
+  label: string;
+  icon: IconName;
+  testID: string;
+}
 
 /** The dashboard's four tabs. */
 export const BOTTOM_ITEMS: readonly BottomBarItem[] = [

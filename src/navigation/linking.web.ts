@@ -1,7 +1,6 @@
 import { type LinkingOptions, StackActions } from '@react-navigation/native';
 
-import { closeTopDialog, isDialogOpen } from '@/ui/dialog';
-
+import { closeTopDialog, isDialogOpen } from './dialog_stack';
 import { back, navigationRef, push, replace } from './nav';
 import { pathOfState, type StartState, stateOfPath } from './paths';
 import { askToTrack } from './tracking_request';
