@@ -49,11 +49,13 @@ const LAYERS = [
   ['main'],
 ];
 const inSrc = (names) => names.map((name) => `src/${name}`);
-const LAYER_ZONES = LAYERS.slice(0, -1).map((layer, i) => ({
-  target: inSrc(layer),
-  from: inSrc(LAYERS.slice(i + 1).flat()),
-  message: `src/${layer.join(', src/')} is below it: the layers import downward only (README: Layout).`,
-}));
+const LAYER_ZONES = LAYERS.flatMap((layer, i) =>
+  LAYERS.slice(i + 1).map((above) => ({
+    target: inSrc(layer),
+    from: inSrc(above),
+    message: `${inSrc(above).join(', ')} is a layer above ${inSrc(layer).join(', ')}: import downward only (README: Layout).`,
+  })),
+);
 const LAYERED = new Set(LAYERS.flat());
 
 const layout = {
