@@ -28,6 +28,7 @@ import {
   supportLibraryFindings,
 } from './android/gradle_scan';
 import { JAVA_STUBS } from './android/java_stubs';
+import { compareVersions, effectiveKotlin, readsMetadataUpTo } from './android/kotlin';
 import {
   type GeneratedAndroid,
   manifestFacts,
@@ -73,9 +74,18 @@ const SIGNING_SECRETS = [
   'TOBRINA_UPLOAD_KEY_PASSWORD',
 ] as const;
 
-/** The network security config's verdicts: the base one and 127.0.0.1's. */
-function networkSecurity(generated: GeneratedAndroid): { base: string; loopback: string } {
-  const xml = generated.readRes('xml/network_security_config.xml')?.toString('utf8') ?? '';
+/**
+ * The network security config's verdicts, the base one and 127.0.0.1's, as a build of the source
+ * set sees it: a debug build's own resource of that name hides main's.
+ */
+function networkSecurity(
+  generated: GeneratedAndroid,
+  sourceSet: 'main' | 'debug' | 'debugOptimized' = 'main',
+): { base: string; loopback: string } {
+  const xml =
+    generated.read(`app/src/${sourceSet}/res/xml/network_security_config.xml`) ??
+    generated.read('app/src/main/res/xml/network_security_config.xml') ??
+    '';
   const base = /<base-config cleartextTrafficPermitted="(\w+)"/.exec(xml)?.[1] ?? 'missing';
   const loopback =
     /<domain-config cleartextTrafficPermitted="(\w+)">\s*<domain includeSubdomains="false">127\.0\.0\.1<\/domain>\s*<\/domain-config>/.exec(
@@ -84,6 +94,17 @@ function networkSecurity(generated: GeneratedAndroid): { base: string; loopback:
   const domains = [...xml.matchAll(/<domain[^-][^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
   assert.deepEqual(domains, ['127.0.0.1'], `domains with their own rule: ${domains}`);
   return { base, loopback };
+}
+
+// react-native-google-mobile-ads/android/build.gradle: "Google Mobile Ads 25.4 ships Kotlin 2.3
+// metadata"; its own module skips the check, :app (where the mediation adapter goes) does not.
+const ADS_SDK_KOTLIN_METADATA = '2.3';
+
+function gradleFiles(generated: GeneratedAndroid) {
+  return {
+    rootBuildGradle: generated.read('build.gradle') ?? '',
+    gradleProperties: generated.read('gradle.properties') ?? '',
+  };
 }
 
 /** The mean colour of a PNG's opaque pixels. */
@@ -261,6 +282,16 @@ async function defaultPrebuildChecks(): Promise<void> {
       const block = generated.appBuildGradle.slice(at);
       for (const name of SIGNING_SECRETS) assert.ok(block.includes(`'${name}'`), name);
       assert.match(block, /System\.getenv\(name\) \?: findProperty\(name\)/);
+      // A relative keystore path is the project root's, where the README's reader stands.
+      assert.match(
+        block,
+        /new File\(rootProject\.projectDir\.parentFile, name\)/,
+        'a relative TOBRINA_UPLOAD_STORE_FILE is not read from the project root',
+      );
+      assert.match(
+        block,
+        /storeFile tobrinaProjectFile\(tobrinaSigning\['TOBRINA_UPLOAD_STORE_FILE'\]/,
+      );
       assert.match(block, /buildTypes\.release\.signingConfig signingConfigs\.release/);
       assert.match(block, /logger\.warn\('warning: no release keystore/);
     },
@@ -268,6 +299,10 @@ async function defaultPrebuildChecks(): Promise<void> {
   await check("Meta's AdMob mediation adapter is not linked unless asked for", () =>
     assert.ok(!generated.appBuildGradle.includes('com.google.ads.mediation:facebook')),
   );
+  await check("without it, the app compiles with React Native's own Kotlin", () => {
+    const kotlin = effectiveKotlin(root, gradleFiles(generated));
+    assert.deepEqual(kotlin, { compiler: '2.1.20', declared: '2.1.20' });
+  });
   await check("the template's Gradle is 9.x", () =>
     assert.match(generated.wrapper, /gradle-9\.\d+(\.\d+)?-bin\.zip/),
   );
@@ -296,6 +331,45 @@ async function shopPrebuildChecks(): Promise<void> {
     assert.equal(facts.networkSecurityConfig, '@xml/network_security_config');
     assert.deepEqual(networkSecurity(generated), { base: 'false', loopback: 'true' });
   });
+  await check(
+    'https: addresses everywhere: debug builds still reach the development server in cleartext',
+    () => {
+      // The debug manifest's usesCleartextTraffic is ignored once a config is set (Android 7+).
+      for (const sourceSet of ['debug', 'debugOptimized'] as const) {
+        assert.deepEqual(
+          networkSecurity(generated, sourceSet),
+          { base: 'true', loopback: 'true' },
+          `${sourceSet} build`,
+        );
+      }
+    },
+  );
+  await check(
+    "with Meta's adapter, :app compiles with a Kotlin that reads Google Mobile Ads' 2.3 metadata",
+    () => {
+      const kotlin = effectiveKotlin(root, gradleFiles(generated));
+      console.log(`      Kotlin: compiler ${kotlin.compiler}, kotlinVersion ${kotlin.declared}`);
+      const reads = readsMetadataUpTo(kotlin.compiler);
+      assert.ok(
+        compareVersions(reads, ADS_SDK_KOTLIN_METADATA) >= 0,
+        `Kotlin ${kotlin.compiler} reads metadata up to ${reads}; the adapter's Google Mobile Ads ` +
+          `classes carry ${ADS_SDK_KOTLIN_METADATA}`,
+      );
+      // expo-modules-core applies the Compose compiler plugin at `kotlinVersion`, which must be
+      // the compiler's own version.
+      assert.equal(
+        kotlin.declared,
+        kotlin.compiler,
+        'kotlinVersion differs from the Kotlin plugin',
+      );
+      // ExpoRootProjectPlugin refuses a Kotlin below 2.3.0 that KSPLookup does not list.
+      assert.ok(
+        compareVersions(kotlin.compiler, '2.3.0') >= 0 ||
+          ['2.2.21', '2.2.20', '2.2.10', '2.2.0', '2.1.21', '2.1.20'].includes(kotlin.compiler),
+        `Expo modules have no KSP for Kotlin ${kotlin.compiler}`,
+      );
+    },
+  );
   await check("TOBRINA_ADMOB_META_MEDIATION=1 links Meta's AdMob mediation adapter", () =>
     assert.match(
       generated.appBuildGradle,
