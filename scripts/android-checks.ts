@@ -391,8 +391,68 @@ async function shopPrebuildChecks(): Promise<void> {
   });
 }
 
+const FBADS_JAVA = path.join(
+  root,
+  'node_modules/react-native-fbads/android/app/src/main/java/suraj/tiwari/reactnativefbads',
+);
+
+/** Compiles the stubs, the patched module and `extra` into `dir`/classes. */
+async function compileFbads(dir: string, extra: string[] = []): Promise<RunResult> {
+  const sources: string[] = [];
+  for (const [file, text] of Object.entries(JAVA_STUBS)) {
+    const full = path.join(dir, 'stubs', file);
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, `${text}\n`);
+    sources.push(full);
+  }
+  for (const f of readdirSync(FBADS_JAVA)) {
+    if (f.endsWith('.java')) sources.push(path.join(FBADS_JAVA, f));
+  }
+  sources.push(...extra);
+  writeFileSync(path.join(dir, 'sources.txt'), sources.join('\n'));
+  return run(
+    'javac',
+    ['-Xlint:-unchecked', '-d', path.join(dir, 'classes'), `@${path.join(dir, 'sources.txt')}`],
+    { cwd: dir },
+  );
+}
+
+// What FbAdsHarness.java checks, case by case, as React Native 0.86's sources behave.
+const HARNESS_CASES: Record<string, string> = {
+  'native-ad-registers-after-mount':
+    'native ad views mounted a frame after the call are registered after the mount (addUIBlock)',
+  'native-ad-rejects-unmounted':
+    'a native ad whose media view never mounts is rejected (E_VIEW_NOT_MOUNTED), not registered without it',
+  'native-ad-in-native-ad-layout':
+    "the native ad's views sit in a NativeAdLayout, which its AdOptionsView is given",
+  'banner-measured-exactly':
+    'the Audience Network banner is measured with exact specs of its laid-out size, and again when its view asks',
+  'banner-before-react-layout':
+    'a banner not yet laid out by React is measured with exact specs of the ad size',
+};
+
 /** The patched module's Java against React Native 0.86's declarations, where a JDK is installed. */
 async function javaChecks(): Promise<void> {
+  await check(
+    "the patched Audience Network module builds its ad's options with the ad's NativeAdLayout",
+    () => {
+      const read = (file: string) => readFileSync(path.join(FBADS_JAVA, file), 'utf8');
+      const adView = read('NativeAdView.java');
+      const choices = read('NativeAdChoicesView.java');
+      assert.match(adView, /new NativeAdLayout\(/, 'NativeAdView makes no NativeAdLayout');
+      assert.match(
+        adView,
+        /registerViewForInteraction\(mContent,/,
+        'the registered view is not the content view inside the NativeAdLayout',
+      );
+      assert.doesNotMatch(
+        choices,
+        /new AdOptionsView\([^)]*,\s*null\s*\)/,
+        'AdOptionsView is made with a null NativeAdLayout',
+      );
+      assert.match(choices, /new AdOptionsView\([^)]*getAdLayout\(\)\)/);
+    },
+  );
   const version = await run('javac', ['-version'], { cwd: root });
   if (version.status !== 0) {
     console.log('  - the patched react-native-fbads Java compiles: skipped, no javac here');
@@ -402,29 +462,28 @@ async function javaChecks(): Promise<void> {
     "the patched react-native-fbads Java compiles against React Native 0.86's signatures",
     async () => {
       const dir = path.join(work, 'java');
-      const sources: string[] = [];
-      for (const [file, text] of Object.entries(JAVA_STUBS)) {
-        const full = path.join(dir, 'stubs', file);
-        mkdirSync(path.dirname(full), { recursive: true });
-        writeFileSync(full, `${text}\n`);
-        sources.push(full);
-      }
-      const moduleDir = path.join(
-        root,
-        'node_modules/react-native-fbads/android/app/src/main/java/suraj/tiwari/reactnativefbads',
-      );
-      for (const f of readdirSync(moduleDir)) {
-        if (f.endsWith('.java')) sources.push(path.join(moduleDir, f));
-      }
-      writeFileSync(path.join(dir, 'sources.txt'), sources.join('\n'));
-      const result = await run(
-        'javac',
-        ['-Xlint:-unchecked', '-d', path.join(dir, 'classes'), `@${path.join(dir, 'sources.txt')}`],
-        { cwd: dir },
-      );
-      succeeded('javac', result);
+      succeeded('javac', await compileFbads(dir));
     },
   );
+  const dir = path.join(work, 'java-harness');
+  const compiled = await compileFbads(dir, [path.join(root, 'scripts/android/FbAdsHarness.java')]);
+  const ran =
+    compiled.status === 0
+      ? await run('java', ['-cp', path.join(dir, 'classes'), 'FbAdsHarness'], { cwd: dir })
+      : compiled;
+  const outcome = new Map<string, string>();
+  for (const line of ran.output.split('\n')) {
+    const m = /^(ok|fail) ([\w-]+)(?:: (.*))?$/.exec(line.trim());
+    if (m) outcome.set(m[2]!, m[1] === 'ok' ? 'ok' : (m[3] ?? 'failed'));
+  }
+  for (const [id, name] of Object.entries(HARNESS_CASES)) {
+    await check(name, () => {
+      if (compiled.status !== 0) succeeded('javac (harness)', compiled);
+      const got = outcome.get(id);
+      assert.ok(got !== undefined, `the harness did not run it:\n${ran.output.slice(-2000)}`);
+      assert.ok(got === 'ok', got);
+    });
+  }
 }
 
 async function main(): Promise<void> {
