@@ -23,6 +23,7 @@ import { PNG } from 'pngjs';
 
 import {
   describeFinding,
+  linkedAndroidFolders,
   linkedArtifacts,
   scanLinkedLibraries,
   supportLibraryFindings,
@@ -37,6 +38,7 @@ import {
   run,
   type RunResult,
 } from './android/prebuild';
+import { describeReceiver, linkedReceivers, refusedOnAndroid14 } from './android/receivers';
 
 const root = path.resolve(__dirname, '..');
 const work = mkdtempSync(path.join(os.tmpdir(), 'tobrina-android-'));
@@ -521,6 +523,24 @@ async function main(): Promise<void> {
     }
     assert.deepEqual(supportLibraryFindings(declared).map(describeFinding), []);
   });
+  await check(
+    'every broadcast receiver a linked library registers passes an exported flag or hears system broadcasts only (Android 14)',
+    () => {
+      const table = linkedReceivers(root, linkedAndroidFolders(root));
+      const refused: string[] = [];
+      for (const { library, calls } of table) {
+        for (const call of calls) {
+          console.log(`      ${library}: ${describeReceiver(call)}`);
+          if (refusedOnAndroid14(call)) refused.push(`${library}: ${describeReceiver(call)}`);
+        }
+      }
+      assert.ok(
+        table.some((t) => t.calls.length > 0),
+        'no registerReceiver( call found at all',
+      );
+      assert.deepEqual(refused, []);
+    },
+  );
   await javaChecks();
   await bundleChecks(bundling, bundleOut);
   await check('the project itself has no android/ folder afterwards', () =>

@@ -15,6 +15,7 @@ import {
 } from '../android/gradle_scan';
 import { compareVersions, effectiveKotlin, readsMetadataUpTo } from '../android/kotlin';
 import { PREBUILD_TEMPLATE } from '../android/prebuild';
+import { describeReceiver, receiverCalls, refusedOnAndroid14 } from '../android/receivers';
 
 // The test environment resolves packages as a browser would; yaml's browser build is ES modules.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -190,6 +191,56 @@ describe('release signing and the network security config', () => {
     expect(xml).toMatch(
       /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">127\.0\.0\.1<\/domain>\s*<\/domain-config>/,
     );
+  });
+});
+
+describe('the broadcast receivers a linked library registers (Android 14)', () => {
+  // Shaped as react-native-device-info's RNDeviceModule and netinfo's NetInfoUtils register theirs.
+  const fixture = `
+class Module {
+  private static final String ACTION_SYNC = "com.example.SYNC";
+  public void initialize() {
+    IntentFilter filter = new IntentFilter();
+    filter.addAction(Intent.ACTION_BATTERY_CHANGED);
+    filter.addAction(PowerManager.ACTION_POWER_SAVE_MODE_CHANGED);
+    receiver = new BroadcastReceiver() {
+      @Override
+      public void onReceive(Context context, Intent intent) {}
+    };
+    getReactApplicationContext().registerReceiver(receiver, filter);
+    IntentFilter sync = new IntentFilter(ACTION_SYNC);
+    context.registerReceiver(syncReceiver, sync);
+    context.registerReceiver(syncReceiver, new IntentFilter("com.example.OTHER"), Context.RECEIVER_NOT_EXPORTED);
+    Intent battery = context.registerReceiver(null, new IntentFilter("com.example.STICKY"));
+    ContextCompat.registerReceiver(context, syncReceiver, sync, ContextCompat.RECEIVER_EXPORTED);
+    context.registerReceiver(receiver, someFilter());
+  }
+  private void registerReceiver() {
+    registerReceiver();
+  }
+  public static void compatRegisterReceiver(Context context, BroadcastReceiver receiver, IntentFilter filter, boolean exported) {
+    if (Build.VERSION.SDK_INT >= 34 && context.getApplicationInfo().targetSdkVersion >= 34) {
+      context.registerReceiver(receiver, filter, exported ? Context.RECEIVER_EXPORTED : Context.RECEIVER_NOT_EXPORTED);
+    } else {
+      context.registerReceiver(receiver, filter);
+    }
+  }
+}`;
+
+  it('reads each call with its actions and flag, and refuses what Android 14 refuses', () => {
+    const calls = receiverCalls('Module.java', fixture);
+    expect(
+      calls.map((c) => `${describeReceiver(c)}${refusedOnAndroid14(c) ? ' REFUSED' : ''}`),
+    ).toEqual([
+      'Module.java:12: no flag; android.intent.action.BATTERY_CHANGED, android.os.action.POWER_SAVE_MODE_CHANGED',
+      'Module.java:14: no flag; com.example.SYNC REFUSED',
+      'Module.java:15: exported flag; com.example.OTHER',
+      'Module.java:16: sticky query; com.example.STICKY',
+      'Module.java:17: exported flag; com.example.SYNC',
+      'Module.java:18: no flag; actions not read REFUSED',
+      'Module.java:25: exported flag; actions not read',
+      'Module.java:27: below Android 13 only; actions not read',
+    ]);
   });
 });
 
