@@ -112,32 +112,42 @@ function filesUnder(dir: string, base = dir): string[] {
   return out;
 }
 
+function backupNames(backupDir: string): string[] {
+  if (!existsSync(backupDir)) return [];
+  return readdirSync(backupDir)
+    .filter((name) => NAME.test(name))
+    .sort();
+}
+
+function readBackup(backupDir: string, name: string): BackupInfo | undefined {
+  try {
+    const manifest = JSON.parse(
+      readFileSync(join(backupDir, name, MANIFEST_FILE), 'utf8'),
+    ) as Manifest;
+    return {
+      name,
+      dir: join(backupDir, name),
+      made: new Date(manifest.made),
+      bytes: manifest.files.reduce((sum, file) => sum + file.size, 0),
+      orders: manifest.orders,
+    };
+  } catch {
+    // Not one of ours, or damaged: never counted as a good backup.
+    return undefined;
+  }
+}
+
 /** The backups in the folder that are complete, oldest first. */
 export function listBackups(backupDir: string): BackupInfo[] {
-  if (!existsSync(backupDir)) return [];
-  const found: BackupInfo[] = [];
-  for (const name of readdirSync(backupDir).sort()) {
-    if (!NAME.test(name)) continue;
-    try {
-      const manifest = JSON.parse(
-        readFileSync(join(backupDir, name, MANIFEST_FILE), 'utf8'),
-      ) as Manifest;
-      found.push({
-        name,
-        dir: join(backupDir, name),
-        made: new Date(manifest.made),
-        bytes: manifest.files.reduce((sum, file) => sum + file.size, 0),
-        orders: manifest.orders,
-      });
-    } catch {
-      // Not one of ours, or damaged: never counted as the last good backup.
-    }
-  }
-  return found;
+  return backupNames(backupDir).flatMap((name) => readBackup(backupDir, name) ?? []);
 }
 
 export function lastBackup(backupDir: string): BackupInfo | undefined {
-  return listBackups(backupDir).at(-1);
+  for (const name of backupNames(backupDir).reverse()) {
+    const found = readBackup(backupDir, name);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /** Folders a backup or a removal left behind when its process died. */

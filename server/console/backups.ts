@@ -25,7 +25,7 @@ export function backupCard(settings: BackupSettings | undefined, now: Date): Htm
       last
         ? html`<p data-testid="last-backup">
             ${shopTime(last.made.toISOString())} (India time), ${size(last.bytes)}, ${last.orders}
-            orders
+            order${last.orders === 1 ? '' : 's'}
           </p>`
         : html`<p data-testid="last-backup">None yet.</p>`
     }

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const settings = backupsFromEnvironment(process.env, dataDir);
   const made = await makeBackup(dataDir, settings.dir, { keep: settings.keep });
   console.log(
-    `Backup made: ${made.dir} (${(made.bytes / 1e6).toFixed(1)} MB, ${made.orders} orders, checked)`,
+    `Backup made: ${made.dir} (${(made.bytes / 1e6).toFixed(1)} MB, ${made.orders} order${made.orders === 1 ? '' : 's'}, checked)`,
   );
 }
 

@@ -22,7 +22,7 @@ function main(): void {
   const dataDir = resolve(process.env.TOBRINA_DATA_DIR || resolve(__dirname, '..', '..', 'data'));
   const restored = restoreBackup(resolve(source), dataDir);
   console.log(
-    `Restored ${restored.orders} orders` +
+    `Restored ${restored.orders} order${restored.orders === 1 ? '' : 's'}` +
       (restored.contentRestored ? ' and the console content' : ' (the content was left as it is)') +
       ` from ${resolve(source)} into ${dataDir}`,
   );
