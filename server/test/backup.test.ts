@@ -386,12 +386,19 @@ describe('restore', () => {
       },
     ],
     [
-      'a bare database file with a page overwritten',
+      'a bare database file whose order lines page is noise',
       (backup) => {
         const file = join(backup, DATABASE_FILE);
+        const db = new Database(file, { readonly: true });
+        const { rootpage, size } = db
+          .prepare(
+            "SELECT rootpage, (SELECT page_size FROM pragma_page_size) AS size FROM sqlite_master WHERE name = 'order_lines'",
+          )
+          .get() as { rootpage: number; size: number };
+        db.close();
+        // Only a check that reads every page finds it: the schema and the orders read fine.
         const bytes = readFileSync(file);
-        // The second page, a table's root: its header and cells become noise.
-        bytes.fill(0x5a, 4096, 4096 + 200);
+        bytes.fill(0x5a, (rootpage - 1) * size, (rootpage - 1) * size + 200);
         writeFileSync(file, bytes);
         return file;
       },
