@@ -241,7 +241,8 @@ export async function makeBackup(
     for (let n = 2; existsSync(join(backupDir, name)); n++) name = `${backupName(now)}-${n}`;
     const partial = join(backupDir, `${name}.partial-${process.pid}`);
     rmSync(partial, { recursive: true, force: true });
-    mkdirSync(partial);
+    // Shoppers' addresses are in it: for the server's own user only, whatever the folder above.
+    mkdirSync(partial, { mode: 0o700 });
     try {
       const target = join(partial, DATABASE_FILE);
       const db = new Database(source, { fileMustExist: true });

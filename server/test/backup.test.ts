@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -291,6 +292,7 @@ describe('restore', () => {
     const backupDir = folder('restore-backups');
     const made = await makeBackup(dataDir, backupDir);
     expect(made.orders).toBe(3);
+    expect(statSync(made.dir).mode & 0o777).toBe(0o700);
     // Later work that the restore replaces.
     const running = await startServer({ dataDir });
     await postForm(running.base, 'orderInsert', orderFields({ firstname: 'later' }));
