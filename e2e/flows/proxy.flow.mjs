@@ -2,7 +2,7 @@
 // made for the run: what passes through unchanged, the limits counted per shopper, and the order
 // road and the console in Chromium over https.
 /* global isSecureContext, crossOriginIsolated, location -- read inside the page */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -38,29 +38,34 @@ const installed = findNginx() !== null;
 const httpsPort = installed ? await freePort() : 0;
 const httpPort = installed ? await freePort() : 0;
 const origin = `https://127.0.0.1:${httpsPort}`;
-const certificate = installed
-  ? selfSignedCertificate(mkdtempSync(path.join(os.tmpdir(), 'tobrina-cert-')))
-  : undefined;
+// Made for each test, kept while its nginx runs.
+let certificate;
 
 const behindProxy = (env = {}) => ({
   env: { PUBLIC_ORIGIN: origin, TOBRINA_TRUST_PROXY: '127.0.0.1', ...env },
 });
 
 async function withNginx(server, run) {
-  const nginx = await startNginx({
-    httpsPort,
-    httpPort,
-    upstreamPort: Number(new URL(server.baseUrl).port),
-    certificate,
-  });
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tobrina-cert-'));
   try {
-    return await run(nginx);
+    certificate = selfSignedCertificate(dir);
+    const nginx = await startNginx({
+      httpsPort,
+      httpPort,
+      upstreamPort: Number(new URL(server.baseUrl).port),
+      certificate,
+    });
+    try {
+      return await run(nginx);
+    } finally {
+      await nginx.stop();
+    }
   } finally {
-    await nginx.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** Chromium that takes the run's certificate as valid, so https is a secure origin in full. */
+/** Chromium that takes the test's certificate as valid, so https is a secure origin in full. */
 async function trustingBrowser() {
   return launchBrowser([`--ignore-certificate-errors-spki-list=${certificate.spki}`]);
 }
