@@ -230,14 +230,43 @@ describe('kill -9 during a backup', () => {
     Buffer.alloc(1024 * 1024, n),
   ]);
 
+  const starts = (partial: string) => existsSync(partial);
+  const copiesContent = (partial: string) => existsSync(join(partial, 'content'));
+  const byCommand = (dataDir: string, backupDir: string) =>
+    tool('backup', {
+      TOBRINA_DATA_DIR: dataDir,
+      TOBRINA_BACKUP_DIR: backupDir,
+      TOBRINA_BACKUP_KEEP: '1',
+    });
+  // Its first backup is due at its start: the newest is older than a period.
+  const byServer = (dataDir: string, backupDir: string) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+      cwd: PROJECT_ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        TOBRINA_DATA_DIR: dataDir,
+        TOBRINA_BACKUP_DIR: backupDir,
+        TOBRINA_BACKUP_EVERY: '1h',
+        TOBRINA_BACKUP_KEEP: '1',
+        LOG_LEVEL: 'silent',
+      },
+    });
+    children.push(child);
+    return { child, done: new Promise((resolvePromise) => child.on('exit', resolvePromise)) };
+  };
+
   it.each([
-    ['as it starts', (partial: string) => existsSync(partial)],
-    ['while it copies the content', (partial: string) => existsSync(join(partial, 'content'))],
-  ])('%s leaves the earlier backups good', async (_when, reached) => {
+    ['npm run backup, as it starts', byCommand, starts],
+    ['npm run backup, while it copies the content', byCommand, copiesContent],
+    ["the server's scheduled backup, while it copies the content", byServer, copiesContent],
+  ])('of %s leaves the earlier backups good', async (_which, start, reached) => {
     const dataDir = shopFolder(20, uploads);
     const backupDir = folder('kill-backups');
-    const first = await makeBackup(dataDir, backupDir, { now: new Date('2027-01-04T06:00:00Z') });
-    const second = await makeBackup(dataDir, backupDir, { now: new Date('2027-01-04T07:00:00Z') });
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 60 * 60 * 1000);
+    const first = await makeBackup(dataDir, backupDir, { now: hoursAgo(3) });
+    const second = await makeBackup(dataDir, backupDir, { now: hoursAgo(2) });
     const earlier = [first, second].map((made) => ({
       name: made.name,
       files: Object.fromEntries(
@@ -250,11 +279,7 @@ describe('kill -9 during a backup', () => {
       ),
     }));
 
-    const running = tool('backup', {
-      TOBRINA_DATA_DIR: dataDir,
-      TOBRINA_BACKUP_DIR: backupDir,
-      TOBRINA_BACKUP_KEEP: '1',
-    });
+    const running = start(dataDir, backupDir);
     const partialOf = () =>
       readdirSync(backupDir)
         .filter((name) => name.includes('.partial-'))
