@@ -165,7 +165,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const hold = holdShared(options.dataDir);
   app.addHook('onClose', async () => hold.release());
   // The schema is brought up to date here, so a data folder that cannot hold it stops the start.
-  if (!options.orderStore) openDatabase(options.dataDir).close();
+  if (!options.orderStore) {
+    try {
+      openDatabase(options.dataDir).close();
+    } catch (error) {
+      hold.release();
+      throw error;
+    }
+  }
   const store =
     options.orderStore ??
     new OrderWriter({
