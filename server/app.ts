@@ -8,8 +8,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { BackupSchedule, type BackupSettings } from './backup_schedule';
 import { limitClients, proxyMatcher } from './clients';
 import { type ConsoleOptions, consolePlugin } from './console';
+import { holdShared } from './data_lock';
 import { openDatabase, type Stored } from './db';
 import { DiskGuard } from './disk';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
@@ -25,6 +27,7 @@ import {
 import type { OrderRequest } from './orders';
 import { OrderPacer } from './pacing';
 import { CONTENT_PREFIX, contentRoutes } from './routes/content';
+import { healthRoutes } from './routes/health';
 import { webRoutes } from './routes/web';
 import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
 import { loadSeed } from './seed';
@@ -68,6 +71,8 @@ export interface ServerOptions {
   orderStore?: OrderSink;
   /** The shop's console at /console/. */
   console?: ConsoleOptions;
+  /** Backups of the data folder, on a schedule when `everyMs` is above 0. */
+  backups?: BackupSettings;
 }
 
 export interface OrderSink {
@@ -155,8 +160,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   for (const warning of seed.warnings) app.log.warn(warning);
 
+  // Shared with other servers and backups; a restore waits for all of them to let go. Released
+  // after everything else has closed (root hooks run last to first).
+  const hold = holdShared(options.dataDir);
+  app.addHook('onClose', async () => hold.release());
   // The schema is brought up to date here, so a data folder that cannot hold it stops the start.
-  if (!options.orderStore) openDatabase(options.dataDir).close();
+  if (!options.orderStore) {
+    try {
+      openDatabase(options.dataDir).close();
+    } catch (error) {
+      hold.release();
+      throw error;
+    }
+  }
   const store =
     options.orderStore ??
     new OrderWriter({
@@ -212,6 +228,27 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send({ message: clientMessage(error) });
   });
 
+  const backups = options.backups
+    ? new BackupSchedule(
+        options.dataDir,
+        options.backups,
+        app.log,
+        options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,
+      )
+    : undefined;
+  if (backups) {
+    app.addHook('onReady', async () => backups.start());
+    app.addHook('onClose', async () => backups.close());
+  }
+  app.register(healthRoutes, {
+    probes: {
+      writer: async () => {
+        if (store instanceof OrderWriter) await store.pragma('user_version');
+      },
+      diskHasRoom: () => disk.hasRoom(),
+    },
+  });
+
   app.register(webServiceRoutes, { prefix: WEB_SERVICE_PREFIX });
   app.register(contentRoutes, {
     prefix: CONTENT_PREFIX,
@@ -223,6 +260,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     seedCatalogueFile: join(options.seedDir, 'products.json'),
     publicOrigin,
     options: options.console ?? {},
+    backups: options.backups,
   });
   app.register(webRoutes, { webDir: options.webDir });
 

@@ -60,6 +60,12 @@ export class DiskGuard {
     return this.reading;
   }
 
+  /** Whether orders would get through now; a readiness probe, never logged. */
+  async hasRoom(): Promise<boolean> {
+    if (Date.now() - this.readAt >= (this.options.readEveryMs ?? 1000)) await this.read();
+    return this.free === undefined || this.free >= this.options.minFreeBytes;
+  }
+
   /** Throws the 503 of unavailable storage while free space is below the minimum. */
   async check(): Promise<void> {
     if (Date.now() - this.readAt >= (this.options.readEveryMs ?? 1000)) await this.read();

@@ -26,13 +26,18 @@
  *   TOBRINA_CONSOLE_IDLE_MINUTES  minutes a console session may stay unused (30)
  *   TOBRINA_FCM_SERVICE_ACCOUNT  Firebase service account key file, for offers by push message
  *   TOBRINA_FCM_TOKEN_URL, TOBRINA_FCM_SEND_URL  Google's token exchange and FCM's send address
+ *   TOBRINA_BACKUP_DIR        folder of the backups (<data folder>/backups; best on another disk)
+ *   TOBRINA_BACKUP_EVERY      time between backups (1h; 30m, 1d …; 0 for none)
+ *   TOBRINA_BACKUP_KEEP       backups kept (48)
  */
 import { resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { createServer } from './app';
+import { backupsFromEnvironment } from './backup_schedule';
 import { parseTrustedProxies } from './clients';
+import { DataFolderHeldError } from './data_lock';
 import { DataDirError } from './db';
 import { parseAllowedHosts } from './hosts';
 import { limitsFromEnvironment, storageFromEnvironment } from './limits';
@@ -122,8 +127,9 @@ let firstPassword: { user: string; password: string } | undefined;
 async function main(): Promise<void> {
   const host = setting('HOST', '127.0.0.1');
   const listenPort = port();
+  const dataDir = resolve(setting('TOBRINA_DATA_DIR', resolve(projectRoot, 'data')));
   const app = createServer({
-    dataDir: resolve(setting('TOBRINA_DATA_DIR', resolve(projectRoot, 'data'))),
+    dataDir,
     seedDir: resolve(setting('TOBRINA_SEED_DIR', resolve(projectRoot, 'server/seed'))),
     webDir: resolve(setting('TOBRINA_WEB_DIR', resolve(projectRoot, 'dist'))),
     appDetailsFile: process.env.TOBRINA_APP_DETAILS_FILE || undefined,
@@ -133,6 +139,7 @@ async function main(): Promise<void> {
     ...storageFromEnvironment(process.env),
     trustProxy: parseTrustedProxies(process.env.TOBRINA_TRUST_PROXY),
     allowedHosts: parseAllowedHosts(process.env.TOBRINA_ALLOWED_HOSTS),
+    backups: backupsFromEnvironment(process.env, dataDir),
     console: {
       initialPassword: process.env.TOBRINA_CONSOLE_PASSWORD || undefined,
       idleMinutes: minutes('TOBRINA_CONSOLE_IDLE_MINUTES', 30),
@@ -163,6 +170,7 @@ main().catch((error: unknown) => {
   const known =
     error instanceof SeedError ||
     error instanceof DataDirError ||
+    error instanceof DataFolderHeldError ||
     (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
   console.error(`Tobrina shop could not start: ${known ? (error as Error).message : error}`);
   process.exit(1);
