@@ -21,7 +21,10 @@ export interface ConnectionLimits extends ClientLimits {
   keepAliveTimeoutMs: number;
   /** How long a connection may stay silent, in either direction, while a request is open. */
   idleTimeoutMs: number;
-  /** Open connections at most; further ones are closed at once. */
+  /**
+   * Open connections at most: at the cap an idle one of the address holding the most is closed
+   * for a new one, and a new address is let in a little over it.
+   */
   maxConnections: number;
 }
 
@@ -72,10 +75,12 @@ export function serverTimeouts(limits: ConnectionLimits) {
   };
 }
 
-/** Caps the open connections and notes refused ones in the log, at most once a minute. */
+/**
+ * Notes in the log, at most once a minute, the connections Node drops past the hard ceiling
+ * (`limitClients` sets it a little above the cap and makes room below it).
+ */
 export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   const server = app.server as Server;
-  server.maxConnections = limits.maxConnections;
   const drops = new RateLimitedLog(DROP_LOG_INTERVAL_MS);
   server.on('drop', () => {
     drops.write((skipped) =>
@@ -147,13 +152,16 @@ const SECONDS_SETTINGS = {
   TOBRINA_REQUEST_TIMEOUT: 'requestTimeoutMs',
   TOBRINA_KEEP_ALIVE_TIMEOUT: 'keepAliveTimeoutMs',
   TOBRINA_IDLE_TIMEOUT: 'idleTimeoutMs',
+  TOBRINA_PENALTY: 'penaltyMs',
 } as const;
 
 const COUNT_SETTINGS = {
   TOBRINA_MAX_CONNECTIONS: 'maxConnections',
   TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: 'maxConnectionsPerAddress',
   TOBRINA_REQUESTS_PER_SECOND: 'requestsPerSecond',
+  TOBRINA_REQUEST_BURST: 'requestBurst',
   TOBRINA_ORDERS_PER_MINUTE: 'ordersPerMinute',
+  TOBRINA_ORDER_BURST: 'orderBurst',
 } as const;
 
 /** The limits set in the environment: timeouts in seconds, the caps as counts. */

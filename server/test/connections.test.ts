@@ -156,28 +156,34 @@ describe('timeouts', () => {
 });
 
 describe('the connection cap', () => {
-  it('refuses connections beyond the cap and takes new ones once others have closed', async () => {
-    const held = await Promise.all(
+  const idleSockets = (count: number, localAddress = '127.0.0.1') =>
+    Promise.all(
       Array.from(
-        { length: LIMITS.maxConnections },
+        { length: count },
         () =>
           new Promise<Socket>((resolve) => {
-            const socket = connect(port, '127.0.0.1', () => resolve(socket));
+            const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+              resolve(socket),
+            );
             socket.on('error', () => undefined);
           }),
       ),
     );
+
+  it('closes the oldest idle connection for a new one at the cap, and takes new ones once others have closed', async () => {
+    const held = await idleSockets(LIMITS.maxConnections);
     try {
       // The server has taken them all before the next one knocks.
       await until(
         async () => (await openConnections(server.app)) === LIMITS.maxConnections,
         'the server holds the capped number of connections',
       );
-      const refused = await exchange((socket) =>
-        socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      const served = await exchange((socket) =>
+        socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
       );
-      expect(refused.raw).toBe('');
-      expect(refused.ms).toBeLessThan(200);
+      expect(served.status).toBe(200);
+      expect(held[0].destroyed || held[0].readableEnded).toBe(true);
+      expect(held.slice(1).every((socket) => !socket.readableEnded)).toBe(true);
     } finally {
       for (const socket of held) socket.destroy();
     }
@@ -186,6 +192,46 @@ describe('the connection cap', () => {
       'the server has let the closed connections go',
     );
     expect((await http(`${server.base}/shop/`)).status).toBe(200);
+  });
+
+  it('refuses a further connection while every one is under way, yet lets a new address in', async () => {
+    // Longer timeouts than the file's, so the requests stay under way while the test looks.
+    const full = await startServer({ limits: { maxConnections: 4 } });
+    const fullPort = Number(new URL(full.base).port);
+    const open = (localAddress: string) =>
+      new Promise<Socket>((resolve) => {
+        const socket = connect({ port: fullPort, host: '127.0.0.1', localAddress }, () =>
+          resolve(socket),
+        );
+        socket.on('error', () => undefined);
+      });
+    const busy = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.1')));
+    try {
+      for (const socket of busy) {
+        socket.write(
+          `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+        );
+      }
+      await until(
+        async () => (await openConnections(full.app)) === 4,
+        'the server holds four requests under way',
+      );
+      const refused = await new Promise<string>((resolve) => {
+        let raw = '';
+        void open('127.0.0.1').then((socket) => {
+          socket.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+          socket.on('close', () => resolve(raw));
+          socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        });
+      });
+      expect(refused).toBe('');
+      const reply = await http(`${full.base}/shop/`, { localAddress: '127.0.0.2' });
+      expect(reply.status).toBe(200);
+    } finally {
+      for (const socket of busy) socket.destroy();
+      await full.stop();
+    }
   });
 });
 
