@@ -24,12 +24,12 @@ export interface ClientLimits {
 // One public address may be a mobile carrier's NAT with hundreds of shoppers behind it: a push
 // offer brings them all within a minute, the web build's first visit fetches every file of the
 // build at once (the service worker keeps them), and each shopper places an order. 200 such
-// shoppers send about 12,000 requests and 200 orders; the bursts take them all at once, the rates
+// shoppers send about 12,300 requests and 200 orders; the bursts take them all at once, the rates
 // three times that pace for as long as it lasts. One client sending more is still held.
 export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   maxConnectionsPerAddress: 256,
   requestsPerSecond: 600,
-  requestBurst: 12_000,
+  requestBurst: 15_000,
   ordersPerMinute: 300,
   orderBurst: 300,
   penaltyMs: 1000,

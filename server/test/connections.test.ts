@@ -421,6 +421,8 @@ describe('limits from the environment', () => {
     [{ TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'TOBRINA_MAX_CONNECTIONS_PER_ADDRESS'],
     [{ TOBRINA_REQUESTS_PER_SECOND: 'many' }, 'TOBRINA_REQUESTS_PER_SECOND'],
     [{ TOBRINA_ORDERS_PER_MINUTE: '-5' }, 'TOBRINA_ORDERS_PER_MINUTE'],
+    [{ TOBRINA_ORDER_BURST: '0' }, 'TOBRINA_ORDER_BURST'],
+    [{ TOBRINA_PENALTY: 'soon' }, 'TOBRINA_PENALTY'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => limitsFromEnvironment(env)).toThrow(name);
   });
@@ -431,8 +433,18 @@ describe('limits from the environment', () => {
         TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '8',
         TOBRINA_REQUESTS_PER_SECOND: '50',
         TOBRINA_ORDERS_PER_MINUTE: '5',
+        TOBRINA_REQUEST_BURST: '200',
+        TOBRINA_ORDER_BURST: '10',
+        TOBRINA_PENALTY: '0.25',
       }),
-    ).toEqual({ maxConnectionsPerAddress: 8, requestsPerSecond: 50, ordersPerMinute: 5 });
+    ).toEqual({
+      maxConnectionsPerAddress: 8,
+      requestsPerSecond: 50,
+      ordersPerMinute: 5,
+      requestBurst: 200,
+      orderBurst: 10,
+      penaltyMs: 250,
+    });
     expect(
       storageFromEnvironment({ TOBRINA_BUSY_TIMEOUT: '0.5', TOBRINA_MIN_FREE_SPACE: '1024' }),
     ).toEqual({ busyTimeoutMs: 500, minFreeBytes: 1024 * 1024 * 1024 });
