@@ -269,6 +269,18 @@ describe('requests the HTTP parser refuses', () => {
     ],
     ['no Host header', 'GET /tobrina/products.json HTTP/1.1\r\n\r\n', 400, /Host/],
     [
+      'two Host headers',
+      'GET /tobrina/products.json HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: shop.example\r\n\r\n',
+      400,
+      /Host header is given more than once/,
+    ],
+    [
+      'two Host headers of one name',
+      'GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: 127.0.0.1\r\n\r\n',
+      400,
+      /Host header is given more than once/,
+    ],
+    [
       'an order without a Host header',
       `POST ${ORDER} HTTP/1.1\r\nContent-Length: 0\r\n\r\n`,
       400,
@@ -370,6 +382,50 @@ describe('a stalled body when the idle timeout is no longer than the request tim
     } finally {
       await stalled.stop();
     }
+  });
+});
+
+describe('while the server stops', () => {
+  it("answers a request that arrives on a kept-alive connection with the shop's 503, its headers and Retry-After", async () => {
+    const stopping = await startServer();
+    const raw = await new Promise<string>((resolve) => {
+      let received = '';
+      const body = formBody(orderFields());
+      // The order has been read up to its body: the stop begins while it is under way.
+      stopping.app.server.once('request', () => {
+        const closed = stopping.stop();
+        void until(() => !stopping.app.server.listening, 'the server has stopped listening').then(
+          async () => {
+            socket.write(
+              `${body.slice(10)}GET /tobrina/products.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+            );
+            await closed;
+          },
+        );
+      });
+      const socket = connect(Number(new URL(stopping.base).port), '127.0.0.1', () => {
+        // An order under way when the stop begins, and a request behind it on the same connection.
+        socket.write(
+          `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            'Content-Type: application/x-www-form-urlencoded\r\n' +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+        );
+      });
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(received));
+    });
+    const replies = raw.split(/(?=HTTP\/1\.1 )/);
+    expect(replies).toHaveLength(2);
+    expect(replies[0]).toMatch(/^HTTP\/1\.1 200 [\s\S]*"message":"success"/);
+    const [head, body] = replies[1].split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 503 /);
+    expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    expect(head).toMatch(/\r\nretry-after: 5\r\n/i);
+    expect(head).toMatch(/\r\nconnection: close\r\n/i);
+    expect(head).toMatch(/\r\ncross-origin-opener-policy: same-origin\r\n/i);
+    expect(head).toMatch(/\r\ncross-origin-embedder-policy: credentialless\r\n/i);
+    expect(JSON.parse(body)).toEqual({ message: expect.stringMatching(/stopping; try again/) });
   });
 });
 
