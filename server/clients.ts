@@ -17,7 +17,7 @@ export interface ClientLimits {
   ordersPerMinute: number;
   /** Orders one address may send at once beyond that rate. */
   orderBurst: number;
-  /** How long an address that was answered 429 has its new connections closed at once. */
+  /** How long an address that was answered 429 has its new connections held unread, then closed. */
   penaltyMs: number;
 }
 
@@ -217,7 +217,8 @@ function tooMany(reply: FastifyReply, retryAfter: number, message: string): Fast
  * Holds each client to its share: connections, a request rate and an order rate per address,
  * and a place for every address in the server's total, so no client, and no few clients, can
  * lock the other shoppers out. Over a limit the client gets a 429 with Retry-After, its
- * connection is closed, and for a short penalty its new connections are closed as they come.
+ * connection is closed, and for a short penalty its new connections are held unread and then
+ * closed.
  */
 export function limitClients(
   app: FastifyInstance,
@@ -248,6 +249,44 @@ export function limitClients(
     penalties.delete(key);
     return false;
   };
+  const heldBack = new Map<string, { sockets: Set<Socket>; timer: NodeJS.Timeout }>();
+  const release = (key: string) => {
+    const entry = heldBack.get(key);
+    if (!entry) return;
+    heldBack.delete(key);
+    clearTimeout(entry.timer);
+    for (const socket of entry.sockets) socket.destroy();
+  };
+  const hold = (key: string, socket: Socket) => {
+    socket.pause();
+    // Nobody else listens to it: a reset by the client must not go unhandled.
+    socket.on('error', () => undefined);
+    let entry = heldBack.get(key);
+    if (!entry) {
+      const wait = Math.max(1, (penalties.get(key) ?? 0) - clock());
+      const timer = setTimeout(() => release(key), wait);
+      timer.unref();
+      heldBack.set(key, (entry = { sockets: new Set(), timer }));
+    }
+    const { sockets } = entry;
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  };
+  app.addHook('preClose', async () => {
+    for (const key of [...heldBack.keys()]) release(key);
+  });
+
+  const forget = (connection: Connection) => {
+    connections.delete(connection.socket);
+    const set = byKey.get(connection.key);
+    set?.delete(connection);
+    if (set?.size === 0) byKey.delete(connection.key);
+  };
+  /** Closes an idle connection for a new one; it stops counting at once. */
+  const giveWay = (connection: Connection) => {
+    connection.socket.destroy();
+    forget(connection);
+  };
 
   const refuse = (socket: Socket, why: string) => {
     socket.destroy();
@@ -271,25 +310,25 @@ export function limitClients(
       victimHolds = held.size;
     }
     if (victim) {
-      victim.socket.destroy();
+      giveWay(victim);
       return true;
     }
     return own === 0 && connections.size < limits.maxConnections + NEW_ADDRESS_RESERVE;
   };
 
-  // Before Node's own listener, so a refused socket is gone before any of it is parsed.
-  server.prependListener('connection', (socket: Socket) => {
+  /**
+   * Counts a new connection in or refuses it. One whose address serves a penalty is held unread
+   * and closed when the penalty ends: a client that reconnects the moment it is closed would
+   * otherwise cost an accept after another.
+   */
+  const admit = (socket: Socket): boolean => {
     const key = clientKey(socket.remoteAddress);
-    if (penalised(key)) {
-      socket.destroy();
-      return;
-    }
     // A proxy carries many clients; their requests are counted by forwarded address below.
     const proxy = isTrustedProxy(socket.remoteAddress);
-    let held = byKey.get(key);
+    const held = byKey.get(key);
     if (!proxy && held && held.size >= limits.maxConnectionsPerAddress) {
       const own = idlest(held);
-      if (own) own.socket.destroy();
+      if (own) giveWay(own);
       else {
         socket.write(
           rawRefusal(
@@ -301,24 +340,35 @@ export function limitClients(
         );
         penalise(key);
         refuse(socket, 'every connection of the address is under way');
-        return;
+        return false;
       }
     }
     if (connections.size >= limits.maxConnections && !makeRoom(key)) {
       refuse(socket, 'the server is at its connection limit');
-      return;
+      return false;
     }
     const connection: Connection = { socket, key, open: 0, served: false, idleSince: clock() };
     connections.set(socket, connection);
-    if (!held) byKey.set(key, (held = new Set()));
-    held.add(connection);
+    // Looked up again: giving way may have emptied and dropped the address's set.
+    const set = byKey.get(key) ?? new Set<Connection>();
+    byKey.set(key, set);
+    set.add(connection);
     // 'close', not 'end': a connection the server cuts itself never sends an end.
-    socket.once('close', () => {
-      connections.delete(socket);
-      const set = byKey.get(key);
-      set?.delete(connection);
-      if (set?.size === 0) byKey.delete(key);
-    });
+    socket.once('close', () => forget(connection));
+    if (penalised(key)) {
+      hold(key, socket);
+      return false;
+    }
+    return true;
+  };
+
+  // Node's own listener (and any added before this one) sees only the connections let in, so a
+  // refused or held one is never parsed.
+  const passOn = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    if (!admit(socket)) return;
+    for (const listener of passOn) listener.call(server, socket);
   });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -335,8 +385,8 @@ export function limitClients(
   const requests = new TokenBuckets(limits.requestsPerSecond, limits.requestBurst, clock);
   const orders = new TokenBuckets(limits.ordersPerMinute / 60, limits.orderBurst, clock);
   // The client is told when to come back, the connection it flooded on goes, and its next ones
-  // are closed as they come for a moment, so a flood costs the server next to nothing. Not a
-  // proxy's: it carries other clients.
+  // wait out a penalty unread, so a flood costs the server next to nothing. Not a proxy's: it
+  // carries other clients.
   const overLimit = (request: FastifyRequest, reply: FastifyReply) => {
     if (isTrustedProxy(request.socket.remoteAddress)) return;
     penalise(clientKey(request.socket.remoteAddress));

@@ -213,8 +213,8 @@ describe('connections per address', () => {
     }
   });
 
-  it('refuses a further connection with 429 only while every one of the address is under way, and then for a short penalty', async () => {
-    const busy = await startServer({ limits: { maxConnectionsPerAddress: 4, penaltyMs: 60_000 } });
+  it('refuses a further connection with 429 only while every one of the address is under way, and then holds its new ones unread for a short penalty', async () => {
+    const busy = await startServer({ limits: { maxConnectionsPerAddress: 4, penaltyMs: 500 } });
     const sockets = await busySockets(busy, 4, '127.0.0.1');
     try {
       const refused = await exchange(busy, '127.0.0.1', GET_CATALOGUE);
@@ -222,15 +222,24 @@ describe('connections per address', () => {
       expect(refused.received).toMatch(/\r\nRetry-After: 1\r\n/i);
       expect(refused.received).toMatch(/cross-origin-opener-policy: same-origin/i);
       expect(refused.received).toMatch(/"message":"too many connections from this address/);
-      // Within the penalty a new connection is closed as it comes, without a word.
       for (const socket of sockets) socket.destroy();
       await until(
         async () => (await openConnections(busy.app)) === 0,
         'the server has let the busy connections go',
       );
-      expect((await exchange(busy, '127.0.0.1', GET_CATALOGUE)).received).toBe('');
+      // Within the penalty a new connection is taken but never read, then closed without a word.
+      const held = exchange(busy, '127.0.0.1', GET_CATALOGUE);
       expect((await send(busy.base, '/tobrina/products.json', { from: OTHER_CLIENT })).status).toBe(
         200,
+      );
+      expect((await held).received).toBe('');
+      await until(
+        () =>
+          send(busy.base, '/tobrina/products.json').then(
+            (reply) => reply.status === 200,
+            () => false,
+          ),
+        'the address is served again after its penalty',
       );
     } finally {
       for (const socket of sockets) socket.destroy();
