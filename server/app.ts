@@ -21,6 +21,7 @@ import {
   capConnections,
   type ConnectionLimits,
   connectionLimits,
+  refuseWhileStopping,
   requireHost,
   serverTimeouts,
 } from './limits';
@@ -140,6 +141,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ...serverTimeouts(limits),
     clientErrorHandler,
+    // Requests that arrive while the server stops get the shop's own 503 (refuseWhileStopping).
+    return503OnClosing: false,
     // Body schemas word their own refusals from every error; form values are never coerced.
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
     frameworkErrors: (error, _request, reply) => {
@@ -147,6 +150,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  refuseWhileStopping(app);
   capConnections(app, limits);
   const orderPath = `${WEB_SERVICE_PREFIX}orderInsert`;
   limitClients(
@@ -188,6 +192,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     logIntervalMs,
     freeBytes: options.freeBytes,
   });
+  // A volume that can never hold the free space kept would refuse every order without a word.
+  app.addHook('onReady', async () => disk.warnAtStart());
   const pacer = new OrderPacer(
     app,
     ORDERS_WHEN_CONTENDED,
@@ -219,7 +225,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const status = code >= 400 && code < 600 ? code : 500;
     // Logged by the guard, once per interval rather than once per request.
     if (error instanceof StorageUnavailableError) {
-      return reply.code(503).send({ message: error.message });
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ message: error.message });
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

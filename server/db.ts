@@ -79,16 +79,6 @@ export function migrate(db: Database.Database, migrations: readonly string[]): v
   }
 }
 
-/** An order under an AWB number that the database holds for an order with other fields. */
-export class OrderConflictError extends Error {
-  readonly statusCode = 409;
-
-  constructor() {
-    super('awb_number is already taken by a different order');
-    this.name = 'OrderConflictError';
-  }
-}
-
 /** What storing an order came to: its id, and whether the same order was already there. */
 export interface Stored {
   orderId: number;
@@ -149,20 +139,17 @@ export class OrderStore {
     this.insertLine = db.prepare(`
       INSERT INTO order_lines (order_id, line_no, cart_id, product_id, name, image, size, quantity, price, mrp)
       VALUES (@order_id, @line_no, @cart_id, @product_id, @name, @image, @size, @quantity, @price, @mrp)`);
-    this.findByAwb = db.prepare(
-      'SELECT * FROM orders WHERE awb_number = ? AND earlier_awb_repeat = 0',
-    );
+    // Two shoppers may send in the same second, so one AWB number may carry many orders.
+    this.findByAwb = db.prepare('SELECT * FROM orders WHERE awb_number = ? ORDER BY id');
     this.linesOf = db.prepare(`
       SELECT cart_id, product_id, name, image, size, quantity, price, mrp
       FROM order_lines WHERE order_id = ? ORDER BY line_no`);
     this.store = db.transaction((order: OrderRequest, receivedAt: string): Stored => {
-      const held = this.findByAwb.get(order.awb_number) as Record<string, unknown> | undefined;
-      if (held) {
+      for (const held of this.findByAwb.all(order.awb_number) as Record<string, unknown>[]) {
         const id = held.id as number;
-        if (!sameOrder(held, this.linesOf.all(id) as LineRow[], order)) {
-          throw new OrderConflictError();
+        if (sameOrder(held, this.linesOf.all(id) as LineRow[], order)) {
+          return { orderId: id, repeated: true };
         }
-        return { orderId: id, repeated: true };
       }
       const { items, ...fields } = order;
       const id = Number(
@@ -200,7 +187,7 @@ export class OrderStore {
 
   /**
    * Stores several orders in one transaction and one sync to disk. An order refused on its own
-   * (a conflict, a broken table rule) is left out and the others kept; a fault of the storage
+   * (a broken table rule) is left out and the others kept; a fault of the storage
    * itself (full or failing disk, a lock held too long) fails them all, since none of them is
    * then known to be on disk.
    */
@@ -209,8 +196,8 @@ export class OrderStore {
   }
 
   /**
-   * Stores the order and all its lines in one commit. An order the database already holds under
-   * its AWB number, every field and line equal, is not stored again: its first id is returned.
+   * Stores the order and all its lines in one commit. An order the database already holds, its
+   * AWB number and every field and line equal, is not stored again: its first id is returned.
    */
   insert(order: OrderRequest, receivedAt: Date): Stored {
     return this.store.immediate(order, receivedAt.toISOString());

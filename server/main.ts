@@ -15,8 +15,10 @@
  *   TOBRINA_HEADERS_TIMEOUT, TOBRINA_REQUEST_TIMEOUT, TOBRINA_KEEP_ALIVE_TIMEOUT,
  *   TOBRINA_IDLE_TIMEOUT      seconds (20, 60, 5, 60); see server/README.md
  *   TOBRINA_MAX_CONNECTIONS   open connections at most (1024)
- *   TOBRINA_MAX_CONNECTIONS_PER_ADDRESS, TOBRINA_REQUESTS_PER_SECOND, TOBRINA_ORDERS_PER_MINUTE
- *                             what one client address may do (64, 500, 20)
+ *   TOBRINA_MAX_CONNECTIONS_PER_ADDRESS, TOBRINA_REQUESTS_PER_SECOND, TOBRINA_REQUEST_BURST,
+ *   TOBRINA_ORDERS_PER_MINUTE, TOBRINA_ORDER_BURST
+ *                             what one client address may do (256, 600, 15000, 300, 300)
+ *   TOBRINA_PENALTY           seconds an address answered 429 has new connections held unread (1)
  *   TOBRINA_TRUST_PROXY       reverse proxies whose X-Forwarded-For names the client (none)
  *   TOBRINA_ALLOWED_HOSTS     further host names the catalogue may write (none)
  *   TOBRINA_BUSY_TIMEOUT      seconds an order waits for a lock held elsewhere (2)

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
-import { OrderConflictError, type Stored } from './db';
+import type { Stored } from './db';
 import type { OrderRequest } from './orders';
 
 export interface WriterSettings {
@@ -46,7 +46,6 @@ export type FromWriter =
 
 /** An error of the writer thread as the request handlers see it, SQLite's code kept. */
 function fromWire(error: WireError): Error {
-  if (error.name === 'OrderConflictError') return new OrderConflictError();
   return Object.assign(new Error(error.message), { name: error.name, code: error.code });
 }
 
