@@ -184,7 +184,7 @@ const tests = [
   },
   {
     name: 'per-address limits count the shopper behind nginx, not nginx, whatever X-Forwarded-For a client sends',
-    seed: behindProxy({ TOBRINA_ORDERS_PER_MINUTE: '2' }),
+    seed: behindProxy({ TOBRINA_ORDERS_PER_MINUTE: '2', TOBRINA_ORDER_BURST: '2' }),
     async run({ server }) {
       await withNginx(server, async (nginx) => {
         // The limit counts in windows of a clock minute: the steps below must fall in one.
