@@ -54,7 +54,9 @@ export type TabMessage =
   | { kind: 'reply'; id: string; to: string; ok: true; value: unknown }
   | { kind: 'reply'; id: string; to: string; ok: false; error: string }
   /** The tab that has just opened the file: waiting statements go to it at once. */
-  | { kind: 'owner'; tab: string };
+  | { kind: 'owner'; tab: string }
+  /** The tab holding the file has written these tables, for the tab `by`. */
+  | { kind: 'changed'; tables: string[]; by: string };
 
 export interface TabSharedOptions {
   /** Names the lock and tells apart the files that share a channel. */
@@ -71,6 +73,8 @@ export interface TabSharedOptions {
   giveUpMs?: number;
   /** How long the tab that holds the lock keeps trying to open the file. */
   openForMs?: number;
+  /** The tables a statement writes; null for one that writes none. */
+  writtenTable?(sql: string): string | null;
   log?(line: string): void;
 }
 
@@ -110,6 +114,7 @@ export class TabSharedDatabase implements SqlDatabase {
   private release: (() => void) | null = null;
   private closed = false;
   private nextId = 0;
+  private readonly changeListeners: ((tables: readonly string[]) => void)[] = [];
 
   private constructor(private readonly options: TabSharedOptions) {
     this.path = options.name;
@@ -192,8 +197,41 @@ export class TabSharedDatabase implements SqlDatabase {
 
   private dispatch(work: Work): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error(`Database is closed: ${this.path}`));
-    if (this.local) return this.runHere(this.local, work);
+    if (this.local)
+      return this.tellWritten(this.runHere(this.local, work), work, this.options.tabId);
     return this.sendAway(work);
+  }
+
+  /**
+   * Once a write has run here, every other tab is told which tables it wrote, so each reads them
+   * again; so is this tab when the write was another's. A write that failed changed nothing.
+   */
+  private tellWritten<T>(running: Promise<T>, work: Work, by: string): Promise<T> {
+    const tables = this.tablesOf(work);
+    if (tables.length === 0) return running;
+    return running.then((value) => {
+      if (!this.closed) {
+        this.options.channel.post({ kind: 'changed', tables, by });
+        if (by !== this.options.tabId) this.changed(tables);
+      }
+      return value;
+    });
+  }
+
+  private tablesOf(work: Work): string[] {
+    if (work.op === 'all') return [];
+    const statements = work.op === 'run' ? [work.sql] : work.statements.map((s) => s.sql);
+    const named = this.options.writtenTable;
+    const tables = statements.map((sql) => (named ? named(sql) : null));
+    return [...new Set(tables.filter((table): table is string => table !== null))];
+  }
+
+  private changed(tables: readonly string[]): void {
+    for (const listener of this.changeListeners) listener(tables);
+  }
+
+  onChange(listener: (tables: readonly string[]) => void): void {
+    this.changeListeners.push(listener);
   }
 
   private runHere(db: SqlDatabase, work: Work): Promise<unknown> {
@@ -274,7 +312,11 @@ export class TabSharedDatabase implements SqlDatabase {
     this.options.timers.clearTimeout(entry.timer);
     this.pending.delete(id);
     // The tab before may have applied it already: the record tells.
-    this.applyOnce(this.local, id, entry.work).then(entry.resolve, (error: unknown) =>
+    this.tellWritten(
+      this.applyOnce(this.local, id, entry.work),
+      entry.work,
+      this.options.tabId,
+    ).then(entry.resolve, (error: unknown) =>
       entry.reject(error instanceof Error ? error : new Error(errorText(error))),
     );
   }
@@ -291,6 +333,10 @@ export class TabSharedDatabase implements SqlDatabase {
       case 'owner':
         if (message.tab !== this.options.tabId) for (const id of this.pending.keys()) this.send(id);
         return;
+      case 'changed':
+        // This tab's own writes are followed where they are made.
+        if (message.by !== this.options.tabId) this.changed(message.tables);
+        return;
     }
   }
 
@@ -298,7 +344,7 @@ export class TabSharedDatabase implements SqlDatabase {
     const db = this.local;
     if (!db) return;
     const { channel } = this.options;
-    this.applyOnce(db, id, work).then(
+    this.tellWritten(this.applyOnce(db, id, work), work, from).then(
       (value) => {
         if (!this.closed) channel.post({ kind: 'reply', id, to: from, ok: true, value });
       },

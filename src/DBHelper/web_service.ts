@@ -17,11 +17,17 @@ export type Outcome<Ok extends object> =
     }
   | { kind: 'failed'; error: unknown };
 
-export type Post = (body: Record<string, string>, endpoint: string) => Promise<unknown>;
+export type Post = (
+  body: Record<string, string>,
+  endpoint: string,
+  headers?: Readonly<Record<string, string>>,
+) => Promise<unknown>;
 
 export const APP_DETAILS_ENDPOINT = 'getAppDetails';
 export const PAGE_ENDPOINT = 'getPagesDetailsTobrina';
 export const ORDER_ENDPOINT = 'orderInsert';
+export const ORDER_STATUS_ENDPOINT = 'orderStatus';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const APP_NAME = 'Tobrina';
 
 async function call<Ok extends object>(
@@ -29,10 +35,11 @@ async function call<Ok extends object>(
   body: Record<string, string>,
   endpoint: string,
   read: (reply: Record<string, unknown>) => Ok,
+  headers?: Readonly<Record<string, string>>,
 ): Promise<Outcome<Ok>> {
   let reply: unknown;
   try {
-    reply = await post(body, endpoint);
+    reply = await (headers ? post(body, endpoint, headers) : post(body, endpoint));
   } catch (error) {
     return { kind: 'failed', error };
   }
@@ -63,12 +70,45 @@ export function getPage(
   }));
 }
 
-/** The shop's order id; null when an accepted reply has no integer one. */
+function orderIdOf(reply: Record<string, unknown>): { orderId: number | null } {
+  return { orderId: Number.isSafeInteger(reply.orderId) ? (reply.orderId as number) : null };
+}
+
+/**
+ * The shop's order id; null when an accepted reply has no integer one. Every sending of one
+ * placement carries the placement's key, so the shop takes it once however often it arrives.
+ */
 export function insertOrder(
   fields: Record<string, string>,
+  idempotencyKey: string,
   post: Post = postAPI,
 ): Promise<Outcome<{ orderId: number | null }>> {
-  return call(post, fields, ORDER_ENDPOINT, (reply) => ({
-    orderId: Number.isSafeInteger(reply.orderId) ? (reply.orderId as number) : null,
-  }));
+  return call(post, fields, ORDER_ENDPOINT, orderIdOf, { [IDEMPOTENCY_HEADER]: idempotencyKey });
+}
+
+/**
+ * What the shop holds under a placement's key: `found` (its order id, null when the reply has no
+ * integer one), `notFound` (the shop has voided the key, so no sending of it will be stored), or
+ * `unsupported` when the web service has no such endpoint (its reply is not JSON, or not this
+ * endpoint's envelope). `failed` is no usable reply at all: the question stays open.
+ */
+export type OrderStatus =
+  | { kind: 'found'; orderId: number | null }
+  | { kind: 'notFound' }
+  | { kind: 'unsupported' }
+  | { kind: 'failed'; error: unknown };
+
+export async function orderStatus(key: string, post: Post = postAPI): Promise<OrderStatus> {
+  let reply: unknown;
+  try {
+    reply = await post({ idempotency_key: key }, ORDER_STATUS_ENDPOINT);
+  } catch (error) {
+    // A reply that came but is not JSON (an HTML "not found" page) is the shop's answer too.
+    if (error instanceof Error && error.name === 'SyntaxError') return { kind: 'unsupported' };
+    return { kind: 'failed', error };
+  }
+  if (!isRecord(reply)) return { kind: 'unsupported' };
+  if (reply.message === 'success') return { kind: 'found', ...orderIdOf(reply) };
+  if (reply.message === 'not found') return { kind: 'notFound' };
+  return { kind: 'unsupported' };
 }

@@ -67,9 +67,14 @@ async function earlyReply(
 /**
  * Posts form fields to an endpoint of the shop's web service and yields the decoded JSON reply,
  * whatever the status. Catches nothing, but gives up after `REQUEST_TIME_LIMIT_MS`. The body is
- * never logged: it carries the address and the push token.
+ * never logged: it carries the address and the push token. `headers` go with the request besides
+ * its content type (an order's Idempotency-Key).
  */
-export async function postAPI(body: Record<string, string>, endpoint: string): Promise<unknown> {
+export async function postAPI(
+  body: Record<string, string>,
+  endpoint: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<unknown> {
   const address = getSettings().webServiceBase + endpoint;
   log('postAPIUSR : ' + address);
   const encoded = encodeForm(body);
@@ -83,14 +88,18 @@ export async function postAPI(body: Record<string, string>, endpoint: string): P
   let bytes: Uint8Array;
   let contentType: string | null;
   try {
-    const early = await earlyReply(address, encoded, controller.signal);
+    // The page sends its early requests without headers of their own.
+    const early =
+      Object.keys(headers).length === 0
+        ? await earlyReply(address, encoded, controller.signal)
+        : null;
     if (early) {
       contentType = early.contentType;
       bytes = new Uint8Array(early.bytes);
     } else {
       const response = await fetch(address, {
         method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        headers: { ...headers, 'Content-Type': FORM_CONTENT_TYPE },
         body: encoded,
         signal: controller.signal,
       });

@@ -1,25 +1,39 @@
-import { getAppDetails, getPage, insertOrder, type Post } from '@/DBHelper/web_service';
+import {
+  getAppDetails,
+  getPage,
+  insertOrder,
+  orderStatus,
+  type Post,
+} from '@/DBHelper/web_service';
 
 /** A web service that answers every call with `reply` (or fails with it) and records the calls. */
 function service(reply: unknown, fails = false) {
-  const calls: [Record<string, string>, string][] = [];
-  const post: Post = async (body, endpoint) => {
-    calls.push([body, endpoint]);
+  const calls: unknown[][] = [];
+  const post: Post = async (...call) => {
+    calls.push(call);
     if (fails) throw reply;
     return reply;
   };
   return { post, calls };
 }
 
+const KEY = '0123456789abcdef0123456789abcdef';
+
 test('each call posts its fields to its endpoint', async () => {
   const s = service({ message: 'success' });
   await getAppDetails(s.post);
   await getPage('about-us', s.post);
-  await insertOrder({ total_amount: '650.0', awb_number: '20240201090503' }, s.post);
+  await insertOrder({ total_amount: '650.0', awb_number: '20240201090503' }, KEY, s.post);
+  await orderStatus(KEY, s.post);
   expect(s.calls).toEqual([
     [{ appName: 'Tobrina' }, 'getAppDetails'],
     [{ page_slug: 'about-us' }, 'getPagesDetailsTobrina'],
-    [{ total_amount: '650.0', awb_number: '20240201090503' }, 'orderInsert'],
+    [
+      { total_amount: '650.0', awb_number: '20240201090503' },
+      'orderInsert',
+      { 'Idempotency-Key': KEY },
+    ],
+    [{ idempotency_key: KEY }, 'orderStatus'],
   ]);
 });
 
@@ -40,7 +54,28 @@ test.each<[string, unknown, unknown]>([
   ['an array', ['success'], { kind: 'refused', message: null }],
   ['null', null, { kind: 'refused', message: null }],
 ])('an order reply of %s', async (_, reply, outcome) => {
-  expect(await insertOrder({}, service(reply).post)).toEqual(outcome);
+  expect(await insertOrder({}, KEY, service(reply).post)).toEqual(outcome);
+});
+
+test.each<[string, unknown, unknown]>([
+  ['found', { message: 'success', orderId: 12 }, { kind: 'found', orderId: 12 }],
+  ['found without an id', { message: 'success' }, { kind: 'found', orderId: null }],
+  ['not found', { message: 'not found' }, { kind: 'notFound' }],
+  // A web service without the endpoint answers with its own refusal or page.
+  ['a 404 envelope', { message: 'no such endpoint' }, { kind: 'unsupported' }],
+  ['"Not found" in another case', { message: 'Not Found' }, { kind: 'unsupported' }],
+  ['no envelope', { orderId: 12 }, { kind: 'unsupported' }],
+  ['an array', [], { kind: 'unsupported' }],
+  ['null', null, { kind: 'unsupported' }],
+])('an order status reply of %s', async (_, reply, outcome) => {
+  expect(await orderStatus(KEY, service(reply).post)).toEqual(outcome);
+});
+
+test('an order status reply that is not JSON means no such endpoint; no reply leaves it open', async () => {
+  const page = new SyntaxError('Unexpected token <');
+  expect(await orderStatus(KEY, service(page, true).post)).toEqual({ kind: 'unsupported' });
+  const lost = new TypeError('Failed to fetch');
+  expect(await orderStatus(KEY, service(lost, true).post)).toEqual({ kind: 'failed', error: lost });
 });
 
 test('a call with no reply fails with its error', async () => {

@@ -57,6 +57,23 @@ describe('the request', () => {
     expect(Object.fromEntries(new URLSearchParams(server.requests[0]!.body))).toEqual(fields);
   });
 
+  it('sends a header it is given besides the content type, and the same console lines', async () => {
+    server.reply = { body: '{"message":"success","orderId":3}' };
+    const key = '0123456789abcdef0123456789abcdef';
+    await postAPI({ awb_number: '20240201090503' }, 'orderInsert', { 'Idempotency-Key': key });
+    await postAPI({ appName: 'Tobrina' }, 'getAppDetails');
+    const [order, details] = server.requests;
+    expect(order!.headers['idempotency-key']).toBe(key);
+    expect(order!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(details!.headers['idempotency-key']).toBeUndefined();
+    expect(logs.lines).toEqual([
+      `postAPIUSR : ${server.base}ascp/WebService/orderInsert`,
+      'orderInsert {"message":"success","orderId":3}',
+      `postAPIUSR : ${server.base}ascp/WebService/getAppDetails`,
+      'getAppDetails {"message":"success","orderId":3}',
+    ]);
+  });
+
   it('writes the address line, then the endpoint with the raw reply, and never the body', async () => {
     server.reply = { body: '{"message":"success","orderId":12}' };
     await postAPI({ address_1: '12 Secret Lane', fcm_key: 'token-abc' }, 'orderInsert');

@@ -23,7 +23,6 @@ import { AddressForm, readAddress } from './address_form';
 import {
   isOrderInFlight,
   type OrderOutcome,
-  placementMemory,
   placeOrder,
   useOrderInFlight,
 } from './order_placement';
@@ -107,7 +106,7 @@ function usePlaceOrder(params: PaymentParams, terms: boolean): () => void {
       { payAmount, cartList, address: readAddress(), pushToken: pushToken.current },
       {
         clock: services.clock,
-        memory: placementMemory,
+        random: services.random,
         postAPI,
         store,
         clearPreference: (key) => void setting.setPreference(key, ''),
@@ -121,8 +120,22 @@ function usePlaceOrder(params: PaymentParams, terms: boolean): () => void {
 
 /** A placement that did not go through says so; the form, the box and the bag stay as they are. */
 function tellShopper(outcome: OrderOutcome): void {
-  if (outcome.kind === 'failed') showSnackBar(PaymentTexts.orderFailed);
-  else if (outcome.kind === 'refused') showSnackBar(outcome.message ?? PaymentTexts.orderRefused);
+  switch (outcome.kind) {
+    case 'accepted':
+      return;
+    case 'refused':
+      return showSnackBar(outcome.message ?? PaymentTexts.orderRefused);
+    case 'failed':
+      return showSnackBar(PaymentTexts.orderFailed);
+    case 'unconfirmed':
+      return showSnackBar(PaymentTexts.orderUnconfirmed);
+    case 'busy':
+      return showSnackBar(PaymentTexts.orderOnItsWay);
+    case 'emptyBag':
+      return showSnackBar(PaymentTexts.bagEmpty);
+    case 'bagChanged':
+      return showSnackBar(PaymentTexts.bagChanged);
+  }
 }
 
 function AmountsCard({
