@@ -84,6 +84,9 @@ export const OPEN_FOR_MS = 10_000;
 // Far longer than any statement waits for its answer, so a resent write always finds its record.
 const WRITE_RECORD_KEEP_MS = 24 * 60 * 60 * 1000;
 
+// Far more writes than can be resent while one is waiting for its answer.
+const TOLD_KEPT = 1_000;
+
 const CREATE_WRITE_RECORD =
   'CREATE TABLE IF NOT EXISTS tabWrite (' +
   'writeId TEXT PRIMARY KEY, ' +
@@ -115,6 +118,8 @@ export class TabSharedDatabase implements SqlDatabase {
   private closed = false;
   private nextId = 0;
   private readonly changeListeners: ((tables: readonly string[]) => void)[] = [];
+  // Other tabs' writes already told of, so a copy sent again tells nothing more.
+  private readonly told = new Set<string>();
 
   private constructor(private readonly options: TabSharedOptions) {
     this.path = options.name;
@@ -206,10 +211,14 @@ export class TabSharedDatabase implements SqlDatabase {
    * Once a write has run here, every other tab is told which tables it wrote, so each reads them
    * again; so is this tab when the write was another's. A write that failed changed nothing.
    */
-  private tellWritten<T>(running: Promise<T>, work: Work, by: string): Promise<T> {
+  private tellWritten<T>(running: Promise<T>, work: Work, by: string, id?: string): Promise<T> {
     const tables = this.tablesOf(work);
     if (tables.length === 0) return running;
     return running.then((value) => {
+      if (id !== undefined) {
+        this.told.add(id);
+        if (this.told.size > TOLD_KEPT) this.told.delete(this.told.values().next().value!);
+      }
       if (!this.closed) {
         this.options.channel.post({ kind: 'changed', tables, by });
         if (by !== this.options.tabId) this.changed(tables);
@@ -344,7 +353,9 @@ export class TabSharedDatabase implements SqlDatabase {
     const db = this.local;
     if (!db) return;
     const { channel } = this.options;
-    this.tellWritten(this.applyOnce(db, id, work), work, from).then(
+    const copy = this.applying.has(id) || this.told.has(id);
+    const applied = this.applyOnce(db, id, work);
+    (copy ? applied : this.tellWritten(applied, work, from, id)).then(
       (value) => {
         if (!this.closed) channel.post({ kind: 'reply', id, to: from, ok: true, value });
       },
