@@ -106,6 +106,8 @@ export class DBHelper {
   private static _opening: Promise<SqlDatabase> | null = null;
   private static _generation = 0;
   private static _driver: SqlDriver = platformDriver;
+  // The handle whose file is known to hold the placement table.
+  private static _pendingTableIn: SqlDatabase | null = null;
 
   private constructor() {}
 
@@ -236,7 +238,10 @@ export class DBHelper {
   /** The placement whose outcome is not known yet, if there is one. */
   async pendingPlacement(): Promise<PendingPlacement | null> {
     const db = await this.database;
-    await db.execute(CREATE_PENDING_ORDER);
+    if (DBHelper._pendingTableIn !== db) {
+      await db.execute(CREATE_PENDING_ORDER);
+      DBHelper._pendingTableIn = db;
+    }
     const [row] = await db.rawQuery('SELECT * FROM pendingOrder LIMIT 1');
     if (!row) return null;
     return {
