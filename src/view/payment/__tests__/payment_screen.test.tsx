@@ -493,6 +493,32 @@ describe('placing the order', () => {
     expect(await DBHelper.instance.getAllRows()).toEqual([]);
   });
 
+  test('an order not confirmed yet is named on the form, also after the screen is opened again', async () => {
+    mockedPost.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await renderApp({ initial: 'Cart', screens: { PaymentScreen } });
+    await act(async () => {
+      void push('PaymentScreen', PARAMS);
+    });
+    expect(screen.queryByTestId(PaymentIDs.unconfirmed)).toBeNull();
+    await orderWithFullAddress();
+    expect(await screen.findByTestId(PaymentIDs.unconfirmed)).toHaveTextContent(
+      'Your last order could not be confirmed yet. Press Place Order to check it: it will not be placed twice.',
+    );
+    await act(async () => back());
+    await act(async () => {
+      void push('PaymentScreen', PARAMS);
+    });
+    expect(await screen.findByTestId(PaymentIDs.unconfirmed)).toBeOnTheScreen();
+
+    // The shop voids the key; the new placement is refused: nothing is pending any more.
+    mockedPost.mockResolvedValueOnce({ message: 'not found' });
+    mockedPost.mockResolvedValueOnce({ message: 'error' });
+    await tickTerms();
+    await placeOrder();
+    await waitFor(() => expect(screen.queryByTestId(PaymentIDs.unconfirmed)).toBeNull());
+    expect(await DBHelper.instance.pendingPlacement()).toBeNull();
+  });
+
   test.each([
     ['an empty bag', () => DBHelper.instance.emptyCartTable(), 'Your bag is empty.'],
     [
