@@ -230,9 +230,10 @@ export default [
     },
   },
   ...[
-    ['pressed again', null],
-    ['a field corrected, then pressed', { apartment: 'Flat 8' }],
-  ].map(([variant, correction]) => ({
+    ['pressed again', null, false],
+    ['a field corrected, then pressed', { apartment: 'Flat 8' }, false],
+    ['the page reloaded, the form filled again, then pressed', null, true],
+  ].map(([variant, correction, reload]) => ({
     name: `a reply held past the time limit after the shop stored the order, ${variant}: one order at the shop and in History`,
     timeoutMs: 150_000,
     async run({ page, baseUrl, server, shot }) {
@@ -262,6 +263,19 @@ export default [
       await snackBar(page, UNCONFIRMED).waitFor({ timeout: 20_000 });
       await gone(page, PaymentIDs.placing);
       await shot(`reply-held-${variant}`);
+      if (reload) {
+        // The placement is kept in the browser's database: a new document still knows of it.
+        await page.reload();
+        await visible(page, DashBoardIDs.screen, 30_000);
+        await tap(page, DashBoardIDs.bag);
+        await tap(page, CartIDs.proceed);
+        for (const [holder, text] of Object.entries(ADDRESS)) {
+          await byId(page, PaymentIDs.field(holder)).fill(text);
+        }
+        await tap(page, PaymentIDs.terms);
+        await visible(page, PaymentIDs.unconfirmed);
+        await shot(`reply-held-${variant}-note`);
+      }
       if (correction) {
         for (const [holder, text] of Object.entries(correction)) {
           await byId(page, PaymentIDs.field(holder)).fill(text);
