@@ -1,6 +1,6 @@
 import { isRecord } from '@/model/json';
 
-import { postAPI } from './wp-api';
+import { postAPI, postForReply, type WebServiceReply } from './wp-api';
 
 /**
  * The shop's web service, one function per endpoint, each over `postAPI`. A reply is judged by
@@ -25,6 +25,12 @@ export type Post = (
 
 export const APP_DETAILS_ENDPOINT = 'getAppDetails';
 export const PAGE_ENDPOINT = 'getPagesDetailsTobrina';
+/** `postAPI` with the reply's HTTP status (`postForReply`). */
+export type PostForReply = (
+  body: Record<string, string>,
+  endpoint: string,
+) => Promise<WebServiceReply>;
+
 export const ORDER_ENDPOINT = 'orderInsert';
 export const ORDER_STATUS_ENDPOINT = 'orderStatus';
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -89,8 +95,9 @@ export function insertOrder(
 /**
  * What the shop holds under a placement's key: `found` (its order id, null when the reply has no
  * integer one), `notFound` (the shop has voided the key, so no sending of it will be stored), or
- * `unsupported` when the web service has no such endpoint (its reply is not JSON, or not this
- * endpoint's envelope). `failed` is no usable reply at all: the question stays open.
+ * `unsupported` when the web service has no such endpoint: a 404, 405 or 501, a reply that is not
+ * JSON, or JSON without the envelope. `failed` is no usable answer (no reply, or a refusal such as
+ * a busy or full shop's 503): the question stays open.
  */
 export type OrderStatus =
   | { kind: 'found'; orderId: number | null }
@@ -98,8 +105,13 @@ export type OrderStatus =
   | { kind: 'unsupported' }
   | { kind: 'failed'; error: unknown };
 
-export async function orderStatus(key: string, post: Post = postAPI): Promise<OrderStatus> {
-  let reply: unknown;
+const NO_SUCH_ENDPOINT: ReadonlySet<number> = new Set([404, 405, 501]);
+
+export async function orderStatus(
+  key: string,
+  post: PostForReply = postForReply,
+): Promise<OrderStatus> {
+  let reply: WebServiceReply;
   try {
     reply = await post({ idempotency_key: key }, ORDER_STATUS_ENDPOINT);
   } catch (error) {
@@ -107,8 +119,10 @@ export async function orderStatus(key: string, post: Post = postAPI): Promise<Or
     if (error instanceof Error && error.name === 'SyntaxError') return { kind: 'unsupported' };
     return { kind: 'failed', error };
   }
-  if (!isRecord(reply)) return { kind: 'unsupported' };
-  if (reply.message === 'success') return { kind: 'found', ...orderIdOf(reply) };
-  if (reply.message === 'not found') return { kind: 'notFound' };
-  return { kind: 'unsupported' };
+  const { status, body } = reply;
+  if (NO_SUCH_ENDPOINT.has(status)) return { kind: 'unsupported' };
+  if (!isRecord(body) || typeof body.message !== 'string') return { kind: 'unsupported' };
+  if (body.message === 'success') return { kind: 'found', ...orderIdOf(body) };
+  if (body.message === 'not found') return { kind: 'notFound' };
+  return { kind: 'failed', error: new Error(`orderStatus: ${body.message}`) };
 }

@@ -75,6 +75,24 @@ export async function postAPI(
   endpoint: string,
   headers: Readonly<Record<string, string>> = {},
 ): Promise<unknown> {
+  return (await postForReply(body, endpoint, headers)).body;
+}
+
+/** A decoded reply with its HTTP status. */
+export interface WebServiceReply {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * `postAPI` with the reply's HTTP status as well, for a caller that must tell an endpoint the web
+ * service does not have (404) from one that cannot answer now; the same request and console lines.
+ */
+export async function postForReply(
+  body: Record<string, string>,
+  endpoint: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<WebServiceReply> {
   const address = getSettings().webServiceBase + endpoint;
   log('postAPIUSR : ' + address);
   const encoded = encodeForm(body);
@@ -87,6 +105,8 @@ export async function postAPI(
   }, REQUEST_TIME_LIMIT_MS);
   let bytes: Uint8Array;
   let contentType: string | null;
+  // The page's early request is the app details', which it answered with 200 or not at all.
+  let status = 200;
   try {
     // The page sends its early requests without headers of their own.
     const early =
@@ -103,6 +123,7 @@ export async function postAPI(
         body: encoded,
         signal: controller.signal,
       });
+      status = response.status;
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     }
@@ -114,5 +135,5 @@ export async function postAPI(
   }
   const text = decodeBody(bytes, contentType);
   log(endpoint + ' ' + text);
-  return JSON.parse(text);
+  return { status, body: JSON.parse(text) };
 }

@@ -3,7 +3,12 @@ import { captureLogs, type LogCapture } from '@test/test_utils';
 
 import { CharsetError } from '@/DBHelper/charset';
 import { setupTestServer } from '@/DBHelper/testing';
-import { postAPI, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from '@/DBHelper/wp-api';
+import {
+  postAPI,
+  postForReply,
+  REQUEST_TIME_LIMIT_MS,
+  RequestTimeoutError,
+} from '@/DBHelper/wp-api';
 import { overrideSettings } from '@/settings';
 
 const server = setupTestServer();
@@ -71,6 +76,19 @@ describe('the request', () => {
       'orderInsert {"message":"success","orderId":3}',
       `postAPIUSR : ${server.base}ascp/WebService/getAppDetails`,
       'getAppDetails {"message":"success","orderId":3}',
+    ]);
+  });
+
+  it('gives the status with the reply to a caller that asks for it, and the same console lines', async () => {
+    server.reply = { status: 404, body: '{"message":"unknown endpoint"}' };
+    const reply = await postForReply({ idempotency_key: 'k' }, 'orderStatus');
+    expect(reply).toEqual({ status: 404, body: { message: 'unknown endpoint' } });
+    expect(await postAPI({ idempotency_key: 'k' }, 'orderStatus')).toEqual({
+      message: 'unknown endpoint',
+    });
+    expect(logs.lines.slice(0, 2)).toEqual([
+      `postAPIUSR : ${server.base}ascp/WebService/orderStatus`,
+      'orderStatus {"message":"unknown endpoint"}',
     ]);
   });
 

@@ -1,6 +1,12 @@
 import type { PendingPlacement, StoredOrderIds } from '@/DBHelper/DBHelper';
 import { formatYmd } from '@/DBHelper/format';
-import { APP_NAME, insertOrder, orderStatus, type Post } from '@/DBHelper/web_service';
+import {
+  APP_NAME,
+  insertOrder,
+  orderStatus,
+  type Post,
+  type PostForReply,
+} from '@/DBHelper/web_service';
 import { REQUEST_TIME_LIMIT_MS } from '@/DBHelper/wp-api';
 import { errorText } from '@/logger';
 import { CartItem, type RowMap } from '@/model/cart_model';
@@ -50,8 +56,10 @@ export interface OrderPlacementDeps {
   clock: Clock;
   /** Draws each placement's idempotency key. */
   random: RandomSource;
-  /** The web-service call under `insertOrder` and `orderStatus`. */
+  /** The web-service call under `insertOrder`. */
   postAPI: Post;
+  /** The same with the reply's HTTP status, under `orderStatus`. */
+  postForReply: PostForReply;
   store: OrderStore;
   clearPreference(key: 'totalAmount' | 'coupon'): void;
   /** Clears the stack and shows the post-order page. */
@@ -237,7 +245,7 @@ async function settlePending(
   input: OrderInput,
   deps: OrderPlacementDeps,
 ): Promise<OrderOutcome | null> {
-  const status = await orderStatus(pending.key, deps.postAPI);
+  const status = await orderStatus(pending.key, deps.postForReply);
   switch (status.kind) {
     case 'failed':
       return { kind: 'unconfirmed' };

@@ -6,7 +6,7 @@ import { AdSlot } from '@/ads/AdSlot';
 import { useScreenAds } from '@/ads/useScreenAds';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
-import { postAPI } from '@/DBHelper/wp-api';
+import { postAPI, postForReply } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
 import { useSetting } from '@/main/AppContext';
 import { clearAndPush } from '@/navigation/nav';
@@ -135,6 +135,7 @@ function usePlaceOrder(
         clock: services.clock,
         random: services.random,
         postAPI,
+        postForReply,
         store,
         clearPreference: (key) => void setting.setPreference(key, ''),
         showPostOrderPage: () => clearAndPush('WebViewLink'),

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { setupTestServer, useTestDatabase } from '@/DBHelper/testing';
-import { postAPI } from '@/DBHelper/wp-api';
+import { postAPI, postForReply } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
 import { CartItem } from '@/model/cart_model';
 import { FakeClock, FakeRandom } from '@/platform/fakes';
@@ -99,6 +99,7 @@ async function placeOnce(): Promise<{ outcome: OrderOutcome; logs: string[] }> {
       clock: new FakeClock(new Date(2024, 1, 1, 9, 5, 3)),
       random: new FakeRandom([3, 14, 15, 9, 2, 6]),
       postAPI,
+      postForReply,
       store: DBHelper.instance,
       clearPreference: () => undefined,
       showPostOrderPage: () => undefined,

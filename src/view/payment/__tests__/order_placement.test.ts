@@ -229,6 +229,18 @@ class MemoryStore implements OrderStore {
   }
 }
 
+/** A reply the web service sends with another status than 200. */
+class WithStatus {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
+function unwrap(reply: unknown): { status: number; body: unknown } {
+  return reply instanceof WithStatus ? reply : { status: 200, body: reply };
+}
+
 interface Harness {
   deps: OrderPlacementDeps;
   clock: FakeClock;
@@ -262,7 +274,8 @@ function harness(reply: unknown | (() => Promise<unknown>), lines: readonly Cart
   h.deps = {
     clock: h.clock,
     random: new FakeRandom([10, 11, 12, 13, 14, 15, 0, 1]),
-    postAPI: h.postAPI,
+    postAPI: async (...call) => unwrap(await h.postAPI(...call)).body,
+    postForReply: async (...call) => unwrap(await h.postAPI(...call)),
     store,
     clearPreference: (key) => h.cleared.push(key),
     showPostOrderPage: () => {
@@ -495,7 +508,7 @@ describe('a placement whose outcome is unknown', () => {
   });
 
   test.each([
-    ['a refusal naming no such endpoint', { message: 'no such endpoint' }],
+    ['a 404 naming no such endpoint', new WithStatus(404, { message: 'unknown endpoint' })],
     ['a page that is not JSON', notJson()],
   ])(
     'a web service without orderStatus (%s) gets the pending request again, unchanged, even for a changed form',
@@ -518,9 +531,9 @@ describe('a placement whose outcome is unknown', () => {
   test('without orderStatus, a changed form goes out only once the repeat has been refused', async () => {
     const h = service(
       lost(),
-      { message: 'no such endpoint' },
+      new WithStatus(404, { message: 'unknown endpoint' }),
       lost(),
-      { message: 'no such endpoint' },
+      new WithStatus(404, { message: 'unknown endpoint' }),
       { message: 'error' },
       { message: 'success', orderId: 34 },
     );
@@ -545,7 +558,9 @@ describe('a placement whose outcome is unknown', () => {
   });
 
   test('without orderStatus, a refused repeat of an unchanged form ends the placement with the refusal', async () => {
-    const h = service(lost(), { message: 'no such endpoint' }, { message: 'Pincode not served' });
+    const h = service(lost(), new WithStatus(404, { message: 'unknown endpoint' }), {
+      message: 'Pincode not served',
+    });
     await _orderInsert(input(), h.deps);
     expect(await _orderInsert(input(), h.deps)).toEqual({
       kind: 'refused',
@@ -563,6 +578,21 @@ describe('a placement whose outcome is unknown', () => {
     expect(calls(h).map((call) => call.endpoint)).toEqual(['orderInsert', 'orderStatus']);
     expect(h.store.pending).toEqual(before);
   });
+
+  test.each([
+    ['a full or busy shop', new WithStatus(503, { message: 'orders cannot be stored now' })],
+    ['too many requests', new WithStatus(429, { message: 'too many requests' })],
+  ])(
+    'orderStatus refused for now (%s): nothing is sent, even for a changed form; it stays pending',
+    async (_case, refusal) => {
+      const h = service(lost(), refusal);
+      await _orderInsert(input(), h.deps);
+      const changed = input({ address: { ...ADDRESS, apartment: 'Flat 9' } });
+      expect(await _orderInsert(changed, h.deps)).toEqual({ kind: 'unconfirmed' });
+      expect(calls(h).map((call) => call.endpoint)).toEqual(['orderInsert', 'orderStatus']);
+      expect(h.store.pending).not.toBeNull();
+    },
+  );
 
   test('a sending still under way elsewhere is not asked about or sent again until its time is up', async () => {
     const h = service({ message: 'success', orderId: 35 });
@@ -678,16 +708,19 @@ describe('_orderInsert with the real store', () => {
 
   function realDeps(reply: unknown): OrderPlacementDeps & { logs: string[] } {
     const logs: string[] = [];
-    return {
+    const deps: OrderPlacementDeps & { logs: string[] } = {
       logs,
       clock: new FakeClock(new Date(2024, 1, 1, 9, 5, 3)),
       random: new FakeRandom([1, 2, 3]),
       postAPI: async () => reply,
+      // Whatever postAPI answers, as this shop answers it: with 200.
+      postForReply: async (...call) => ({ status: 200, body: await deps.postAPI(...call) }),
       store: DBHelper.instance,
       clearPreference: () => {},
       showPostOrderPage: () => {},
       log: (text) => logs.push(text),
     };
+    return deps;
   }
 
   test('one order row and a row per line, all with the order id; the bag is emptied', async () => {

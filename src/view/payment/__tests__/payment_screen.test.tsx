@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase } from '@/DBHelper/testing';
-import { postAPI, RequestTimeoutError } from '@/DBHelper/wp-api';
+import { postAPI, postForReply, RequestTimeoutError } from '@/DBHelper/wp-api';
 import type { CartItem } from '@/model/cart_model';
 import { back, navigationRef, push } from '@/navigation/nav';
 import type { FakeServices } from '@/platform/fakes';
@@ -19,8 +19,13 @@ import { bagLine } from '@/view/testing/bag_line';
 jest.mock('@/DBHelper/wp-api', () => ({
   ...jest.requireActual('@/DBHelper/wp-api'),
   postAPI: jest.fn(),
+  postForReply: jest.fn(),
 }));
 const mockedPost = postAPI as jest.MockedFunction<typeof postAPI>;
+// Every call goes through mockedPost, answered with 200.
+(postForReply as jest.MockedFunction<typeof postForReply>).mockImplementation(
+  async (body, endpoint) => ({ status: 200, body: await mockedPost(body, endpoint) }),
+);
 
 useTestDatabase();
 
