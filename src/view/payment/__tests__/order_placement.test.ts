@@ -667,6 +667,8 @@ describe('a reply that never comes', () => {
     await expect(outcome).resolves.toEqual({ kind: 'unconfirmed' });
     expect(isOrderInFlight()).toBe(false);
     expect(h.stored).toEqual([]);
+    // Kept, and no longer counted as under way: the next press from any tab may ask about it.
+    expect(h.store.pending).toMatchObject({ cartIds: [7], inFlightUntil: 0 });
   });
 });
 
