@@ -12,7 +12,7 @@ import { BackupSchedule, type BackupSettings } from './backup_schedule';
 import { limitClients, proxyMatcher } from './clients';
 import { type ConsoleOptions, consolePlugin } from './console';
 import { holdShared } from './data_lock';
-import { openDatabase, type Stored } from './db';
+import { type KeyStatus, openDatabase, type OrderKey, type Stored } from './db';
 import { DiskGuard } from './disk';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
 import { formBodies } from './form';
@@ -77,7 +77,8 @@ export interface ServerOptions {
 }
 
 export interface OrderSink {
-  insert(order: OrderRequest, receivedAt: Date): Stored | Promise<Stored>;
+  insert(order: OrderRequest, receivedAt: Date, key?: OrderKey): Stored | Promise<Stored>;
+  status(key: string, at: Date): KeyStatus | Promise<KeyStatus>;
   close(): void | Promise<void>;
 }
 
@@ -203,10 +204,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorate('seed', seed);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('orders', {
-    insert: (order: OrderRequest, receivedAt: Date) =>
+    insert: (order: OrderRequest, receivedAt: Date, key?: OrderKey) =>
       pacer.run(async () => {
         await disk.check();
-        return guard.run(() => store.insert(order, receivedAt));
+        return guard.run(() => store.insert(order, receivedAt, key));
+      }),
+    // A look-up may void its key, a write like an order's.
+    status: (key: string, at: Date) =>
+      pacer.run(async () => {
+        await disk.check();
+        return guard.run(() => store.status(key, at));
       }),
   });
 

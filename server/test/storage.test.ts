@@ -178,6 +178,9 @@ describe('a store whose writes fail', () => {
     insert: () => {
       throw error;
     },
+    status: () => {
+      throw error;
+    },
     close: () => undefined,
   });
   const sqlite = (code: string) => new Database.SqliteError(`${code} from the disk`, code);

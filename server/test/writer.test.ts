@@ -180,11 +180,12 @@ describe('a storage fault in the middle of a shared commit', () => {
   function together(writer: OrderWriter, count: number): OrderSink {
     const held: (() => void)[] = [];
     return {
-      insert: (order, receivedAt) =>
+      insert: (order, receivedAt, key) =>
         new Promise<Stored>((resolve, reject) => {
-          held.push(() => void writer.insert(order, receivedAt).then(resolve, reject));
+          held.push(() => void writer.insert(order, receivedAt, key).then(resolve, reject));
           if (held.length === count) for (const send of held.splice(0)) send();
         }),
+      status: (key, at) => writer.status(key, at),
       close: () => writer.close(),
     };
   }
