@@ -153,12 +153,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   refuseWhileStopping(app);
   capConnections(app, limits);
-  const orderPath = `${WEB_SERVICE_PREFIX}orderInsert`;
+  // A status look-up writes too (it voids a key it does not find), so it shares the orders' share.
+  const orderPaths = new Set([
+    `${WEB_SERVICE_PREFIX}orderInsert`,
+    `${WEB_SERVICE_PREFIX}orderStatus`,
+  ]);
   limitClients(
     app,
     limits,
     proxyMatcher(options.trustProxy ?? []),
-    (request) => request.method === 'POST' && request.url.split('?', 1)[0] === orderPath,
+    (request) => request.method === 'POST' && orderPaths.has(request.url.split('?', 1)[0]),
   );
   requireHost(app);
   answerEveryRequest(app);

@@ -381,6 +381,22 @@ describe('request and order rates per address', () => {
   });
 });
 
+describe('order status look-ups', () => {
+  it("count with the address's orders, since each one that finds nothing voids its key", async () => {
+    const server = await startServer({ limits: { ordersPerMinute: 2, orderBurst: 2 } });
+    try {
+      const lookUp = (key: string) =>
+        send(server.base, '/ascp/WebService/orderStatus', { body: `idempotency_key=${key}` });
+      expect((await lookUp('first')).status).toBe(200);
+      expect((await lookUp('second')).status).toBe(200);
+      expect429(await order(server.base), /too many orders/);
+      expect((await order(server.base, OTHER_CLIENT)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('behind a reverse proxy', () => {
   it.each([
     ['no proxy is trusted', [] as string[], 429],
