@@ -14,6 +14,7 @@ import { openDatabase, type Stored } from './db';
 import { DiskGuard } from './disk';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
 import { formBodies } from './form';
+import { ImageVariants } from './images';
 import {
   answerEveryRequest,
   capConnections,
@@ -180,6 +181,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   );
   app.decorate('seed', seed);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('images', new ImageVariants(join(options.dataDir, 'image-variants')));
   app.decorate('orders', {
     insert: (order: OrderRequest, receivedAt: Date) =>
       pacer.run(async () => {
