@@ -39,6 +39,10 @@ const MOBILE_DATA = `(() => {
     rtt: { value: 150 },
   });
   Object.defineProperty(navigator, 'connection', { configurable: true, value: connection });
+  // As a phone's, it tells of every change.
+  for (const type of ['online', 'offline']) {
+    window.addEventListener(type, () => connection.dispatchEvent(new Event('change')));
+  }
 })();`;
 
 const KINDS = [
@@ -87,7 +91,27 @@ async function quietWorker(page: Page, proxy: CountingProxy): Promise<void> {
   await proxy.quiet(4000, TIMEOUT);
 }
 
+/**
+ * The page's own requests as its Resource Timing entries give them (the document and what the
+ * page fetched, not its workers'): the figure DevTools' network panel of the page shows.
+ */
+async function pageOwn(page: Page): Promise<ByKind> {
+  const entries = await page.evaluate(() =>
+    [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].map((e) => ({
+      path: new URL(e.name).pathname,
+      bytes: (e as PerformanceResourceTiming).transferSize,
+    })),
+  );
+  return byKind(
+    entries.map((e) => ({ method: 'GET', path: e.path, bytes: e.bytes }) as unknown as Exchange),
+  );
+}
+
 interface Visit {
+  page: ByKind;
   home: ByKind;
   details: ByKind;
   offline: boolean;
@@ -129,6 +153,7 @@ async function visit(
     await tile.waitFor({ state: 'visible', timeout: TIMEOUT });
     await quietWorker(page, proxy);
     const home = [...proxy.exchanges];
+    const own = await pageOwn(page);
 
     proxy.reset();
     await tile.click({ timeout: TIMEOUT });
@@ -152,7 +177,7 @@ async function visit(
         () => true,
         () => false,
       );
-    return { home: byKind(home), details: byKind(details), offline, requests: home };
+    return { page: own, home: byKind(home), details: byKind(details), offline, requests: home };
   } finally {
     await context.close();
   }
@@ -203,12 +228,14 @@ async function main(): Promise<void> {
       ...(before ? [['before', before]] : []),
     ] as [string, Proxied][];
     const home: [string, ByKind][] = [];
+    const own: [string, ByKind][] = [];
     const details: [string, ByKind][] = [];
     for (const metered of [true, false]) {
       for (const [name, shop] of shops) {
         const label = `${name}, ${metered ? 'mobile' : 'unknown'}`;
         const result = await visit(browser, shop, metered);
         home.push([label, result.home]);
+        own.push([label, result.page]);
         details.push([label, result.details]);
         console.log(
           `${label}: Home ${kb(total(result.home))}, details ${kb(total(result.details))}, ` +
@@ -225,6 +252,10 @@ async function main(): Promise<void> {
     printTable(
       'First Home visit, 412 × 892 at 2×, slow 4G + 4× CPU, until page and worker are quiet',
       home,
+    );
+    printTable(
+      "The same visits, the page's own requests only (Resource Timing: no worker's requests)",
+      own,
     );
     printTable("Then a product's details, opened from the first tile", details);
   } finally {
