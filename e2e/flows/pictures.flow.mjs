@@ -2,7 +2,7 @@
 // What a first visit costs in data: the shop's pictures in a modern format at the width they are
 // drawn, one banner for the page's picture and the app alike, and on mobile data nothing fetched
 // ahead of need, while the offline visit still opens.
-import { assert, assertEqual, byId, visible } from '../lib/app.mjs';
+import { assert, assertEqual, byId, openFirstTile, visible } from '../lib/app.mjs';
 import { DashBoardIDs, ProductTileIDs } from '../lib/ids.mjs';
 import { pageStill } from '../lib/wait.mjs';
 
@@ -101,6 +101,14 @@ export default [
         `the screens' chunk is kept: ${kept.join(' ')}`,
       );
       assertEqual(kept.filter((path) => AHEAD_OF_NEED.test(path)).join(' '), '', 'kept ahead');
+      // A tap opens the product without the drawer's and zoom viewer's chunk.
+      await openFirstTile(page);
+      await pageStill(page);
+      assertEqual(
+        fetched.filter((path) => AHEAD_OF_NEED.test(path)).join(' '),
+        '',
+        'fetched ahead by the tap',
+      );
 
       await context.setOffline(true);
       await page.reload();

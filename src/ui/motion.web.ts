@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { whenIdleToFetchAhead } from '@/platform/fetch_ahead';
+import { fetchAheadAllowed, whenIdleToFetchAhead } from '@/platform/fetch_ahead';
 
 import { lazyModule } from './lazy';
 import type * as Parts from './motion_parts';
@@ -9,9 +9,9 @@ export type MotionParts = typeof Parts;
 
 /**
  * The photo zoom viewer (reanimated and gesture handler) and the drawer. Their chunk is fetched at
- * the first touch or key, or once the page has loaded and the browser is idle on a connection
- * that does not cost by the byte, so that it does not compete with the first screen's script,
- * catalogue and pictures.
+ * the first touch or key, or once the page has loaded and the browser is idle, so that it does
+ * not compete with the first screen's script, catalogue and pictures; on a connection that costs
+ * by the byte, only when the drawer or the viewer opens.
  */
 export const motion = lazyModule<MotionParts>(() => import('./motion_parts'));
 
@@ -27,7 +27,7 @@ export function fetchMotion(): void {
 
 /** Starts the chunk's fetch at the first input, or when the page may fetch ahead; once per page. */
 export function scheduleMotion(): void {
-  if (asked || typeof window === 'undefined') return;
+  if (asked || typeof window === 'undefined' || !fetchAheadAllowed()) return;
   asked = true;
   const first = () => {
     for (const type of FIRST_INPUT) window.removeEventListener(type, first, true);

@@ -34,6 +34,11 @@ function currentConnection(): ConnectionInfo | undefined {
     : (navigator as Navigator & { connection?: ConnectionInfo }).connection;
 }
 
+/** Whether this browser's connection allows fetching ahead now. */
+export function fetchAheadAllowed(): boolean {
+  return mayFetchAhead(currentConnection());
+}
+
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
