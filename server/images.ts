@@ -222,13 +222,16 @@ export class ImageVariants {
     }
   }
 
-  /** Makes every variant of a picture now (an upload), so no shopper waits for them. */
+  /**
+   * Makes every variant of a picture now (an upload), so no shopper waits for them. One that
+   * cannot be made now is made when first asked for: the upload stands either way.
+   */
   async prepare(file: string): Promise<void> {
     const source = await this.source(file);
     if (!source || source.width === 0) return;
     for (const width of widthsOf(source.width)) {
       for (const format of ['avif', 'webp', 'jpeg'] as const) {
-        await this.variant(source, width, format);
+        await this.variant(source, width, format).catch(() => undefined);
       }
     }
   }
@@ -257,11 +260,9 @@ export class ImageVariants {
   ): Promise<FastifyReply> {
     const asked = askedWidth(request.query);
     if (asked === 'invalid') {
-      return reply
-        .code(400)
-        .send({
-          message: `${WIDTH_PARAM} must be a whole number of pixels from 1 to ${MAX_ASKED_WIDTH}`,
-        });
+      return reply.code(400).send({
+        message: `${WIDTH_PARAM} must be a whole number of pixels from 1 to ${MAX_ASKED_WIDTH}`,
+      });
     }
     const source = await this.source(file);
     if (!source) return reply.code(404).send({ message: 'not found' });
