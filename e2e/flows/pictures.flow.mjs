@@ -3,7 +3,7 @@
 // drawn, one banner for the page's picture and the app alike, and on mobile data nothing fetched
 // ahead of need, while the offline visit still opens.
 import { assert, assertEqual, byId, openFirstTile, visible } from '../lib/app.mjs';
-import { DashBoardIDs, ProductTileIDs } from '../lib/ids.mjs';
+import { CarouselIDs, DashBoardIDs, ProductDetailsIDs, ProductTileIDs } from '../lib/ids.mjs';
 import { pageStill } from '../lib/wait.mjs';
 
 const AHEAD_OF_NEED = /dotlottie-player.*\.wasm|motion_parts-|\/assets\/assets\/tracking\./;
@@ -72,6 +72,27 @@ export default [
       );
       assertEqual(banners[0].headers['content-type'], 'image/avif', 'banner type');
       await shot('pictures-home');
+
+      // The product's photos likewise, at the carousel's width.
+      await openFirstTile(page);
+      const carouselPhoto = byId(page, ProductDetailsIDs.screen)
+        .locator(`[data-testid="${CarouselIDs.page}"] img`)
+        .first();
+      await page.waitForFunction(
+        (img) => img.complete && img.naturalWidth > 0,
+        await carouselPhoto.elementHandle(),
+      );
+      const details = await carouselPhoto.evaluate((img) => ({
+        current: img.currentSrc,
+        sizes: img.sizes,
+        drawn: img.getBoundingClientRect().width,
+      }));
+      assertEqual(details.sizes, `${Math.round(details.drawn)}px`, 'details photo sizes');
+      assert(
+        /\/tobrina\/product_images\/.+\?w=960$/.test(details.current),
+        `details photo: ${details.current}`,
+      );
+      await shot('pictures-details');
     },
   },
   {
