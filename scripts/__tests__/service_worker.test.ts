@@ -17,6 +17,8 @@ const ENGINE = `/assets/node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-p
 const ICON = `/assets/assets/Icon.${hash('8')}.png`;
 const TRACKING = `/assets/assets/tracking.${hash('9')}.png`;
 const FONT = `/assets/assets/fonts/MaterialIcons.${hash('a')}.ttf`;
+// A chunk whose source map is missing is kept at once, as every file was before.
+const UNMAPPED = `/_expo/static/js/web/index-${hash('b')}.js`;
 
 // Each chunk with the modules its source map names.
 const CHUNKS: [string, string[]][] = [
@@ -43,7 +45,9 @@ function makeBuild(): string {
     put(chunk, `/* ${chunk} */`);
     put(`${chunk}.map`, JSON.stringify({ version: 3, sources, mappings: '' }));
   }
-  for (const file of [SQLITE, ENGINE, ICON, TRACKING, FONT]) put(file, `bytes of ${file}`);
+  for (const file of [SQLITE, ENGINE, ICON, TRACKING, FONT, UNMAPPED]) {
+    put(file, `bytes of ${file}`);
+  }
   put('favicon.ico', 'icon');
   execFileSync(process.execPath, [join(ROOT, 'scripts', 'service-worker.mjs'), dir], {
     stdio: 'pipe',
@@ -121,7 +125,7 @@ describe('the service worker of a build', () => {
     const worker = runWorker(dir);
     await worker.dispatch('install');
     expect([...worker.stored.keys()].sort()).toEqual(
-      ['/', FIRST, SCREENS, SQLITE, ICON, FONT, '/favicon.ico'].sort(),
+      ['/', FIRST, SCREENS, UNMAPPED, SQLITE, ICON, FONT, '/favicon.ico'].sort(),
     );
   });
 
