@@ -16,6 +16,7 @@ import { type KeyStatus, openDatabase, type OrderKey, type Stored } from './db';
 import { DiskGuard } from './disk';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
 import { formBodies } from './form';
+import { ImageVariants } from './images';
 import {
   answerEveryRequest,
   capConnections,
@@ -207,6 +208,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   );
   app.decorate('seed', seed);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('images', new ImageVariants(join(options.dataDir, 'image-variants')));
   app.decorate('orders', {
     insert: (order: OrderRequest, receivedAt: Date, key?: OrderKey) =>
       pacer.run(async () => {
