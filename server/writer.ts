@@ -1,12 +1,7 @@
 import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
-import {
-  IdempotencyKeyError,
-  type KeyStatus,
-  type OrderKey,
-  type Stored,
-} from './db';
+import { IdempotencyKeyError, type KeyStatus, type OrderKey, type Stored } from './db';
 import type { OrderRequest } from './orders';
 
 export interface WriterSettings {
