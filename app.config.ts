@@ -20,6 +20,14 @@ export const SAMPLE_ADMOB_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~33475117
 const SAMPLE_ADMOB_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 const admobAndroidAppId = env.TOBRINA_ADMOB_ANDROID_APP_ID || SAMPLE_ADMOB_ANDROID_APP_ID;
 
+// Meta's AdMob mediation adapter; its build compiles with a Kotlin that reads the Kotlin 2.3
+// metadata of the Google Mobile Ads classes it brings (plugins/withMetaMediation.js).
+const metaMediation = env.TOBRINA_ADMOB_META_MEDIATION === '1';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { MEDIATION_KOTLIN_VERSION } = require('./plugins/withMetaMediation') as {
+  MEDIATION_KOTLIN_VERSION: string;
+};
+
 // What a device falls back to when a setting is left empty; the same defaults as src/settings.ts.
 export const DEVICE_DEFAULT_ORIGIN = 'http://10.0.2.2:8080';
 
@@ -110,6 +118,7 @@ const config: ExpoConfig = {
       {
         android: {
           usesCleartextTraffic,
+          ...(metaMediation ? { kotlinVersion: MEDIATION_KOTLIN_VERSION } : {}),
           // Android 11+ answers "can open" only for schemes the app declares: the rating prompt
           // tests the store app (market:) before falling back to its web page (https:).
           manifestQueries: {
@@ -136,7 +145,10 @@ const config: ExpoConfig = {
     ],
     './plugins/withReleaseSigning',
     // Meta demand through the AdMob ad units (bidding), when the build asks for it.
-    ['./plugins/withMetaMediation', { enabled: env.TOBRINA_ADMOB_META_MEDIATION === '1' }],
+    [
+      './plugins/withMetaMediation',
+      { enabled: metaMediation, kotlinVersion: MEDIATION_KOTLIN_VERSION },
+    ],
   ],
   extra: {
     androidPackage,

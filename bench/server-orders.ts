@@ -3,18 +3,25 @@
  *
  *   npx tsx bench/server-orders.ts [--seconds 4]
  *
- * 1. orderInsert against a bare route of the same server (same form body, parsed the same way) at
- *    1, 10, 50 and 200 connections: req/s, p99 and the ratio. Goal: ≥ 0.5 of the bare route at 50.
+ * 1. orderInsert against a bare route of the same server (same form body, parsed the same way) and
+ *    against a bare Fastify server in a process of its own (no shop hooks, the body read but not
+ *    parsed) at 1, 10, 50 and 200 connections: req/s, p99 and both ratios. Goal: ≥ 0.5 of the
+ *    same server's bare route at 50.
  * 2. The catalogue alone, then while orders run at 50 connections from another process.
  *    Goal: ≥ 0.8 of its throughput alone.
  * 3. The catalogue with a made-up Host on every request, against the same Host every time.
+ * 4. The catalogue from one address while another address floods orderInsert from its own
+ *    process with 50 connections, every order over its share refused (the shipped order limits
+ *    and penalty; browsing unlimited, so the catalogue's own address is not held). Goal: ≥ 0.8 of
+ *    the catalogue alone. The same with the penalty cut to 1 ms, for comparison.
  *
- * The server runs in a child process with a throw-away data folder and the per-client limits out
- * of the way (all load comes from one address), so the load generators do not share its event
- * loop. Every order has an AWB number of its own, so none is taken as a repeat.
+ * The servers run in child processes with throw-away data folders and the per-client limits out
+ * of the way (all load comes from one address) unless said otherwise, so the load generators do
+ * not share their event loops. Every order has an AWB number of its own, so none is a repeat.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -114,16 +121,26 @@ function orderBody(): string {
 
 const post = (request: RawRequest): RawRequest => ({ ...request, body: orderBody() });
 
-/** Child side: the shop server plus a route that only answers. */
-async function serve(): Promise<void> {
+/**
+ * Child side: the shop server plus a route that only answers. `limited` keeps the shipped order
+ * limits and penalty (`penaltyMs` when given), browsing still unlimited.
+ */
+async function serve(limited = false, penaltyMs?: number): Promise<void> {
   const { createServer } = await import('../server/app');
   const dataDir = mkdtempSync(join(tmpdir(), 'tobrina-bench-'));
+  const unlimitedBrowsing = {
+    maxConnectionsPerAddress: 100_000,
+    requestsPerSecond: 1e9,
+    requestBurst: 1e9,
+  };
   const app = createServer({
     dataDir,
     seedDir: join(root, 'server', 'seed'),
     webDir: join(dataDir, 'none'),
     logLevel: false,
-    limits: { maxConnectionsPerAddress: 100_000, requestsPerSecond: 1e9, ordersPerMinute: 1e9 },
+    limits: limited
+      ? { ...unlimitedBrowsing, ...(penaltyMs && { penaltyMs }) }
+      : { ...unlimitedBrowsing, ordersPerMinute: 1e9, orderBurst: 1e9 },
   });
   app.post(BARE_ROUTE, async () => ({ message: 'success' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -132,6 +149,59 @@ async function serve(): Promise<void> {
   process.on('disconnect', () => {
     void app.close().finally(() => rmSync(dataDir, { recursive: true, force: true }));
   });
+}
+
+/** Child side: Fastify alone, one route that reads the form body as text and answers. */
+async function serveBare(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, body),
+  );
+  app.post(ORDER_ROUTE, async () => ({ message: 'success', orderId: 1 }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+  process.on('disconnect', () => void app.close());
+}
+
+/**
+ * Flood side: orderInsert from 127.0.0.2 as fast as `connections` connections allow, for
+ * `seconds`; a connection closed unanswered is opened again at once.
+ */
+async function flood(base: string, connections: number, seconds: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const counts = { ok: 0, refused: 0, closed: 0 };
+  const until = Date.now() + seconds * 1000;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = request(
+        base + ORDER_ROUTE,
+        { agent, localAddress: '127.0.0.2', method: 'POST', headers: FORM },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) counts.ok += 1;
+            else counts.refused += 1;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        counts.closed += 1;
+        resolve();
+      });
+      req.end(orderBody());
+    });
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < until) await one();
+    }),
+  );
+  agent.destroy();
+  process.send?.(counts);
 }
 
 /** Load side: orders at the given connections (and at most `rate` a second, when given). */
@@ -224,6 +294,8 @@ async function main(): Promise<void> {
   const server = startChild(['serve']);
   const { port } = await firstMessage<{ port: number }>(server);
   const base = `http://127.0.0.1:${port}`;
+  const bareServer = startChild(['serve-bare']);
+  const bareBase = `http://127.0.0.1:${(await firstMessage<{ port: number }>(bareServer)).port}`;
   const bareRequest = [
     { method: 'POST', headers: FORM, setupRequest: (request: RawRequest) => post(request) },
   ];
@@ -235,19 +307,31 @@ async function main(): Promise<void> {
   try {
     // Warm up every route, so none pays for JIT and first-open costs.
     await measure(autocannon, base + BARE_ROUTE, 10, 1, bareRequest);
+    await measure(autocannon, bareBase + ORDER_ROUTE, 10, 1, bareRequest);
     await measure(autocannon, base + ORDER_ROUTE, 10, 1, orderRequest);
     await measure(autocannon, base + CATALOGUE, 10, 1, catalogueRequest);
 
-    // --catalogue-only skips the first part, for a quicker look at the second.
+    // --catalogue-only skips the first part, for a quicker look at the second; --flood-only runs
+    // the fourth alone.
     const catalogueOnly = process.argv.includes('--catalogue-only');
-    if (!catalogueOnly) {
-      console.log(`orderInsert vs. a bare route of the same server, ${seconds} s each, loopback`);
-      console.log(HEADER + '   ratio');
+    const floodOnly = process.argv.includes('--flood-only');
+    if (!catalogueOnly && !floodOnly) {
+      console.log(
+        `orderInsert vs. a bare route of the same server and a bare Fastify server, ${seconds} s each, loopback`,
+      );
+      console.log(HEADER + '   ratio  vs Fastify');
       const byConcurrency: Record<number, unknown> = {};
       for (const connections of CONCURRENCIES) {
         const bare = await measure(
           autocannon,
           base + BARE_ROUTE,
+          connections,
+          seconds,
+          bareRequest,
+        );
+        const fastify = await measure(
+          autocannon,
+          bareBase + ORDER_ROUTE,
           connections,
           seconds,
           bareRequest,
@@ -260,92 +344,182 @@ async function main(): Promise<void> {
           orderRequest,
         );
         const ratio = orders.perSecond / bare.perSecond;
-        console.log(row(`bare, ${connections} connections`, bare));
+        const fastifyRatio = orders.perSecond / fastify.perSecond;
+        console.log(row(`bare Fastify, ${connections} connections`, fastify));
+        console.log(row(`bare route, ${connections} connections`, bare));
         console.log(
-          row(`orderInsert, ${connections} connections`, orders, ratio.toFixed(3).padStart(8)),
+          row(
+            `orderInsert, ${connections} connections`,
+            orders,
+            ratio.toFixed(3).padStart(8) + fastifyRatio.toFixed(3).padStart(10),
+          ),
         );
-        byConcurrency[connections] = { bare, orders, ratio };
-        failed += bare.failed + orders.failed;
+        byConcurrency[connections] = { bare, fastify, orders, ratio, fastifyRatio };
+        failed += bare.failed + fastify.failed + orders.failed;
       }
-      const at50 = byConcurrency[50] as { ratio: number };
+      const at50 = byConcurrency[50] as { ratio: number; fastifyRatio: number };
       console.log(
-        `goal: orderInsert ≥ 0.5 × bare at 50 connections: ${at50.ratio.toFixed(3)} ` +
-          (at50.ratio >= 0.5 ? 'met' : 'NOT met'),
+        `goal: orderInsert ≥ 0.5 × bare route at 50 connections: ${at50.ratio.toFixed(3)} ` +
+          (at50.ratio >= 0.5 ? 'met' : 'NOT met') +
+          `; vs bare Fastify: ${at50.fastifyRatio.toFixed(3)}`,
       );
       out.orders = byConcurrency;
     }
 
-    console.log(`\ncatalogue (GET ${CATALOGUE}), 10 connections, ${seconds} s`);
-    console.log(HEADER);
-    const aloneBefore = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
-    console.log(row('alone', aloneBefore));
-    // Orders from another process, so the two load generators do not share an event loop.
-    const underOrders = async (rate?: number) => {
-      const loader = startChild([
-        'load',
-        base,
-        '50',
-        String(seconds + 1),
-        ...(rate ? [String(rate)] : []),
-      ]);
-      await new Promise((wait) => setTimeout(wait, 500));
-      const catalogue = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
-      return { catalogue, orders: await firstMessage<Figures>(loader) };
-    };
-    const flood = await underOrders();
-    console.log(row('while orders run at 50 connections', flood.catalogue));
-    console.log(row('  the orders meanwhile', flood.orders));
-    const paced = await underOrders(1000);
-    console.log(row('while 1,000 orders/s run', paced.catalogue));
-    console.log(row('  the orders meanwhile', paced.orders));
-    // The machine's own load drifts; alone is taken before and after, and their mean compared.
-    const aloneAfter = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
-    console.log(row('alone again', aloneAfter));
-    const alone = { ...aloneAfter, perSecond: (aloneBefore.perSecond + aloneAfter.perSecond) / 2 };
-    const share = flood.catalogue.perSecond / alone.perSecond;
-    const pacedShare = paced.catalogue.perSecond / alone.perSecond;
-    console.log(
-      `goal: catalogue under order load (50 connections) ≥ 0.8 × alone (mean of the two): ` +
-        `${share.toFixed(3)} ` +
-        (share >= 0.8 ? 'met' : 'NOT met'),
-    );
-    console.log(`      with orders at 1,000/s: ${pacedShare.toFixed(3)}`);
-    failed += aloneBefore.failed + aloneAfter.failed + flood.catalogue.failed + flood.orders.failed;
-    failed += paced.catalogue.failed + paced.orders.failed;
+    if (!floodOnly) {
+      console.log(`\ncatalogue (GET ${CATALOGUE}), 10 connections, ${seconds} s`);
+      console.log(HEADER);
+      const aloneBefore = await measure(
+        autocannon,
+        base + CATALOGUE,
+        10,
+        seconds,
+        catalogueRequest,
+      );
+      console.log(row('alone', aloneBefore));
+      // Orders from another process, so the two load generators do not share an event loop.
+      const underOrders = async (rate?: number) => {
+        const loader = startChild([
+          'load',
+          base,
+          '50',
+          String(seconds + 1),
+          ...(rate ? [String(rate)] : []),
+        ]);
+        await new Promise((wait) => setTimeout(wait, 500));
+        const catalogue = await measure(
+          autocannon,
+          base + CATALOGUE,
+          10,
+          seconds,
+          catalogueRequest,
+        );
+        return { catalogue, orders: await firstMessage<Figures>(loader) };
+      };
+      const flood = await underOrders();
+      console.log(row('while orders run at 50 connections', flood.catalogue));
+      console.log(row('  the orders meanwhile', flood.orders));
+      const paced = await underOrders(1000);
+      console.log(row('while 1,000 orders/s run', paced.catalogue));
+      console.log(row('  the orders meanwhile', paced.orders));
+      // The machine's own load drifts; alone is taken before and after, and their mean compared.
+      const aloneAfter = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+      console.log(row('alone again', aloneAfter));
+      const alone = {
+        ...aloneAfter,
+        perSecond: (aloneBefore.perSecond + aloneAfter.perSecond) / 2,
+      };
+      const share = flood.catalogue.perSecond / alone.perSecond;
+      const pacedShare = paced.catalogue.perSecond / alone.perSecond;
+      console.log(
+        `goal: catalogue under order load (50 connections) ≥ 0.8 × alone (mean of the two): ` +
+          `${share.toFixed(3)} ` +
+          (share >= 0.8 ? 'met' : 'NOT met'),
+      );
+      console.log(`      with orders at 1,000/s: ${pacedShare.toFixed(3)}`);
+      failed +=
+        aloneBefore.failed + aloneAfter.failed + flood.catalogue.failed + flood.orders.failed;
+      failed += paced.catalogue.failed + paced.orders.failed;
 
-    let hosts = 0;
-    const madeUpHost = [
-      {
-        method: 'GET',
-        setupRequest: (request: RawRequest) => ({
-          ...request,
-          headers: { ...request.headers, host: `h${++hosts}.example:${port}` },
-        }),
-      },
-    ];
-    const oneHost = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
-    const manyHosts = await measure(autocannon, base + CATALOGUE, 10, seconds, madeUpHost);
-    console.log(`\ncatalogue, a made-up Host on every request (${hosts} hosts)`);
-    console.log(HEADER);
-    console.log(row('the same Host', oneHost));
-    console.log(
-      row(
-        'a new Host each time',
+      let hosts = 0;
+      const madeUpHost = [
+        {
+          method: 'GET',
+          setupRequest: (request: RawRequest) => ({
+            ...request,
+            headers: { ...request.headers, host: `h${++hosts}.example:${port}` },
+          }),
+        },
+      ];
+      const oneHost = await measure(autocannon, base + CATALOGUE, 10, seconds, catalogueRequest);
+      const manyHosts = await measure(autocannon, base + CATALOGUE, 10, seconds, madeUpHost);
+      console.log(`\ncatalogue, a made-up Host on every request (${hosts} hosts)`);
+      console.log(HEADER);
+      console.log(row('the same Host', oneHost));
+      console.log(
+        row(
+          'a new Host each time',
+          manyHosts,
+          (manyHosts.perSecond / oneHost.perSecond).toFixed(3).padStart(8),
+        ),
+      );
+      failed += oneHost.failed + manyHosts.failed;
+      out.catalogue = {
+        aloneBefore,
+        aloneAfter,
+        flood,
+        paced,
+        share,
+        pacedShare,
+        oneHost,
         manyHosts,
-        (manyHosts.perSecond / oneHost.perSecond).toFixed(3).padStart(8),
-      ),
-    );
-    failed += oneHost.failed + manyHosts.failed;
-    out.catalogue = {
-      aloneBefore,
-      aloneAfter,
-      flood,
-      paced,
-      share,
-      pacedShare,
-      oneHost,
-      manyHosts,
+      };
+    }
+
+    // 4. A refused flood from another address, on a server with the shipped order limits.
+    const refusedFlood = async (penaltyMs?: number) => {
+      const limited = startChild(['serve-limited', ...(penaltyMs ? [String(penaltyMs)] : [])]);
+      const limitedBase = `http://127.0.0.1:${(await firstMessage<{ port: number }>(limited)).port}`;
+      try {
+        await measure(autocannon, limitedBase + CATALOGUE, 10, 1, catalogueRequest);
+        const before = await measure(
+          autocannon,
+          limitedBase + CATALOGUE,
+          10,
+          seconds,
+          catalogueRequest,
+        );
+        const flooder = startChild(['flood', limitedBase, '50', String(seconds + 1)]);
+        await new Promise((wait) => setTimeout(wait, 500));
+        const during = await measure(
+          autocannon,
+          limitedBase + CATALOGUE,
+          10,
+          seconds,
+          catalogueRequest,
+        );
+        const floodCounts = await firstMessage<{ ok: number; refused: number; closed: number }>(
+          flooder,
+        );
+        const after = await measure(
+          autocannon,
+          limitedBase + CATALOGUE,
+          10,
+          seconds,
+          catalogueRequest,
+        );
+        const alone = (before.perSecond + after.perSecond) / 2;
+        return { before, during, after, flood: floodCounts, share: during.perSecond / alone };
+      } finally {
+        limited.disconnect();
+      }
     };
+    const withPenalty = await refusedFlood();
+    const withoutPenalty = await refusedFlood(1);
+    console.log(
+      `\ncatalogue from 127.0.0.1, 10 connections, while 127.0.0.2 floods refused orders (50 connections)`,
+    );
+    console.log(HEADER + '   share');
+    for (const [name, run] of [
+      ['penalty 1 s', withPenalty],
+      ['penalty 1 ms', withoutPenalty],
+    ] as const) {
+      console.log(row(`${name}, alone`, run.before));
+      console.log(row(`${name}, during the flood`, run.during, run.share.toFixed(3).padStart(8)));
+      console.log(row(`${name}, alone again`, run.after));
+      console.log(
+        `  the flood: ${run.flood.ok} stored, ${run.flood.refused} answered 429, ` +
+          `${run.flood.closed} held, then closed unanswered`,
+      );
+      failed += run.before.failed + run.during.failed + run.after.failed;
+    }
+    console.log(
+      `goal: catalogue during a refused flood ≥ 0.8 × alone (mean of the two): ` +
+        `${withPenalty.share.toFixed(3)} ` +
+        (withPenalty.share >= 0.8 ? 'met' : 'NOT met') +
+        `; with the penalty cut to 1 ms: ${withoutPenalty.share.toFixed(3)}`,
+    );
+    out.refusedFlood = { withPenalty, withoutPenalty };
 
     const dir = join(root, 'bench', 'out');
     mkdirSync(dir, { recursive: true });
@@ -356,16 +530,20 @@ async function main(): Promise<void> {
     }
   } finally {
     server.disconnect();
+    bareServer.disconnect();
   }
 }
 
 const [mode, ...args] = process.argv.slice(2);
-(mode === 'serve'
-  ? serve()
-  : mode === 'load'
-    ? load(args[0], Number(args[1]), Number(args[2]), args[3] ? Number(args[3]) : undefined)
-    : main()
-).catch((error: unknown) => {
+const modes: Record<string, () => Promise<void>> = {
+  serve: () => serve(),
+  'serve-limited': () => serve(true, args[0] ? Number(args[0]) : undefined),
+  'serve-bare': serveBare,
+  flood: () => flood(args[0], Number(args[1]), Number(args[2])),
+  load: () =>
+    load(args[0], Number(args[1]), Number(args[2]), args[3] ? Number(args[3]) : undefined),
+};
+(modes[mode ?? ''] ?? main)().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,7 +1,8 @@
 // Release signing from the build machine, never from the repository: the upload keystore's path,
 // alias and passwords come from environment variables or Gradle properties when Gradle runs
 // (EAS builds bring their own credentials and sign over this). Without all four, a release
-// build is signed with the debug key, and Gradle says so.
+// build is signed with the debug key, and Gradle says so. A relative keystore path is read from
+// the project's root (where package.json is), not from android/app where Gradle's file() starts.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const MARKER = '// @tobrina release-signing';
@@ -18,12 +19,13 @@ function releaseSigningBlock() {
   return [
     MARKER,
     'def tobrinaSetting = { String name -> System.getenv(name) ?: findProperty(name) }',
+    'def tobrinaProjectFile = { String name -> def f = new File(name); f.isAbsolute() ? f : new File(rootProject.projectDir.parentFile, name) }',
     `def tobrinaSigning = [${SETTINGS.map((s) => `'${s}'`).join(', ')}].collectEntries { [(it): tobrinaSetting(it)] }`,
     'android {',
     '    if (tobrinaSigning.values().every { it }) {',
     '        signingConfigs {',
     '            release {',
-    "                storeFile file(tobrinaSigning['TOBRINA_UPLOAD_STORE_FILE'])",
+    "                storeFile tobrinaProjectFile(tobrinaSigning['TOBRINA_UPLOAD_STORE_FILE'].toString())",
     "                storePassword tobrinaSigning['TOBRINA_UPLOAD_STORE_PASSWORD']",
     "                keyAlias tobrinaSigning['TOBRINA_UPLOAD_KEY_ALIAS']",
     "                keyPassword tobrinaSigning['TOBRINA_UPLOAD_KEY_PASSWORD']",

@@ -23,11 +23,13 @@ import { PNG } from 'pngjs';
 
 import {
   describeFinding,
+  linkedAndroidFolders,
   linkedArtifacts,
   scanLinkedLibraries,
   supportLibraryFindings,
 } from './android/gradle_scan';
 import { JAVA_STUBS } from './android/java_stubs';
+import { compareVersions, effectiveKotlin, readsMetadataUpTo } from './android/kotlin';
 import {
   type GeneratedAndroid,
   manifestFacts,
@@ -36,6 +38,7 @@ import {
   run,
   type RunResult,
 } from './android/prebuild';
+import { describeReceiver, linkedReceivers, refusedOnAndroid14 } from './android/receivers';
 
 const root = path.resolve(__dirname, '..');
 const work = mkdtempSync(path.join(os.tmpdir(), 'tobrina-android-'));
@@ -73,9 +76,18 @@ const SIGNING_SECRETS = [
   'TOBRINA_UPLOAD_KEY_PASSWORD',
 ] as const;
 
-/** The network security config's verdicts: the base one and 127.0.0.1's. */
-function networkSecurity(generated: GeneratedAndroid): { base: string; loopback: string } {
-  const xml = generated.readRes('xml/network_security_config.xml')?.toString('utf8') ?? '';
+/**
+ * The network security config's verdicts, the base one and 127.0.0.1's, as a build of the source
+ * set sees it: a debug build's own resource of that name hides main's.
+ */
+function networkSecurity(
+  generated: GeneratedAndroid,
+  sourceSet: 'main' | 'debug' | 'debugOptimized' = 'main',
+): { base: string; loopback: string } {
+  const xml =
+    generated.read(`app/src/${sourceSet}/res/xml/network_security_config.xml`) ??
+    generated.read('app/src/main/res/xml/network_security_config.xml') ??
+    '';
   const base = /<base-config cleartextTrafficPermitted="(\w+)"/.exec(xml)?.[1] ?? 'missing';
   const loopback =
     /<domain-config cleartextTrafficPermitted="(\w+)">\s*<domain includeSubdomains="false">127\.0\.0\.1<\/domain>\s*<\/domain-config>/.exec(
@@ -84,6 +96,17 @@ function networkSecurity(generated: GeneratedAndroid): { base: string; loopback:
   const domains = [...xml.matchAll(/<domain[^-][^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
   assert.deepEqual(domains, ['127.0.0.1'], `domains with their own rule: ${domains}`);
   return { base, loopback };
+}
+
+// react-native-google-mobile-ads/android/build.gradle: "Google Mobile Ads 25.4 ships Kotlin 2.3
+// metadata"; its own module skips the check, :app (where the mediation adapter goes) does not.
+const ADS_SDK_KOTLIN_METADATA = '2.3';
+
+function gradleFiles(generated: GeneratedAndroid) {
+  return {
+    rootBuildGradle: generated.read('build.gradle') ?? '',
+    gradleProperties: generated.read('gradle.properties') ?? '',
+  };
 }
 
 /** The mean colour of a PNG's opaque pixels. */
@@ -261,6 +284,16 @@ async function defaultPrebuildChecks(): Promise<void> {
       const block = generated.appBuildGradle.slice(at);
       for (const name of SIGNING_SECRETS) assert.ok(block.includes(`'${name}'`), name);
       assert.match(block, /System\.getenv\(name\) \?: findProperty\(name\)/);
+      // A relative keystore path is the project root's, where the README's reader stands.
+      assert.match(
+        block,
+        /new File\(rootProject\.projectDir\.parentFile, name\)/,
+        'a relative TOBRINA_UPLOAD_STORE_FILE is not read from the project root',
+      );
+      assert.match(
+        block,
+        /storeFile tobrinaProjectFile\(tobrinaSigning\['TOBRINA_UPLOAD_STORE_FILE'\]/,
+      );
       assert.match(block, /buildTypes\.release\.signingConfig signingConfigs\.release/);
       assert.match(block, /logger\.warn\('warning: no release keystore/);
     },
@@ -268,6 +301,10 @@ async function defaultPrebuildChecks(): Promise<void> {
   await check("Meta's AdMob mediation adapter is not linked unless asked for", () =>
     assert.ok(!generated.appBuildGradle.includes('com.google.ads.mediation:facebook')),
   );
+  await check("without it, the app compiles with React Native's own Kotlin", () => {
+    const kotlin = effectiveKotlin(root, gradleFiles(generated));
+    assert.deepEqual(kotlin, { compiler: '2.1.20', declared: '2.1.20' });
+  });
   await check("the template's Gradle is 9.x", () =>
     assert.match(generated.wrapper, /gradle-9\.\d+(\.\d+)?-bin\.zip/),
   );
@@ -296,6 +333,45 @@ async function shopPrebuildChecks(): Promise<void> {
     assert.equal(facts.networkSecurityConfig, '@xml/network_security_config');
     assert.deepEqual(networkSecurity(generated), { base: 'false', loopback: 'true' });
   });
+  await check(
+    'https: addresses everywhere: debug builds still reach the development server in cleartext',
+    () => {
+      // The debug manifest's usesCleartextTraffic is ignored once a config is set (Android 7+).
+      for (const sourceSet of ['debug', 'debugOptimized'] as const) {
+        assert.deepEqual(
+          networkSecurity(generated, sourceSet),
+          { base: 'true', loopback: 'true' },
+          `${sourceSet} build`,
+        );
+      }
+    },
+  );
+  await check(
+    "with Meta's adapter, :app compiles with a Kotlin that reads Google Mobile Ads' 2.3 metadata",
+    () => {
+      const kotlin = effectiveKotlin(root, gradleFiles(generated));
+      console.log(`      Kotlin: compiler ${kotlin.compiler}, kotlinVersion ${kotlin.declared}`);
+      const reads = readsMetadataUpTo(kotlin.compiler);
+      assert.ok(
+        compareVersions(reads, ADS_SDK_KOTLIN_METADATA) >= 0,
+        `Kotlin ${kotlin.compiler} reads metadata up to ${reads}; the adapter's Google Mobile Ads ` +
+          `classes carry ${ADS_SDK_KOTLIN_METADATA}`,
+      );
+      // expo-modules-core applies the Compose compiler plugin at `kotlinVersion`, which must be
+      // the compiler's own version.
+      assert.equal(
+        kotlin.declared,
+        kotlin.compiler,
+        'kotlinVersion differs from the Kotlin plugin',
+      );
+      // ExpoRootProjectPlugin refuses a Kotlin below 2.3.0 that KSPLookup does not list.
+      assert.ok(
+        compareVersions(kotlin.compiler, '2.3.0') >= 0 ||
+          ['2.2.21', '2.2.20', '2.2.10', '2.2.0', '2.1.21', '2.1.20'].includes(kotlin.compiler),
+        `Expo modules have no KSP for Kotlin ${kotlin.compiler}`,
+      );
+    },
+  );
   await check("TOBRINA_ADMOB_META_MEDIATION=1 links Meta's AdMob mediation adapter", () =>
     assert.match(
       generated.appBuildGradle,
@@ -317,8 +393,68 @@ async function shopPrebuildChecks(): Promise<void> {
   });
 }
 
+const FBADS_JAVA = path.join(
+  root,
+  'node_modules/react-native-fbads/android/app/src/main/java/suraj/tiwari/reactnativefbads',
+);
+
+/** Compiles the stubs, the patched module and `extra` into `dir`/classes. */
+async function compileFbads(dir: string, extra: string[] = []): Promise<RunResult> {
+  const sources: string[] = [];
+  for (const [file, text] of Object.entries(JAVA_STUBS)) {
+    const full = path.join(dir, 'stubs', file);
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, `${text}\n`);
+    sources.push(full);
+  }
+  for (const f of readdirSync(FBADS_JAVA)) {
+    if (f.endsWith('.java')) sources.push(path.join(FBADS_JAVA, f));
+  }
+  sources.push(...extra);
+  writeFileSync(path.join(dir, 'sources.txt'), sources.join('\n'));
+  return run(
+    'javac',
+    ['-Xlint:-unchecked', '-d', path.join(dir, 'classes'), `@${path.join(dir, 'sources.txt')}`],
+    { cwd: dir },
+  );
+}
+
+// What FbAdsHarness.java checks, case by case, as React Native 0.86's sources behave.
+const HARNESS_CASES: Record<string, string> = {
+  'native-ad-registers-after-mount':
+    'native ad views mounted a frame after the call are registered after the mount (addUIBlock)',
+  'native-ad-rejects-unmounted':
+    'a native ad whose media view never mounts is rejected (E_VIEW_NOT_MOUNTED), not registered without it',
+  'native-ad-in-native-ad-layout':
+    "the native ad's views sit in a NativeAdLayout, which its AdOptionsView is given",
+  'banner-measured-exactly':
+    'the Audience Network banner is measured with exact specs of its laid-out size, and again when its view asks',
+  'banner-before-react-layout':
+    'a banner not yet laid out by React is measured with exact specs of the ad size',
+};
+
 /** The patched module's Java against React Native 0.86's declarations, where a JDK is installed. */
 async function javaChecks(): Promise<void> {
+  await check(
+    "the patched Audience Network module builds its ad's options with the ad's NativeAdLayout",
+    () => {
+      const read = (file: string) => readFileSync(path.join(FBADS_JAVA, file), 'utf8');
+      const adView = read('NativeAdView.java');
+      const choices = read('NativeAdChoicesView.java');
+      assert.match(adView, /new NativeAdLayout\(/, 'NativeAdView makes no NativeAdLayout');
+      assert.match(
+        adView,
+        /registerViewForInteraction\(mContent,/,
+        'the registered view is not the content view inside the NativeAdLayout',
+      );
+      assert.doesNotMatch(
+        choices,
+        /new AdOptionsView\([^)]*,\s*null\s*\)/,
+        'AdOptionsView is made with a null NativeAdLayout',
+      );
+      assert.match(choices, /new AdOptionsView\([^)]*getAdLayout\(\)\)/);
+    },
+  );
   const version = await run('javac', ['-version'], { cwd: root });
   if (version.status !== 0) {
     console.log('  - the patched react-native-fbads Java compiles: skipped, no javac here');
@@ -328,29 +464,28 @@ async function javaChecks(): Promise<void> {
     "the patched react-native-fbads Java compiles against React Native 0.86's signatures",
     async () => {
       const dir = path.join(work, 'java');
-      const sources: string[] = [];
-      for (const [file, text] of Object.entries(JAVA_STUBS)) {
-        const full = path.join(dir, 'stubs', file);
-        mkdirSync(path.dirname(full), { recursive: true });
-        writeFileSync(full, `${text}\n`);
-        sources.push(full);
-      }
-      const moduleDir = path.join(
-        root,
-        'node_modules/react-native-fbads/android/app/src/main/java/suraj/tiwari/reactnativefbads',
-      );
-      for (const f of readdirSync(moduleDir)) {
-        if (f.endsWith('.java')) sources.push(path.join(moduleDir, f));
-      }
-      writeFileSync(path.join(dir, 'sources.txt'), sources.join('\n'));
-      const result = await run(
-        'javac',
-        ['-Xlint:-unchecked', '-d', path.join(dir, 'classes'), `@${path.join(dir, 'sources.txt')}`],
-        { cwd: dir },
-      );
-      succeeded('javac', result);
+      succeeded('javac', await compileFbads(dir));
     },
   );
+  const dir = path.join(work, 'java-harness');
+  const compiled = await compileFbads(dir, [path.join(root, 'scripts/android/FbAdsHarness.java')]);
+  const ran =
+    compiled.status === 0
+      ? await run('java', ['-cp', path.join(dir, 'classes'), 'FbAdsHarness'], { cwd: dir })
+      : compiled;
+  const outcome = new Map<string, string>();
+  for (const line of ran.output.split('\n')) {
+    const m = /^(ok|fail) ([\w-]+)(?:: (.*))?$/.exec(line.trim());
+    if (m) outcome.set(m[2]!, m[1] === 'ok' ? 'ok' : (m[3] ?? 'failed'));
+  }
+  for (const [id, name] of Object.entries(HARNESS_CASES)) {
+    await check(name, () => {
+      if (compiled.status !== 0) succeeded('javac (harness)', compiled);
+      const got = outcome.get(id);
+      assert.ok(got !== undefined, `the harness did not run it:\n${ran.output.slice(-2000)}`);
+      assert.ok(got === 'ok', got);
+    });
+  }
 }
 
 async function main(): Promise<void> {
@@ -388,6 +523,24 @@ async function main(): Promise<void> {
     }
     assert.deepEqual(supportLibraryFindings(declared).map(describeFinding), []);
   });
+  await check(
+    'every broadcast receiver a linked library registers passes an exported flag or hears system broadcasts only (Android 14)',
+    () => {
+      const table = linkedReceivers(root, linkedAndroidFolders(root));
+      const refused: string[] = [];
+      for (const { library, calls } of table) {
+        for (const call of calls) {
+          console.log(`      ${library}: ${describeReceiver(call)}`);
+          if (refusedOnAndroid14(call)) refused.push(`${library}: ${describeReceiver(call)}`);
+        }
+      }
+      assert.ok(
+        table.some((t) => t.calls.length > 0),
+        'no registerReceiver( call found at all',
+      );
+      assert.deepEqual(refused, []);
+    },
+  );
   await javaChecks();
   await bundleChecks(bundling, bundleOut);
   await check('the project itself has no android/ folder afterwards', () =>

@@ -32,7 +32,9 @@ const dir = resolve(root, outputDir());
 const frame = await writeFirstFrame(dir);
 console.log(`first frame: ${(frame.bytes / 1024).toFixed(1)} KB written into index.html`);
 const worker = writeServiceWorker(dir);
-console.log(`service worker: ${worker.files} files to precache (cache ${worker.version})`);
+console.log(
+  `service worker: ${worker.files} files to precache, ${worker.later} of them when idle (cache ${worker.version})`,
+);
 const started = Date.now();
 const totals = await precompress(dir);
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;

@@ -95,10 +95,16 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 import ImageLoader from 'react-native-web/dist/modules/ImageLoader';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FirstFrame } from './src/main/first_frame';
+import { BANNER_SIZES, FirstFrame } from './src/main/first_frame';
+import { srcSetOf } from './src/ui/image_widths';
 import { encodeForm, FORM_CONTENT_TYPE } from './src/DBHelper/wp-api';
 import { APP_DETAILS_ENDPOINT, APP_NAME } from './src/DBHelper/web_service';
 import { EARLY_REQUEST_KEY } from './src/DBHelper/early_reply.web';
+
+/** The banner's preload: the same widths and drawn width as its picture, so one copy is fetched. */
+export function bannerPreload(banner) {
+  return { srcset: srcSetOf(banner), sizes: BANNER_SIZES };
+}
 
 /** The splash's app-details request, as the web service client sends it. */
 export const appDetailsRequest = {
@@ -215,7 +221,7 @@ l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(address)};documen
 }
 
 export async function writeFirstFrame(dir) {
-  const { renderFirstFrame, appDetailsRequest } = await loadRenderer();
+  const { renderFirstFrame, appDetailsRequest, bannerPreload } = await loadRenderer();
   const { banner, bannerCount, base } = firstBanner();
   const { html, css } = renderFirstFrame({ banner, bannerCount });
   // The app's own elements carry the test ids; the picture of them must not, but for the splash,
@@ -249,7 +255,8 @@ export async function writeFirstFrame(dir) {
   const head =
     `<script>${earlyAppDetails(appDetailsRequest)}</script>\n` +
     `<script>${STORED_ADS}</script>\n` +
-    `<link rel="preload" as="image" href="${banner}" fetchpriority="high" />\n` +
+    `<link rel="preload" as="image" href="${banner}" imagesrcset="${bannerPreload(banner).srcset}" ` +
+    `imagesizes="${bannerPreload(banner).sizes}" fetchpriority="high" />\n` +
     preloadScripts(startScripts(text)) +
     // Home's own request at its first show takes the catalogue from here. Not asked for offline:
     // a failed preload would be what that request gets once the connection is back.

@@ -1,6 +1,7 @@
 // Writes the service worker of a web build (sw.js at its root) with the list of the build's
-// files to keep for a repeat visit or a dropped connection, and a cache name that changes with
-// any of them.
+// files to keep for a repeat visit or a dropped connection, the part of it that only waits for
+// a page idle on a connection that costs nothing (LATER), and a cache name that changes with any
+// of them.
 //
 //   node scripts/service-worker.mjs [folder]      (default: dist)
 import { createHash } from 'node:crypto';
@@ -12,6 +13,16 @@ export const SERVICE_WORKER = 'sw.js';
 const TEMPLATE = fileURLToPath(new URL('../web/service-worker.js', import.meta.url));
 // Compressed copies are the server's business; metadata.json is expo's, not the app's.
 const LEFT_OUT = /\.(?:br|gz|map)$|^metadata\.json$/;
+// What the page fetches only ahead of need: the offline animation's engine (its still is part of
+// the script), the drawer and zoom viewer, the rating control. Home and the offline view draw
+// without them. A chunk is judged by the modules its source map names; a file by its path.
+const CHUNKS_AHEAD = [
+  /\/@lottiefiles\/dotlottie-react\//,
+  /\/src\/ui\/motion_parts\.tsx?$/,
+  /\/react-native-star-rating-widget\//,
+];
+const FILES_AHEAD = [/\/@lottiefiles\//];
+const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg)$/i;
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -30,8 +41,36 @@ export function precacheList(dir) {
   return ['/', ...files.map((name) => new URL(name, 'http://localhost/').pathname)];
 }
 
+function chunkModules(dir, name) {
+  try {
+    return JSON.parse(readFileSync(join(dir, `${name}.map`), 'utf8')).sources ?? [];
+  } catch {
+    // Without its map a chunk is kept at once, as before.
+    return [];
+  }
+}
+
+/**
+ * The addresses of `precacheList` that wait: chunks of modules fetched ahead of need, the files
+ * of those modules (the animation engine's wasm), and pictures the page does not name (other
+ * screens' pictures). Everything else is what Home and the offline view load.
+ */
+export function laterList(dir, urls = precacheList(dir)) {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  return urls.filter((url) => {
+    if (url === '/') return false;
+    const name = decodeURIComponent(url.slice(1));
+    if (name.endsWith('.js')) {
+      return chunkModules(dir, name).some((module) => CHUNKS_AHEAD.some((p) => p.test(module)));
+    }
+    if (FILES_AHEAD.some((pattern) => pattern.test(url))) return true;
+    return PICTURE.test(name) && !page.includes(url);
+  });
+}
+
 export function writeServiceWorker(dir) {
   const urls = precacheList(dir);
+  const later = laterList(dir, urls);
   const hash = createHash('sha256');
   // The index page names the hashed files, so its content stands for theirs; the other
   // files keep their names across builds and are hashed themselves.
@@ -45,13 +84,16 @@ export function writeServiceWorker(dir) {
   const version = hash.digest('hex').slice(0, 16);
   const head =
     `const PRECACHE = ${JSON.stringify(urls, null, 2)};\n` +
+    `const LATER = ${JSON.stringify(later, null, 2)};\n` +
     `const CACHE = ${JSON.stringify(version)};\n\n`;
   writeFileSync(join(dir, SERVICE_WORKER), head + readFileSync(TEMPLATE, 'utf8'));
-  return { version, files: urls.length };
+  return { version, files: urls.length, later: later.length };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = resolve(process.argv[2] ?? 'dist');
-  const { version, files } = writeServiceWorker(dir);
-  console.log(`service worker ${SERVICE_WORKER}: ${files} files to precache, cache ${version}`);
+  const { version, files, later } = writeServiceWorker(dir);
+  console.log(
+    `service worker ${SERVICE_WORKER}: ${files} files to precache (${later} when idle), cache ${version}`,
+  );
 }

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { CHROMIUM_INSTALL, findChromium } from '../e2e/lib/browser.mjs';
+import { findNginx, NGINX_INSTALL } from '../e2e/lib/nginx.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 process.chdir(root);
@@ -33,6 +34,26 @@ if (existsSync('e2e/run.mjs') && !process.argv.includes('--no-e2e') && !findChro
     console.error(`The browser flows need Chromium. Run once: ${command}`);
     console.error('(or skip the browser flows: npm test -- --no-e2e)');
     process.exit(1);
+  }
+}
+
+// The proxy flows put nginx in front of the server: as root it is installed here, as apt would;
+// otherwise those flows are skipped, saying how to install it.
+if (existsSync('e2e/run.mjs') && !process.argv.includes('--no-e2e') && !findNginx()) {
+  if (process.getuid?.() === 0) {
+    console.log('nginx is missing; installing it with apt-get');
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if (
+      run('apt-get', ['update'], env) !== 0 ||
+      run('apt-get', ['install', '-y', 'nginx', 'openssl'], env) !== 0
+    ) {
+      console.error(`Could not install nginx. Run: ${NGINX_INSTALL}`);
+      process.exit(1);
+    }
+  } else {
+    console.log(
+      `The proxy flows need nginx and are skipped. Run once: sudo sh -c '${NGINX_INSTALL}'`,
+    );
   }
 }
 

@@ -8,23 +8,28 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { BackupSchedule, type BackupSettings } from './backup_schedule';
 import { limitClients, proxyMatcher } from './clients';
 import { type ConsoleOptions, consolePlugin } from './console';
-import { openDatabase, type Stored } from './db';
+import { holdShared } from './data_lock';
+import { type KeyStatus, openDatabase, type OrderKey, type Stored } from './db';
 import { DiskGuard } from './disk';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
 import { formBodies } from './form';
+import { ImageVariants } from './images';
 import {
   answerEveryRequest,
   capConnections,
   type ConnectionLimits,
   connectionLimits,
+  refuseWhileStopping,
   requireHost,
   serverTimeouts,
 } from './limits';
 import type { OrderRequest } from './orders';
 import { OrderPacer } from './pacing';
 import { CONTENT_PREFIX, contentRoutes } from './routes/content';
+import { healthRoutes } from './routes/health';
 import { webRoutes } from './routes/web';
 import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
 import { loadSeed } from './seed';
@@ -68,10 +73,13 @@ export interface ServerOptions {
   orderStore?: OrderSink;
   /** The shop's console at /console/. */
   console?: ConsoleOptions;
+  /** Backups of the data folder, on a schedule when `everyMs` is above 0. */
+  backups?: BackupSettings;
 }
 
 export interface OrderSink {
-  insert(order: OrderRequest, receivedAt: Date): Stored | Promise<Stored>;
+  insert(order: OrderRequest, receivedAt: Date, key?: OrderKey): Stored | Promise<Stored>;
+  status(key: string, at: Date): KeyStatus | Promise<KeyStatus>;
   close(): void | Promise<void>;
 }
 
@@ -135,6 +143,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ...serverTimeouts(limits),
     clientErrorHandler,
+    // Requests that arrive while the server stops get the shop's own 503 (refuseWhileStopping).
+    return503OnClosing: false,
     // Body schemas word their own refusals from every error; form values are never coerced.
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
     frameworkErrors: (error, _request, reply) => {
@@ -142,21 +152,37 @@ export function createServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  refuseWhileStopping(app);
   capConnections(app, limits);
-  const orderPath = `${WEB_SERVICE_PREFIX}orderInsert`;
+  // A status look-up writes too (it voids a key it does not find), so it shares the orders' share.
+  const orderPaths = new Set([
+    `${WEB_SERVICE_PREFIX}orderInsert`,
+    `${WEB_SERVICE_PREFIX}orderStatus`,
+  ]);
   limitClients(
     app,
     limits,
     proxyMatcher(options.trustProxy ?? []),
-    (request) => request.method === 'POST' && request.url.split('?', 1)[0] === orderPath,
+    (request) => request.method === 'POST' && orderPaths.has(request.url.split('?', 1)[0]),
   );
   requireHost(app);
   answerEveryRequest(app);
 
   for (const warning of seed.warnings) app.log.warn(warning);
 
+  // Shared with other servers and backups; a restore waits for all of them to let go. Released
+  // after everything else has closed (root hooks run last to first).
+  const hold = holdShared(options.dataDir);
+  app.addHook('onClose', async () => hold.release());
   // The schema is brought up to date here, so a data folder that cannot hold it stops the start.
-  if (!options.orderStore) openDatabase(options.dataDir).close();
+  if (!options.orderStore) {
+    try {
+      openDatabase(options.dataDir).close();
+    } catch (error) {
+      hold.release();
+      throw error;
+    }
+  }
   const store =
     options.orderStore ??
     new OrderWriter({
@@ -172,6 +198,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     logIntervalMs,
     freeBytes: options.freeBytes,
   });
+  // A volume that can never hold the free space kept would refuse every order without a word.
+  app.addHook('onReady', async () => disk.warnAtStart());
   const pacer = new OrderPacer(
     app,
     ORDERS_WHEN_CONTENDED,
@@ -180,11 +208,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
   );
   app.decorate('seed', seed);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('images', new ImageVariants(join(options.dataDir, 'image-variants')));
   app.decorate('orders', {
-    insert: (order: OrderRequest, receivedAt: Date) =>
+    insert: (order: OrderRequest, receivedAt: Date, key?: OrderKey) =>
       pacer.run(async () => {
         await disk.check();
-        return guard.run(() => store.insert(order, receivedAt));
+        return guard.run(() => store.insert(order, receivedAt, key));
+      }),
+    // A look-up may void its key, a write like an order's.
+    status: (key: string, at: Date) =>
+      pacer.run(async () => {
+        await disk.check();
+        return guard.run(() => store.status(key, at));
       }),
   });
 
@@ -203,13 +238,37 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const status = code >= 400 && code < 600 ? code : 500;
     // Logged by the guard, once per interval rather than once per request.
     if (error instanceof StorageUnavailableError) {
-      return reply.code(503).send({ message: error.message });
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ message: error.message });
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ message: 'internal server error' });
     }
     return reply.code(status).send({ message: clientMessage(error) });
+  });
+
+  const backups = options.backups
+    ? new BackupSchedule(
+        options.dataDir,
+        options.backups,
+        app.log,
+        options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,
+      )
+    : undefined;
+  if (backups) {
+    app.addHook('onReady', async () => backups.start());
+    app.addHook('onClose', async () => backups.close());
+  }
+  app.register(healthRoutes, {
+    probes: {
+      writer: async () => {
+        if (store instanceof OrderWriter) await store.pragma('user_version');
+      },
+      diskHasRoom: () => disk.hasRoom(),
+    },
   });
 
   app.register(webServiceRoutes, { prefix: WEB_SERVICE_PREFIX });
@@ -223,6 +282,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     seedCatalogueFile: join(options.seedDir, 'products.json'),
     publicOrigin,
     options: options.console ?? {},
+    backups: options.backups,
   });
   app.register(webRoutes, { webDir: options.webDir });
 

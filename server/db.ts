@@ -79,14 +79,33 @@ export function migrate(db: Database.Database, migrations: readonly string[]): v
   }
 }
 
-/** An order under an AWB number that the database holds for an order with other fields. */
-export class OrderConflictError extends Error {
-  readonly statusCode = 409;
+/** An Idempotency-Key that cannot be taken: used for another order, or voided by orderStatus. */
+export class IdempotencyKeyError extends Error {
+  readonly statusCode = 422;
 
-  constructor() {
-    super('awb_number is already taken by a different order');
-    this.name = 'OrderConflictError';
+  constructor(message: string) {
+    super(message);
+    this.name = 'IdempotencyKeyError';
   }
+}
+
+export const KEY_REUSED = 'Idempotency-Key was already used for a different order';
+export const KEY_VOIDED =
+  'Idempotency-Key was voided: an orderStatus look-up found no order under it, so this sending is given up';
+
+/** An order request's Idempotency-Key with a hash of its body. */
+export interface OrderKey {
+  key: string;
+  bodyHash: string;
+}
+
+/** One entry of a batch: an order to store, or an orderStatus look-up of a key. */
+export type BatchEntry =
+  { order: OrderRequest; receivedAt: Date; key?: OrderKey } | { status: string; receivedAt: Date };
+
+/** What orderStatus found under a key: the order's id, or null when none (the key is voided then). */
+export interface KeyStatus {
+  orderId: number | null;
 }
 
 /** What storing an order came to: its id, and whether the same order was already there. */
@@ -136,8 +155,14 @@ export class OrderStore {
   private readonly findByAwb: Database.Statement;
   private readonly linesOf: Database.Statement;
   private readonly store: Database.Transaction<(order: OrderRequest, receivedAt: string) => Stored>;
+  private readonly findKey: Database.Statement;
+  private readonly insertKey: Database.Statement;
+  private readonly storeKeyed: Database.Transaction<
+    (order: OrderRequest, receivedAt: string, key?: OrderKey) => Stored
+  >;
+  private readonly lookUp: Database.Transaction<(key: string, at: string) => KeyStatus>;
   private readonly batch: Database.Transaction<
-    (orders: readonly { order: OrderRequest; receivedAt: Date }[]) => (Stored | Error)[]
+    (entries: readonly BatchEntry[]) => (Stored | KeyStatus | Error)[]
   >;
 
   constructor(private readonly db: Database.Database) {
@@ -149,20 +174,17 @@ export class OrderStore {
     this.insertLine = db.prepare(`
       INSERT INTO order_lines (order_id, line_no, cart_id, product_id, name, image, size, quantity, price, mrp)
       VALUES (@order_id, @line_no, @cart_id, @product_id, @name, @image, @size, @quantity, @price, @mrp)`);
-    this.findByAwb = db.prepare(
-      'SELECT * FROM orders WHERE awb_number = ? AND earlier_awb_repeat = 0',
-    );
+    // Two shoppers may send in the same second, so one AWB number may carry many orders.
+    this.findByAwb = db.prepare('SELECT * FROM orders WHERE awb_number = ? ORDER BY id');
     this.linesOf = db.prepare(`
       SELECT cart_id, product_id, name, image, size, quantity, price, mrp
       FROM order_lines WHERE order_id = ? ORDER BY line_no`);
     this.store = db.transaction((order: OrderRequest, receivedAt: string): Stored => {
-      const held = this.findByAwb.get(order.awb_number) as Record<string, unknown> | undefined;
-      if (held) {
+      for (const held of this.findByAwb.all(order.awb_number) as Record<string, unknown>[]) {
         const id = held.id as number;
-        if (!sameOrder(held, this.linesOf.all(id) as LineRow[], order)) {
-          throw new OrderConflictError();
+        if (sameOrder(held, this.linesOf.all(id) as LineRow[], order)) {
+          return { orderId: id, repeated: true };
         }
-        return { orderId: id, repeated: true };
       }
       const { items, ...fields } = order;
       const id = Number(
@@ -185,11 +207,46 @@ export class OrderStore {
       });
       return { orderId: id, repeated: false };
     });
-    // Each order in a savepoint of its own (better-sqlite3 nests transactions that way).
-    this.batch = db.transaction((orders) =>
-      orders.map(({ order, receivedAt }) => {
+    this.findKey = db.prepare(
+      'SELECT order_id, body_hash FROM order_keys WHERE idempotency_key = ?',
+    );
+    this.insertKey = db.prepare(`
+      INSERT INTO order_keys (idempotency_key, order_id, body_hash, created_at)
+      VALUES (@key, @order_id, @body_hash, @created_at)`);
+    // The key is decided in the same transaction as the order, so two requests with one key
+    // cannot both store, and a look-up that voids a key cannot cross an order stored under it.
+    this.storeKeyed = db.transaction(
+      (order: OrderRequest, receivedAt: string, key?: OrderKey): Stored => {
+        if (!key) return this.store(order, receivedAt);
+        const held = this.findKey.get(key.key) as
+          { order_id: number | null; body_hash: string | null } | undefined;
+        if (held) {
+          if (held.order_id === null) throw new IdempotencyKeyError(KEY_VOIDED);
+          if (held.body_hash !== key.bodyHash) throw new IdempotencyKeyError(KEY_REUSED);
+          return { orderId: held.order_id, repeated: true };
+        }
+        const stored = this.store(order, receivedAt);
+        this.insertKey.run({
+          key: key.key,
+          order_id: stored.orderId,
+          body_hash: key.bodyHash,
+          created_at: receivedAt,
+        });
+        return stored;
+      },
+    );
+    this.lookUp = db.transaction((key: string, at: string): KeyStatus => {
+      const held = this.findKey.get(key) as { order_id: number | null } | undefined;
+      if (held) return { orderId: held.order_id };
+      this.insertKey.run({ key, order_id: null, body_hash: null, created_at: at });
+      return { orderId: null };
+    });
+    // Each entry in a savepoint of its own (better-sqlite3 nests transactions that way).
+    this.batch = db.transaction((entries) =>
+      entries.map((entry) => {
         try {
-          return this.store(order, receivedAt.toISOString());
+          if ('status' in entry) return this.lookUp(entry.status, entry.receivedAt.toISOString());
+          return this.storeKeyed(entry.order, entry.receivedAt.toISOString(), entry.key);
         } catch (error) {
           if (isStorageFault(error) || !db.inTransaction) throw error;
           return error instanceof Error ? error : new Error(String(error));
@@ -200,20 +257,27 @@ export class OrderStore {
 
   /**
    * Stores several orders in one transaction and one sync to disk. An order refused on its own
-   * (a conflict, a broken table rule) is left out and the others kept; a fault of the storage
+   * (a broken table rule) is left out and the others kept; a fault of the storage
    * itself (full or failing disk, a lock held too long) fails them all, since none of them is
    * then known to be on disk.
    */
-  insertBatch(orders: readonly { order: OrderRequest; receivedAt: Date }[]): (Stored | Error)[] {
-    return this.batch.immediate(orders);
+  insertBatch(entries: readonly BatchEntry[]): (Stored | KeyStatus | Error)[] {
+    return this.batch.immediate(entries);
   }
 
   /**
-   * Stores the order and all its lines in one commit. An order the database already holds under
-   * its AWB number, every field and line equal, is not stored again: its first id is returned.
+   * Stores the order and all its lines in one commit. An order the database already holds, its
+   * AWB number and every field and line equal, is not stored again: its first id is returned.
+   * With a key, a request under a key already used is answered as the first one was (same body)
+   * or refused (another body, or a voided key).
    */
-  insert(order: OrderRequest, receivedAt: Date): Stored {
-    return this.store.immediate(order, receivedAt.toISOString());
+  insert(order: OrderRequest, receivedAt: Date, key?: OrderKey): Stored {
+    return this.storeKeyed.immediate(order, receivedAt.toISOString(), key);
+  }
+
+  /** The order stored under the key; when there is none the key is voided, for good. */
+  status(key: string, at: Date): KeyStatus {
+    return this.lookUp.immediate(key, at.toISOString());
   }
 
   close(): void {

@@ -12,6 +12,12 @@ export async function freeBytesIn(dir: string): Promise<number> {
   return stats.bavail * stats.bsize;
 }
 
+/** The whole size of the folder's file system, in bytes. */
+export async function volumeBytesOf(dir: string): Promise<number> {
+  const stats = await statfs(dir);
+  return stats.blocks * stats.bsize;
+}
+
 export interface DiskGuardOptions {
   /** Orders are refused below this many free bytes. */
   minFreeBytes: number;
@@ -58,6 +64,49 @@ export class DiskGuard {
         this.reading = undefined;
       });
     return this.reading;
+  }
+
+  /** Whether orders would get through now; a readiness probe, never logged. */
+  async hasRoom(): Promise<boolean> {
+    if (Date.now() - this.readAt >= (this.options.readEveryMs ?? 1000)) await this.read();
+    return this.free === undefined || this.free >= this.options.minFreeBytes;
+  }
+
+  /**
+   * Says in the log when orders will be refused from the start: the data folder's volume is
+   * smaller than the free space kept (every order, until the setting changes), or has less free.
+   */
+  async warnAtStart(): Promise<void> {
+    const { minFreeBytes } = this.options;
+    let size: number;
+    try {
+      size = await volumeBytesOf(this.dir);
+    } catch {
+      return;
+    }
+    if (size < minFreeBytes) {
+      this.log.warn(
+        {
+          code: 'DISK_TOO_SMALL',
+          volumeMB: Math.floor(size / MB),
+          minFreeMB: Math.floor(minFreeBytes / MB),
+        },
+        "the data folder's volume is smaller than TOBRINA_MIN_FREE_SPACE: every order will be answered 503; " +
+          'lower the setting or move the data folder',
+      );
+      return;
+    }
+    await this.read();
+    if (this.free !== undefined && this.free < minFreeBytes) {
+      this.log.warn(
+        {
+          code: 'DISK_LOW',
+          freeMB: Math.floor(this.free / MB),
+          minFreeMB: Math.floor(minFreeBytes / MB),
+        },
+        'free space in the data folder is below TOBRINA_MIN_FREE_SPACE: orders will be answered 503 until there is more',
+      );
+    }
   }
 
   /** Throws the 503 of unavailable storage while free space is below the minimum. */

@@ -42,12 +42,20 @@ function sqliteCode(error: unknown): string | undefined {
   return typeof code === 'string' && UNAVAILABLE.test(code) ? code : undefined;
 }
 
+// Seconds a client is asked to wait: a lock or a busy writer passes in moments, a full disk needs
+// someone to make room.
+const RETRY_AFTER_SECONDS: Record<string, number> = { DISK_LOW: 60, SQLITE_FULL: 60 };
+const RETRY_AFTER_DEFAULT_SECONDS = 2;
+
 export class StorageUnavailableError extends Error {
   readonly statusCode = 503;
+  /** For the reply's Retry-After. */
+  readonly retryAfterSeconds: number;
 
   constructor(readonly code: string) {
     super('orders cannot be stored right now; try again later');
     this.name = 'StorageUnavailableError';
+    this.retryAfterSeconds = RETRY_AFTER_SECONDS[code] ?? RETRY_AFTER_DEFAULT_SECONDS;
   }
 }
 

@@ -21,7 +21,10 @@ export interface ConnectionLimits extends ClientLimits {
   keepAliveTimeoutMs: number;
   /** How long a connection may stay silent, in either direction, while a request is open. */
   idleTimeoutMs: number;
-  /** Open connections at most; further ones are closed at once. */
+  /**
+   * Open connections at most: at the cap an idle one of the address holding the most is closed
+   * for a new one, and a new address is let in a little over it.
+   */
   maxConnections: number;
 }
 
@@ -72,10 +75,12 @@ export function serverTimeouts(limits: ConnectionLimits) {
   };
 }
 
-/** Caps the open connections and notes refused ones in the log, at most once a minute. */
+/**
+ * Notes in the log, at most once a minute, the connections Node drops past the hard ceiling
+ * (`limitClients` sets it a little above the cap and makes room below it).
+ */
 export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   const server = app.server as Server;
-  server.maxConnections = limits.maxConnections;
   const drops = new RateLimitedLog(DROP_LOG_INTERVAL_MS);
   server.on('drop', () => {
     drops.write((skipped) =>
@@ -87,14 +92,50 @@ export function capConnections(app: FastifyInstance, limits: ConnectionLimits): 
   });
 }
 
-/** HTTP/1.1 requires a Host header; Node's own refusal has no body, so refuse here instead. */
+/** How many times a request names its Host; Node keeps only the first in `headers`. */
+function hostHeaders(raw: string[]): number {
+  let count = 0;
+  for (let at = 0; at < raw.length; at += 2) {
+    if (raw[at].length === 4 && raw[at].toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+/**
+ * HTTP/1.1 requires exactly one Host header; Node's own refusal has no body, and it takes the
+ * first of two, so refuse here instead.
+ */
 export function requireHost(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       reply.header('connection', 'close');
       return reply.code(400).send({ message: 'the Host header is missing' });
     }
+    if (hostHeaders(request.raw.rawHeaders) > 1) {
+      reply.header('connection', 'close');
+      return reply.code(400).send({ message: 'the Host header is given more than once' });
+    }
     return undefined;
+  });
+}
+
+// A restart takes moments.
+const STOPPING_RETRY_AFTER_SECONDS = 5;
+
+/**
+ * While the server stops, a request that still arrives on a kept-alive or pipelined connection
+ * gets a 503 in the shop's envelope, with Retry-After, and its connection is closed; the ones
+ * already under way finish as usual.
+ */
+export function refuseWhileStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!stopping) return undefined;
+    reply.header('connection', 'close').header('retry-after', String(STOPPING_RETRY_AFTER_SECONDS));
+    return reply.code(503).send({ message: 'the shop is stopping; try again in a few seconds' });
   });
 }
 
@@ -147,13 +188,16 @@ const SECONDS_SETTINGS = {
   TOBRINA_REQUEST_TIMEOUT: 'requestTimeoutMs',
   TOBRINA_KEEP_ALIVE_TIMEOUT: 'keepAliveTimeoutMs',
   TOBRINA_IDLE_TIMEOUT: 'idleTimeoutMs',
+  TOBRINA_PENALTY: 'penaltyMs',
 } as const;
 
 const COUNT_SETTINGS = {
   TOBRINA_MAX_CONNECTIONS: 'maxConnections',
   TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: 'maxConnectionsPerAddress',
   TOBRINA_REQUESTS_PER_SECOND: 'requestsPerSecond',
+  TOBRINA_REQUEST_BURST: 'requestBurst',
   TOBRINA_ORDERS_PER_MINUTE: 'ordersPerMinute',
+  TOBRINA_ORDER_BURST: 'orderBurst',
 } as const;
 
 /** The limits set in the environment: timeouts in seconds, the caps as counts. */

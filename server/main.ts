@@ -15,8 +15,10 @@
  *   TOBRINA_HEADERS_TIMEOUT, TOBRINA_REQUEST_TIMEOUT, TOBRINA_KEEP_ALIVE_TIMEOUT,
  *   TOBRINA_IDLE_TIMEOUT      seconds (20, 60, 5, 60); see server/README.md
  *   TOBRINA_MAX_CONNECTIONS   open connections at most (1024)
- *   TOBRINA_MAX_CONNECTIONS_PER_ADDRESS, TOBRINA_REQUESTS_PER_SECOND, TOBRINA_ORDERS_PER_MINUTE
- *                             what one client address may do (64, 500, 20)
+ *   TOBRINA_MAX_CONNECTIONS_PER_ADDRESS, TOBRINA_REQUESTS_PER_SECOND, TOBRINA_REQUEST_BURST,
+ *   TOBRINA_ORDERS_PER_MINUTE, TOBRINA_ORDER_BURST
+ *                             what one client address may do (256, 600, 15000, 300, 300)
+ *   TOBRINA_PENALTY           seconds an address answered 429 has new connections held unread (1)
  *   TOBRINA_TRUST_PROXY       reverse proxies whose X-Forwarded-For names the client (none)
  *   TOBRINA_ALLOWED_HOSTS     further host names the catalogue may write (none)
  *   TOBRINA_BUSY_TIMEOUT      seconds an order waits for a lock held elsewhere (2)
@@ -26,13 +28,18 @@
  *   TOBRINA_CONSOLE_IDLE_MINUTES  minutes a console session may stay unused (30)
  *   TOBRINA_FCM_SERVICE_ACCOUNT  Firebase service account key file, for offers by push message
  *   TOBRINA_FCM_TOKEN_URL, TOBRINA_FCM_SEND_URL  Google's token exchange and FCM's send address
+ *   TOBRINA_BACKUP_DIR        folder of the backups (<data folder>/backups; best on another disk)
+ *   TOBRINA_BACKUP_EVERY      time between backups (1h; 30m, 1d …; 0 for none)
+ *   TOBRINA_BACKUP_KEEP       backups kept (48)
  */
 import { resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { createServer } from './app';
+import { backupsFromEnvironment } from './backup_schedule';
 import { parseTrustedProxies } from './clients';
+import { DataFolderHeldError } from './data_lock';
 import { DataDirError } from './db';
 import { parseAllowedHosts } from './hosts';
 import { limitsFromEnvironment, storageFromEnvironment } from './limits';
@@ -122,8 +129,9 @@ let firstPassword: { user: string; password: string } | undefined;
 async function main(): Promise<void> {
   const host = setting('HOST', '127.0.0.1');
   const listenPort = port();
+  const dataDir = resolve(setting('TOBRINA_DATA_DIR', resolve(projectRoot, 'data')));
   const app = createServer({
-    dataDir: resolve(setting('TOBRINA_DATA_DIR', resolve(projectRoot, 'data'))),
+    dataDir,
     seedDir: resolve(setting('TOBRINA_SEED_DIR', resolve(projectRoot, 'server/seed'))),
     webDir: resolve(setting('TOBRINA_WEB_DIR', resolve(projectRoot, 'dist'))),
     appDetailsFile: process.env.TOBRINA_APP_DETAILS_FILE || undefined,
@@ -133,6 +141,7 @@ async function main(): Promise<void> {
     ...storageFromEnvironment(process.env),
     trustProxy: parseTrustedProxies(process.env.TOBRINA_TRUST_PROXY),
     allowedHosts: parseAllowedHosts(process.env.TOBRINA_ALLOWED_HOSTS),
+    backups: backupsFromEnvironment(process.env, dataDir),
     console: {
       initialPassword: process.env.TOBRINA_CONSOLE_PASSWORD || undefined,
       idleMinutes: minutes('TOBRINA_CONSOLE_IDLE_MINUTES', 30),
@@ -163,6 +172,7 @@ main().catch((error: unknown) => {
   const known =
     error instanceof SeedError ||
     error instanceof DataDirError ||
+    error instanceof DataFolderHeldError ||
     (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
   console.error(`Tobrina shop could not start: ${known ? (error as Error).message : error}`);
   process.exit(1);

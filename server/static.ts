@@ -16,12 +16,6 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** For files that keep their name across builds: kept, but revalidated by ETag on every use. */
 export const REVALIDATE = 'no-cache';
 
-/**
- * For the banners and product photos: the app shows them from a disk cache, so a photo may be a
- * day old before the client asks again; then it is revalidated by ETag.
- */
-export const IMAGE_CACHING = { maxAge: 24 * 60 * 60 * 1000 };
-
 // Metro names its bundles `<name>-<md5>.js` and the assets it copies `<name>.<md5>[@2x].<ext>`.
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;

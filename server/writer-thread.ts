@@ -10,8 +10,14 @@ import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { configureConnection, DATABASE_FILE, OrderStore } from './db';
-import type { OrderRequest } from './orders';
+import {
+  type BatchEntry,
+  configureConnection,
+  DATABASE_FILE,
+  type KeyStatus,
+  OrderStore,
+  type Stored,
+} from './db';
 import type { FromWriter, Outcome, ToWriter, WireError, WriterSettings } from './writer';
 
 function threadPort(): MessagePort {
@@ -22,12 +28,7 @@ function threadPort(): MessagePort {
 const port = threadPort();
 const settings = workerData as WriterSettings;
 
-interface Queued {
-  id: number;
-  order: OrderRequest;
-  receivedAt: Date;
-  deadline: number;
-}
+type Queued = BatchEntry & { id: number; deadline: number };
 
 function wire(error: unknown): WireError {
   const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
@@ -108,7 +109,8 @@ function flush(): void {
         return { type: 'failed', id: entry.id, error: batchError ?? wire(new Error('not stored')) };
       }
       if (result instanceof Error) return { type: 'failed', id: entry.id, error: wire(result) };
-      return { type: 'stored', id: entry.id, stored: result };
+      if ('status' in entry) return { type: 'status', id: entry.id, status: result as KeyStatus };
+      return { type: 'stored', id: entry.id, stored: result as Stored };
     }),
   );
 }
@@ -139,7 +141,7 @@ port.on('message', (message: ToWriter) => {
         return;
       }
       for (const order of message.orders) {
-        queue.push({ ...order, receivedAt: new Date(order.receivedAt) });
+        queue.push({ ...order, receivedAt: new Date(order.receivedAt) } as Queued);
       }
       schedule();
       return;

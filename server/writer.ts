@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
-import { OrderConflictError, type Stored } from './db';
+import { IdempotencyKeyError, type KeyStatus, type OrderKey, type Stored } from './db';
 import type { OrderRequest } from './orders';
 
 export interface WriterSettings {
@@ -21,15 +21,16 @@ export interface WireError {
   code?: string;
 }
 
-export interface InsertMessage {
+/** An order to store, or an orderStatus look-up, which takes its turn in the same queue. */
+export type InsertMessage = {
   id: number;
-  order: OrderRequest;
   receivedAt: number;
   deadline: number;
-}
+} & ({ order: OrderRequest; key?: OrderKey } | { status: string });
 
 export type Outcome =
   | { type: 'stored'; id: number; stored: Stored }
+  | { type: 'status'; id: number; status: KeyStatus }
   | { type: 'pragma'; id: number; value: unknown }
   | { type: 'failed'; id: number; error: WireError };
 
@@ -46,7 +47,7 @@ export type FromWriter =
 
 /** An error of the writer thread as the request handlers see it, SQLite's code kept. */
 function fromWire(error: WireError): Error {
-  if (error.name === 'OrderConflictError') return new OrderConflictError();
+  if (error.name === 'IdempotencyKeyError') return new IdempotencyKeyError(error.message);
   return Object.assign(new Error(error.message), { name: error.name, code: error.code });
 }
 
@@ -106,6 +107,8 @@ export class OrderWriter {
       if (outcome.type === 'failed') waiting.reject(fromWire(outcome.error));
       else if (outcome.type === 'stored') {
         (waiting.resolve as (value: Stored) => void)(outcome.stored);
+      } else if (outcome.type === 'status') {
+        (waiting.resolve as (value: KeyStatus) => void)(outcome.status);
       } else (waiting.resolve as (value: unknown) => void)(outcome.value);
     }
   }
@@ -141,18 +144,27 @@ export class OrderWriter {
     }
   };
 
-  /** Resolves once the order and its lines are on disk, or the same order was there already. */
-  insert(order: OrderRequest, receivedAt: Date): Promise<Stored> {
+  private queue<T>(entry: { order: OrderRequest; key?: OrderKey } | { status: string }, at: Date) {
     const id = this.nextId++;
-    return this.request<Stored>(id, () => {
+    return this.request<T>(id, () => {
       if (this.outbox.length === 0) setImmediate(this.sendOutbox);
       this.outbox.push({
         id,
-        order,
-        receivedAt: receivedAt.getTime(),
+        ...entry,
+        receivedAt: at.getTime(),
         deadline: Date.now() + this.settings.busyTimeoutMs,
       });
     });
+  }
+
+  /** Resolves once the order and its lines are on disk, or the same order was there already. */
+  insert(order: OrderRequest, receivedAt: Date, key?: OrderKey): Promise<Stored> {
+    return this.queue<Stored>(key ? { order, key } : { order }, receivedAt);
+  }
+
+  /** The order stored under an Idempotency-Key; none voids the key, committed before it resolves. */
+  status(key: string, at: Date): Promise<KeyStatus> {
+    return this.queue<KeyStatus>({ status: key }, at);
   }
 
   /** A PRAGMA on the write connection, such as `max_page_count = 100`; for checks and tests. */

@@ -1,7 +1,7 @@
-// The shop's service worker. The build writes two constants in front of this file: PRECACHE,
-// the addresses of every file of the build (the app shell first), and CACHE, a name that
-// changes whenever any of them does.
-/* global self, caches, PRECACHE, CACHE */
+// The shop's service worker. The build writes three constants in front of this file: PRECACHE,
+// the addresses of every file of the build (the app shell first); LATER, those of them that Home
+// and the offline view do not need; and CACHE, a name that changes whenever any of them does.
+/* global self, caches, PRECACHE, LATER, CACHE */
 
 const SHELL = '/';
 const PREFIX = 'tobrina-shell-';
@@ -11,11 +11,31 @@ const NETWORK_ONLY = ['/ascp/', '/tobrina/', '/shop/', '/console/'];
 // On a connection that hangs, the stored shell opens the shop after this long.
 const NAVIGATION_TIMEOUT_MS = 4000;
 
+// The page asks for the rest once it is idle on a connection that costs the shopper nothing.
+const PRECACHE_REST = 'precache-rest';
+
 const precached = new Set(PRECACHE);
+const later = new Set(LATER);
 
 self.addEventListener('install', (event) => {
   // Requests go through the HTTP cache: what the page has just loaded is not fetched again.
-  event.waitUntil(caches.open(PREFIX + CACHE).then((cache) => cache.addAll(PRECACHE)));
+  const first = PRECACHE.filter((url) => !later.has(url));
+  event.waitUntil(caches.open(PREFIX + CACHE).then((cache) => cache.addAll(first)));
+});
+
+self.addEventListener('message', (event) => {
+  if (!event.data || event.data.type !== PRECACHE_REST) return;
+  event.waitUntil(
+    caches
+      .open(PREFIX + CACHE)
+      .then((cache) =>
+        Promise.all(
+          LATER.map((url) =>
+            cache.match(url).then((stored) => (stored ? undefined : cache.add(url))),
+          ),
+        ),
+      ),
+  );
 });
 
 self.addEventListener('activate', (event) => {
@@ -37,6 +57,23 @@ self.addEventListener('activate', (event) => {
 
 function fromCache(path) {
   return caches.open(PREFIX + CACHE).then((cache) => cache.match(path));
+}
+
+// A file of the build not stored yet (one that waits for an idle page) is kept once the page has
+// fetched it, so what the shopper has used opens offline too.
+function fromCacheOrKept(request, path) {
+  return caches.open(PREFIX + CACHE).then((cache) =>
+    cache.match(path).then(
+      (stored) =>
+        stored ||
+        fetch(request).then((response) => {
+          if (response.ok && response.status === 200) {
+            cache.put(path, response.clone()).catch(() => undefined);
+          }
+          return response;
+        }),
+    ),
+  );
 }
 
 // The page as the server sends it (revalidated), or the stored shell of this build when the
@@ -88,6 +125,6 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (url.pathname !== SHELL && precached.has(url.pathname)) {
-    event.respondWith(fromCache(url.pathname).then((stored) => stored || fetch(request)));
+    event.respondWith(fromCacheOrKept(request, url.pathname));
   }
 });

@@ -23,7 +23,6 @@ export const ROOT = resolve(__dirname, '..', '..');
 export const DIST = process.env.BENCH_WEB_DIR
   ? resolve(process.env.BENCH_WEB_DIR)
   : join(ROOT, 'dist');
-const SEED = join(ROOT, 'server', 'seed');
 
 export interface Shop {
   base: string;
@@ -57,24 +56,30 @@ export async function startShop(
     products?: number;
     pages?: Record<string, string | Uint8Array>;
     webDir?: string;
+    /** Another checkout of the project whose server (and, by default, build and seed) to run. */
+    root?: string;
+    /** Settings of the server besides the benchmark's own (a port, a public origin). */
+    env?: Record<string, string>;
   } = {},
 ): Promise<Shop> {
+  const root = options.root ?? ROOT;
+  const seed = join(root, 'server', 'seed');
   const temp = mkdtempSync(join(tmpdir(), 'tobrina-bench-'));
   const seedDir = join(temp, 'seed');
   const webDir = join(temp, 'web');
-  if (options.products === undefined) linkAll(SEED, seedDir);
+  if (options.products === undefined) linkAll(seed, seedDir);
   else {
-    linkAll(SEED, seedDir, ['products.json']);
+    linkAll(seed, seedDir, ['products.json']);
     writeSeedCatalogue(join(seedDir, 'products.json'), options.products);
   }
   // A copy: a rebuild of dist/ meanwhile must not change what is measured.
-  cpSync(options.webDir ?? DIST, webDir, { recursive: true });
+  cpSync(options.webDir ?? (options.root ? join(root, 'dist') : DIST), webDir, { recursive: true });
   for (const [name, html] of Object.entries(options.pages ?? {})) {
     writeFileSync(join(webDir, name), html);
   }
   const port = await freePort();
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
@@ -83,10 +88,11 @@ export async function startShop(
       TOBRINA_SEED_DIR: seedDir,
       TOBRINA_WEB_DIR: webDir,
       LOG_LEVEL: 'error',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const base = `http://127.0.0.1:${port}/`;
+  const base = `http://127.0.0.1:${options.env?.PORT ?? port}/`;
   return whenReady(child, temp, base, 30_000, async () => {
     try {
       return (await fetch(`${base}tobrina/products.json`, { method: 'HEAD' })).status < 500;

@@ -21,7 +21,10 @@ import {
   DashBoardIDs,
   HistoryIDs,
   PaymentIDs,
+  PaymentTexts,
   ProductDetailsIDs,
+  ProductTileIDs,
+  SnackBarIDs,
   ThankYouIDs,
   WebViewLinkIDs,
 } from '../lib/ids.mjs';
@@ -177,6 +180,84 @@ export default [
       await visible(pageB, CartIDs.line(0));
       assertEqual(await byId(pageB, CartIDs.line(1)).count(), 0, 'one bag line');
       await pageB.screenshot({ path: shotPath('bag-after-handover-mid-write') });
+    },
+  },
+  {
+    name: 'a bag shown in two tabs and ordered in one: the other follows and cannot order it again',
+    timeoutMs: 240_000,
+    async run({ page: pageA, context, baseUrl, server, shot }) {
+      const pageB = await context.newPage();
+      await openShop(pageA, baseUrl);
+      await openShop(pageB, baseUrl);
+      await openFirstTile(pageA);
+      await addFirstSizeToBag(pageA);
+
+      // B shows the bag, then goes on to pay, without reloading.
+      await waitForBagCount(pageB, '1');
+      await tap(pageB, DashBoardIDs.bag);
+      await visible(pageB, CartIDs.proceed);
+      await tap(pageB, CartIDs.proceed);
+      for (const [holder, text] of Object.entries(ADDRESS)) {
+        await byId(pageB, PaymentIDs.field(holder)).fill(text);
+      }
+      await tap(pageB, PaymentIDs.terms);
+
+      // A orders the bag.
+      await tap(pageA, ProductDetailsIDs.bag);
+      await orderTheBag(pageA);
+      assertEqual(serverOrderCount(server), 1, 'one order at the shop');
+
+      // B presses "Place Order" on the form it filled before: the bag is empty now.
+      await tap(pageB, PaymentIDs.placeOrder);
+      await pageB
+        .locator(`[data-testid="${SnackBarIDs.text}"]`, { hasText: PaymentTexts.bagEmpty })
+        .waitFor({ timeout: 15_000 });
+      await shot('tab-b-bag-ordered-elsewhere', pageB);
+      assertEqual(serverOrderCount(server), 1, 'still one order at the shop');
+
+      // Its bag screen below follows without a reload, and so does its badge.
+      await tap(pageB, PaymentIDs.back);
+      await visible(pageB, CartIDs.empty);
+      await tap(pageB, CartIDs.back);
+      await waitForBagCount(pageB, '0');
+      await tap(pageB, DashBoardIDs.bottomHistory);
+      await visible(pageB, HistoryIDs.card(0));
+      assertEqual(await byId(pageB, HistoryIDs.card(1)).count(), 0, 'one order in History');
+    },
+  },
+  {
+    name: 'a product bagged in one tab refuses another product in a tab that had read the bag empty',
+    timeoutMs: 180_000,
+    async run({ page: pageA, context, baseUrl, shot }) {
+      const pageB = await context.newPage();
+      await openShop(pageA, baseUrl);
+      await openShop(pageB, baseUrl);
+      await openFirstTile(pageA);
+      await tap(pageA, ProductDetailsIDs.size);
+      await tap(pageA, `${ProductDetailsIDs.sizeOption}-0`);
+      await gone(pageA, ProductDetailsIDs.sizeDialog);
+
+      // B bags another product.
+      await (await visible(pageB, ProductTileIDs.tile, 20_000)).waitFor();
+      await byId(pageB, ProductTileIDs.tile).nth(1).click();
+      await visible(pageB, ProductDetailsIDs.screen);
+      await addFirstSizeToBag(pageB);
+
+      // A's badge follows B's write without a reload.
+      await pageA
+        .locator(`[data-testid="${ProductDetailsIDs.badge}"]`, { hasText: '1' })
+        .waitFor({ timeout: 5_000 });
+      await tap(pageA, ProductDetailsIDs.addToBag);
+      await visible(pageA, ProductDetailsIDs.orderDialog);
+      await shot('tab-a-second-product-refused');
+      await tap(pageA, ProductDetailsIDs.orderDialogOk);
+      await tap(pageA, ProductDetailsIDs.bag);
+      await visible(pageA, CartIDs.line(0));
+      assertEqual(await byId(pageA, CartIDs.line(1)).count(), 0, 'one bag line');
+      assert(
+        (await textOf(pageA, CartIDs.heading)).includes('Bag (1 items)'),
+        'the bag reads one line',
+      );
     },
   },
 ];

@@ -34,13 +34,14 @@ export function chromiumPath() {
   throw new Error(`chromium is not on the PATH (Debian, as root: ${CHROMIUM_INSTALL})`);
 }
 
-export async function launchBrowser() {
+/** Headless Chromium; `extraArgs` for a flow that needs more (a test certificate's key, say). */
+export async function launchBrowser(extraArgs = []) {
   // Loaded here so that finding Chromium works before the npm packages are installed.
   const { chromium } = await import('playwright-core');
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
 }
 

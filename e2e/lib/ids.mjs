@@ -62,7 +62,7 @@ export const { HistoryIDs } = history;
 export const { HomeIDs } = home;
 export const { HtmlContentIDs } = htmlContent;
 export const { OrderDetailsIDs } = orderDetails;
-export const { PaymentIDs } = payment;
+export const { PaymentIDs, PaymentTexts } = payment;
 export const { PhotoViewIDs } = photoView;
 export const { ProductDetailsIDs } = product;
 export const { CatalogueIDs, ProductTileIDs } = productTile;
@@ -86,6 +86,7 @@ for (const [name, value] of Object.entries({
   HtmlContentIDs,
   OrderDetailsIDs,
   PaymentIDs,
+  PaymentTexts,
   PhotoViewIDs,
   ProductDetailsIDs,
   CatalogueIDs,

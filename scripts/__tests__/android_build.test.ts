@@ -13,7 +13,9 @@ import {
   stripGradleComments,
   supportLibraryFindings,
 } from '../android/gradle_scan';
+import { compareVersions, effectiveKotlin, readsMetadataUpTo } from '../android/kotlin';
 import { PREBUILD_TEMPLATE } from '../android/prebuild';
+import { describeReceiver, receiverCalls, refusedOnAndroid14 } from '../android/receivers';
 
 // The test environment resolves packages as a browser would; yaml's browser build is ES modules.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,7 +29,8 @@ const { setReleaseSigning } = require('../../plugins/withReleaseSigning');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { networkSecurityConfigXml } = require('../../plugins/withNetworkSecurityConfig');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { setMetaMediation } = require('../../plugins/withMetaMediation');
+const mediation = require('../../plugins/withMetaMediation');
+const { setMetaMediation, pinKotlinPlugin, MEDIATION_KOTLIN_VERSION } = mediation;
 
 describe('the Gradle scan of linked libraries', () => {
   const fixture = [
@@ -169,6 +172,16 @@ describe('release signing and the network security config', () => {
     expect(setMetaMediation(gradle, false)).toBe(gradle);
   });
 
+  it('reads a relative keystore path from the project root, an absolute one as it is', () => {
+    const block = setReleaseSigning(gradle);
+    expect(block).toContain(
+      'f.isAbsolute() ? f : new File(rootProject.projectDir.parentFile, name)',
+    );
+    expect(block).toContain(
+      "storeFile tobrinaProjectFile(tobrinaSigning['TOBRINA_UPLOAD_STORE_FILE'].toString())",
+    );
+  });
+
   it.each([
     [true, 'true'],
     [false, 'false'],
@@ -178,6 +191,108 @@ describe('release signing and the network security config', () => {
     expect(xml).toMatch(
       /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">127\.0\.0\.1<\/domain>\s*<\/domain-config>/,
     );
+  });
+});
+
+describe('the broadcast receivers a linked library registers (Android 14)', () => {
+  // Shaped as react-native-device-info's RNDeviceModule and netinfo's NetInfoUtils register theirs.
+  const fixture = `
+class Module {
+  private static final String ACTION_SYNC = "com.example.SYNC";
+  public void initialize() {
+    IntentFilter filter = new IntentFilter();
+    filter.addAction(Intent.ACTION_BATTERY_CHANGED);
+    filter.addAction(PowerManager.ACTION_POWER_SAVE_MODE_CHANGED);
+    receiver = new BroadcastReceiver() {
+      @Override
+      public void onReceive(Context context, Intent intent) {}
+    };
+    getReactApplicationContext().registerReceiver(receiver, filter);
+    IntentFilter sync = new IntentFilter(ACTION_SYNC);
+    context.registerReceiver(syncReceiver, sync);
+    context.registerReceiver(syncReceiver, new IntentFilter("com.example.OTHER"), Context.RECEIVER_NOT_EXPORTED);
+    Intent battery = context.registerReceiver(null, new IntentFilter("com.example.STICKY"));
+    ContextCompat.registerReceiver(context, syncReceiver, sync, ContextCompat.RECEIVER_EXPORTED);
+    context.registerReceiver(receiver, someFilter());
+  }
+  private void registerReceiver() {
+    registerReceiver();
+  }
+  public static void compatRegisterReceiver(Context context, BroadcastReceiver receiver, IntentFilter filter, boolean exported) {
+    if (Build.VERSION.SDK_INT >= 34 && context.getApplicationInfo().targetSdkVersion >= 34) {
+      context.registerReceiver(receiver, filter, exported ? Context.RECEIVER_EXPORTED : Context.RECEIVER_NOT_EXPORTED);
+    } else {
+      context.registerReceiver(receiver, filter);
+    }
+  }
+}`;
+
+  it('reads each call with its actions and flag, and refuses what Android 14 refuses', () => {
+    const calls = receiverCalls('Module.java', fixture);
+    expect(
+      calls.map((c) => `${describeReceiver(c)}${refusedOnAndroid14(c) ? ' REFUSED' : ''}`),
+    ).toEqual([
+      'Module.java:12: no flag; android.intent.action.BATTERY_CHANGED, android.os.action.POWER_SAVE_MODE_CHANGED',
+      'Module.java:14: no flag; com.example.SYNC REFUSED',
+      'Module.java:15: exported flag; com.example.OTHER',
+      'Module.java:16: sticky query; com.example.STICKY',
+      'Module.java:17: exported flag; com.example.SYNC',
+      'Module.java:18: no flag; actions not read REFUSED',
+      'Module.java:25: exported flag; actions not read',
+      'Module.java:27: below Android 13 only; actions not read',
+    ]);
+  });
+});
+
+describe('the Kotlin a prebuilt project compiles with', () => {
+  const root = path.resolve(__dirname, '../..');
+  // The SDK 57 template's root build.gradle, as far as it names the Kotlin plugin.
+  const template = [
+    'buildscript {',
+    '  dependencies {',
+    "    classpath('com.android.tools.build:gradle')",
+    "    classpath('org.jetbrains.kotlin:kotlin-gradle-plugin')",
+    '  }',
+    '}',
+  ].join('\n');
+
+  it.each([
+    ['the template as it is', template, '', { compiler: '2.1.20', declared: '2.1.20' }],
+    [
+      'the property alone (the classpath keeps React Native 2.1.20)',
+      template,
+      'android.kotlinVersion=2.3.0',
+      { compiler: '2.1.20', declared: '2.3.0' },
+    ],
+    [
+      'a lower pinned plugin (Gradle takes the highest)',
+      template.replace("plugin')", "plugin:2.0.21')"),
+      '',
+      { compiler: '2.1.20', declared: '2.1.20' },
+    ],
+    [
+      'the mediation build',
+      pinKotlinPlugin(template, MEDIATION_KOTLIN_VERSION),
+      `android.kotlinVersion=${MEDIATION_KOTLIN_VERSION}`,
+      { compiler: MEDIATION_KOTLIN_VERSION, declared: MEDIATION_KOTLIN_VERSION },
+    ],
+  ])('%s', (_case, rootBuildGradle, gradleProperties, want) => {
+    expect(effectiveKotlin(root, { rootBuildGradle, gradleProperties })).toEqual(want);
+  });
+
+  it('reads metadata one minor version ahead, and the mediation Kotlin reads 2.3', () => {
+    expect(readsMetadataUpTo('2.1.20')).toBe('2.2');
+    expect(
+      compareVersions(readsMetadataUpTo(MEDIATION_KOTLIN_VERSION), '2.3'),
+    ).toBeGreaterThanOrEqual(0);
+    expect(compareVersions('2.10.0', '2.3.0')).toBeGreaterThan(0);
+  });
+
+  it('pins the plugin once, and fails the prebuild with the reason when there is no line', () => {
+    const pinned = pinKotlinPlugin(template, '2.3.0');
+    expect(pinKotlinPlugin(pinned, '2.3.0')).toBe(pinned);
+    expect(pinned).toContain("classpath('org.jetbrains.kotlin:kotlin-gradle-plugin:2.3.0')");
+    expect(() => pinKotlinPlugin('buildscript {}', '2.3.0')).toThrow(/Kotlin 2\.3 metadata/);
   });
 });
 

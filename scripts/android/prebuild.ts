@@ -76,6 +76,8 @@ export interface GeneratedAndroid {
   res: (relative: string) => boolean;
   /** A file under app/src/main/res, or null when there is none. */
   readRes: (relative: string) => Buffer | null;
+  /** A file of the project under android/, or null when there is none. */
+  read: (relative: string) => string | null;
   /** Every generated file's path under android/ (build outputs aside). */
   files: () => string[];
 }
@@ -104,6 +106,10 @@ export async function readGenerated(dir: string): Promise<GeneratedAndroid> {
     readRes: (relative) => {
       const file = path.join(android, 'app/src/main/res', relative);
       return existsSync(file) ? readFileSync(file) : null;
+    },
+    read: (relative) => {
+      const file = path.join(android, relative);
+      return existsSync(file) ? readFileSync(file, 'utf8') : null;
     },
     files: () => listFiles(android),
   };

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -33,7 +33,6 @@ const PHOTO_SIZE = 400;
 // The home banners' size.
 const BANNER_WIDTH = 960;
 const BANNER_HEIGHT = 540;
-const BANNER_MAX_AGE_S = 24 * 60 * 60;
 // A bigger picture is refused before it is decoded.
 const MAX_PIXELS = 40_000_000;
 const UPLOAD_NAME = /^[0-9a-f]{24}\.jpg$/;
@@ -304,11 +303,8 @@ export function liveFileRoutes(app: FastifyInstance, content: LiveContent): void
       if (!UPLOAD_NAME.test(name) || !existsSync(file))
         return reply.code(404).send({ message: 'not found' });
       // The name is the photo's hash: it never changes.
-      return reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('content-security-policy', "default-src 'none'")
-        .type('image/jpeg')
-        .send(readFileSync(file));
+      reply.header('content-security-policy', "default-src 'none'");
+      return app.images.send(request, reply, file, { immutable: true });
     },
   );
 
@@ -322,14 +318,8 @@ export function liveFileRoutes(app: FastifyInstance, content: LiveContent): void
           ? bannerPath(content, n)
           : shippedBannerPath(content, n);
         if (!existsSync(file)) return reply.code(404).send({ message: 'not found' });
-        const bytes = readFileSync(file);
-        const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
-        reply
-          .header('cache-control', `public, max-age=${BANNER_MAX_AGE_S}`)
-          .header('content-security-policy', "default-src 'none'")
-          .header('etag', etag);
-        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-        return reply.type('image/jpeg').send(bytes);
+        reply.header('content-security-policy', "default-src 'none'");
+        return app.images.send(request, reply, file);
       },
     );
   }
@@ -527,6 +517,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 24)}.jpg`;
     const file = join(content.uploadsDir(), name);
     if (!existsSync(file)) writeAtomically(file, jpeg);
+    await app.images.prepare(file);
     return `${ORIGIN_PLACEHOLDER}${UPLOAD_PATH}${name}`;
   }
 
@@ -924,6 +915,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       );
     }
     writeAtomically(bannerFile(n), jpeg);
+    await app.images.prepare(bannerFile(n));
     store.audit(ctx.user, 'banner replaced', `banner${n}.jpg`, null, `${jpeg.length} bytes`, now());
     return reply.redirect(`/console/banners?saved=${n}`, 303);
   });

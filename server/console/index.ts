@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { BackupSettings } from '../backup_schedule';
 import { adminRoutes, liveFileRoutes } from './admin';
+import { backupCard } from './backups';
 import { LiveContent } from './content';
 import { DEFAULT_SEND_URL, DEFAULT_TOKEN_URL, type FcmSettings } from './fcm';
 import { CSS, html, page } from './html';
@@ -34,6 +36,7 @@ export interface ConsoleDeps {
   seedCatalogueFile: string;
   publicOrigin?: string;
   options: ConsoleOptions;
+  backups?: BackupSettings;
 }
 
 // Free tries before failed logins are slowed down; then the wait doubles with each one.
@@ -289,6 +292,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
                   <a href="/console/orders">See the orders</a>
                 </p>
               </section>
+              ${admin ? backupCard(deps.backups, now()) : ''}
               ${
                 admin
                   ? html`<ul class="cards">

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { OriginPolicy } from '../hosts';
+import { pictureIn, VARIANT_PATH } from '../images';
 import { type CatalogueRecord, ORIGIN_PLACEHOLDER } from '../seed';
-import { IMAGE_CACHING, sendCompressible, staysInFolder } from '../static';
+import { sendCompressible } from '../static';
 
 export const CONTENT_PREFIX = '/tobrina';
 export const CATALOGUE_PATH = `${CONTENT_PREFIX}/products.json`;
@@ -90,21 +90,20 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (
     return sendCompressible(request, reply, rendered, 'application/json; charset=utf-8');
   });
 
-  const images = {
-    index: false as const,
-    list: false as const,
-    decorateReply: false,
-    allowedPath: staysInFolder,
-    ...IMAGE_CACHING,
-  };
-  app.register(fastifyStatic, {
-    root: app.seed.bannerDir,
-    prefix: '/banner_images/',
-    ...images,
-  });
-  app.register(fastifyStatic, {
-    root: app.seed.productImageDir,
-    prefix: '/product_images/',
-    ...images,
-  });
+  // The photos and banners, each in the best format the client takes (Accept) at the width it asks
+  // for (?w=); the files named by the catalogue keep their addresses.
+  for (const [prefix, folder] of [
+    ['/banner_images/', app.seed.bannerDir],
+    ['/product_images/', app.seed.productImageDir],
+  ] as const) {
+    app.get<{ Params: { '*': string } }>(`${prefix}*`, async (request, reply) => {
+      const file = pictureIn(folder, request.params['*']);
+      if (!file) return reply.code(404).send({ message: 'not found' });
+      return app.images.send(request, reply, file);
+    });
+  }
+  app.get<{ Params: { name: string } }>(
+    `${VARIANT_PATH.slice(CONTENT_PREFIX.length)}:name`,
+    async (request, reply) => app.images.sendByName(request, reply, request.params.name),
+  );
 };

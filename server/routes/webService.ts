@@ -1,16 +1,49 @@
-import type { FastifyPluginAsync, FastifyReply, FastifySchema } from 'fastify';
+import { createHash } from 'node:crypto';
 
-import type { Stored } from '../db';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+
+import type { KeyStatus, OrderKey, Stored } from '../db';
 import { type Form, formRefusal, type SchemaError, textFieldsSchema } from '../form';
 import { ORDER_FIELDS, orderBodySchema, type OrderRequest, validateOrder } from '../orders';
 import type { Seed } from '../seed';
 
 export const WEB_SERVICE_PREFIX = '/ascp/WebService/';
-export const ENDPOINTS = ['getAppDetails', 'getPagesDetailsTobrina', 'orderInsert'] as const;
+export const ENDPOINTS = [
+  'getAppDetails',
+  'getPagesDetailsTobrina',
+  'orderInsert',
+  'orderStatus',
+] as const;
 
 /** Where placed orders go: paced, guarded against a full disk and an unavailable store. */
 export interface OrderQueue {
-  insert(order: OrderRequest, receivedAt: Date): Promise<Stored>;
+  insert(order: OrderRequest, receivedAt: Date, key?: OrderKey): Promise<Stored>;
+  /** The order stored under an Idempotency-Key; none voids the key. */
+  status(key: string, at: Date): Promise<KeyStatus>;
+}
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+const KEY_RULE = 'must be 1 to 128 characters, each a letter, a digit, "-" or "_"';
+
+type KeyRead = { ok: true; key: string | undefined } | { ok: false; message: string };
+
+/** The request's Idempotency-Key header: absent, one well-formed key, or a refusal. */
+function idempotencyKey(request: FastifyRequest): KeyRead {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return { ok: true, key: undefined };
+  // Node joins a header given more than once with commas, which no key may hold.
+  if (typeof value !== 'string' || value.includes(',')) {
+    return { ok: false, message: 'the Idempotency-Key header is given more than once' };
+  }
+  if (!IDEMPOTENCY_KEY.test(value)) return { ok: false, message: `Idempotency-Key ${KEY_RULE}` };
+  return { ok: true, key: value };
+}
+
+/** A hash of every order field as sent, so a key used again is matched to its body. */
+function bodyHash(body: Form): string {
+  return createHash('sha256')
+    .update(JSON.stringify(ORDER_FIELDS.map((field) => body[field])))
+    .digest('hex');
 }
 
 declare module 'fastify' {
@@ -86,15 +119,42 @@ export const webServiceRoutes: FastifyPluginAsync = async (app) => {
     '/orderInsert',
     formRoute(ORDER_FIELDS, orderBodySchema, replies({ orderId: { type: 'integer' } })),
     async (request, reply) => {
+      const keyRead = idempotencyKey(request);
+      if (!keyRead.ok) return refuse(reply, 400, keyRead.message);
       // The rules no schema words: exact lengths, the amount, the AWB number and the lines.
       const result = validateOrder(request.body);
       if (!result.ok) return refuse(reply, 400, result.message);
+      const key =
+        keyRead.key === undefined
+          ? undefined
+          : { key: keyRead.key, bodyHash: bodyHash(request.body) };
       // Resolves once the commit is on disk, so the reply never promises more than is kept.
-      const { orderId, repeated } = await app.orders.insert(result.order, app.now());
+      const { orderId, repeated } = await app.orders.insert(result.order, app.now(), key);
       request.log.info(
         { orderId, lines: result.order.items.length },
         repeated ? 'order sent again; kept once' : 'order stored',
       );
+      return { message: 'success', orderId };
+    },
+  );
+
+  app.post<{ Body: Form & { idempotency_key: string } }>(
+    '/orderStatus',
+    formRoute(
+      ['idempotency_key'],
+      textFieldsSchema(['idempotency_key']),
+      replies({ orderId: { type: 'integer' } }),
+    ),
+    async (request, reply) => {
+      const key = request.body.idempotency_key;
+      if (!IDEMPOTENCY_KEY.test(key)) return refuse(reply, 400, `idempotency_key ${KEY_RULE}`);
+      // Committed before the reply: a "not found" is a promise that no later copy is stored.
+      const { orderId } = await app.orders.status(key, app.now());
+      if (orderId === null) {
+        request.log.info('order key looked up: none, voided');
+        return { message: 'not found' };
+      }
+      request.log.info({ orderId }, 'order key looked up');
       return { message: 'success', orderId };
     },
   );

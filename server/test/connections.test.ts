@@ -156,28 +156,34 @@ describe('timeouts', () => {
 });
 
 describe('the connection cap', () => {
-  it('refuses connections beyond the cap and takes new ones once others have closed', async () => {
-    const held = await Promise.all(
+  const idleSockets = (count: number, localAddress = '127.0.0.1') =>
+    Promise.all(
       Array.from(
-        { length: LIMITS.maxConnections },
+        { length: count },
         () =>
           new Promise<Socket>((resolve) => {
-            const socket = connect(port, '127.0.0.1', () => resolve(socket));
+            const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+              resolve(socket),
+            );
             socket.on('error', () => undefined);
           }),
       ),
     );
+
+  it('closes the oldest idle connection for a new one at the cap, and takes new ones once others have closed', async () => {
+    const held = await idleSockets(LIMITS.maxConnections);
     try {
       // The server has taken them all before the next one knocks.
       await until(
         async () => (await openConnections(server.app)) === LIMITS.maxConnections,
         'the server holds the capped number of connections',
       );
-      const refused = await exchange((socket) =>
-        socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      const served = await exchange((socket) =>
+        socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
       );
-      expect(refused.raw).toBe('');
-      expect(refused.ms).toBeLessThan(200);
+      expect(served.status).toBe(200);
+      expect(held[0].destroyed || held[0].readableEnded).toBe(true);
+      expect(held.slice(1).every((socket) => !socket.readableEnded)).toBe(true);
     } finally {
       for (const socket of held) socket.destroy();
     }
@@ -186,6 +192,46 @@ describe('the connection cap', () => {
       'the server has let the closed connections go',
     );
     expect((await http(`${server.base}/shop/`)).status).toBe(200);
+  });
+
+  it('refuses a further connection while every one is under way, yet lets a new address in', async () => {
+    // Longer timeouts than the file's, so the requests stay under way while the test looks.
+    const full = await startServer({ limits: { maxConnections: 4 } });
+    const fullPort = Number(new URL(full.base).port);
+    const open = (localAddress: string) =>
+      new Promise<Socket>((resolve) => {
+        const socket = connect({ port: fullPort, host: '127.0.0.1', localAddress }, () =>
+          resolve(socket),
+        );
+        socket.on('error', () => undefined);
+      });
+    const busy = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.1')));
+    try {
+      for (const socket of busy) {
+        socket.write(
+          `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+        );
+      }
+      await until(
+        async () => (await openConnections(full.app)) === 4,
+        'the server holds four requests under way',
+      );
+      const refused = await new Promise<string>((resolve) => {
+        let raw = '';
+        void open('127.0.0.1').then((socket) => {
+          socket.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+          socket.on('close', () => resolve(raw));
+          socket.write('GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        });
+      });
+      expect(refused).toBe('');
+      const reply = await http(`${full.base}/shop/`, { localAddress: '127.0.0.2' });
+      expect(reply.status).toBe(200);
+    } finally {
+      for (const socket of busy) socket.destroy();
+      await full.stop();
+    }
   });
 });
 
@@ -222,6 +268,18 @@ describe('requests the HTTP parser refuses', () => {
       /headers/,
     ],
     ['no Host header', 'GET /tobrina/products.json HTTP/1.1\r\n\r\n', 400, /Host/],
+    [
+      'two Host headers',
+      'GET /tobrina/products.json HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: shop.example\r\n\r\n',
+      400,
+      /Host header is given more than once/,
+    ],
+    [
+      'two Host headers of one name',
+      'GET /shop/ HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: 127.0.0.1\r\n\r\n',
+      400,
+      /Host header is given more than once/,
+    ],
     [
       'an order without a Host header',
       `POST ${ORDER} HTTP/1.1\r\nContent-Length: 0\r\n\r\n`,
@@ -327,6 +385,50 @@ describe('a stalled body when the idle timeout is no longer than the request tim
   });
 });
 
+describe('while the server stops', () => {
+  it("answers a request that arrives on a kept-alive connection with the shop's 503, its headers and Retry-After", async () => {
+    const stopping = await startServer();
+    const raw = await new Promise<string>((resolve) => {
+      let received = '';
+      const body = formBody(orderFields());
+      // The order has been read up to its body: the stop begins while it is under way.
+      stopping.app.server.once('request', () => {
+        const closed = stopping.stop();
+        void until(() => !stopping.app.server.listening, 'the server has stopped listening').then(
+          async () => {
+            socket.write(
+              `${body.slice(10)}GET /tobrina/products.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+            );
+            await closed;
+          },
+        );
+      });
+      const socket = connect(Number(new URL(stopping.base).port), '127.0.0.1', () => {
+        // An order under way when the stop begins, and a request behind it on the same connection.
+        socket.write(
+          `POST ${ORDER} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            'Content-Type: application/x-www-form-urlencoded\r\n' +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+        );
+      });
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(received));
+    });
+    const replies = raw.split(/(?=HTTP\/1\.1 )/);
+    expect(replies).toHaveLength(2);
+    expect(replies[0]).toMatch(/^HTTP\/1\.1 200 [\s\S]*"message":"success"/);
+    const [head, body] = replies[1].split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 503 /);
+    expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    expect(head).toMatch(/\r\nretry-after: 5\r\n/i);
+    expect(head).toMatch(/\r\nconnection: close\r\n/i);
+    expect(head).toMatch(/\r\ncross-origin-opener-policy: same-origin\r\n/i);
+    expect(head).toMatch(/\r\ncross-origin-embedder-policy: credentialless\r\n/i);
+    expect(JSON.parse(body)).toEqual({ message: expect.stringMatching(/stopping; try again/) });
+  });
+});
+
 describe('methods on content', () => {
   it.each([
     ['POST', '/tobrina/products.json'],
@@ -375,6 +477,8 @@ describe('limits from the environment', () => {
     [{ TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'TOBRINA_MAX_CONNECTIONS_PER_ADDRESS'],
     [{ TOBRINA_REQUESTS_PER_SECOND: 'many' }, 'TOBRINA_REQUESTS_PER_SECOND'],
     [{ TOBRINA_ORDERS_PER_MINUTE: '-5' }, 'TOBRINA_ORDERS_PER_MINUTE'],
+    [{ TOBRINA_ORDER_BURST: '0' }, 'TOBRINA_ORDER_BURST'],
+    [{ TOBRINA_PENALTY: 'soon' }, 'TOBRINA_PENALTY'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => limitsFromEnvironment(env)).toThrow(name);
   });
@@ -385,8 +489,18 @@ describe('limits from the environment', () => {
         TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '8',
         TOBRINA_REQUESTS_PER_SECOND: '50',
         TOBRINA_ORDERS_PER_MINUTE: '5',
+        TOBRINA_REQUEST_BURST: '200',
+        TOBRINA_ORDER_BURST: '10',
+        TOBRINA_PENALTY: '0.25',
       }),
-    ).toEqual({ maxConnectionsPerAddress: 8, requestsPerSecond: 50, ordersPerMinute: 5 });
+    ).toEqual({
+      maxConnectionsPerAddress: 8,
+      requestsPerSecond: 50,
+      ordersPerMinute: 5,
+      requestBurst: 200,
+      orderBurst: 10,
+      penaltyMs: 250,
+    });
     expect(
       storageFromEnvironment({ TOBRINA_BUSY_TIMEOUT: '0.5', TOBRINA_MIN_FREE_SPACE: '1024' }),
     ).toEqual({ busyTimeoutMs: 500, minFreeBytes: 1024 * 1024 * 1024 });

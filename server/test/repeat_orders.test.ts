@@ -57,30 +57,93 @@ describe('a second orderInsert under a held AWB number', () => {
     expect(ordersWith(fields.awb_number)).toHaveLength(1);
   });
 
-  it.each([
-    ['another field', { firstname: 'Ashok' }, [line()]],
-    ['another amount text', { total_amount: '799.0' }, [line()]],
-    ['another quantity', {}, [line({ quantity: 2 })]],
-    ['another price', {}, [line({ price: 799.5 })]],
-    ['another cart id', {}, [line({ cartId: null })]],
-    ['one more line', {}, [line(), line({ size: '9' })]],
-  ])('refuses the same number with %s: 409 naming the reason', async (_case, change, lines) => {
+  it('stores two shoppers who send in the same second, under one AWB number', async () => {
     const awb = nextAwb();
-    const first = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
-    expect(first.status).toBe(200);
-    const other = await postForm(
+    const asha = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
+    const ravi = await postForm(
       server.app,
       'orderInsert',
-      orderFields({ awb_number: awb, ...change }, lines),
+      orderFields({ awb_number: awb, firstname: 'Ravi', phone: '9123456780' }, [
+        line({ productId: 1002, size: '10' }),
+      ]),
     );
-    expect(other.status).toBe(409);
-    expect(other.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(other.json()).toEqual({ message: 'awb_number is already taken by a different order' });
-    expect(ordersWith(awb).map((order) => order.id)).toEqual([(first.json() as Answer).orderId]);
+    expect([asha.status, ravi.status]).toEqual([200, 200]);
+    const ids = [asha, ravi].map((reply) => (reply.json() as Answer).orderId);
+    expect(ravi.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
+    expect(ids[1]).not.toBe(ids[0]);
+    expect(ordersWith(awb).map((order) => [order.id, order.firstname])).toEqual([
+      [ids[0], 'Asha'],
+      [ids[1], 'Ravi'],
+    ]);
+    const { lines } = readStore(server.dataDir);
+    expect(lines.filter((row) => row.order_id === ids[1]).map((row) => row.size)).toEqual(['10']);
+    // Either one sent again is known as itself.
+    const again = await postForm(
+      server.app,
+      'orderInsert',
+      orderFields({ awb_number: awb, firstname: 'Ravi', phone: '9123456780' }, [
+        line({ productId: 1002, size: '10' }),
+      ]),
+    );
+    expect((again.json() as Answer).orderId).toBe(ids[1]);
+    expect(ordersWith(awb)).toHaveLength(2);
   });
+
+  it.each([
+    ...(
+      [
+        ['total_amount', '799.0'],
+        ['firstname', 'Ashok'],
+        ['lastname', 'Rai'],
+        ['email', 'asha@example.in'],
+        ['phone', '9876543211'],
+        ['address_1', '14, MG Road'],
+        ['address_2', 'Flat 4C, Sunrise Apartments'],
+        ['city', 'Mumbai'],
+        ['state', 'Goa'],
+        ['pincode', '411002'],
+        ['country', 'Indi'],
+        ['app_name', 'Tobrina2'],
+        ['fcm_key', 'fcm-token-abc124'],
+      ] as const
+    ).map(([field, value]): [string, Record<string, string>, ReturnType<typeof line>[]] => [
+      field,
+      { [field]: value },
+      [line()],
+    ]),
+    ['the line size', {}, [line({ size: '9' })]],
+    ['the line name', {}, [line({ name: "Men's Kolhapuri Leather Chappal - Brown" })]],
+    ['the line image', {}, [line({ image: 'http://127.0.0.1/tobrina/product_images/1001-2.jpg' })]],
+    ['the line productId', {}, [line({ productId: 1002 })]],
+    ['the line mrp', {}, [line({ mrp: 1299.5 })]],
+    ['the line price', {}, [line({ price: 799.5 })]],
+    ['the line quantity', {}, [line({ quantity: 2 })]],
+    ['the line cartId', {}, [line({ cartId: 8 })]],
+    ['a line cartId of null', {}, [line({ cartId: null })]],
+    ['one more line', {}, [line(), line({ size: '9' })]],
+  ])(
+    'stores an order under a held number with another %s as an order of its own',
+    async (_case, change, lines) => {
+      const awb = nextAwb();
+      const first = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
+      const other = await postForm(
+        server.app,
+        'orderInsert',
+        orderFields({ awb_number: awb, ...change }, lines),
+      );
+      expect(first.status).toBe(200);
+      expect(other.status).toBe(200);
+      const ids = [first, other].map((reply) => (reply.json() as Answer).orderId);
+      expect(other.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
+      expect(ordersWith(awb).map((order) => order.id)).toEqual(ids);
+      expect(readStore(server.dataDir).lines.filter((row) => row.order_id === ids[1])).toHaveLength(
+        lines.length,
+      );
+    },
+  );
 });
 
-describe('the step that makes AWB numbers unique', () => {
+describe('the steps of AWB numbers: made unique, then shared again', () => {
   let dataDir: string;
   beforeEach(() => {
     dataDir = tempDir('awb-migration');
@@ -89,7 +152,7 @@ describe('the step that makes AWB numbers unique', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** A database as the server before this step left it, holding three orders under one number. */
+  /** A database as the first step left it, holding three orders under one number. */
   function olderDatabase(awb: string): void {
     openDatabase(dataDir, MIGRATIONS.slice(0, 1)).close();
     const db = new Database(join(dataDir, DATABASE_FILE));
@@ -111,55 +174,53 @@ describe('the step that makes AWB numbers unique', () => {
     db.close();
   }
 
-  it('keeps every earlier row readable and holds later orders to the first one', async () => {
-    const awb = nextAwb();
-    olderDatabase(awb);
-    const server = await readyServer({ dataDir });
+  const schemaOf = (name: string) => {
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     try {
-      const { orders } = readStore(dataDir);
-      expect(orders.map((order) => [order.firstname, order.earlier_awb_repeat])).toEqual([
-        ['Asha', 0],
-        ['Asha', 1],
-        ['Ravi', 1],
-        ['Meera', 0],
-      ]);
-      const same = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
-      expect(same.json()).toEqual({ message: 'success', orderId: orders[0].id });
-      const other = await postForm(
-        server.app,
-        'orderInsert',
-        orderFields({ awb_number: awb, firstname: 'Ravi' }),
-      );
-      expect(other.status).toBe(409);
-      expect(readStore(dataDir).orders).toHaveLength(4);
-    } finally {
-      await server.stop();
-    }
-  });
-
-  it('lets no new row past the rule, marked or not', () => {
-    const awb = nextAwb();
-    olderDatabase(awb);
-    const db = openDatabase(dataDir);
-    try {
-      const copy = (mark: number) =>
-        db
-          .prepare(
-            `INSERT INTO orders (received_at, total_amount, firstname, lastname, email, phone,
-              address_1, address_2, city, state, pincode, country, app_name, awb_number, fcm_key,
-              line_count, earlier_awb_repeat)
-            SELECT received_at, total_amount, firstname, lastname, email, phone, address_1,
-              address_2, city, state, pincode, country, app_name, awb_number, fcm_key,
-              line_count, ? FROM orders WHERE id = 1`,
-          )
-          .run(mark);
-      expect(() => copy(0)).toThrow(/UNIQUE constraint failed/);
-      expect(() => copy(1)).toThrow(/only rows kept from before/);
-      expect(() =>
-        db.prepare('UPDATE orders SET earlier_awb_repeat = 0 WHERE id = 2').run(),
-      ).toThrow(/only rows kept from before/);
+      return db.prepare('SELECT name FROM sqlite_master WHERE name = ?').get(name);
     } finally {
       db.close();
     }
-  });
+  };
+
+  it.each([
+    ['the first step', 1],
+    ['the step that made numbers unique', 2],
+    ['the console step', 3],
+  ])(
+    'brings a database from %s up to date with every row kept and repeats matched by their fields',
+    async (_case, steps) => {
+      const awb = nextAwb();
+      olderDatabase(awb);
+      if (steps > 1) openDatabase(dataDir, MIGRATIONS.slice(0, steps)).close();
+      const server = await readyServer({ dataDir });
+      try {
+        const { orders } = readStore(dataDir);
+        expect(orders.map((order) => order.firstname)).toEqual(['Asha', 'Asha', 'Ravi', 'Meera']);
+        expect(orders[0]).not.toHaveProperty('earlier_awb_repeat');
+        expect(schemaOf('orders_awb_number_unique')).toBeUndefined();
+        expect(schemaOf('orders_awb_repeat_insert')).toBeUndefined();
+        expect(schemaOf('orders_awb_repeat_update')).toBeUndefined();
+        expect(schemaOf('orders_awb_number')).toEqual({ name: 'orders_awb_number' });
+
+        const same = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
+        expect(same.json()).toEqual({ message: 'success', orderId: orders[0].id });
+        const ravi = await postForm(
+          server.app,
+          'orderInsert',
+          orderFields({ awb_number: awb, firstname: 'Ravi' }),
+        );
+        expect(ravi.json()).toEqual({ message: 'success', orderId: orders[2].id });
+        const other = await postForm(
+          server.app,
+          'orderInsert',
+          orderFields({ awb_number: awb, firstname: 'Kiran' }),
+        );
+        expect(other.json()).toEqual({ message: 'success', orderId: orders[3].id + 1 });
+        expect(readStore(dataDir).orders).toHaveLength(5);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 });

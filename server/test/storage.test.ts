@@ -42,10 +42,13 @@ function logCollector() {
   };
 }
 
-function expect503(reply: Reply): void {
+function expect503(reply: Reply, retryAfter?: number): void {
   expect(reply.status).toBe(503);
   expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
   expect(reply.json()).toEqual({ message: expect.stringMatching(/try again later/) });
+  const seconds = Number(reply.headers['retry-after']);
+  if (retryAfter === undefined) expect(Number.isInteger(seconds) && seconds >= 1).toBe(true);
+  else expect(seconds).toBe(retryAfter);
 }
 
 describe('a database that cannot grow', () => {
@@ -116,7 +119,7 @@ describe('a disk that is nearly full', () => {
     });
     try {
       for (let k = 0; k < 20; k++) {
-        expect503(await postForm(server.app, 'orderInsert', orderFields()));
+        expect503(await postForm(server.app, 'orderInsert', orderFields()), 60);
       }
       expect(readStore(server.dataDir).orders).toHaveLength(0);
       expect(log.errors()).toEqual([
@@ -138,10 +141,32 @@ describe('a disk that is nearly full', () => {
     }
   });
 
-  it("reads the data folder's own file system", async () => {
-    const server = await readyServer({ minFreeBytes: Number.MAX_SAFE_INTEGER });
+  it("reads the data folder's own file system, and says at the start that its volume is too small", async () => {
+    const log = logCollector();
+    const server = await readyServer({
+      minFreeBytes: Number.MAX_SAFE_INTEGER,
+      logLevel: 'warn',
+      logStream: log.stream,
+    });
     try {
-      expect503(await postForm(server.app, 'orderInsert', orderFields()));
+      expect(log.lines).toEqual([
+        expect.objectContaining({
+          level: 40,
+          code: 'DISK_TOO_SMALL',
+          msg: expect.stringContaining('TOBRINA_MIN_FREE_SPACE'),
+        }),
+      ]);
+      expect503(await postForm(server.app, 'orderInsert', orderFields()), 60);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('says nothing at the start of a volume with room to spare', async () => {
+    const log = logCollector();
+    const server = await readyServer({ minFreeBytes: 1, logLevel: 'warn', logStream: log.stream });
+    try {
+      expect(log.lines).toEqual([]);
     } finally {
       await server.stop();
     }
@@ -151,6 +176,9 @@ describe('a disk that is nearly full', () => {
 describe('a store whose writes fail', () => {
   const failing = (error: Error) => ({
     insert: () => {
+      throw error;
+    },
+    status: () => {
       throw error;
     },
     close: () => undefined,
@@ -173,6 +201,9 @@ describe('a store whose writes fail', () => {
       const reply = await postForm(server.app, 'orderInsert', orderFields());
       expect(reply.status).toBe(status);
       expect(reply.json()).toEqual({ message: expect.any(String) });
+      // Every 503 says when to come back: a lock in moments, a full disk later.
+      if (status === 503)
+        expect(reply.headers['retry-after']).toBe(code === 'SQLITE_FULL' ? '60' : '2');
     } finally {
       await server.stop();
     }

@@ -31,7 +31,9 @@ export interface Running {
 export const UNLIMITED_CLIENTS = {
   maxConnectionsPerAddress: 100_000,
   requestsPerSecond: 1_000_000,
+  requestBurst: 1_000_000,
   ordersPerMinute: 1_000_000,
+  orderBurst: 1_000_000,
 };
 
 /** The same, for a server started as its own process. */
@@ -39,6 +41,8 @@ export const UNLIMITED_CLIENTS_ENV = {
   TOBRINA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
   TOBRINA_REQUESTS_PER_SECOND: '1000000',
   TOBRINA_ORDERS_PER_MINUTE: '1000000',
+  TOBRINA_REQUEST_BURST: '1000000',
+  TOBRINA_ORDER_BURST: '1000000',
 };
 
 /** The server on the shipped seed, a throw-away data folder, no web build and no client limits. */

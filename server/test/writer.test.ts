@@ -24,6 +24,8 @@ import {
 
 jest.setTimeout(30_000);
 
+type Answer = { message: string; orderId: number };
+
 /** Another process holding the database's write lock until it is told to let go. */
 async function holdWriteLock(dataDir: string): Promise<ChildProcessWithoutNullStreams> {
   const script = `
@@ -97,17 +99,20 @@ it('stores orders sent together in shared commits, each with its own id and line
   }
 });
 
-it('keeps the other orders of a commit when one of them is refused', async () => {
+it('stores orders sent together under one AWB number, and answers a repeat among them with the first id', async () => {
   const server = await startServer();
   try {
     const taken = orderFields();
-    expect((await postForm(server.base, 'orderInsert', taken)).status).toBe(200);
+    const first = (await postForm(server.base, 'orderInsert', taken)).json() as Answer;
     const replies = await Promise.all([
-      postForm(server.base, 'orderInsert', orderFields()),
+      postForm(server.base, 'orderInsert', { ...taken, firstname: 'Ravi' }),
+      postForm(server.base, 'orderInsert', taken),
       postForm(server.base, 'orderInsert', { ...taken, firstname: 'Someone else' }),
-      postForm(server.base, 'orderInsert', orderFields()),
     ]);
-    expect(replies.map((reply) => reply.status)).toEqual([200, 409, 200]);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    const ids = replies.map((reply) => (reply.json() as Answer).orderId);
+    expect(ids[1]).toBe(first.orderId);
+    expect(new Set([first.orderId, ids[0], ids[2]]).size).toBe(3);
     expect(readStore(server.dataDir).orders).toHaveLength(3);
   } finally {
     await server.stop();
@@ -175,11 +180,12 @@ describe('a storage fault in the middle of a shared commit', () => {
   function together(writer: OrderWriter, count: number): OrderSink {
     const held: (() => void)[] = [];
     return {
-      insert: (order, receivedAt) =>
+      insert: (order, receivedAt, key) =>
         new Promise<Stored>((resolve, reject) => {
-          held.push(() => void writer.insert(order, receivedAt).then(resolve, reject));
+          held.push(() => void writer.insert(order, receivedAt, key).then(resolve, reject));
           if (held.length === count) for (const send of held.splice(0)) send();
         }),
+      status: (key, at) => writer.status(key, at),
       close: () => writer.close(),
     };
   }

@@ -1,4 +1,4 @@
-import { expoSqliteDriver, type SqlDriver } from './sql_driver';
+import { expoSqliteDriver, type SqlDriver, writtenTable } from './sql_driver';
 import {
   type TabChannel,
   type TabLocks,
@@ -82,6 +82,7 @@ export const platformDriver: SqlDriver = {
       tabId: randomTabId(),
       locks,
       channel,
+      writtenTable,
       timers: {
         now: () => Date.now(),
         setTimeout: (run, ms) => setTimeout(run, ms),

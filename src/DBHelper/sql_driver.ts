@@ -43,6 +43,11 @@ export interface SqlDatabase extends SqlExecutor {
    * work that must reach the database wherever it is open goes through `batch`.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Calls `listener` with the tables written by others sharing the file (other tabs of the
+   * browser); a database only this process opens has none and no such method.
+   */
+  onChange?(listener: (tables: readonly string[]) => void): void;
   close(): Promise<void>;
 }
 
@@ -80,6 +85,13 @@ function quoteIdentifier(name: string): string {
 
 function whereClause(where: string | undefined): string {
   return where === undefined || where === '' ? '' : ` WHERE ${where}`;
+}
+
+/** The table a statement writes (INSERT, DELETE, UPDATE), or null for one that writes none. */
+const WRITTEN_TABLE = /^\s*(?:INSERT\s+INTO|DELETE\s+FROM|UPDATE)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
+
+export function writtenTable(sql: string): string | null {
+  return WRITTEN_TABLE.exec(sql)?.[1] ?? null;
 }
 
 /** The statement that inserts one row from a column map. */

@@ -54,7 +54,9 @@ export type TabMessage =
   | { kind: 'reply'; id: string; to: string; ok: true; value: unknown }
   | { kind: 'reply'; id: string; to: string; ok: false; error: string }
   /** The tab that has just opened the file: waiting statements go to it at once. */
-  | { kind: 'owner'; tab: string };
+  | { kind: 'owner'; tab: string }
+  /** The tab holding the file has written these tables, for the tab `by`. */
+  | { kind: 'changed'; tables: string[]; by: string };
 
 export interface TabSharedOptions {
   /** Names the lock and tells apart the files that share a channel. */
@@ -71,6 +73,8 @@ export interface TabSharedOptions {
   giveUpMs?: number;
   /** How long the tab that holds the lock keeps trying to open the file. */
   openForMs?: number;
+  /** The tables a statement writes; null for one that writes none. */
+  writtenTable?(sql: string): string | null;
   log?(line: string): void;
 }
 
@@ -79,6 +83,9 @@ export const GIVE_UP_MS = 20_000;
 export const OPEN_FOR_MS = 10_000;
 // Far longer than any statement waits for its answer, so a resent write always finds its record.
 const WRITE_RECORD_KEEP_MS = 24 * 60 * 60 * 1000;
+
+// Far more writes than can be resent while one is waiting for its answer.
+const TOLD_KEPT = 1_000;
 
 const CREATE_WRITE_RECORD =
   'CREATE TABLE IF NOT EXISTS tabWrite (' +
@@ -110,6 +117,9 @@ export class TabSharedDatabase implements SqlDatabase {
   private release: (() => void) | null = null;
   private closed = false;
   private nextId = 0;
+  private readonly changeListeners: ((tables: readonly string[]) => void)[] = [];
+  // Other tabs' writes already told of, so a copy sent again tells nothing more.
+  private readonly told = new Set<string>();
 
   private constructor(private readonly options: TabSharedOptions) {
     this.path = options.name;
@@ -192,8 +202,45 @@ export class TabSharedDatabase implements SqlDatabase {
 
   private dispatch(work: Work): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error(`Database is closed: ${this.path}`));
-    if (this.local) return this.runHere(this.local, work);
+    if (this.local)
+      return this.tellWritten(this.runHere(this.local, work), work, this.options.tabId);
     return this.sendAway(work);
+  }
+
+  /**
+   * Once a write has run here, every other tab is told which tables it wrote, so each reads them
+   * again; so is this tab when the write was another's. A write that failed changed nothing.
+   */
+  private tellWritten<T>(running: Promise<T>, work: Work, by: string, id?: string): Promise<T> {
+    const tables = this.tablesOf(work);
+    if (tables.length === 0) return running;
+    return running.then((value) => {
+      if (id !== undefined) {
+        this.told.add(id);
+        if (this.told.size > TOLD_KEPT) this.told.delete(this.told.values().next().value!);
+      }
+      if (!this.closed) {
+        this.options.channel.post({ kind: 'changed', tables, by });
+        if (by !== this.options.tabId) this.changed(tables);
+      }
+      return value;
+    });
+  }
+
+  private tablesOf(work: Work): string[] {
+    if (work.op === 'all') return [];
+    const statements = work.op === 'run' ? [work.sql] : work.statements.map((s) => s.sql);
+    const named = this.options.writtenTable;
+    const tables = statements.map((sql) => (named ? named(sql) : null));
+    return [...new Set(tables.filter((table): table is string => table !== null))];
+  }
+
+  private changed(tables: readonly string[]): void {
+    for (const listener of this.changeListeners) listener(tables);
+  }
+
+  onChange(listener: (tables: readonly string[]) => void): void {
+    this.changeListeners.push(listener);
   }
 
   private runHere(db: SqlDatabase, work: Work): Promise<unknown> {
@@ -274,7 +321,11 @@ export class TabSharedDatabase implements SqlDatabase {
     this.options.timers.clearTimeout(entry.timer);
     this.pending.delete(id);
     // The tab before may have applied it already: the record tells.
-    this.applyOnce(this.local, id, entry.work).then(entry.resolve, (error: unknown) =>
+    this.tellWritten(
+      this.applyOnce(this.local, id, entry.work),
+      entry.work,
+      this.options.tabId,
+    ).then(entry.resolve, (error: unknown) =>
       entry.reject(error instanceof Error ? error : new Error(errorText(error))),
     );
   }
@@ -291,6 +342,10 @@ export class TabSharedDatabase implements SqlDatabase {
       case 'owner':
         if (message.tab !== this.options.tabId) for (const id of this.pending.keys()) this.send(id);
         return;
+      case 'changed':
+        // This tab's own writes are followed where they are made.
+        if (message.by !== this.options.tabId) this.changed(message.tables);
+        return;
     }
   }
 
@@ -298,7 +353,9 @@ export class TabSharedDatabase implements SqlDatabase {
     const db = this.local;
     if (!db) return;
     const { channel } = this.options;
-    this.applyOnce(db, id, work).then(
+    const copy = this.applying.has(id) || this.told.has(id);
+    const applied = this.applyOnce(db, id, work);
+    (copy ? applied : this.tellWritten(applied, work, from, id)).then(
       (value) => {
         if (!this.closed) channel.post({ kind: 'reply', id, to: from, ok: true, value });
       },

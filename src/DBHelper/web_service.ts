@@ -1,6 +1,6 @@
 import { isRecord } from '@/model/json';
 
-import { postAPI } from './wp-api';
+import { postAPI, postForReply, type WebServiceReply } from './wp-api';
 
 /**
  * The shop's web service, one function per endpoint, each over `postAPI`. A reply is judged by
@@ -17,11 +17,23 @@ export type Outcome<Ok extends object> =
     }
   | { kind: 'failed'; error: unknown };
 
-export type Post = (body: Record<string, string>, endpoint: string) => Promise<unknown>;
+export type Post = (
+  body: Record<string, string>,
+  endpoint: string,
+  headers?: Readonly<Record<string, string>>,
+) => Promise<unknown>;
 
 export const APP_DETAILS_ENDPOINT = 'getAppDetails';
 export const PAGE_ENDPOINT = 'getPagesDetailsTobrina';
+/** `postAPI` with the reply's HTTP status (`postForReply`). */
+export type PostForReply = (
+  body: Record<string, string>,
+  endpoint: string,
+) => Promise<WebServiceReply>;
+
 export const ORDER_ENDPOINT = 'orderInsert';
+export const ORDER_STATUS_ENDPOINT = 'orderStatus';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const APP_NAME = 'Tobrina';
 
 async function call<Ok extends object>(
@@ -29,10 +41,11 @@ async function call<Ok extends object>(
   body: Record<string, string>,
   endpoint: string,
   read: (reply: Record<string, unknown>) => Ok,
+  headers?: Readonly<Record<string, string>>,
 ): Promise<Outcome<Ok>> {
   let reply: unknown;
   try {
-    reply = await post(body, endpoint);
+    reply = await (headers ? post(body, endpoint, headers) : post(body, endpoint));
   } catch (error) {
     return { kind: 'failed', error };
   }
@@ -63,12 +76,53 @@ export function getPage(
   }));
 }
 
-/** The shop's order id; null when an accepted reply has no integer one. */
+function orderIdOf(reply: Record<string, unknown>): { orderId: number | null } {
+  return { orderId: Number.isSafeInteger(reply.orderId) ? (reply.orderId as number) : null };
+}
+
+/**
+ * The shop's order id; null when an accepted reply has no integer one. Every sending of one
+ * placement carries the placement's key, so the shop takes it once however often it arrives.
+ */
 export function insertOrder(
   fields: Record<string, string>,
+  idempotencyKey: string,
   post: Post = postAPI,
 ): Promise<Outcome<{ orderId: number | null }>> {
-  return call(post, fields, ORDER_ENDPOINT, (reply) => ({
-    orderId: Number.isSafeInteger(reply.orderId) ? (reply.orderId as number) : null,
-  }));
+  return call(post, fields, ORDER_ENDPOINT, orderIdOf, { [IDEMPOTENCY_HEADER]: idempotencyKey });
+}
+
+/**
+ * What the shop holds under a placement's key: `found` (its order id, null when the reply has no
+ * integer one), `notFound` (the shop has voided the key, so no sending of it will be stored), or
+ * `unsupported` when the web service has no such endpoint: a 404, 405 or 501, a reply that is not
+ * JSON, or JSON without the envelope. `failed` is no usable answer (no reply, or a refusal such as
+ * a busy or full shop's 503): the question stays open.
+ */
+export type OrderStatus =
+  | { kind: 'found'; orderId: number | null }
+  | { kind: 'notFound' }
+  | { kind: 'unsupported' }
+  | { kind: 'failed'; error: unknown };
+
+const NO_SUCH_ENDPOINT: ReadonlySet<number> = new Set([404, 405, 501]);
+
+export async function orderStatus(
+  key: string,
+  post: PostForReply = postForReply,
+): Promise<OrderStatus> {
+  let reply: WebServiceReply;
+  try {
+    reply = await post({ idempotency_key: key }, ORDER_STATUS_ENDPOINT);
+  } catch (error) {
+    // A reply that came but is not JSON (an HTML "not found" page) is the shop's answer too.
+    if (error instanceof Error && error.name === 'SyntaxError') return { kind: 'unsupported' };
+    return { kind: 'failed', error };
+  }
+  const { status, body } = reply;
+  if (NO_SUCH_ENDPOINT.has(status)) return { kind: 'unsupported' };
+  if (!isRecord(body) || typeof body.message !== 'string') return { kind: 'unsupported' };
+  if (body.message === 'success') return { kind: 'found', ...orderIdOf(body) };
+  if (body.message === 'not found') return { kind: 'notFound' };
+  return { kind: 'failed', error: new Error(`orderStatus: ${body.message}`) };
 }

@@ -67,9 +67,32 @@ async function earlyReply(
 /**
  * Posts form fields to an endpoint of the shop's web service and yields the decoded JSON reply,
  * whatever the status. Catches nothing, but gives up after `REQUEST_TIME_LIMIT_MS`. The body is
- * never logged: it carries the address and the push token.
+ * never logged: it carries the address and the push token. `headers` go with the request besides
+ * its content type (an order's Idempotency-Key).
  */
-export async function postAPI(body: Record<string, string>, endpoint: string): Promise<unknown> {
+export async function postAPI(
+  body: Record<string, string>,
+  endpoint: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<unknown> {
+  return (await postForReply(body, endpoint, headers)).body;
+}
+
+/** A decoded reply with its HTTP status. */
+export interface WebServiceReply {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * `postAPI` with the reply's HTTP status as well, for a caller that must tell an endpoint the web
+ * service does not have (404) from one that cannot answer now; the same request and console lines.
+ */
+export async function postForReply(
+  body: Record<string, string>,
+  endpoint: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<WebServiceReply> {
   const address = getSettings().webServiceBase + endpoint;
   log('postAPIUSR : ' + address);
   const encoded = encodeForm(body);
@@ -82,18 +105,25 @@ export async function postAPI(body: Record<string, string>, endpoint: string): P
   }, REQUEST_TIME_LIMIT_MS);
   let bytes: Uint8Array;
   let contentType: string | null;
+  // The page's early request is the app details', which it answered with 200 or not at all.
+  let status = 200;
   try {
-    const early = await earlyReply(address, encoded, controller.signal);
+    // The page sends its early requests without headers of their own.
+    const early =
+      Object.keys(headers).length === 0
+        ? await earlyReply(address, encoded, controller.signal)
+        : null;
     if (early) {
       contentType = early.contentType;
       bytes = new Uint8Array(early.bytes);
     } else {
       const response = await fetch(address, {
         method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        headers: { ...headers, 'Content-Type': FORM_CONTENT_TYPE },
         body: encoded,
         signal: controller.signal,
       });
+      status = response.status;
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     }
@@ -105,5 +135,5 @@ export async function postAPI(body: Record<string, string>, endpoint: string): P
   }
   const text = decodeBody(bytes, contentType);
   log(endpoint + ' ' + text);
-  return JSON.parse(text);
+  return { status, body: JSON.parse(text) };
 }

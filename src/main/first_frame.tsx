@@ -5,9 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { FACEBOOK_NATIVE_HEIGHT, NATIVE_BOX } from '@/ads/ad_styles';
 import { BOTTOM_ITEMS, BottomBarStill } from '@/dashboard/bottom_bar_frame';
 import { AppBar, AppBarButton } from '@/ui/app_bar';
-import { appColumnStyles } from '@/ui/app_column';
+import { APP_COLUMN_WIDTH, appColumnStyles } from '@/ui/app_column';
 import { BagButton } from '@/ui/bag_button';
 import { carouselBox, PageDots } from '@/ui/carousel_frame';
+import { srcSetOf } from '@/ui/image_widths';
 import { colors, iconSize } from '@/ui/theme';
 import {
   BannerAdLabel,
@@ -19,6 +20,9 @@ import {
 
 import { SplashIDs } from './splash_ids';
 import { SplashPicture } from './splash_picture';
+
+/** The banner's drawn width: the app's column, as the carousel measures it. */
+export const BANNER_SIZES = `min(100vw, ${APP_COLUMN_WIDTH}px)`;
 
 /**
  * The page's first frames, written into the web build's index.html at build time
@@ -61,6 +65,10 @@ export function FirstHomeFrame({ banner, bannerCount }: FirstFrameProps) {
           <View style={[carouselBox, { aspectRatio: HOME_BANNER_ASPECT }]}>
             {React.createElement('img', {
               src: banner,
+              // The app's carousel offers the same widths for the same drawn width, so the
+              // browser takes the same copy for both and fetches the banner once.
+              srcSet: srcSetOf(banner),
+              sizes: BANNER_SIZES,
               alt: `Banner 1 of ${bannerCount}`,
               fetchpriority: 'high',
               decoding: 'async',

@@ -45,13 +45,28 @@ const started = new Observable<StartedApp | null>(null);
 
 /**
  * The start-up sequence, in its order; the root is shown once the preferences are read. A
- * failing push service or channel is logged and start-up goes on without it.
+ * failing push service or channel is logged and start-up goes on without it. Started with no
+ * Activity in the foreground, only the background handler is registered until one comes up.
  */
 export async function main(
   services: PlatformServices,
   show: (app: StartedApp) => void = (app) => started.set(app),
 ): Promise<void> {
   // 1. React Native's bridge to the platform exists as soon as the bundle runs.
+  let backgroundRegistered = false;
+  const registerBackground = () => {
+    backgroundRegistered = true;
+    services.notifications.registerBackgroundHandler((message) =>
+      firebaseMessagingBackgroundHandler(message, services.notifications),
+    );
+  };
+  // A push message may start the bundle with no Activity (the task manager's headless start):
+  // that start needs the background handler only. The rest waits for an Activity, since without
+  // one a permission request is refused for good and the ad SDKs would start for every message.
+  if (!services.foreground.isActive()) {
+    registerBackground();
+    await services.foreground.whenActive();
+  }
   // 2, 3. The ad SDKs start in the background; nothing waits for them.
   services.adSdks.initializeAdMob().catch((error: unknown) => {
     log(`MobileAds: ${errorText(error)}`);
@@ -68,9 +83,7 @@ export async function main(
     log(`Firebase: ${errorText(error)}`);
   }
   // 5.
-  services.notifications.registerBackgroundHandler((message) =>
-    firebaseMessagingBackgroundHandler(message, services.notifications),
-  );
+  if (!backgroundRegistered) registerBackground();
   // 6.
   try {
     await services.notifications.createChannel(channel);

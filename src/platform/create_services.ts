@@ -1,6 +1,7 @@
 import { adSdks } from './adSdks';
 import { systemClock } from './clock';
 import { connectivity } from './connectivity';
+import { foreground } from './foreground';
 import { createNotifications } from './notifications';
 import { orientation } from './orientation';
 import { packageInfo } from './packageInfo';
@@ -18,6 +19,7 @@ import { urlLauncher } from './urlLauncher';
 export function createServices(): PlatformServices {
   return {
     clock: systemClock,
+    foreground,
     random: mathRandom,
     connectivity,
     notifications: createNotifications(),

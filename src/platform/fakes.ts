@@ -4,6 +4,7 @@ import type {
   AdSdks,
   Clock,
   Connectivity,
+  Foreground,
   InAppUpdates,
   LocalNotification,
   NotificationChannel,
@@ -121,6 +122,23 @@ export class FakeAdSdks implements AdSdks {
   }
 }
 
+/** In the foreground unless a test says otherwise; `setActive(true)` brings an Activity up. */
+export class FakeForeground implements Foreground {
+  private waiting: (() => void)[] = [];
+  constructor(private active = true) {}
+  isActive() {
+    return this.active;
+  }
+  whenActive() {
+    if (this.active) return Promise.resolve();
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+  setActive(active: boolean) {
+    this.active = active;
+    if (active) for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
 export class FakeUpdates implements InAppUpdates {
   result: UpdateInfo | Error = new Error('not installed from the store');
   flexibleStarted: UpdateInfo[] = [];
@@ -187,6 +205,7 @@ export class FakePreferences implements PreferencesStore {
 
 export interface FakeServices extends PlatformServices {
   clock: FakeClock;
+  foreground: FakeForeground;
   random: FakeRandom;
   connectivity: FakeConnectivity;
   notifications: FakeNotifications;
@@ -203,6 +222,7 @@ export interface FakeServices extends PlatformServices {
 export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
   return {
     clock: new FakeClock(),
+    foreground: new FakeForeground(),
     random: new FakeRandom(),
     connectivity: new FakeConnectivity(),
     notifications: new FakeNotifications(),

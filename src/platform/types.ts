@@ -121,8 +121,20 @@ export interface UrlLauncher {
 // The preferences store is declared by its one reader, the settings store below this layer.
 export type { PreferencesStore };
 
+/**
+ * Whether an Activity of the app is in the foreground. A push message can start the app's
+ * JavaScript with none (the task manager's headless start), where only the background message
+ * handler may run: a permission asked for there is answered "denied" at once, and remembered.
+ */
+export interface Foreground {
+  isActive(): boolean;
+  /** Resolves once an Activity of the app is in the foreground (at once when one is). */
+  whenActive(): Promise<void>;
+}
+
 export interface PlatformServices {
   clock: Clock;
+  foreground: Foreground;
   random: RandomSource;
   connectivity: Connectivity;
   notifications: Notifications;

@@ -117,6 +117,7 @@ export function ImageCarousel({
                     style={styles.page}
                     contentFit={contentFit}
                     accessibilityLabel={label}
+                    width={width}
                   />
                 );
                 if (!onPressImage) {

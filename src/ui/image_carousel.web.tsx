@@ -184,11 +184,13 @@ function StillCarousel({
                 <Neighbour
                   uri={images[positiveModulo(shown - 1, count)]!}
                   left={-width}
+                  width={width}
                   fit={contentFit}
                 />
                 <Neighbour
                   uri={images[positiveModulo(shown + 1, count)]!}
                   left={width}
+                  width={width}
                   fit={contentFit}
                 />
               </>
@@ -213,6 +215,7 @@ function StillCarousel({
                 style={styles.page}
                 contentFit={contentFit}
                 accessibilityLabel={label}
+                width={width}
               />
             </View>
           </View>
@@ -224,7 +227,17 @@ function StillCarousel({
 }
 
 /** A page beside the shown one, seen only while a drag or a glide brings it in. */
-function Neighbour({ uri, left, fit }: { uri: string; left: number; fit: ImageContentFit }) {
+function Neighbour({
+  uri,
+  left,
+  width,
+  fit,
+}: {
+  uri: string;
+  left: number;
+  width: number;
+  fit: ImageContentFit;
+}) {
   return (
     <View
       style={[styles.neighbour, { left }]}
@@ -232,7 +245,7 @@ function Neighbour({ uri, left, fit }: { uri: string; left: number; fit: ImageCo
       importantForAccessibility="no-hide-descendants"
       testID={CarouselIDs.neighbour}
     >
-      <NetworkImage uri={uri} style={styles.page} contentFit={fit} />
+      <NetworkImage uri={uri} style={styles.page} contentFit={fit} width={width} />
     </View>
   );
 }

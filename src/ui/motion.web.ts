@@ -1,17 +1,19 @@
 import { useEffect, useState } from 'react';
 
+import { fetchAheadAllowed, whenIdleToFetchAhead } from '@/platform/fetch_ahead';
+
 import { lazyModule } from './lazy';
 import type * as Parts from './motion_parts';
 
 export type MotionParts = typeof Parts;
 
 /**
- * The photo zoom viewer (reanimated and gesture handler) and the drawer. Their chunk is fetched at the first touch or key, or once the page has loaded and the browser is idle,
- * so that it does not compete with the first screen's script, catalogue and pictures.
+ * The photo zoom viewer (reanimated and gesture handler) and the drawer. Their chunk is fetched at
+ * the first touch or key, or once the page has loaded and the browser is idle, so that it does
+ * not compete with the first screen's script, catalogue and pictures; on a connection that costs
+ * by the byte, only when the drawer or the viewer opens.
  */
 export const motion = lazyModule<MotionParts>(() => import('./motion_parts'));
-
-const IDLE_TIMEOUT_MS = 2000;
 
 let asked = false;
 const waiting = new Set<(parts: MotionParts) => void>();
@@ -23,21 +25,9 @@ export function fetchMotion(): void {
   });
 }
 
-function whenPageIdle(run: () => void): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    } else {
-      setTimeout(run, 0);
-    }
-  };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
-}
-
-/** Starts the chunk's fetch at the first input, or when the page is idle; once per page. */
+/** Starts the chunk's fetch at the first input, or when the page may fetch ahead; once per page. */
 export function scheduleMotion(): void {
-  if (asked || typeof window === 'undefined') return;
+  if (asked || typeof window === 'undefined' || !fetchAheadAllowed()) return;
   asked = true;
   const first = () => {
     for (const type of FIRST_INPUT) window.removeEventListener(type, first, true);
@@ -46,7 +36,7 @@ export function scheduleMotion(): void {
   for (const type of FIRST_INPUT) {
     window.addEventListener(type, first, { capture: true, passive: true });
   }
-  whenPageIdle(first);
+  whenIdleToFetchAhead(first);
 }
 
 const FIRST_INPUT = ['pointerdown', 'touchstart', 'keydown'] as const;

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { imageSource } from './image_source';
 import { Loading } from './loading';
 import { NetworkImageIDs } from './network_image_ids';
 import { colors } from './theme';
@@ -20,6 +21,12 @@ export interface NetworkImageProps {
   cachePolicy?: 'none' | 'disk' | 'memory' | 'memory-disk';
   accessibilityLabel?: string;
   testID?: string;
+  /**
+   * The width the picture is drawn at, in points: the content server's photos and banners then
+   * come as wide as the screen needs (the browser picks from a `srcset`, a device asks for its
+   * width), else as they are.
+   */
+  width?: number;
 }
 
 /** A network image with a centred spinner while it loads and a centred error icon if it fails. */
@@ -30,17 +37,33 @@ export function NetworkImage({
   cachePolicy = 'disk',
   accessibilityLabel,
   testID,
+  width,
 }: NetworkImageProps) {
   // Keyed by address so a recycled box showing a new image starts loading again.
-  const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
-  const status: Status = state.uri === uri ? state.status : 'loading';
-  const settle = (next: Status) => setState({ uri, status: next });
+  const [state, setState] = useState<{ uri: string; status: Status; plain: boolean }>({
+    uri,
+    status: 'loading',
+    plain: false,
+  });
+  const current = state.uri === uri ? state : { uri, status: 'loading' as Status, plain: false };
+  const { status } = current;
+  const settle = (next: Status) => setState({ ...current, status: next });
+  const sized = useMemo(
+    () => (current.plain ? { uri } : imageSource(uri, width)),
+    [current.plain, uri, width],
+  );
+  // A copy at a width that fails (a server that does not make them) gives way to the address as
+  // it is, before the picture counts as failed.
+  const failed = () =>
+    sized.uri !== uri || 'srcset' in sized
+      ? setState({ uri, status: 'loading', plain: true })
+      : settle('failed');
 
   return (
     <View style={[styles.box, style]} testID={testID}>
       {uri === '' ? null : (
         <Image
-          source={{ uri }}
+          source={sized}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           cachePolicy={cachePolicy}
@@ -49,7 +72,7 @@ export function NetworkImage({
           accessibilityLabel={accessibilityLabel}
           accessibilityRole="image"
           onLoad={() => settle('loaded')}
-          onError={() => settle('failed')}
+          onError={failed}
         />
       )}
       {status === 'loading' && uri !== '' ? (

@@ -5,6 +5,7 @@ import { AppConstant } from '@/DBHelper/app_constant';
 import { twoDecimals } from '@/DBHelper/format';
 import type { ProductModel } from '@/model/product_model';
 
+import { useAppWidth } from './app_width';
 import { Loading } from './loading';
 import { NetworkImage } from './network_image';
 import { CatalogueIDs, ProductTileIDs } from './product_tile_ids';
@@ -96,13 +97,7 @@ export function _productDesign({ product, image, onPress }: ProductTileProps) {
       android_ripple={{ color: colors.border }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <NetworkImage
-        uri={image}
-        style={styles.image}
-        contentFit="cover"
-        accessibilityLabel={product.name}
-        testID={ProductTileIDs.image}
-      />
+      <TilePicture uri={image} label={product.name} />
       <View style={styles.block}>
         <Text style={styles.name} testID={ProductTileIDs.name}>
           {product.name}
@@ -110,6 +105,21 @@ export function _productDesign({ product, image, onPress }: ProductTileProps) {
         <PriceRow product={product} ids={ProductTileIDs} />
       </View>
     </Pressable>
+  );
+}
+
+/** The tile's picture, which spans the card: its margins in from the app's sides. */
+function TilePicture({ uri, label }: { uri: string; label: string }) {
+  const width = useAppWidth() - 2 * TILE_MARGIN;
+  return (
+    <NetworkImage
+      uri={uri}
+      style={styles.image}
+      contentFit="cover"
+      accessibilityLabel={label}
+      testID={ProductTileIDs.image}
+      width={width}
+    />
   );
 }
 
@@ -134,8 +144,10 @@ export function NoProducts({ fill }: { fill?: boolean }) {
   );
 }
 
+const TILE_MARGIN = space.md;
+
 const styles = StyleSheet.create({
-  card: { ...card, marginHorizontal: space.md, marginVertical: space.xs, overflow: 'hidden' },
+  card: { ...card, marginHorizontal: TILE_MARGIN, marginVertical: space.xs, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
   image: { width: '100%', height: TILE_IMAGE_HEIGHT, backgroundColor: colors.surface },
   block: { paddingHorizontal: space.lg, paddingVertical: space.md, alignItems: 'flex-start' },

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { bagLine, order, orderLine } from '@test/test_utils';
 import Database from 'better-sqlite3';
 
-import { DBHelper } from '@/DBHelper/DBHelper';
+import { DBHelper, type PendingPlacement } from '@/DBHelper/DBHelper';
 import type { SqlDriver } from '@/DBHelper/sql_driver';
 import { nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
 import { useTestDatabase } from '@/DBHelper/testing';
@@ -277,5 +277,111 @@ describe('fetchAwbNumber', () => {
   it('answers false on an empty table', async () => {
     await DBHelper._useDriver(nodeSqliteDriver(`${testDb.folder}/fresh`));
     expect(await db().fetchAwbNumber('20240201090503')).toBe(false);
+  });
+});
+
+describe('the rules that guard money, decided in the database', () => {
+  const placement = (key: string, cartIds: number[], inFlightUntil = 1): PendingPlacement => ({
+    key,
+    request: { awb_number: '20240201090503', orderItem: '[]' },
+    cartIds,
+    inFlightUntil,
+  });
+
+  it('adds a line only to an empty bag, whatever line the bag holds', async () => {
+    expect(await db().insertIntoEmptyBag(bagLine({ productId: 1 }))).toBe(1);
+    expect(await db().insertIntoEmptyBag(bagLine({ productId: 2 }))).toBeNull();
+    expect(await db().insertIntoEmptyBag(bagLine({ productId: 1 }))).toBeNull();
+    expect((await db().getAllRows()).map((row) => row.productId)).toEqual([1]);
+    // Two at once: one line.
+    await db().emptyCartTable();
+    const both = await Promise.all([
+      db().insertIntoEmptyBag(bagLine({ productId: 3 })),
+      db().insertIntoEmptyBag(bagLine({ productId: 4 })),
+    ]);
+    expect(both.filter((id) => id !== null)).toHaveLength(1);
+    expect(await db().getAllRows()).toHaveLength(1);
+  });
+
+  it('keeps one pending placement, made from the bag as it is, and reads it back as kept', async () => {
+    await db().insert(bagLine());
+    await db().insert(bagLine());
+    expect(await db().pendingPlacement()).toBeNull();
+    expect(await db().claimPlacement(placement('k1', [1]))).toBe(false);
+    expect(await db().claimPlacement(placement('k1', [2, 1]))).toBe(true);
+    expect(await db().claimPlacement(placement('k2', [1, 2]))).toBe(false);
+    expect(await db().pendingPlacement()).toEqual(placement('k1', [1, 2]));
+    await db().placementUnanswered('k1');
+    expect((await db().pendingPlacement())!.inFlightUntil).toBe(0);
+    await db().dropPlacement('k1');
+    expect(await db().pendingPlacement()).toBeNull();
+    expect(await db().claimPlacement(placement('k3', []))).toBe(false);
+  });
+
+  it('records a pending placement once: its order, its lines out of the bag, pending no more', async () => {
+    await db().insert(bagLine({ productId: 1 }));
+    await db().claimPlacement(placement('k', [1]));
+    // A line bagged after the order went out stays.
+    await db().emptyCartTable();
+    await db().insert(bagLine({ productId: 1 }));
+    await db().dropPlacement('k');
+    await db().claimPlacement(placement('k', [2]));
+    await db().insert(bagLine({ productId: 9 }));
+
+    const record = { order: order(7), items: [orderLine(7, 'A'), orderLine(7, 'B')] };
+    const [first, second] = await Promise.all([
+      db().recordPlacement('k', record, [2]),
+      db().recordPlacement('k', record, [2]),
+    ]);
+    expect(first).toEqual({ orderRowId: 1, itemRowIds: [1, 2] });
+    expect(second).toBeNull();
+    expect((await db().getAllOrders()).map((row) => row.orderId)).toEqual([7]);
+    expect(await db().getAllOrdersItem(7)).toHaveLength(2);
+    expect((await db().getAllRows()).map((row) => row.productId)).toEqual([9]);
+    expect(await db().pendingPlacement()).toBeNull();
+  });
+
+  it('clears the bag and the placement even when its order cannot be stored', async () => {
+    await db().insert(bagLine());
+    await db().claimPlacement(placement('k', [1]));
+    const broken = { order: order(8), items: [new OrderItemModel({ itemOrderId: 8 })] };
+    await expect(db().recordPlacement('k', broken, [1])).rejects.toThrow(/NOT NULL/);
+    expect(await db().getAllOrders()).toEqual([]);
+    expect(await db().getAllRows()).toEqual([]);
+    expect(await db().pendingPlacement()).toBeNull();
+  });
+
+  it('makes its placement table when first needed: a fresh file holds the three tables only', async () => {
+    await db().getAllRows();
+    const tables = () =>
+      inspect((raw) =>
+        raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
+      );
+    expect(tables()).not.toContain('pendingOrder');
+    await db().pendingPlacement();
+    expect(tables()).toContain('pendingOrder');
+  });
+});
+
+describe('writes made in another tab', () => {
+  it('make the bag and the orders be read again', async () => {
+    let tell: (tables: readonly string[]) => void = () => undefined;
+    const driver = nodeSqliteDriver(testDb.folder);
+    await DBHelper._useDriver({
+      databasesPath: () => driver.databasesPath(),
+      open: async (path, options) =>
+        Object.assign(await driver.open(path, options), {
+          onChange: (listener: typeof tell) => (tell = listener),
+        }),
+    });
+    await db().getAllRows();
+    const bag = DBHelper.bagWrites.get();
+    const orders = DBHelper.orderWrites.get();
+    tell(['cart']);
+    expect([DBHelper.bagWrites.get() - bag, DBHelper.orderWrites.get() - orders]).toEqual([1, 0]);
+    tell(['orderTable', 'orderItem', 'pendingOrder']);
+    expect([DBHelper.bagWrites.get() - bag, DBHelper.orderWrites.get() - orders]).toEqual([1, 1]);
+    tell(['pendingOrder']);
+    expect([DBHelper.bagWrites.get() - bag, DBHelper.orderWrites.get() - orders]).toEqual([1, 1]);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { waitFor } from '@testing-library/react-native';
 
-import type { SqlDatabase, SqlExecutor } from '@/DBHelper/sql_driver';
+import { type SqlDatabase, type SqlExecutor, writtenTable } from '@/DBHelper/sql_driver';
 import { nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
 import {
   type TabChannel,
@@ -158,6 +158,7 @@ function startTab(
     timers: { now: () => Date.now(), setTimeout, clearTimeout: (h) => clearTimeout(h as never) },
     resendMs: 20,
     giveUpMs,
+    writtenTable,
     log: () => {},
     async open() {
       opens.push(tabId);
@@ -276,5 +277,57 @@ describe('tabs sharing one database', () => {
   test('a transaction callback is refused, not run half in another tab', async () => {
     const a = startTab('a');
     await expect(a.transaction(async () => 1)).rejects.toThrow(/use batch/);
+  });
+});
+
+describe('change notices', () => {
+  /** Every table named to this tab as written elsewhere, in order. */
+  function heard(tab: TabSharedDatabase): string[][] {
+    const notices: string[][] = [];
+    tab.onChange((tables) => notices.push([...tables]));
+    return notices;
+  }
+
+  test('every tab hears of each write, wherever it was made; the writer does not hear its own', async () => {
+    const a = startTab('a');
+    const b = startTab('b');
+    const c = startTab('c');
+    const [atA, atB, atC] = [heard(a), heard(b), heard(c)];
+    await a.rawQuery('SELECT 1');
+
+    // A write of a tab that does not hold the file, then one of the tab that does.
+    await b.insert('bag', { name: 'from b' });
+    await waitFor(() => expect(atC).toEqual([['bag']]));
+    expect(atA).toEqual([['bag']]);
+    await a.delete('bag', 'name = ?', ['from b']);
+    await waitFor(() => expect(atC).toEqual([['bag'], ['bag']]));
+    expect(atB).toEqual([['bag']]);
+    expect(atA).toEqual([['bag']]);
+  });
+
+  test('a batch names each table it wrote once; reads and failed writes tell nothing', async () => {
+    const a = startTab('a');
+    const b = startTab('b');
+    const atB = heard(b);
+    await a.execute('CREATE TABLE note (text TEXT NOT NULL)');
+    await a.rawQuery('SELECT * FROM bag');
+    await expect(a.insert('bag', { name: null })).rejects.toThrow(/NOT NULL/);
+    await a.batch([
+      { sql: 'INSERT INTO bag (name) VALUES (?)', args: ['x'] },
+      { sql: 'INSERT INTO "note" (text) VALUES (?)', args: ['y'] },
+      { sql: 'DELETE FROM bag WHERE name = ?', args: ['z'] },
+    ]);
+    await waitFor(() => expect(atB).toEqual([['bag', 'note']]));
+  });
+
+  test.each([
+    ['INSERT INTO "cart" ("name") VALUES (?)', 'cart'],
+    ['  insert into orderTable SELECT 1', 'orderTable'],
+    ['DELETE FROM cart', 'cart'],
+    ['UPDATE pendingOrder SET inFlightUntil = 0', 'pendingOrder'],
+    ['SELECT * FROM cart', null],
+    ['CREATE TABLE IF NOT EXISTS pendingOrder (x)', null],
+  ])('%s writes %s', (sql, table) => {
+    expect(writtenTable(sql)).toBe(table);
   });
 });

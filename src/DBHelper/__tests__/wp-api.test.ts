@@ -2,7 +2,12 @@
 import { captureLogs, type LogCapture } from '@test/test_utils';
 
 import { setupTestServer } from '@/DBHelper/testing';
-import { postAPI, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from '@/DBHelper/wp-api';
+import {
+  postAPI,
+  postForReply,
+  REQUEST_TIME_LIMIT_MS,
+  RequestTimeoutError,
+} from '@/DBHelper/wp-api';
 import { CharsetError } from '@/model/charset';
 import { overrideSettings } from '@/settings';
 
@@ -55,6 +60,36 @@ describe('the request', () => {
     };
     await postAPI(fields, 'orderInsert');
     expect(Object.fromEntries(new URLSearchParams(server.requests[0]!.body))).toEqual(fields);
+  });
+
+  it('sends a header it is given besides the content type, and the same console lines', async () => {
+    server.reply = { body: '{"message":"success","orderId":3}' };
+    const key = '0123456789abcdef0123456789abcdef';
+    await postAPI({ awb_number: '20240201090503' }, 'orderInsert', { 'Idempotency-Key': key });
+    await postAPI({ appName: 'Tobrina' }, 'getAppDetails');
+    const [order, details] = server.requests;
+    expect(order!.headers['idempotency-key']).toBe(key);
+    expect(order!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(details!.headers['idempotency-key']).toBeUndefined();
+    expect(logs.lines).toEqual([
+      `postAPIUSR : ${server.base}ascp/WebService/orderInsert`,
+      'orderInsert {"message":"success","orderId":3}',
+      `postAPIUSR : ${server.base}ascp/WebService/getAppDetails`,
+      'getAppDetails {"message":"success","orderId":3}',
+    ]);
+  });
+
+  it('gives the status with the reply to a caller that asks for it, and the same console lines', async () => {
+    server.reply = { status: 404, body: '{"message":"unknown endpoint"}' };
+    const reply = await postForReply({ idempotency_key: 'k' }, 'orderStatus');
+    expect(reply).toEqual({ status: 404, body: { message: 'unknown endpoint' } });
+    expect(await postAPI({ idempotency_key: 'k' }, 'orderStatus')).toEqual({
+      message: 'unknown endpoint',
+    });
+    expect(logs.lines.slice(0, 2)).toEqual([
+      `postAPIUSR : ${server.base}ascp/WebService/orderStatus`,
+      'orderStatus {"message":"unknown endpoint"}',
+    ]);
   });
 
   it('writes the address line, then the endpoint with the raw reply, and never the body', async () => {

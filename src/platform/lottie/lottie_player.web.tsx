@@ -3,6 +3,7 @@ import { Asset } from 'expo-asset';
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { whenIdleToFetchAhead } from '@/platform/fetch_ahead';
 import { type LazyModule, lazyModule, useLazyModule } from '@/ui/lazy';
 
 import type { LottiePlayerProps } from './types';
@@ -31,20 +32,15 @@ const engine: LazyModule<Engine> = lazyModule(async () => {
   return module;
 });
 
-const IDLE_TIMEOUT_MS = 2000;
-
 /**
  * Fetches the engine once the browser is idle, so that it never competes with the first page's
- * script, catalogue and pictures. Called when the first Home page has painted.
+ * script, catalogue and pictures, and only on a connection that does not cost the shopper by the
+ * byte: on mobile data the offline view shows its still. Called when the first Home page has
+ * painted.
  */
 export function preloadLottieEngine(): void {
   if (engine.current() || typeof URL.createObjectURL !== 'function') return;
-  const load = () => void engine.load();
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
-  } else {
-    setTimeout(load, IDLE_TIMEOUT_MS);
-  }
+  whenIdleToFetchAhead(() => void engine.load());
 }
 
 export function LottiePlayer({

@@ -58,6 +58,27 @@ function safeDecode(text: string | undefined): string | undefined {
   }
 }
 
+const LINK_TAG = /<(a|area)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi;
+const TARGET_ATTRIBUTE = /\s+target\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+)/gi;
+const FRAGMENT_HREF = /\shref\s*=\s*(?:"#|'#|#)/i;
+
+/**
+ * An HTML text of our own whose links each ask for a window of their own (target="_blank"), an
+ * in-page "#…" link aside: a window request reaches the app as an event (onOpenWindow), while a
+ * navigation is decided by react-native-webview within a 250 ms wait on the UI thread
+ * (RNCWebViewClient.shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), after which
+ * it loads the link in the view, as an error page for tel:, mailto: and the like.
+ */
+export function withLinksInNewWindows(html: string): string {
+  const links = html.replace(LINK_TAG, (_tag, name: string, attributes: string) => {
+    const rest = attributes.replace(TARGET_ATTRIBUTE, '');
+    return FRAGMENT_HREF.test(rest) ? `<${name}${rest} target="_self">` : `<${name}${rest}>`;
+  });
+  // The first <base> with a target decides; a doctype must stay first.
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(links)?.[0] ?? '';
+  return `${doctype}<base target="_blank">${links.slice(doctype.length)}`;
+}
+
 /** Hands an address to the phone's apps, trying each target until one opens. */
 export async function openOutside(launcher: UrlLauncher, url: string): Promise<boolean> {
   for (const target of launchTargets(url)) {

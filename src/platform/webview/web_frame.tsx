@@ -3,12 +3,13 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { useServices } from '@/platform/services_context';
 
-import { isFrameOwn, isWebAddress, openOutside } from './links';
+import { isFrameOwn, isWebAddress, openOutside, withLinksInNewWindows } from './links';
 import type { WebFrameProps } from './types';
 
 export type { WebFrameProps, WebFrameSource } from './types';
@@ -18,6 +19,10 @@ export type { WebFrameProps, WebFrameSource } from './types';
  * view, target="_blank" included; an HTML text of our own never navigates, its links go to the
  * phone's browser or apps. Addresses of other schemes (tel:, mailto:, intent:…) always go to the
  * phone's apps, since the view itself can only show an error page for them.
+ *
+ * The links of an HTML text are window requests (withLinksInNewWindows): the view reports them
+ * with onOpenWindow and never loads them, so the decision does not race the 250 ms the view waits
+ * on the UI thread for onShouldStartLoadWithRequest's answer (a busy JS thread loses that race).
  */
 export function WebFrame({
   source,
@@ -34,6 +39,9 @@ export function WebFrame({
     const progress = Math.min(1, Math.max(0, event.nativeEvent.progress));
     onProgress?.(Math.round(progress * 100));
   };
+  const handleWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
+    if (!isFrameOwn(nativeEvent.targetUrl)) void openOutside(urlLauncher, nativeEvent.targetUrl);
+  };
   const handleRequest = ({ url }: ShouldStartLoadRequest) => {
     if (isWebAddress(url) && !isHtml) {
       return onNavigationRequest ? onNavigationRequest(url) : true;
@@ -47,12 +55,14 @@ export function WebFrame({
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       style={[styles.frame, style]}
-      source={source}
+      source={isHtml ? { ...source, html: withLinksInNewWindows(source.html) } : source}
       originWhitelist={['*']}
       javaScriptEnabled={javaScriptEnabled ?? !isHtml}
-      // With several windows allowed, a target="_blank" link opens a window that nothing shows;
-      // with one, the link is asked for and followed like any other.
-      setSupportMultipleWindows={false}
+      // A page by address: with several windows allowed, a target="_blank" link would open a
+      // window that nothing shows; with one, the link is asked for and followed like any other.
+      // An HTML text: every link is a window request, reported to handleWindow.
+      setSupportMultipleWindows={isHtml}
+      onOpenWindow={isHtml ? handleWindow : undefined}
       onLoadProgress={handleProgress}
       onShouldStartLoadWithRequest={handleRequest}
     />

@@ -1,11 +1,19 @@
+import type { PendingPlacement, StoredOrderIds } from '@/DBHelper/DBHelper';
 import { formatYmd } from '@/DBHelper/format';
-import { APP_NAME, insertOrder, type Post } from '@/DBHelper/web_service';
+import {
+  APP_NAME,
+  insertOrder,
+  orderStatus,
+  type Post,
+  type PostForReply,
+} from '@/DBHelper/web_service';
+import { REQUEST_TIME_LIMIT_MS } from '@/DBHelper/wp-api';
 import { errorText } from '@/logger';
 import { type Amount, plain, real, realText, twoDecimal } from '@/model/amounts';
-import type { CartItem } from '@/model/cart_model';
+import { CartItem, type RowMap } from '@/model/cart_model';
 import { orderItemFromRow, type OrderItemModel } from '@/model/order_item_model';
 import { OrderModel } from '@/model/order_model';
-import type { Clock } from '@/platform/types';
+import type { Clock, RandomSource } from '@/platform/types';
 import { Observable, useObservable } from '@/state/store';
 
 /** The ten texts of the delivery-address form, exactly as typed. */
@@ -30,66 +38,28 @@ export interface OrderInput {
   pushToken: string | null;
 }
 
+/** What order placement needs of the local store (`DBHelper`). */
 export interface OrderStore {
-  insertOrderWithItems(
-    order: OrderModel,
-    items: OrderItemModel[],
-  ): Promise<{ orderRowId: number; itemRowIds: number[] }>;
-  emptyCartTable(): Promise<void>;
+  getAllRows(): Promise<RowMap[]>;
+  pendingPlacement(): Promise<PendingPlacement | null>;
+  claimPlacement(placement: PendingPlacement): Promise<boolean>;
+  placementUnanswered(key: string): Promise<void>;
+  dropPlacement(key: string): Promise<void>;
+  recordPlacement(
+    key: string,
+    record: { order: OrderModel; items: readonly OrderItemModel[] } | null,
+    cartIds: readonly number[],
+  ): Promise<StoredOrderIds | null>;
 }
-
-/**
- * The last placement sent and not yet accepted. Pressing "Place Order" again for the same bag
- * lines, address and amount sends the very same request, AWB number included, so that the web
- * service can tell a repeat (its reply lost on the way back) from a new order. A changed bag or
- * address, or an accepted order, makes the next placement a new one; so does a refusal while no
- * sending of it can have been stored, since its number may be another shopper's of the same second.
- */
-export class PlacementMemory {
-  private last: { key: string; body: Record<string, string>; maybeStored: boolean } | null = null;
-
-  /** The request of this placement: the one sent before when it is a repeat, else a new one. */
-  request(input: OrderInput, now: () => Date): Record<string, string> {
-    const key = placementKey(input);
-    if (this.last?.key !== key) {
-      this.last = { key, body: orderRequest(input, awbNumber(now())), maybeStored: false };
-    }
-    return this.last.body;
-  }
-
-  /** No reply came: the shop may hold this placement under its number. */
-  failed(): void {
-    if (this.last) this.last.maybeStored = true;
-  }
-
-  /** The shop answered no: unless an earlier sending may be stored, the next one starts afresh. */
-  refused(): void {
-    if (!this.last?.maybeStored) this.last = null;
-  }
-
-  forget(): void {
-    this.last = null;
-  }
-}
-
-// Everything of a placement but its AWB number and the push token, which may arrive in between.
-function placementKey(input: OrderInput): string {
-  return JSON.stringify([
-    plain(input.payAmount),
-    orderItemJson(input.cartList),
-    Object.entries(input.address).sort(([a], [b]) => (a < b ? -1 : 1)),
-  ]);
-}
-
-/** App-wide, like the order guard: a repeat may come from a new payment screen. */
-export const placementMemory = new PlacementMemory();
 
 export interface OrderPlacementDeps {
   clock: Clock;
-  /** Where a placement's first request is kept for its repeats. */
-  memory: PlacementMemory;
+  /** Draws each placement's idempotency key. */
+  random: RandomSource;
   /** The web-service call under `insertOrder`. */
   postAPI: Post;
+  /** The same with the reply's HTTP status, under `orderStatus`. */
+  postForReply: PostForReply;
   store: OrderStore;
   clearPreference(key: 'totalAmount' | 'coupon'): void;
   /** Clears the stack and shows the post-order page. */
@@ -110,7 +80,31 @@ export type OrderOutcome =
       /** The reply's own "message" when it gives one. */
       message: string | null;
     }
-  | { kind: 'failed'; error: unknown };
+  /** Nothing was sent: the local store could not be read or written. */
+  | { kind: 'failed'; error: unknown }
+  /** Sent, and no answer came: the shop may hold the order. It stays pending. */
+  | { kind: 'unconfirmed' }
+  /** A sending of this bag is still under way elsewhere (another tab). Nothing was sent. */
+  | { kind: 'busy' }
+  /** The bag is empty now (ordered in another tab, say). Nothing was sent. */
+  | { kind: 'emptyBag' }
+  /** The bag is no longer the one this screen shows. Nothing was sent. */
+  | { kind: 'bagChanged' };
+
+/** Characters of a placement's idempotency key: 128 random bits as lowercase hex. */
+export const IDEMPOTENCY_KEY_LENGTH = 32;
+
+export function idempotencyKey(random: RandomSource): string {
+  let key = '';
+  for (let i = 0; i < IDEMPOTENCY_KEY_LENGTH; i++) key += random.nextInt(16).toString(16);
+  return key;
+}
+
+/**
+ * How long after sending a placement counts as still under way: the time limit of its request
+ * and a margin for the reply being handled. A tab that went away meanwhile leaves it to others then.
+ */
+export const IN_FLIGHT_MS = REQUEST_TIME_LIMIT_MS + 5_000;
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -204,56 +198,166 @@ export function orderRecords(
   return { order, items };
 }
 
+/** What a placement would send, but for the parts that may differ between its sendings. */
+function samePlacement(a: Record<string, string>, b: Record<string, string>): boolean {
+  const { awb_number: _a, fcm_key: _fa, ...restA } = a;
+  const { awb_number: _b, fcm_key: _fb, ...restB } = b;
+  return JSON.stringify(restA) === JSON.stringify(restB);
+}
+
+function linesOf(request: Record<string, string>): CartItem[] {
+  const maps = JSON.parse(request.orderItem ?? '[]') as RowMap[];
+  return maps.map((map) => CartItem.fromMap(map));
+}
+
 /**
- * Sends the order and, once the web service has accepted it, records it on the device, clears the
- * bag markers, shows the post-order page and empties the bag. The lines sent and stored are the
- * ones in memory, so emptying the bag table does not touch them.
+ * "Place Order". A placement whose outcome is not known yet (its reply was lost or came too late)
+ * is settled first: the shop is asked whether it holds the placement's key, and the order it names
+ * is recorded as the one placed; a key it does not hold has been voided there, and the new
+ * placement goes out. A web service that cannot answer that question gets the pending request
+ * again, unchanged, and only a refusal of it lets a changed form go out as a new order.
+ *
+ * A new placement sends the bag as the database holds it at that moment, under a new random key
+ * kept with it in the database before it is sent; every sending of it carries that key. Once
+ * the shop has answered for certain, the placement is pending no more.
  */
 export async function _orderInsert(
   input: OrderInput,
   deps: OrderPlacementDeps,
 ): Promise<OrderOutcome> {
-  const lines = [...input.cartList];
-  const body = deps.memory.request({ ...input, cartList: lines }, () => deps.clock.now());
-  const awb = body.awb_number!;
+  let pending: PendingPlacement | null;
+  try {
+    pending = await deps.store.pendingPlacement();
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (pending) {
+    if (pending.inFlightUntil > deps.clock.now().getTime()) return { kind: 'busy' };
+    const settled = await settlePending(pending, input, deps);
+    if (settled) return settled;
+  }
+  return placeNew(input, deps);
+}
 
-  const reply = await insertOrder(body, deps.postAPI);
+/** The outcome of a pending placement, or null when it is over and a new one may go out. */
+async function settlePending(
+  pending: PendingPlacement,
+  input: OrderInput,
+  deps: OrderPlacementDeps,
+): Promise<OrderOutcome | null> {
+  const status = await orderStatus(pending.key, deps.postForReply);
+  switch (status.kind) {
+    case 'failed':
+      return { kind: 'unconfirmed' };
+    case 'found':
+      return accepted(pending, status.orderId, deps);
+    case 'notFound':
+      return forget(pending.key, deps);
+    case 'unsupported':
+      break;
+  }
+  const reply = await insertOrder(pending.request, pending.key, deps.postAPI);
   switch (reply.kind) {
     case 'failed':
-      deps.memory.failed();
-      return reply;
-    case 'refused':
-      deps.memory.refused();
+      return { kind: 'unconfirmed' };
+    case 'ok':
+      return accepted(pending, reply.orderId, deps);
+    case 'refused': {
       deps.log('Error');
-      return reply;
+      const over = await forget(pending.key, deps);
+      if (over) return over;
+      const lines = await readBag(deps).catch(() => null);
+      const form = lines && orderRequest({ ...input, cartList: lines }, '');
+      return form && samePlacement(form, pending.request) ? reply : null;
+    }
+  }
+}
+
+/** A placement the shop holds none of is pending no more; null once it is forgotten. */
+async function forget(key: string, deps: OrderPlacementDeps): Promise<OrderOutcome | null> {
+  try {
+    await deps.store.dropPlacement(key);
+    return null;
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
+// What the shopper sees of the lines: all but the ids the database gave them.
+function bagText(lines: readonly CartItem[]): string {
+  return JSON.stringify(
+    lines.map((line) => {
+      const { cartId: _id, ...shown } = line.toMap();
+      return shown;
+    }),
+  );
+}
+
+async function readBag(deps: OrderPlacementDeps): Promise<CartItem[]> {
+  return (await deps.store.getAllRows()).map((row) => CartItem.fromMap(row));
+}
+
+async function placeNew(input: OrderInput, deps: OrderPlacementDeps): Promise<OrderOutcome> {
+  let placement: PendingPlacement;
+  try {
+    const lines = await readBag(deps);
+    if (lines.length === 0) return { kind: 'emptyBag' };
+    // The amounts the shopper was shown belong to the lines this screen was given.
+    if (bagText(lines) !== bagText(input.cartList)) return { kind: 'bagChanged' };
+    const now = deps.clock.now();
+    placement = {
+      key: idempotencyKey(deps.random),
+      request: orderRequest({ ...input, cartList: lines }, awbNumber(now)),
+      cartIds: lines.map((line) => line.cartId ?? -1),
+      inFlightUntil: now.getTime() + IN_FLIGHT_MS,
+    };
+    if (!(await deps.store.claimPlacement(placement))) {
+      // Another tab has just sent this bag, or changed it.
+      if (await deps.store.pendingPlacement()) return { kind: 'busy' };
+      return (await readBag(deps)).length === 0 ? { kind: 'emptyBag' } : { kind: 'bagChanged' };
+    }
+  } catch (error) {
+    return { kind: 'failed', error };
   }
 
-  // Accepted: whatever comes next is a new placement with a number of its own.
-  deps.memory.forget();
+  const reply = await insertOrder(placement.request, placement.key, deps.postAPI);
+  switch (reply.kind) {
+    case 'failed':
+      // Whether the shop has it is asked at the next press, from any tab.
+      await deps.store.placementUnanswered(placement.key).catch((error: unknown) => {
+        deps.log(`pendingOrder: ${errorText(error)}`);
+      });
+      return { kind: 'unconfirmed' };
+    case 'refused':
+      deps.log('Error');
+      // Only this sending was ever made: the shop holds nothing of this placement.
+      return (await forget(placement.key, deps)) ?? reply;
+    case 'ok':
+      return accepted(placement, reply.orderId, deps);
+  }
+}
 
+/**
+ * The shop holds the placement: records it on the device, clears the bag markers, shows the
+ * post-order page and takes the placement's lines out of the bag. The lines recorded are the ones
+ * sent, so whatever the bag holds meanwhile does not touch them.
+ */
+function accepted(
+  placement: PendingPlacement,
+  orderId: number | null,
+  deps: OrderPlacementDeps,
+): OrderOutcome {
   const date = orderDate(deps.clock.now());
-  const amountText = plain(input.payAmount);
-  const { orderId } = reply;
-
-  let recorded: Promise<void>;
+  const amountText = placement.request.total_amount ?? '';
+  const awb = placement.request.awb_number ?? '';
   if (orderId === null) {
     deps.log('orderInsert : accepted without an orderId, order not stored on the device');
-    recorded = Promise.resolve();
-  } else {
-    recorded = _insertOrder(orderId, date, amountText, awb, lines, deps);
   }
+  const recorded = _insertOrder(placement, orderId, date, amountText, awb, deps);
   deps.clearPreference('totalAmount');
   deps.clearPreference('coupon');
   deps.showPostOrderPage();
-  const emptied = deps.store.emptyCartTable().catch((error: unknown) => {
-    deps.log(`emptyCartTable failed: ${errorText(error)}`);
-  });
-
-  return {
-    kind: 'accepted',
-    orderId,
-    settled: Promise.all([recorded, emptied]).then(() => undefined),
-  };
+  return { kind: 'accepted', orderId, settled: recorded };
 }
 
 // App-wide rather than per screen: a second payment screen reached through the bag while the
@@ -290,18 +394,30 @@ export function placeOrder(
   return outcome;
 }
 
-/** Stores the order row and all its lines together, so a failure leaves neither behind. */
+/**
+ * Stores the order row and all its lines together, so a failure leaves neither behind, and empties
+ * the bag of the placement's lines with it; an order another tab has recorded already is not
+ * recorded again.
+ */
 async function _insertOrder(
-  orderId: number,
+  placement: PendingPlacement,
+  orderId: number | null,
   date: string,
   amountText: string,
   awb: string,
-  lines: readonly CartItem[],
   deps: OrderPlacementDeps,
 ): Promise<void> {
+  let lines: CartItem[] = [];
+  let record: { order: OrderModel; items: OrderItemModel[] } | null = null;
   try {
-    const { order, items } = orderRecords(orderId, date, amountText, awb, lines);
-    const ids = await deps.store.insertOrderWithItems(order, items);
+    lines = linesOf(placement.request);
+    if (orderId !== null) record = orderRecords(orderId, date, amountText, awb, lines);
+  } catch (error) {
+    deps.log(`insertOrder failed: ${errorText(error)}`);
+  }
+  try {
+    const ids = await deps.store.recordPlacement(placement.key, record, placement.cartIds);
+    if (!ids || !record) return;
     deps.log(`inserted order table id: ${ids.orderRowId}`);
     lines.forEach((line, index) => {
       deps.log(`orderItem : ${line.name ?? ''}`);

@@ -15,6 +15,7 @@ export const PaymentIDs = {
   terms: 'payment-terms',
   placeOrder: 'payment-place-order',
   placing: 'payment-placing',
+  unconfirmed: 'payment-unconfirmed',
 } as const;
 
 export const PaymentTexts = {
@@ -23,4 +24,11 @@ export const PaymentTexts = {
   acceptTerms: 'Please Accept our Terms and Condition',
   orderFailed: 'Could not place your order. Please check your connection and try again.',
   orderRefused: 'Your order was not accepted. Please try again.',
+  orderUnconfirmed:
+    'Your order could not be confirmed yet. Please check your connection and press Place Order again: it will not be placed twice.',
+  unconfirmedNote:
+    'Your last order could not be confirmed yet. Press Place Order to check it: it will not be placed twice.',
+  orderOnItsWay: 'Your order is already on its way. Please wait a moment.',
+  bagEmpty: 'Your bag is empty.',
+  bagChanged: 'Your bag has changed. Please check it before placing the order.',
 } as const;

@@ -6,7 +6,7 @@ import { AdSlot } from '@/ads/ad_slot';
 import { useScreenAds } from '@/ads/use_screen_ads';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
-import { postAPI } from '@/DBHelper/wp-api';
+import { postAPI, postForReply } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
 import { type Amount, DELIVERY_CHARGE, plain } from '@/model/amounts';
 import { clearAndPush } from '@/navigation/nav';
@@ -19,12 +19,12 @@ import { AmountRow } from '@/ui/amount_row';
 import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
 import { showSnackBar } from '@/ui/snackbar';
 import { button, card, colors, controlHeight, fontSize, iconSize, space } from '@/ui/theme';
+import { useIsMounted } from '@/ui/use_is_mounted';
 
 import { AddressForm, readAddress } from './address_form';
 import {
   isOrderInFlight,
   type OrderOutcome,
-  placementMemory,
   placeOrder,
   useOrderInFlight,
 } from './order_placement';
@@ -37,7 +37,8 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
   const { orderAmount, discount, payAmount } = route.params;
   const [terms, setTerms] = useState(false);
   const placing = useOrderInFlight();
-  const onPlaceOrder = usePlaceOrder(route.params, terms);
+  const [unconfirmed, setUnconfirmed] = useUnconfirmedPlacement();
+  const onPlaceOrder = usePlaceOrder(route.params, terms, setUnconfirmed);
 
   // The address is kept across visits; only the country is set anew when the screen is first
   // shown, before it is painted, so the field never shows the old country.
@@ -66,6 +67,7 @@ export function PaymentScreen({ route }: AppStackScreenProps<'PaymentScreen'>) {
           terms={terms}
           onToggleTerms={() => setTerms((ticked) => !ticked)}
           placing={placing}
+          unconfirmed={unconfirmed}
           onPlaceOrder={onPlaceOrder}
         />
       </KeyboardAwareScroll>
@@ -87,8 +89,32 @@ function usePushToken(): React.RefObject<string | null> {
   return token;
 }
 
+/**
+ * Whether an order of this device went out and its outcome is not known yet: read from the local
+ * store when the screen is first shown (it may be from before a reload), then from each outcome.
+ */
+function useUnconfirmedPlacement(): [boolean, (unconfirmed: boolean) => void] {
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const services = useServices();
+  const isMounted = useIsMounted();
+  useEffect(() => {
+    DBHelper.instance
+      .pendingPlacement()
+      .then((pending) => {
+        const open = pending !== null && pending.inFlightUntil <= services.clock.now().getTime();
+        if (isMounted()) setUnconfirmed(open);
+      })
+      .catch(() => undefined);
+  }, [services, isMounted]);
+  return [unconfirmed, setUnconfirmed];
+}
+
 /** "Place Order": the form's rules, then the terms, then order placement unless one is on its way. */
-function usePlaceOrder(params: PaymentParams, terms: boolean): () => void {
+function usePlaceOrder(
+  params: PaymentParams,
+  terms: boolean,
+  setUnconfirmed: (unconfirmed: boolean) => void,
+): () => void {
   const { payAmount, cartList } = params;
   const setting = useSetting();
   const services = useServices();
@@ -107,22 +133,43 @@ function usePlaceOrder(params: PaymentParams, terms: boolean): () => void {
       { payAmount, cartList, address: readAddress(), pushToken: pushToken.current },
       {
         clock: services.clock,
-        memory: placementMemory,
+        random: services.random,
         postAPI,
+        postForReply,
         store,
         clearPreference: (key) => void setting.setPreference(key, ''),
         showPostOrderPage: () => clearAndPush('WebViewLink'),
         log,
       },
     );
-    outcome?.then(tellShopper, () => showSnackBar(PaymentTexts.orderFailed));
+    outcome?.then(
+      (result) => {
+        if (result.kind !== 'busy') setUnconfirmed(result.kind === 'unconfirmed');
+        tellShopper(result);
+      },
+      () => showSnackBar(PaymentTexts.orderFailed),
+    );
   };
 }
 
 /** A placement that did not go through says so; the form, the box and the bag stay as they are. */
 function tellShopper(outcome: OrderOutcome): void {
-  if (outcome.kind === 'failed') showSnackBar(PaymentTexts.orderFailed);
-  else if (outcome.kind === 'refused') showSnackBar(outcome.message ?? PaymentTexts.orderRefused);
+  switch (outcome.kind) {
+    case 'accepted':
+      return;
+    case 'refused':
+      return showSnackBar(outcome.message ?? PaymentTexts.orderRefused);
+    case 'failed':
+      return showSnackBar(PaymentTexts.orderFailed);
+    case 'unconfirmed':
+      return showSnackBar(PaymentTexts.orderUnconfirmed);
+    case 'busy':
+      return showSnackBar(PaymentTexts.orderOnItsWay);
+    case 'emptyBag':
+      return showSnackBar(PaymentTexts.bagEmpty);
+    case 'bagChanged':
+      return showSnackBar(PaymentTexts.bagChanged);
+  }
 }
 
 function AmountsCard({
@@ -167,11 +214,13 @@ function PaymentCard({
   terms,
   onToggleTerms,
   placing,
+  unconfirmed,
   onPlaceOrder,
 }: {
   terms: boolean;
   onToggleTerms: () => void;
   placing: boolean;
+  unconfirmed: boolean;
   onPlaceOrder: () => void;
 }) {
   return (
@@ -220,6 +269,16 @@ function PaymentCard({
         ) : null}
         <Text style={styles.placeOrderText}>Place Order</Text>
       </Pressable>
+      {unconfirmed ? (
+        <Text
+          style={styles.unconfirmed}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID={PaymentIDs.unconfirmed}
+        >
+          {PaymentTexts.unconfirmedNote}
+        </Text>
+      ) : null}
       <Text style={styles.grey}>By placing this order, you agree to Quillmart T&C</Text>
     </View>
   );
@@ -252,6 +311,7 @@ const styles = StyleSheet.create({
     minHeight: controlHeight.touch,
   },
   placeOrderBusy: { opacity: 0.7 },
+  unconfirmed: { color: colors.danger, fontWeight: 'bold' },
   placeOrderText: button.primaryText,
   pressed: button.pressed,
 });

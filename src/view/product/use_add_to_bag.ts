@@ -38,7 +38,13 @@ export function useAddToBag({ product, image, selectedSize, quantity, bag }: Add
     insertPending.current = true;
     try {
       const item = CartItem.fromMap(bagRowMap(productId, name, imageUrl, size, qty, price, mrp));
-      const id = await DBHelper.instance.insert(item);
+      // The database decides: a line bagged meanwhile (in another tab) refuses this one.
+      const id = await DBHelper.instance.insertIntoEmptyBag(item);
+      if (id === null) {
+        void _orderDialog();
+        await bag.read();
+        return;
+      }
       log(`inserted row id: ${id}`);
       showSnackBar(BagTexts.added, { floating: true, durationMs: 2000 });
       await bag.read();

@@ -20,11 +20,12 @@ import type { FacebookAdListener } from '@/platform/ads/types';
  *     its preload with "E_NOT_SHOWN";
  *   NativeAdManager.java: "CTKNativeAdsManagersChanged" { [managerId]: loaded },
  *     "onAdError" { managerId, error: "<code>: <message>" }, one manager per JS manager id;
- *     registerViewsForInteraction resolves the tags on the UI thread through
- *     UIManagerHelper.getUIManagerForReactTag(…).resolveView(tag) (React Native 0.86 is bridgeless:
- *     there is no UIManagerModule; FabricUIManager.resolveView gives null for a view that is gone)
- *     and rejects "E_NO_NATIVE_AD_VIEW" when the ad's view does not resolve, "E_NO_NATIVE_AD" when
- *     it holds no ad;
+ *     registerViewsForInteraction resolves the tags in a UI block of the FabricUIManager
+ *     (UIManagerHelper.getUIManagerForReactTag(…), addUIBlock: after the frame's mount; React
+ *     Native 0.86 is bridgeless, there is no UIManagerModule), waits for views not mounted yet at
+ *     the next mounts and rejects "E_VIEW_NOT_MOUNTED" when one is still missing after a second,
+ *     "E_NO_NATIVE_AD_VIEW" when the ad's view is not a native ad view, "E_NO_NATIVE_AD" when it
+ *     holds no ad;
  *   NativeAdView.java: the view's "onAdLoaded" direct event carries the ad's texts;
  *   BannerView.java: "onAdError" carries { errorCode, errorMessage }.
  * Both emit through the device event emitter (RCTDeviceEventEmitter / RCTNativeAppEventEmitter).
@@ -132,9 +133,17 @@ const nativeAds = {
     this.released.push(managerId);
     this.managers.delete(managerId);
   },
-  registerViewsForInteraction(adTag: number) {
-    // Runs later, on the UI thread.
+  /** A media view that stays unmounted (a commit that never reaches the screen). */
+  mediaNeverMounts: false,
+  registerViewsForInteraction(adTag: number, mediaViewTag: number) {
+    // Runs later, on the UI thread, after the mount.
     return Promise.resolve().then(() => {
+      if (this.mediaNeverMounts) {
+        throw rejection(
+          'E_VIEW_NOT_MOUNTED',
+          `The native ad is not registered: the media view ${mediaViewTag} was not mounted within 1000 ms`,
+        );
+      }
       const view = adTag === -1 ? null : resolveNativeAdView(adTag);
       if (!view) {
         throw rejection('E_NO_NATIVE_AD_VIEW', `No native ad view for tag ${adTag}`);
@@ -375,6 +384,25 @@ describe('registering a native ad view that the native side cannot resolve', () 
       error_code: 'E_NO_NATIVE_AD',
       error_message: 'The native ad view has no ad',
     });
+  });
+
+  it('is reported through the listener when a view of the ad never mounts', async () => {
+    const events = listener();
+    nativeAds.mediaNeverMounts = true;
+    try {
+      await render(<deviceFacebook.NativeAdView options={options} listener={events} />);
+      const [managerId] = [...nativeAds.managers.keys()];
+      await act(async () => nativeAds.sdkLoaded(managerId!));
+      const adView = screen.container.queryAll((n) => n.type === 'CTKNativeAd')[0]!;
+      await act(async () => adView.props.onAdLoaded(adEvent));
+    } finally {
+      nativeAds.mediaNeverMounts = false;
+    }
+    expect(nativeAds.registered).toEqual([]);
+    expect(events).toHaveBeenCalledWith(
+      'ERROR',
+      expect.objectContaining({ placement_id: 'native-fb', error_code: 'E_VIEW_NOT_MOUNTED' }),
+    );
   });
 
   it('is dropped quietly when the view has already gone', async () => {

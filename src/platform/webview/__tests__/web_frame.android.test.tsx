@@ -4,7 +4,7 @@ import { act } from '@testing-library/react-native';
 
 import { postAPI } from '@/DBHelper/wp-api';
 import { FakeUrlLauncher } from '@/platform/fakes';
-import { launchTargets } from '@/platform/webview/links';
+import { launchTargets, withLinksInNewWindows } from '@/platform/webview/links';
 import { overrideSettings } from '@/settings';
 import { HtmlContent, HtmlContentIDs } from '@/view/bottom/html_content';
 import { WebViewLink, WebViewLinkIDs } from '@/view/web_view_link';
@@ -17,11 +17,15 @@ jest.mock('@/DBHelper/wp-api', () => ({ postAPI: jest.fn() }));
  * - android/.../RNCWebViewManagerImpl.kt turns multiple windows on, and WebView.android.tsx
  *   passes setSupportMultipleWindows (default true); with it on, a target="_blank" link goes to
  *   RNCWebChromeClient.onCreateWindow, which hands the page a new WebView that is never shown
- *   (it reports onOpenWindow only when that prop is given);
+ *   (it reports onOpenWindow only when that prop is given, and then loads nothing);
  * - otherwise RNCWebViewClient.shouldOverrideUrlLoading asks JavaScript, where
  *   WebViewShared's createOnShouldStartLoadWithRequest (the library's own, run here) applies
  *   originWhitelist and then onShouldStartLoadWithRequest; a load that is allowed replaces the
- *   page, and a scheme the view cannot load shows its error page.
+ *   page, and a scheme the view cannot load shows its error page. The UI thread waits at most
+ *   250 ms (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) for the answer: on a busy JS thread the load
+ *   goes ahead, and the JS handler still runs later.
+ * A link of an HTML page is read from the page as the view got it: its own target, else the
+ * target of the page's <base>.
  */
 type Props = Record<string, any>;
 const mockViews = new Map<string, { props: Props; page: string }>();
@@ -50,13 +54,37 @@ interface Outcome {
   lostWindow: boolean;
 }
 
-function tapLink(testID: string, url: string, target?: '_blank'): Outcome {
+/** The target a tap on the page's link to `url` has: the link's own, else its <base>'s. */
+function targetInPage(html: string, url: string): string | undefined {
+  const attribute = (tag: string, name: string) =>
+    new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i')
+      .exec(tag)
+      ?.slice(1)
+      .find((v) => v !== undefined);
+  const link = [...html.matchAll(/<a\b[^>]*>/gi)]
+    .map((m) => m[0])
+    .find((tag) => attribute(tag, 'href') === url);
+  if (!link) throw new Error(`the page has no link to ${url}`);
+  const base = /<base\b[^>]*>/i.exec(html)?.[0];
+  return attribute(link, 'target') ?? (base ? attribute(base, 'target') : undefined);
+}
+
+function tapLink(
+  testID: string,
+  url: string,
+  target?: '_blank',
+  { busy = false }: { busy?: boolean } = {},
+): Outcome {
   const view = mockViews.get(testID);
   if (!view) throw new Error(`no web view ${testID}`);
   const { props } = view;
-  if (target === '_blank' && (props.setSupportMultipleWindows ?? true)) {
-    props.onOpenWindow?.({ nativeEvent: { targetUrl: url } });
-    return { page: view.page, lostWindow: true };
+  const html = props.source.html as string | undefined;
+  const effectiveTarget = html === undefined ? target : targetInPage(html, url);
+  // The view asks about the address a link resolves to: "#…" is the page's own.
+  const resolved = url.startsWith('#') ? `${view.page}${url}` : url;
+  if (effectiveTarget === '_blank' && (props.setSupportMultipleWindows ?? true)) {
+    props.onOpenWindow?.({ nativeEvent: { targetUrl: resolved } });
+    return { page: view.page, lostWindow: !props.onOpenWindow };
   }
   let allowed = false;
   const ask = createOnShouldStartLoadWithRequest(
@@ -69,7 +97,7 @@ function tapLink(testID: string, url: string, target?: '_blank'): Outcome {
   // RNCWebViewClient.createWebViewEvent, with the lock of the blocking call.
   ask({
     nativeEvent: {
-      url,
+      url: resolved,
       loading: false,
       title: '',
       canGoBack: false,
@@ -77,7 +105,10 @@ function tapLink(testID: string, url: string, target?: '_blank'): Outcome {
       lockIdentifier: 1,
     },
   });
-  if (allowed) view.page = /^https?:/.test(url) ? url : `error page: ${url}`;
+  // Past the 250 ms the view loads the link whatever JavaScript answers later.
+  if (allowed || busy) {
+    view.page = /^(https?|about):/.test(resolved) ? resolved : `error page: ${resolved}`;
+  }
   return { page: view.page, lostWindow: false };
 }
 
@@ -100,7 +131,11 @@ async function openInformationPage(launcher: FakeUrlLauncher) {
     message: 'success',
     pagesDetails: {
       page_description:
-        '<p><a href="tel:+919800000000">Call</a> <a href="mailto:care@shop.test">Mail</a></p>',
+        '<p><a href="tel:+919800000000">Call</a> <a href="mailto:care@shop.test">Mail</a> ' +
+        '<a href="https://shop.test/returns">Returns</a> ' +
+        '<a target="_blank" href="https://shop.test/size-guide">Sizes</a> ' +
+        "<a href='https://wa.me/919800000000' target='_self'>WhatsApp</a> " +
+        '<a href="#top">Top</a></p>',
     },
   });
   await renderApp({
@@ -170,18 +205,48 @@ test('a javascript: address neither loads nor reaches the phone', async () => {
 
 describe('an information page', () => {
   test.each([
-    ['tel:+919800000000', undefined],
-    ['mailto:care@shop.test', undefined],
-    ['https://shop.test/returns', undefined],
-    ['https://shop.test/returns', '_blank' as const],
-    ['mailto:care@shop.test', '_blank' as const],
-  ])('%s (target %s) goes to the phone, the page never navigates', async (url, target) => {
+    ['tel:+919800000000', false],
+    ['mailto:care@shop.test', false],
+    ['https://shop.test/returns', false],
+    ['https://shop.test/size-guide', false],
+    ['https://wa.me/919800000000', false],
+    ['tel:+919800000000', true],
+    ['mailto:care@shop.test', true],
+    ['https://shop.test/returns', true],
+    ['https://wa.me/919800000000', true],
+  ])('%s (busy JS thread: %s) goes to the phone, the page never navigates', async (url, busy) => {
     const launcher = new FakeUrlLauncher();
     const frame = await openInformationPage(launcher);
-    expect(tapLink(frame, url, target)).toEqual({ page: 'about:blank', lostWindow: false });
+    expect(tapLink(frame, url, undefined, { busy })).toEqual({
+      page: 'about:blank',
+      lostWindow: false,
+    });
     await flush();
     expect(launcher.opened).toEqual([url]);
   });
+
+  test('an in-page link stays in the page and reaches no app', async () => {
+    const launcher = new FakeUrlLauncher();
+    const frame = await openInformationPage(launcher);
+    expect(tapLink(frame, '#top').page).toMatch(/^about:blank/);
+    await flush();
+    expect(launcher.opened).toEqual([]);
+  });
+});
+
+test.each([
+  ['<p><a href="tel:1">x</a></p>', '<base target="_blank"><p><a href="tel:1">x</a></p>'],
+  [
+    '<!DOCTYPE html><a target="_self" href="https://a.test/">a</a>',
+    '<!DOCTYPE html><base target="_blank"><a href="https://a.test/">a</a>',
+  ],
+  [
+    "<a href='#faq' target=_top>faq</a><area href=\"mailto:x@y.test\" target='_parent'>",
+    '<base target="_blank"><a href=\'#faq\' target="_self">faq</a><area href="mailto:x@y.test">',
+  ],
+  ['<abbr title="target=x">t</abbr>', '<base target="_blank"><abbr title="target=x">t</abbr>'],
+])('the links of %s ask for windows of their own', (html, rewritten) => {
+  expect(withLinksInNewWindows(html)).toBe(rewritten);
 });
 
 test.each([

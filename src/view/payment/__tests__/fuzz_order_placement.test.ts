@@ -4,17 +4,16 @@ import fc from 'fast-check';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { setupTestServer, useTestDatabase } from '@/DBHelper/testing';
-import { postAPI } from '@/DBHelper/wp-api';
+import { postAPI, postForReply } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
 import { real } from '@/model/amounts';
 import { CartItem } from '@/model/cart_model';
-import { FakeClock } from '@/platform/fakes';
+import { FakeClock, FakeRandom } from '@/platform/fakes';
 import { overrideSettings } from '@/settings';
 import {
   _orderInsert,
   type DeliveryAddress,
   type OrderOutcome,
-  PlacementMemory,
 } from '@/view/payment/order_placement';
 
 /**
@@ -98,8 +97,9 @@ async function placeOnce(): Promise<{ outcome: OrderOutcome; logs: string[] }> {
     { payAmount: real(849), cartList: [LINE], address: ADDRESS, pushToken: TOKEN },
     {
       clock: new FakeClock(new Date(2024, 1, 1, 9, 5, 3)),
-      memory: new PlacementMemory(),
+      random: new FakeRandom([3, 14, 15, 9, 2, 6]),
       postAPI,
+      postForReply,
       store: DBHelper.instance,
       clearPreference: () => undefined,
       showPostOrderPage: () => undefined,
@@ -144,12 +144,16 @@ describe('order placement on any reply', () => {
           } else {
             expect(orders).toHaveLength(before);
           }
+          const pending = await DBHelper.instance.pendingPlacement();
           if (outcome.kind === 'accepted') expect(bag).toHaveLength(0);
           else {
-            expect(['refused', 'failed']).toContain(outcome.kind);
+            expect(['refused', 'unconfirmed']).toContain(outcome.kind);
             expect(bag.length).toBeGreaterThan(0);
             await DBHelper.instance.emptyCartTable();
           }
+          // Only a placement without a usable answer stays pending, to be asked about later.
+          expect(pending !== null).toBe(outcome.kind === 'unconfirmed');
+          if (pending) await DBHelper.instance.dropPlacement(pending.key);
         },
       ),
       { numRuns: 60 },

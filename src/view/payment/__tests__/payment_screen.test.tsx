@@ -4,17 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase } from '@/DBHelper/testing';
-import { postAPI, RequestTimeoutError } from '@/DBHelper/wp-api';
+import { postAPI, postForReply, RequestTimeoutError } from '@/DBHelper/wp-api';
 import { type Amount, int, real } from '@/model/amounts';
 import type { CartItem } from '@/model/cart_model';
 import { back, navigationRef, push } from '@/navigation/nav';
 import type { FakeServices } from '@/platform/fakes';
 import { SnackBarIDs } from '@/ui/snackbar';
-import {
-  type DeliveryAddress,
-  isOrderInFlight,
-  placementMemory,
-} from '@/view/payment/order_placement';
+import { type DeliveryAddress, isOrderInFlight } from '@/view/payment/order_placement';
 import { PaymentIDs, PaymentScreen } from '@/view/payment/payment_screen';
 import { resetAddressForm } from '@/view/testing/address_form';
 import { expectAmountRow } from '@/view/testing/amount_row';
@@ -23,8 +19,13 @@ import { bagLine } from '@/view/testing/bag_line';
 jest.mock('@/DBHelper/wp-api', () => ({
   ...jest.requireActual('@/DBHelper/wp-api'),
   postAPI: jest.fn(),
+  postForReply: jest.fn(),
 }));
 const mockedPost = postAPI as jest.MockedFunction<typeof postAPI>;
+// Every call goes through mockedPost, answered with 200.
+(postForReply as jest.MockedFunction<typeof postForReply>).mockImplementation(
+  async (body, endpoint) => ({ status: 200, body: await mockedPost(body, endpoint) }),
+);
 
 useTestDatabase();
 
@@ -66,11 +67,12 @@ const PARAMS = {
 
 let logs: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   resetAddressForm();
   mockedPost.mockReset();
-  placementMemory.forget();
   logs = captureLogs().lines;
+  // The bag the payment screen is opened for; placement sends it as the database holds it.
+  await DBHelper.instance.insert(SHOE);
 });
 
 afterEach(() => {
@@ -267,7 +269,6 @@ test('the messages go with the form: a new visit shows none until "Place Order"'
 
 describe('placing the order', () => {
   test('accepted: sent once with the address as typed, stored with its line, bag emptied, page shown', async () => {
-    await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'success', orderId: 12 });
     const { setting } = await openPayment();
     await act(async () => {
@@ -355,9 +356,15 @@ describe('placing the order', () => {
     expect(screen.getByTestId(PaymentIDs.placeOrder)).toBeEnabled();
     expect(logs).toEqual([]);
 
+    // The next press first asks the shop about the order that went unanswered.
+    mockedPost.mockResolvedValueOnce({ message: 'not found' });
     mockedPost.mockResolvedValueOnce({ message: 'error' });
     await placeOrder();
-    expect(mockedPost).toHaveBeenCalledTimes(2);
+    expect(mockedPost.mock.calls.map(([, endpoint]) => endpoint)).toEqual([
+      'orderInsert',
+      'orderStatus',
+      'orderInsert',
+    ]);
   });
 
   test.each([
@@ -396,7 +403,6 @@ describe('placing the order', () => {
   );
 
   test('the guard is released once an accepted order is recorded and the bag emptied', async () => {
-    await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'success', orderId: 21 });
     await openPayment();
     await orderWithFullAddress();
@@ -404,6 +410,8 @@ describe('placing the order', () => {
     // The placement ends once the order is recorded and the bag emptied.
     await waitFor(() => expect(isOrderInFlight()).toBe(false));
     expect(await DBHelper.instance.getAllRows()).toEqual([]);
+    // The same product bagged again: a new bag line.
+    await DBHelper.instance.insert(SHOE);
     await act(async () => {
       void push('PaymentScreen', PARAMS);
     });
@@ -414,7 +422,6 @@ describe('placing the order', () => {
   });
 
   test('refused: the console line "Error"; address, box, bag and screen stay, and it can be pressed again', async () => {
-    await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'failed' });
     await openPayment();
     await orderWithFullAddress();
@@ -431,12 +438,12 @@ describe('placing the order', () => {
     [
       'no reply in time',
       () => Promise.reject(new RequestTimeoutError('orderInsert')),
-      'Could not place your order. Please check your connection and try again.',
+      'Your order could not be confirmed yet. Please check your connection and press Place Order again: it will not be placed twice.',
     ],
     [
       'no connection',
       () => Promise.reject(new TypeError('Network request failed')),
-      'Could not place your order. Please check your connection and try again.',
+      'Your order could not be confirmed yet. Please check your connection and press Place Order again: it will not be placed twice.',
     ],
     [
       'a refusal with its own message',
@@ -451,7 +458,6 @@ describe('placing the order', () => {
   ])(
     'an order that does not go through says so (%s); form, box and bag stay',
     async (_what, reply, text) => {
-      await DBHelper.instance.insert(SHOE);
       mockedPost.mockImplementationOnce(reply);
       await openPayment();
       await orderWithFullAddress();
@@ -467,20 +473,79 @@ describe('placing the order', () => {
     },
   );
 
-  test('pressed again after a lost reply, the same order goes out with the same AWB number', async () => {
+  test('pressed again after a lost reply, the shop is asked about its key and the order it names is recorded', async () => {
     mockedPost.mockRejectedValueOnce(new TypeError('Network request failed'));
     mockedPost.mockResolvedValueOnce({ message: 'success', orderId: 8 });
     await openPayment();
     await orderWithFullAddress();
     await placeOrder();
     expect(await screen.findByTestId('stub-WebViewLink')).toBeOnTheScreen();
-    const [first, second] = mockedPost.mock.calls.map(([body]) => body);
-    expect(second).toEqual(first);
+    const [[first, , headers], [status, endpoint]] = mockedPost.mock.calls as unknown as [
+      Record<string, string>,
+      string,
+      Record<string, string>?,
+    ][];
     expect(first!.awb_number).toMatch(/^\d{14}$/);
+    expect(headers!['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect([status, endpoint]).toEqual([
+      { idempotency_key: headers!['Idempotency-Key'] },
+      'orderStatus',
+    ]);
+    await waitFor(() => expect(isOrderInFlight()).toBe(false));
+    expect(await DBHelper.instance.getAllOrders()).toEqual([
+      expect.objectContaining({ orderId: 8, awb_number: first!.awb_number }),
+    ]);
+    expect(await DBHelper.instance.getAllRows()).toEqual([]);
   });
 
+  test('an order not confirmed yet is named on the form, also after the screen is opened again', async () => {
+    mockedPost.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await renderApp({ initial: 'Cart', screens: { PaymentScreen } });
+    await act(async () => {
+      void push('PaymentScreen', PARAMS);
+    });
+    expect(screen.queryByTestId(PaymentIDs.unconfirmed)).toBeNull();
+    await orderWithFullAddress();
+    expect(await screen.findByTestId(PaymentIDs.unconfirmed)).toHaveTextContent(
+      'Your last order could not be confirmed yet. Press Place Order to check it: it will not be placed twice.',
+    );
+    await act(async () => back());
+    await act(async () => {
+      void push('PaymentScreen', PARAMS);
+    });
+    expect(await screen.findByTestId(PaymentIDs.unconfirmed)).toBeOnTheScreen();
+
+    // The shop voids the key; the new placement is refused: nothing is pending any more.
+    mockedPost.mockResolvedValueOnce({ message: 'not found' });
+    mockedPost.mockResolvedValueOnce({ message: 'error' });
+    await tickTerms();
+    await placeOrder();
+    await waitFor(() => expect(screen.queryByTestId(PaymentIDs.unconfirmed)).toBeNull());
+    expect(await DBHelper.instance.pendingPlacement()).toBeNull();
+  });
+
+  test.each([
+    ['an empty bag', () => DBHelper.instance.emptyCartTable(), 'Your bag is empty.'],
+    [
+      'another line',
+      async () => {
+        await DBHelper.instance.emptyCartTable();
+        await DBHelper.instance.insert(bagLine({ size: '10' }));
+      },
+      'Your bag has changed. Please check it before placing the order.',
+    ],
+  ])(
+    'the bag as the database holds it now: %s (another tab) is not sent',
+    async (_case, change, text) => {
+      await openPayment();
+      await act(change);
+      await orderWithFullAddress();
+      expect(await screen.findByTestId(SnackBarIDs.text)).toHaveTextContent(text);
+      expect(mockedPost).not.toHaveBeenCalled();
+    },
+  );
+
   test('accepted without an orderId: nothing stored, one console line, the rest proceeds', async () => {
-    await DBHelper.instance.insert(SHOE);
     mockedPost.mockResolvedValue({ message: 'success' });
     await openPayment();
     await orderWithFullAddress();

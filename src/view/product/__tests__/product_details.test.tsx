@@ -268,9 +268,9 @@ describe('size, quantity and the bag', () => {
   test('a second press while the row is still being written is refused too', async () => {
     await openDetails();
     const store = DBHelper.instance;
-    const realInsert = store.insert.bind(store);
+    const realInsert = store.insertIntoEmptyBag.bind(store);
     let release: () => void = () => undefined;
-    jest.spyOn(store, 'insert').mockImplementation(async (item) => {
+    jest.spyOn(store, 'insertIntoEmptyBag').mockImplementation(async (item) => {
       await new Promise<void>((resolve) => {
         release = resolve;
       });
@@ -283,8 +283,27 @@ describe('size, quantity and the bag', () => {
 
     await act(async () => release());
     await waitFor(() => expect(badge()).toBe('1'));
-    expect(store.insert).toHaveBeenCalledTimes(1);
+    expect(store.insertIntoEmptyBag).toHaveBeenCalledTimes(1);
     expect(await rows()).toHaveLength(1);
+  });
+
+  test('a line bagged elsewhere after this screen last read the bag refuses this one in the database', async () => {
+    await openDetails();
+    await chooseSize(0);
+    // Another tab bags a product; this screen has not read the bag since.
+    const store = DBHelper.instance;
+    const read = jest.spyOn(store, 'getAllRows').mockResolvedValueOnce([]);
+    await store.insert(otherProductLine());
+    read.mockRestore();
+    await act(async () => clearSnackBars());
+    await addToBag();
+    expect(await screen.findByTestId('order-dialog')).toBeTruthy();
+    expect(snack()).toBeUndefined();
+    expect(await rows()).toEqual([
+      expect.objectContaining({ productId: otherProductLine().productId }),
+    ]);
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(logs.lines.filter((line) => line.startsWith('inserted row id'))).toEqual([]);
   });
 
   test('a bag that already holds another product refuses this one', async () => {
@@ -329,7 +348,7 @@ describe('size, quantity and the bag', () => {
 
   test('a refused insert shows nothing and reads no rows', async () => {
     await openDetails();
-    jest.spyOn(DBHelper.instance, 'insert').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(DBHelper.instance, 'insertIntoEmptyBag').mockRejectedValue(new Error('disk full'));
     const reads = jest.spyOn(DBHelper.instance, 'getAllRows');
     await chooseSize(0);
     await act(async () => clearSnackBars());
