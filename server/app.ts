@@ -222,6 +222,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     dataDir: options.dataDir,
     seedCatalogueFile: join(options.seedDir, 'products.json'),
     publicOrigin,
+    allowedHosts: options.allowedHosts,
     options: options.console ?? {},
   });
   app.register(webRoutes, { webDir: options.webDir });

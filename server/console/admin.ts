@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import {
@@ -12,10 +12,9 @@ import {
   ORIGIN_PLACEHOLDER,
   SeedError,
 } from '../seed';
-import { type LiveContent, writeAtomically } from './content';
+import { type LiveContent, versionOf, writeAtomically } from './content';
 import { type FcmSettings, sendOffer } from './fcm';
 import { csrfField, type Html, html, page, type PageContext, shopTime } from './html';
-import { parseMultipart } from './multipart';
 import { context, field, sendPage } from './request';
 import type { ConsoleStore } from './store';
 
@@ -54,7 +53,75 @@ const SLOTS = [
 /** When a kept catalogue was replaced, from its file name. */
 function versionTime(name: string): string {
   return shopTime(
-    name.replace(/^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z\.json$/, '$1T$2:$3:$4.$5Z'),
+    name.replace(
+      /^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z(?:-\d+)?\.json$/,
+      '$1T$2:$3:$4.$5Z',
+    ),
+  );
+}
+
+/** A product id as the app reads it: "01001" and "1001" are the same product. */
+export function productKey(id: string | undefined): string {
+  const text = (id ?? '0').trim();
+  return /^[+-]?\d+$/.test(text) ? String(Number(text)) : text;
+}
+
+function findProduct(catalogue: readonly CatalogueRecord[], id: string): number {
+  const key = productKey(id);
+  return catalogue.findIndex((p) => productKey(p.id) === key);
+}
+
+function versionField(version: string): Html {
+  return html`<input type="hidden" name="version" value="${version}" />`;
+}
+
+interface Difference {
+  what: string;
+  saved: string;
+  yours: string;
+}
+
+/**
+ * What a save over a newer version gets instead of overwriting it: what was saved meanwhile
+ * beside what was sent, and the form again, opened at the newer version, to save on purpose.
+ */
+function changedMeanwhile(
+  ctx: PageContext,
+  current: string,
+  subject: string,
+  differences: readonly Difference[],
+  form: Html,
+): string {
+  return page(
+    'Changed meanwhile',
+    html`<p class="notice error" role="alert">
+        ${subject} was saved by someone else after you opened it. Nothing of yours was saved.
+        Compare, then save again to replace what was saved meanwhile with yours.
+      </p>
+      <div class="scroll">
+        <table data-testid="changed-meanwhile">
+          <thead>
+            <tr>
+              <th scope="col">What</th>
+              <th scope="col">Saved meanwhile</th>
+              <th scope="col">Yours</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${differences.map(
+              (d) =>
+                html`<tr>
+                  <th scope="row">${d.what}</th>
+                  <td><pre>${brief(d.saved)}</pre></td>
+                  <td><pre>${brief(d.yours)}</pre></td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      ${form}`,
+    ctx,
+    current,
   );
 }
 
@@ -68,7 +135,13 @@ function brief(text: string | undefined): string {
   return text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
 }
 
-function adForm(ctx: PageContext, appName: string, details: AppDetails, errors: string[]): Html {
+function adForm(
+  ctx: PageContext,
+  appName: string,
+  details: AppDetails,
+  errors: string[],
+  version: string,
+): Html {
   const flag = details.adsFlag;
   const network = (name: 'admob' | 'fb', title: string, idRule: string) =>
     html`<fieldset>
@@ -109,6 +182,7 @@ function adForm(ctx: PageContext, appName: string, details: AppDetails, errors: 
   return html`<form method="post" action="/console/ads">
     ${csrfField(ctx)}
     <input type="hidden" name="app" value="${appName}" />
+    ${versionField(version)}
     ${
       errors.length
         ? html`<ul class="notice error" role="alert">
@@ -190,6 +264,7 @@ function productForm(
   product: CatalogueRecord,
   isNew: boolean,
   errors: string[],
+  version: string,
 ): Html {
   const images = imageList(product.images);
   const action = isNew
@@ -203,7 +278,7 @@ function productForm(
         : ''
     }
     <form method="post" action="${action}" enctype="multipart/form-data" class="card">
-      ${csrfField(ctx)}
+      ${csrfField(ctx)} ${versionField(version)}
       <label for="id">Product id</label>
       <input
         type="number"
@@ -273,7 +348,7 @@ ${images.join('\n')}</textarea>
             action="/console/catalogue/${encodeURIComponent(product.id ?? '')}/delete"
             class="card"
           >
-            ${csrfField(ctx)}
+            ${csrfField(ctx)} ${versionField(version)}
             <label class="check"
               ><input type="checkbox" name="confirm" value="1" required /> Yes, remove this product
               from the catalogue</label
@@ -346,7 +421,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const forms = content.appNames().map(
       (name) =>
         html`<h2>App "${name}"</h2>
-          ${adForm(ctx, name, content.appDetails(name)!, [])}`,
+          ${adForm(ctx, name, content.appDetails(name)!, [], versionOf(content.appDetails(name)))}`,
     );
     return sendPage(
       reply,
@@ -369,6 +444,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const current = content.appDetails(name);
     if (!current) return sendPage(reply, 404, page('No such app', html``, ctx));
     const { details, errors } = readAdForm(request.body, current);
+    const opened = field(request.body, 'version');
     if (errors.length) {
       return sendPage(
         reply,
@@ -376,9 +452,26 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         page(
           'Ad settings',
           html`<h2>App "${name}"</h2>
-            ${adForm(ctx, name, details, errors)}`,
+            ${adForm(ctx, name, details, errors, opened)}`,
           ctx,
           '/console/ads',
+        ),
+      );
+    }
+    if (opened !== versionOf(current)) {
+      const differences = AD_SETTING_KEYS.filter((key) => current[key] !== details[key]).map(
+        (key) => ({ what: key, saved: current[key], yours: details[key] }),
+      );
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(
+          ctx,
+          '/console/ads',
+          `The ad settings of "${name}"`,
+          differences,
+          html`<h2>App "${name}"</h2>
+            ${adForm(ctx, name, details, [], versionOf(current))}`,
         ),
       );
     }
@@ -410,19 +503,28 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // The editor with the page's preview under it, as saved or as just typed.
-  const editorPage = (ctx: PageContext, slug: string, text: string, notice?: string) => {
+  const editorForm = (ctx: PageContext, slug: string, text: string, version: string) =>
+    html`<form method="post" action="/console/pages/${slug}" class="card">
+      ${csrfField(ctx)} ${versionField(version)}
+      <label for="html">HTML of "${slug}"</label>
+      <textarea id="html" name="html" rows="16" spellcheck="false">${text}</textarea>
+      <p class="row">
+        <button type="submit" formaction="/console/pages/${slug}/preview" class="secondary">
+          Preview
+        </button>
+        <button type="submit">Save page</button>
+      </p>
+    </form>`;
+
+  const editorPage = (
+    ctx: PageContext,
+    slug: string,
+    text: string,
+    version: string,
+    notice?: string,
+  ) => {
     const body = html`<p><a href="/console/pages">← All pages</a></p>
-      <form method="post" action="/console/pages/${slug}" class="card">
-        ${csrfField(ctx)}
-        <label for="html">HTML of "${slug}"</label>
-        <textarea id="html" name="html" rows="16" spellcheck="false">${text}</textarea>
-        <p class="row">
-          <button type="submit" formaction="/console/pages/${slug}/preview" class="secondary">
-            Preview
-          </button>
-          <button type="submit">Save page</button>
-        </p>
-      </form>
+      ${editorForm(ctx, slug, text, version)}
       <h2>Preview</h2>
       <p class="note">Scripts do not run here, nor in the app.</p>
       <iframe title="Preview of ${slug}" sandbox="" srcdoc="${text}"></iframe>`;
@@ -441,7 +543,11 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     if (text === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
     const saved = (request.query as { saved?: string }).saved === '1';
     const notice = saved ? 'Page saved; the app shows it from now on.' : undefined;
-    return sendPage(reply, 200, editorPage(ctx, request.params.slug, text, notice));
+    return sendPage(
+      reply,
+      200,
+      editorPage(ctx, request.params.slug, text, versionOf(text), notice),
+    );
   });
 
   app.post<{ Params: { slug: string } }>('/pages/:slug/preview', ADMIN, async (request, reply) => {
@@ -452,7 +558,13 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(
       reply,
       200,
-      editorPage(ctx, request.params.slug, text, 'Not saved yet: this is a preview.'),
+      editorPage(
+        ctx,
+        request.params.slug,
+        text,
+        field(request.body, 'version'),
+        'Not saved yet: this is a preview.',
+      ),
     );
   });
 
@@ -462,6 +574,19 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const before = content.page(slug);
     if (before === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
     const text = field(request.body, 'html');
+    if (field(request.body, 'version') !== versionOf(before) && text !== before) {
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(
+          ctx,
+          '/console/pages',
+          `The page "${slug}"`,
+          [{ what: 'HTML', saved: before, yours: text }],
+          editorForm(ctx, slug, text, versionOf(before)),
+        ),
+      );
+    }
     if (text !== before) {
       content.setPage(slug, text);
       store.audit(ctx.user, 'page', slug, brief(before), brief(text), now());
@@ -470,28 +595,6 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // Catalogue
-
-  // Photos arrive as multipart forms; only the console's own routes read them.
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: deps.photoLimit + 256 * 1024 },
-    (request, body, done) => {
-      try {
-        const parts = parseMultipart(body as Buffer, String(request.headers['content-type']));
-        const form: Record<string, string | Buffer> = {};
-        for (const part of parts) {
-          if (part.filename !== undefined) {
-            if (part.data.length > 0) form[part.name] = part.data;
-          } else {
-            form[part.name] = part.data.toString('utf8');
-          }
-        }
-        done(null, form);
-      } catch (error) {
-        done(Object.assign(error as Error, { statusCode: 400 }), undefined);
-      }
-    },
-  );
 
   /** The picture as a JPEG of the given size; EXIF and every other piece of metadata dropped. */
   async function reencode(data: Buffer, width: number, height: number): Promise<Buffer> {
@@ -591,7 +694,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(
       reply,
       200,
-      page('New product', productForm(ctx, { id: next }, true, []), ctx, '/console/catalogue'),
+      page('New product', productForm(ctx, { id: next }, true, [], ''), ctx, '/console/catalogue'),
     );
   });
 
@@ -606,6 +709,15 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         return 'unreadable';
       }
     };
+    const opened = versionOf(content.catalogue());
+    const versionAbout = (name: string) => {
+      const note = content.versionNote(name);
+      return note
+        ? html`<p data-testid="version-note">
+            Replaced when <strong>${note.user}</strong> ${note.change}
+          </p>`
+        : '';
+    };
     const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
       <p class="note">
         Each save keeps the catalogue as it was before. Restoring one keeps today's as a version
@@ -617,8 +729,9 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
           (name) =>
             html`<li class="card">
               <form method="post" action="/console/catalogue/versions/${name}/restore">
-                ${csrfField(ctx)}
+                ${csrfField(ctx)} ${versionField(opened)}
                 <p>Replaced on ${versionTime(name)} · ${versionSize(name)}</p>
+                ${versionAbout(name)}
                 <button
                   type="submit"
                   aria-label="Restore the version replaced on ${versionTime(name)}"
@@ -644,8 +757,37 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         return sendPage(reply, 404, page('No such version', html``, ctx));
       }
       const at = now();
-      const before = content.catalogue().length;
-      content.setCatalogue(records, at);
+      const opened = field(request.body, 'version');
+      const before = content.updateCatalogue<number | { count: number }>(
+        (catalogue) =>
+          versionOf(catalogue) === opened
+            ? { records, result: catalogue.length }
+            : { refused: { count: catalogue.length } },
+        at,
+        {
+          user: ctx.user,
+          change: `restored the version replaced on ${versionTime(request.params.name)}`,
+        },
+      );
+      if (typeof before !== 'number') {
+        return sendPage(
+          reply,
+          409,
+          changedMeanwhile(
+            ctx,
+            '/console/catalogue',
+            'The catalogue',
+            [
+              {
+                what: 'Catalogue',
+                saved: `${before.count} products, as saved since you opened the list`,
+                yours: `restore the version replaced on ${versionTime(request.params.name)}`,
+              },
+            ],
+            html`<p><a href="/console/catalogue/versions">Open the versions again</a></p>`,
+          ),
+        );
+      }
       store.audit(
         ctx.user,
         'catalogue restored',
@@ -660,7 +802,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get<{ Params: { id: string } }>('/catalogue/:id', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const product = content.catalogue().find((p) => (p.id ?? '0').trim() === request.params.id);
+    const product = content.catalogue()[findProduct(content.catalogue(), request.params.id)];
     if (!product)
       return sendPage(
         reply,
@@ -672,7 +814,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       200,
       page(
         `Product ${product.id}`,
-        productForm(ctx, product, false, []),
+        productForm(ctx, product, false, [], versionOf(product)),
         ctx,
         '/console/catalogue',
       ),
@@ -688,38 +830,56 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     'images',
   ] as const;
 
-  async function saveProduct(request: FastifyRequest, isNew: boolean) {
+  type SaveResult =
+    | { status: 303; id: string }
+    | { status: 404 }
+    | { status: 400 | 413; errors: string[]; product: CatalogueRecord }
+    | {
+        status: 409;
+        saved: CatalogueRecord | undefined;
+        product: CatalogueRecord;
+        version: string;
+      };
+
+  async function saveProduct(request: FastifyRequest, isNew: boolean): Promise<SaveResult> {
     const ctx = context(request);
-    const body = (request.body ?? {}) as Record<string, string | Buffer>;
+    const body = (request.body ?? {}) as Record<string, unknown>;
     const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
-    const catalogue = content.catalogue();
-    const id = isNew ? text('id').trim() : (request.params as { id: string }).id;
-    const index = catalogue.findIndex((p) => (p.id ?? '0').trim() === id);
-    const current = isNew ? undefined : catalogue[index];
+    const typedId = isNew ? text('id').trim() : (request.params as { id: string }).id;
+    const opened = text('version');
     const errors: string[] = [];
-    if (!isNew && !current) return { status: 404 as const };
-    const product: CatalogueRecord = { ...(current ?? {}), id };
-    product.name = text('name').trim();
-    product.description = descriptionFromForm(text('description').trim());
-    product.sale_price = text('sale_price').trim();
-    product.regular_price = text('regular_price').trim();
-    product.size = text('size')
-      .split(',')
-      .map((size) => size.trim())
-      .filter(Boolean)
-      .join(', ');
+    const shown = content.catalogue()[findProduct(content.catalogue(), typedId)];
+    if (!isNew && !shown) return { status: 404 };
+    const id = /^\d{1,15}$/.test(typedId) ? productKey(typedId) : typedId;
+    const fields: CatalogueRecord = {
+      name: text('name').trim(),
+      description: descriptionFromForm(text('description').trim()),
+      sale_price: text('sale_price').trim(),
+      regular_price: text('regular_price').trim(),
+      size: text('size')
+        .split(',')
+        .map((size) => size.trim())
+        .filter(Boolean)
+        .join(', '),
+    };
     const images = text('images')
       .split(/\r?\n/)
       .map((url) => url.trim())
       .filter(Boolean);
-    if (!/^\d{1,15}$/.test(id)) errors.push('The product id is a whole number.');
-    else if (isNew && index >= 0) errors.push(`Product id ${id} is already used.`);
-    if (!product.name) errors.push('Give the product a name.');
+    const typed = (): CatalogueRecord => ({
+      ...(shown ?? {}),
+      id: isNew ? typedId : shown?.id,
+      ...fields,
+      images: images.join(', '),
+    });
+    if (!/^\d{1,15}$/.test(typedId)) errors.push('The product id is a whole number.');
+    else if (isNew && shown) errors.push(`Product id ${typedId} is already used.`);
+    if (!fields.name) errors.push('Give the product a name.');
     for (const [key, label] of [
       ['sale_price', 'price'],
       ['regular_price', 'MRP'],
     ] as const) {
-      if (!DECIMAL_FORM.test(product[key]))
+      if (!DECIMAL_FORM.test(fields[key] ?? ''))
         errors.push(`The ${label} is a number such as 799 or 799.50.`);
     }
     for (const url of images) {
@@ -727,86 +887,155 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         errors.push(`"${url}" is not a photo address (https://… or one uploaded here).`);
       }
     }
+    if (errors.length) return { status: 400, errors, product: typed() };
+    // The photo is done first; the catalogue is read again only once nothing is awaited.
     const photo = body.photo;
-    if (Buffer.isBuffer(photo) && errors.length === 0) {
+    if (Buffer.isBuffer(photo) && photo.length > 0) {
       try {
         images.push(await storePhoto(photo));
       } catch (error) {
         const status = (error as { statusCode?: number }).statusCode;
         if (status !== 400 && status !== 413) throw error;
-        return {
-          status,
-          errors: [(error as Error).message],
-          product: { ...product, images: images.join(', ') },
-        };
+        return { status, errors: [(error as Error).message], product: typed() };
       }
     }
-    product.images = images.join(', ');
-    if (errors.length) return { status: 400 as const, errors, product };
-    const next = [...catalogue];
-    if (isNew) next.push(product);
-    else next[index] = product;
     const at = now();
+    let before: CatalogueRecord | undefined;
+    let product: CatalogueRecord = typed();
+    let result: SaveResult;
     try {
-      content.setCatalogue(next, at);
+      result = content.updateCatalogue<SaveResult>(
+        (catalogue) => {
+          const index = findProduct(catalogue, id);
+          if (isNew && index >= 0) {
+            return {
+              refused: {
+                status: 400,
+                errors: [`Product id ${typedId} is already used.`],
+                product: typed(),
+              },
+            };
+          }
+          before = index >= 0 ? catalogue[index] : undefined;
+          if (!isNew && versionOf(before) !== opened) {
+            return {
+              refused: {
+                status: 409,
+                saved: before,
+                product: { ...(before ?? shown), ...fields, images: images.join(', ') },
+                version: versionOf(before),
+              },
+            };
+          }
+          product = {
+            ...(before ?? {}),
+            id: before?.id ?? id,
+            ...fields,
+            images: images.join(', '),
+          };
+          const next = [...catalogue];
+          if (isNew) next.push(product);
+          else next[index] = product;
+          return { records: next, result: { status: 303, id } };
+        },
+        at,
+        { user: ctx.user, change: `${isNew ? 'added' : 'changed'} product ${id}` },
+      );
     } catch (error) {
       if (!(error instanceof SeedError)) throw error;
-      return { status: 400 as const, errors: [error.message], product };
+      return { status: 400, errors: [error.message], product };
     }
+    if (result.status !== 303) return result;
     for (const key of PRODUCT_FIELDS) {
-      if ((current?.[key] ?? '') !== product[key]) {
+      if ((before?.[key] ?? '') !== product[key]) {
         store.audit(
           ctx.user,
           isNew ? 'product added' : 'product changed',
           `product ${id} ${key}`,
-          current ? brief(current[key]) : null,
+          before ? brief(before[key]) : null,
           brief(product[key]),
           at,
         );
       }
     }
-    return { status: 303 as const, id };
+    return result;
   }
 
-  app.post('/catalogue/new', ADMIN, async (request, reply) => {
-    const result = await saveProduct(request, true);
-    const ctx = context(request);
-    if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
-    if (result.status === 404) return sendPage(reply, 404, page('No such product', html``, ctx));
-    return sendPage(
-      reply,
-      result.status,
-      page(
-        'New product',
-        productForm(ctx, result.product!, true, result.errors!),
-        ctx,
-        '/console/catalogue',
-      ),
-    );
-  });
+  const PRODUCT_LABELS: Record<(typeof PRODUCT_FIELDS)[number], string> = {
+    name: 'Name',
+    description: 'Description',
+    sale_price: 'Price',
+    regular_price: 'MRP',
+    size: 'Sizes',
+    images: 'Photos',
+  };
 
-  app.post<{ Params: { id: string } }>('/catalogue/:id', ADMIN, async (request, reply) => {
-    const result = await saveProduct(request, false);
+  function answerSave(
+    reply: FastifyReply,
+    request: FastifyRequest,
+    result: SaveResult,
+    isNew: boolean,
+  ) {
     const ctx = context(request);
     if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
     if (result.status === 404) return sendPage(reply, 404, page('No such product', html``, ctx));
+    const title = isNew ? 'New product' : `Product ${(request.params as { id: string }).id}`;
+    if (result.status === 409) {
+      const saved = result.saved;
+      const differences = saved
+        ? PRODUCT_FIELDS.filter((key) => (saved[key] ?? '') !== (result.product[key] ?? '')).map(
+            (key) => ({
+              what: PRODUCT_LABELS[key],
+              saved: descriptionForForm(saved[key] ?? ''),
+              yours: descriptionForForm(result.product[key] ?? ''),
+            }),
+          )
+        : [
+            {
+              what: 'Product',
+              saved: 'removed from the catalogue',
+              yours: result.product.name ?? '',
+            },
+          ];
+      const form = saved
+        ? productForm(ctx, result.product, false, [], result.version)
+        : html`<p><a href="/console/catalogue">Back to the catalogue</a></p>`;
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(ctx, '/console/catalogue', title, differences, form),
+      );
+    }
     return sendPage(
       reply,
       result.status,
       page(
-        `Product ${request.params.id}`,
-        productForm(ctx, result.product!, false, result.errors!),
+        title,
+        productForm(
+          ctx,
+          result.product,
+          isNew,
+          result.errors,
+          isNew ? '' : field(request.body, 'version'),
+        ),
         ctx,
         '/console/catalogue',
       ),
     );
-  });
+  }
+
+  app.post('/catalogue/new', ADMIN, async (request, reply) =>
+    answerSave(reply, request, await saveProduct(request, true), true),
+  );
+
+  app.post<{ Params: { id: string } }>('/catalogue/:id', ADMIN, async (request, reply) =>
+    answerSave(reply, request, await saveProduct(request, false), false),
+  );
 
   app.post<{ Params: { id: string } }>('/catalogue/:id/delete', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const catalogue = content.catalogue();
-    const index = catalogue.findIndex((p) => (p.id ?? '0').trim() === request.params.id);
-    if (index < 0) return sendPage(reply, 404, page('No such product', html``, ctx));
+    if (findProduct(content.catalogue(), request.params.id) < 0)
+      return sendPage(reply, 404, page('No such product', html``, ctx));
     if (field(request.body, 'confirm') !== '1') {
       return sendPage(
         reply,
@@ -821,16 +1050,45 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       );
     }
     const at = now();
-    const removed = catalogue[index];
-    content.setCatalogue(
-      catalogue.filter((_p, i) => i !== index),
+    const opened = field(request.body, 'version');
+    let removed: CatalogueRecord | undefined;
+    const refused = content.updateCatalogue<CatalogueRecord | undefined>(
+      (catalogue) => {
+        const index = findProduct(catalogue, request.params.id);
+        if (index < 0 || versionOf(catalogue[index]) !== opened) {
+          return { refused: index < 0 ? {} : catalogue[index] };
+        }
+        removed = catalogue[index];
+        return { records: catalogue.filter((_p, i) => i !== index), result: undefined };
+      },
       at,
+      { user: ctx.user, change: `removed product ${productKey(request.params.id)}` },
     );
+    if (refused) {
+      const differences = PRODUCT_FIELDS.map((key) => ({
+        what: PRODUCT_LABELS[key],
+        saved: descriptionForForm(refused[key] ?? ''),
+        yours: 'removed',
+      }));
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(
+          ctx,
+          '/console/catalogue',
+          `Product ${request.params.id}`,
+          differences,
+          html`<p>
+            <a href="/console/catalogue/${request.params.id}">Open the product as it is now</a>
+          </p>`,
+        ),
+      );
+    }
     store.audit(
       ctx.user,
       'product removed',
       `product ${request.params.id}`,
-      removed.name ?? '',
+      removed?.name ?? '',
       null,
       at,
     );
@@ -861,7 +1119,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
                 alt="Banner ${n} as the app shows it"
               />
               <form method="post" action="/console/banners/${n}" enctype="multipart/form-data">
-                ${csrfField(ctx)}
+                ${csrfField(ctx)} ${versionField(String(bannerVersion(n)))}
                 <label for="photo${n}">New picture for banner ${n} (JPEG, PNG or WebP)</label>
                 <input
                   type="file"
@@ -888,15 +1146,18 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
+  // The picture's own digest: two pictures saved within one clock tick still differ.
   const bannerVersion = (n: number) =>
-    existsSync(bannerFile(n)) ? Math.round(statSync(bannerFile(n)).mtimeMs) : 0;
+    existsSync(bannerFile(n))
+      ? versionOf(readFileSync(bannerFile(n)).toString('base64'))
+      : 'shipped';
 
   app.post<{ Params: { n: string } }>('/banners/:n', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const n = Number(request.params.n);
     if (![1, 2, 3].includes(n)) return sendPage(reply, 404, page('No such banner', html``, ctx));
     const photo = (request.body as Record<string, unknown> | undefined)?.photo;
-    if (!Buffer.isBuffer(photo)) {
+    if (!Buffer.isBuffer(photo) || photo.length === 0) {
       return sendPage(
         reply,
         400,
@@ -920,6 +1181,26 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
           'Not replaced',
           html`<p>${(error as Error).message} <a href="/console/banners">Back</a></p>`,
           ctx,
+        ),
+      );
+    }
+    // Checked after the picture is made, with nothing awaited before the write.
+    if (field(request.body, 'version') !== String(bannerVersion(n))) {
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(
+          ctx,
+          '/console/catalogue',
+          `Banner ${n}`,
+          [
+            {
+              what: `Banner ${n}`,
+              saved: 'a picture saved after you opened the page',
+              yours: 'your picture',
+            },
+          ],
+          html`<p><a href="/console/banners">Open the banners as they are now</a></p>`,
         ),
       );
     }

@@ -162,7 +162,12 @@ async function session(shop: Shop, user = 'admin', password = PASSWORD) {
       payload: Buffer.concat(chunks),
     });
   };
-  return { cookie, csrf, get, post, upload };
+  /** The version the form after `after` on the page was opened at. */
+  const opened = async (url: string, after = 'name="csrf"') => {
+    const body = (await get(url)).body;
+    return /name="version" value="([^"]*)"/.exec(body.slice(body.indexOf(after)))![1];
+  };
+  return { cookie, csrf, get, post, upload, opened };
 }
 
 // The web service keeps one order per AWB number, so each test order has its own.
@@ -322,31 +327,128 @@ describe('console access', () => {
     expect((await staff.get('/console/')).body).not.toContain('/console/ads');
   });
 
-  it('slows failed logins per user and per address, more with each failure', async () => {
+  it('slows failed logins per user and address and per address, never the right password from a clean address', async () => {
     const shop = await openShop();
     expect([0, 1, 2, 3, 4, 5, 20].map(loginDelaySeconds)).toEqual([0, 0, 0, 1, 2, 4, 900]);
-    for (let i = 0; i < 3; i++) {
+    // Seven wrong tries from other addresses within 15 s: the shop's own address is not held.
+    for (let i = 0; i < 7; i++) {
       expect((await logIn(shop, 'admin', 'wrong', `127.0.1.${i}`)).reply.statusCode).toBe(401);
+      shop.clock.at += 2000;
     }
-    // Per user: the right password from a fresh address waits too.
-    const held = await logIn(shop, 'admin', PASSWORD, '127.0.2.1');
+    expect((await logIn(shop, 'admin', PASSWORD, '127.0.2.1')).reply.statusCode).toBe(303);
+    // From one address, the same user: three free, then 1, 2, 4 … seconds.
+    for (let i = 0; i < 3; i++) {
+      expect((await logIn(shop, 'admin', 'wrong', '127.0.4.1')).reply.statusCode).toBe(401);
+    }
+    const held = await logIn(shop, 'admin', PASSWORD, '127.0.4.1');
     expect(held.reply.statusCode).toBe(429);
     expect(held.reply.headers['retry-after']).toBe('1');
+    expect(held.reply.body).toContain('value="admin"');
     shop.clock.at += 1000;
-    expect((await logIn(shop, 'admin', 'wrong', '127.0.2.2')).reply.statusCode).toBe(401);
+    expect((await logIn(shop, 'admin', 'wrong', '127.0.4.1')).reply.statusCode).toBe(401);
     shop.clock.at += 1000;
-    expect((await logIn(shop, 'admin', PASSWORD, '127.0.2.3')).reply.statusCode).toBe(429);
+    expect((await logIn(shop, 'admin', PASSWORD, '127.0.4.1')).reply.statusCode).toBe(429);
     shop.clock.at += 1000;
-    expect((await logIn(shop, 'admin', PASSWORD, '127.0.2.3')).reply.statusCode).toBe(303);
-    // Per address: one address trying many names is held back as well.
-    for (const name of ['a', 'b', 'c']) {
-      expect((await logIn(shop, name, 'x', '127.0.3.1')).reply.statusCode).toBe(401);
+    expect((await logIn(shop, 'admin', PASSWORD, '127.0.4.1')).reply.statusCode).toBe(303);
+    // A day later the address starts afresh.
+    for (let i = 0; i < 5; i++) await logIn(shop, 'admin', 'wrong', '127.0.5.1');
+    shop.clock.at += 24 * 60 * 60 * 1000 + 1;
+    expect((await logIn(shop, 'admin', PASSWORD, '127.0.5.1')).reply.statusCode).toBe(303);
+  });
+
+  it('holds one address cycling user names by the address', async () => {
+    const shop = await openShop();
+    const answers: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      answers.push((await logIn(shop, `name${i}`, 'guess', '127.0.3.1')).reply.statusCode);
     }
+    expect(answers.filter((status) => status === 401)).toHaveLength(3);
+    expect(answers.slice(3).every((status) => status === 429)).toBe(true);
     expect((await logIn(shop, 'admin', PASSWORD, '127.0.3.1')).reply.statusCode).toBe(429);
     expect((await logIn(shop, 'admin', PASSWORD, '127.0.3.2')).reply.statusCode).toBe(303);
-    // A day later the address starts afresh.
-    shop.clock.at += 24 * 60 * 60 * 1000 + 1;
-    expect((await logIn(shop, 'admin', PASSWORD, '127.0.3.1')).reply.statusCode).toBe(303);
+  });
+
+  it('counts guesses sent at once before any is checked', async () => {
+    const shop = await openShop();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () => logIn(shop, 'admin', 'wrong', '127.0.6.1')),
+    );
+    const statuses = answers.map((answer) => answer.reply.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(37);
+    // The wait is the same as for guesses one after another.
+    shop.clock.at += 1000;
+    expect((await logIn(shop, 'admin', PASSWORD, '127.0.6.1')).reply.statusCode).toBe(303);
+  });
+
+  it('counts an IPv6 client by its /64', async () => {
+    const shop = await openShop();
+    for (const host of ['1', '2', '3']) {
+      const from = `2001:db8:1:2::${host}`;
+      expect((await logIn(shop, 'admin', 'wrong', from)).reply.statusCode).toBe(401);
+    }
+    expect((await logIn(shop, 'admin', PASSWORD, '2001:db8:1:2:ab::99')).reply.statusCode).toBe(
+      429,
+    );
+    expect((await logIn(shop, 'admin', PASSWORD, '2001:db8:1:3::1')).reply.statusCode).toBe(303);
+  });
+
+  it("spaces out a user's tries past a cap across addresses, logged and audited, until a new password", async () => {
+    const shop = await openShop({ console: { userFailureCap: 6 } });
+    for (let i = 0; i < 6; i++) {
+      expect((await logIn(shop, 'admin', 'wrong', `127.0.7.${i}`)).reply.statusCode).toBe(401);
+    }
+    expect(shop.log.join('')).toContain('its tries are spaced out');
+    const capped = await logIn(shop, 'admin', PASSWORD, '127.0.8.1');
+    expect([capped.reply.statusCode, capped.reply.headers['retry-after']]).toEqual([429, '10']);
+    // Other users are not touched.
+    const own = new ConsoleStore(shop.dataDir);
+    own.setUser('packer', 'staff', await hashPassword('packer pass'), new Date());
+    expect((await logIn(shop, 'packer', 'packer pass', '127.0.8.1')).reply.statusCode).toBe(303);
+    shop.clock.at += 10_000;
+    expect((await logIn(shop, 'admin', PASSWORD, '127.0.8.1')).reply.statusCode).toBe(303);
+
+    // A new password clears the user's counts, and its share of each address's.
+    for (let i = 0; i < 6; i++) await logIn(shop, 'admin', 'wrong', '127.0.9.1');
+    expect((await logIn(shop, 'admin', PASSWORD, '127.0.9.1')).reply.statusCode).toBe(429);
+    own.setUser('admin', 'admin', await hashPassword('new password'), new Date());
+    own.close();
+    expect((await logIn(shop, 'admin', 'new password', '127.0.9.1')).reply.statusCode).toBe(303);
+    const admin = await session(shop, 'admin', 'new password');
+    const audit = (await admin.get('/console/audit')).body;
+    expect(audit).toMatch(/login cap reached<\/strong>: admin/);
+    expect(audit).toMatch(/log in failed<\/strong>: console/);
+  });
+
+  it('refuses a login sent from another site or under a name that is not this server', async () => {
+    const shop = await openShop();
+    for (const [host, origin] of [
+      ['shop.test', 'http://evil.test'],
+      ['shop.test', 'null'],
+      // A rebinding name: the browser sends a Host and an Origin that agree.
+      ['rebound.evil.test', 'http://rebound.evil.test'],
+    ]) {
+      const reply = await inject(shop, {
+        method: 'POST',
+        url: '/console/login',
+        headers: { host, origin, 'content-type': FORM },
+        payload: form({ user: 'admin', password: PASSWORD }),
+      });
+      expect([host, origin, reply.statusCode, reply.headers['set-cookie']]).toEqual([
+        host,
+        origin,
+        403,
+        undefined,
+      ]);
+    }
+    const pinned = await openShop({ publicOrigin: 'https://shop.test' });
+    const plain = await inject(pinned, {
+      method: 'POST',
+      url: '/console/login',
+      headers: { host: 'shop.test', origin: 'http://shop.test', 'content-type': FORM },
+      payload: form({ user: 'admin', password: PASSWORD }),
+    });
+    expect(plain.statusCode).toBe(403);
   });
 
   it('makes the first admin with a one-time password told to the terminal, never the log', async () => {
@@ -492,7 +594,11 @@ describe('console content', () => {
         ).json() as { appDetails: Record<string, string> }
       ).appDetails;
     const before = await details();
-    const fields: Record<string, string> = { app: 'Tobrina', adsFlag: '1' };
+    const fields: Record<string, string> = {
+      app: 'Tobrina',
+      adsFlag: '1',
+      version: await admin.opened('/console/ads', 'value="Tobrina"'),
+    };
     for (const [key, value] of Object.entries(before)) {
       if (key.endsWith('_id')) fields[key] = value;
       if (key.endsWith('_status') && value === '1' && key !== 'native_fb_status') fields[key] = '1';
@@ -506,6 +612,7 @@ describe('console content', () => {
 
     const bad = await admin.post('/console/ads', {
       ...fields,
+      version: await admin.opened('/console/ads', 'value="Tobrina"'),
       banner_id: 'not an id',
       intl_fb_id: '',
       intl_fb_status: '1',
@@ -528,7 +635,12 @@ describe('console content', () => {
       'sandbox="" srcdoc="&lt;h2&gt;Hi&lt;/h2&gt;&lt;script&gt;x()&lt;/script&gt;"',
     );
     expect(
-      (await admin.post('/console/pages/about-us', { html: '<h2>New about</h2>' })).statusCode,
+      (
+        await admin.post('/console/pages/about-us', {
+          html: '<h2>New about</h2>',
+          version: await admin.opened('/console/pages/about-us'),
+        })
+      ).statusCode,
     ).toBe(303);
     const reply = await inject(shop, {
       method: 'POST',
@@ -607,9 +719,10 @@ describe('console content', () => {
 
     const versions = await admin.get('/console/catalogue/versions');
     const name = /versions\/([^/]+)\/restore/.exec(versions.body)![1];
-    expect((await admin.post(`/console/catalogue/versions/${name}/restore`, {})).statusCode).toBe(
-      303,
-    );
+    const restored = await admin.post(`/console/catalogue/versions/${name}/restore`, {
+      version: await admin.opened('/console/catalogue/versions'),
+    });
+    expect(restored.statusCode).toBe(303);
     expect((await catalogue()).json()).toEqual(first.json());
     expect(existsSync(join(SEED_DIR, 'products.json'))).toBe(true);
   });
@@ -624,9 +737,10 @@ describe('console content', () => {
     })
       .webp()
       .toBuffer();
-    expect((await admin.upload('/console/banners/2', {}, picture, 'image/webp')).statusCode).toBe(
-      303,
-    );
+    const version = await admin.opened('/console/banners', 'banners/2');
+    expect(
+      (await admin.upload('/console/banners/2', { version }, picture, 'image/webp')).statusCode,
+    ).toBe(303);
     const after = await banner(2);
     expect(after.headers['content-type']).toBe('image/jpeg');
     expect(after.headers.etag).not.toBe(before.headers.etag);
@@ -641,7 +755,14 @@ describe('console content', () => {
     });
     expect(revalidated.statusCode).toBe(304);
     expect(
-      (await admin.upload('/console/banners/2', {}, Buffer.from('GIF89a'), 'image/gif')).statusCode,
+      (
+        await admin.upload(
+          '/console/banners/2',
+          { version: await admin.opened('/console/banners', 'banners/2') },
+          Buffer.from('GIF89a'),
+          'image/gif',
+        )
+      ).statusCode,
     ).toBe(400);
     expect((await admin.upload('/console/banners/4', {}, picture)).statusCode).toBe(404);
   });
@@ -676,6 +797,8 @@ describe('console content', () => {
     [{ name: '' }, 'Give the product a name'],
     [{ images: 'javascript:alert(1)' }, 'is not a photo address'],
     [{ id: '1001' }, 'already used'],
+    // The app reads ids as numbers: this is product 1001 again.
+    [{ id: '01001' }, 'already used'],
   ])('refuses a product with %p', async (change, message) => {
     const shop = await openShop();
     const admin = await session(shop);
@@ -690,6 +813,151 @@ describe('console content', () => {
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(message);
+  });
+});
+
+describe('console saves', () => {
+  const products = async (shop: Shop) =>
+    (
+      await inject(shop, { url: '/tobrina/products.json', headers: { host: 'shop.test' } })
+    ).json() as Record<string, string>[];
+  const productFields = (product: Record<string, string>, change: Record<string, string>) => ({
+    name: product.name,
+    description: product.description.replace(/\\n/g, '\n'),
+    sale_price: product.sale_price,
+    regular_price: product.regular_price,
+    size: product.size,
+    images: product.images.split(', ').join('\n'),
+    ...change,
+  });
+  const photo = (size: number) =>
+    sharp({ create: { width: size, height: size, channels: 3, background: '#3060a0' } })
+      .png()
+      .toBuffer();
+
+  it('keeps every save made while a photo is being processed', async () => {
+    const shop = await openShop();
+    const admin = await session(shop);
+    const [first, second] = (await products(shop)).filter((p) => ['1001', '1002'].includes(p.id));
+    const photoSave = admin.upload(
+      '/console/catalogue/1001',
+      {
+        ...productFields(first, { name: 'Kolhapuri with a new photo' }),
+        version: await admin.opened('/console/catalogue/1001'),
+      },
+      await photo(2400),
+    );
+    const prices: number[] = [];
+    for (let i = 1; i <= 6; i++) {
+      const version = await admin.opened('/console/catalogue/1002');
+      const saved = await admin.upload('/console/catalogue/1002', {
+        ...productFields(second, { sale_price: String(1800 + i) }),
+        version,
+      });
+      prices.push(saved.statusCode);
+    }
+    expect([...prices, (await photoSave).statusCode]).toEqual(Array(7).fill(303));
+    const after = await products(shop);
+    expect(after.find((p) => p.id === '1002')!.sale_price).toBe('1806');
+    const changed = after.find((p) => p.id === '1001')!;
+    expect(changed.name).toBe('Kolhapuri with a new photo');
+    expect(changed.images).toMatch(/\/tobrina\/uploads\/[0-9a-f]{24}\.jpg$/);
+  });
+
+  it('adds six products with photos sent at once, each one kept', async () => {
+    const shop = await openShop();
+    const admin = await session(shop);
+    const picture = await photo(600);
+    const ids = ['6001', '6002', '6003', '6004', '6005', '6006'];
+    const answers = await Promise.all(
+      ids.map((id) =>
+        admin.upload(
+          '/console/catalogue/new',
+          {
+            id,
+            name: `Sandal ${id}`,
+            sale_price: '499',
+            regular_price: '999',
+            size: '7',
+            images: '',
+          },
+          picture,
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(6).fill(303));
+    const after = await products(shop);
+    expect(after).toHaveLength(46);
+    expect(
+      ids.every((id) => after.some((p) => p.id === id && p.images.includes('/uploads/'))),
+    ).toBe(true);
+    // One earlier version per save, each saying who saved it and what changed.
+    const versions = (await admin.get('/console/catalogue/versions')).body;
+    expect(versions.match(/data-testid="version-note"/g)).toHaveLength(6);
+    expect(versions).toMatch(/<strong>admin<\/strong> added product 6001/);
+  });
+
+  it('shows the second of two admins on one product what changed meanwhile, and saves nothing of theirs', async () => {
+    const shop = await openShop();
+    const first = await session(shop);
+    const second = await session(shop);
+    const product = (await products(shop)).find((p) => p.id === '1001')!;
+    const openedFirst = await first.opened('/console/catalogue/1001');
+    const openedSecond = await second.opened('/console/catalogue/1001');
+    const renamed = await first.upload('/console/catalogue/1001', {
+      ...productFields(product, { name: 'Kolhapuri, renamed' }),
+      version: openedFirst,
+    });
+    expect(renamed.statusCode).toBe(303);
+    const late = await second.upload('/console/catalogue/1001', {
+      ...productFields(product, { sale_price: '749' }),
+      version: openedSecond,
+    });
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('<h1>Changed meanwhile</h1>');
+    const table = /data-testid="changed-meanwhile">([\s\S]*?)<\/table>/.exec(late.body)![1];
+    expect(table).toMatch(
+      /Name<\/th>\s*<td><pre>Kolhapuri, renamed<\/pre><\/td>\s*<td><pre>Men&#39;s Kolhapuri/,
+    );
+    expect(table).toMatch(/Price<\/th>\s*<td><pre>799<\/pre><\/td>\s*<td><pre>749<\/pre>/);
+    let now = (await products(shop)).find((p) => p.id === '1001')!;
+    expect([now.name, now.sale_price]).toEqual(['Kolhapuri, renamed', '799']);
+    // Saving again from that page replaces what was saved meanwhile, on purpose.
+    const newer = /name="version" value="([^"]*)"/.exec(late.body)![1];
+    expect(newer).not.toBe(openedSecond);
+    const again = await second.upload('/console/catalogue/1001', {
+      ...productFields(product, { sale_price: '749' }),
+      version: newer,
+    });
+    expect(again.statusCode).toBe(303);
+    now = (await products(shop)).find((p) => p.id === '1001')!;
+    expect([now.name, now.sale_price]).toEqual([product.name, '749']);
+    // A removal over a newer version is refused the same way.
+    const removal = await first.post('/console/catalogue/1001/delete', {
+      confirm: '1',
+      version: openedFirst,
+    });
+    expect(removal.statusCode).toBe(409);
+    expect((await products(shop)).some((p) => p.id === '1001')).toBe(true);
+  });
+
+  it.each([
+    ['an ad setting', '/console/ads', 'value="Tobrina"'],
+    ['a page', '/console/pages/about-us', 'name="csrf"'],
+  ])('refuses %s saved over a newer version', async (_what, url, after) => {
+    const shop = await openShop();
+    const first = await session(shop);
+    const second = await session(shop);
+    const openedAt = await first.opened(url, after);
+    const fields =
+      url === '/console/ads'
+        ? (version: string, flag: string) => ({ app: 'Tobrina', adsFlag: flag, version })
+        : (version: string, flag: string) => ({ html: `<p>${flag}</p>`, version });
+    expect((await second.post(url, fields(openedAt, '2'))).statusCode).toBe(303);
+    const late = await first.post(url, fields(openedAt, '1'));
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('Changed meanwhile');
+    expect(late.body).toContain(url === '/console/ads' ? '<pre>2</pre>' : '&lt;p&gt;2&lt;/p&gt;');
   });
 });
 
