@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 
 import { limitClients, proxyMatcher } from './clients';
-import { type ConsoleOptions, consolePlugin } from './console';
+import { CONSOLE_HEADERS, CONSOLE_PREFIX, type ConsoleOptions, consolePlugin } from './console';
 import { openDatabase, type Stored } from './db';
 import { DiskGuard } from './disk';
 import { clientErrorHandler, ISOLATION, StorageGuard, StorageUnavailableError } from './errors';
@@ -137,7 +137,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
     // Body schemas word their own refusals from every error; form values are never coerced.
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
-    frameworkErrors: (error, _request, reply) => {
+    // Answered before any hook runs, so the headers the hooks would add are set here.
+    frameworkErrors: (error, request, reply) => {
+      (reply as FastifyReply).headers(ISOLATION);
+      if (request.url.startsWith(CONSOLE_PREFIX)) (reply as FastifyReply).headers(CONSOLE_HEADERS);
       (reply as FastifyReply).code(400).send({ message: error.message || 'bad request' });
     },
   });
@@ -194,8 +197,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   // The web build keeps its database in the browser's SQLite, which needs SharedArrayBuffer and
   // therefore a cross-origin isolated page; every document it frames must opt in as well.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(ISOLATION);
+    // Also the replies made before the console's own hooks ran: limits, a bad address, a 503.
+    if (request.url.startsWith(CONSOLE_PREFIX) && !reply.hasHeader('content-security-policy')) {
+      reply.headers(CONSOLE_HEADERS);
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -70,6 +70,15 @@ const CSP = [
   "frame-src 'self'",
 ].join('; ');
 
+/** What every reply under the console's prefix carries. */
+export const CONSOLE_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': CSP,
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+} as const;
+
 export function loginDelaySeconds(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
   return Math.min(2 ** (failures - FREE_FAILURES), MAX_DELAY_S);
@@ -129,11 +138,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   // Every check here reads headers only: a request refused by one is answered before a byte of
   // its body is read, and its connection is closed rather than drained.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    reply.header('content-security-policy', CSP);
-    reply.header('x-frame-options', 'DENY');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
+    reply.headers(CONSOLE_HEADERS);
     const token = parseCookies(request.headers.cookie).get(cookieName);
     const session = token ? store.session(token, now(), idleMs) : undefined;
     if (session && token) request.consoleSession = { ...session, token };

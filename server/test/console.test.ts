@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -12,7 +13,7 @@ import { createServer, type ServerOptions } from '../app';
 import { loginDelaySeconds } from '../console';
 import { csvCell } from '../console/csv';
 import { ConsoleStore, hashPassword, verifyPassword } from '../console/store';
-import { PROJECT_ROOT, SEED_DIR, SERVER_MAIN, tempDir } from './support';
+import { PROJECT_ROOT, SEED_DIR, SERVER_MAIN, startServer, tempDir } from './support';
 
 const PASSWORD = 'correct horse battery';
 const ORIGIN = 'http://shop.test';
@@ -506,6 +507,65 @@ describe('console access', () => {
     expect((await fresh.get('/console/orders')).statusCode).toBe(303);
   });
 
+  it('ends a session exactly the idle time after its last use, and notes each logout', async () => {
+    const shop = await openShop();
+    const admin = await session(shop);
+    const idle = 30 * 60_000;
+    shop.clock.at += 30_000;
+    expect((await admin.get('/console/orders')).statusCode).toBe(200);
+    shop.clock.at += idle;
+    expect((await admin.get('/console/orders')).statusCode).toBe(200);
+    shop.clock.at += idle + 1;
+    expect((await admin.get('/console/orders')).statusCode).toBe(303);
+    const other = await session(shop);
+    expect((await other.post('/console/logout', {})).statusCode).toBe(303);
+    const audit = (await (await session(shop)).get('/console/audit')).body;
+    expect(audit).toMatch(/log out<\/strong>: console/);
+  });
+
+  it('sends every reply under /console/ uncacheable, unframeable and script-free, raw refusals too', async () => {
+    const running = await startServer({ allowedHosts: ['shop.test'] });
+    try {
+      const raw = (request: string) =>
+        new Promise<string>((resolve) => {
+          const socket = connect(Number(new URL(running.base).port), '127.0.0.1');
+          let text = '';
+          socket.setEncoding('latin1');
+          socket.on('data', (chunk: string) => (text += chunk));
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve(text));
+          socket.write(request);
+        });
+      const answers = [
+        await raw('GET /console/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+        await raw(
+          `GET /console/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        ),
+        await raw('POST /console/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1x\r\n\r\n'),
+        await raw('GET /console/ HTTP/1.1\r\nConnection: close\r\n\r\n'),
+        await raw('GET /console/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+      ];
+      for (const answer of answers) {
+        const head = answer.split('\r\n\r\n', 1)[0].toLowerCase();
+        expect([head.split('\r\n', 1)[0], /^cache-control: no-store$/m.test(head)]).toEqual([
+          head.split('\r\n', 1)[0],
+          true,
+        ]);
+        expect(head).toMatch(/^content-security-policy: default-src 'none'/m);
+        expect(head).toMatch(/^x-frame-options: deny$/m);
+      }
+      expect(answers.map((answer) => answer.slice(9, 12))).toEqual([
+        '400',
+        '431',
+        '400',
+        '400',
+        '200',
+      ]);
+    } finally {
+      await running.stop();
+    }
+  });
+
   it('marks the cookie Secure behind an https origin', async () => {
     const shop = await openShop({ publicOrigin: 'https://shop.test' });
     const reply = await inject(shop, {
@@ -573,6 +633,82 @@ describe('console orders', () => {
     expect(all).toContain(`"'@SUM(A1)"`);
     expect(all).toContain('"Kolhapuri size 8 x 1"');
     expect([csvCell('\t=1'), csvCell('a=b'), csvCell(7)]).toEqual([`"'\t=1"`, '"a=b"', '"7"']);
+  });
+
+  it.each([
+    ['=1+1'],
+    ['+91 98765'],
+    ['-2'],
+    ['@SUM(A1)'],
+    ['\t=1'],
+    ['\r=1'],
+    ['\n=1'],
+    [' =1'],
+    ['\u00a0=1'],
+    ['\u200b=1'],
+    ['\uff1dHYPERLINK("http://x")'],
+    ['\uff0b1'],
+    ['|calc'],
+    ['%0A'],
+    [';1'],
+    ["=cmd|' /C calc'!A0"],
+  ])('neutralises a CSV cell starting %j', (text) => {
+    expect(csvCell(text)).toBe(`"'${text.replace(/"/g, '""')}"`);
+  });
+
+  it.each([['Asha'], ['12 MG Road'], ['9876543210'], ['a=b'], ['Flat 4-B'], ['']])(
+    'leaves the CSV cell %j as typed',
+    (text) => {
+      expect(csvCell(text)).toBe(`"${text}"`);
+    },
+  );
+
+  it('lists every order of one AWB number', async () => {
+    const shop = await openShop();
+    const admin = await session(shop);
+    const awb = '20261220153000';
+    await placeOrder(shop, { awb_number: awb, firstname: 'Asha' });
+    await placeOrder(shop, { awb_number: '20261220160000', firstname: 'Ravi' });
+    // Two shoppers whose orders were numbered in the same second.
+    const db = new Database(join(shop.dataDir, 'tobrina.db'));
+    const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map(
+      (column) => column.name,
+    );
+    const first = db.prepare('SELECT * FROM orders WHERE awb_number = ?').get(awb) as Record<
+      string,
+      unknown
+    >;
+    const copy: Record<string, unknown> = { ...first, firstname: 'Meera', phone: '9000000001' };
+    delete copy.id;
+    const names = columns.filter((name) => name !== 'id');
+    const insert = `INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    let id: number | bigint;
+    try {
+      id = db.prepare(insert).run(...names.map((name) => copy[name])).lastInsertRowid;
+    } catch (error) {
+      // Where the number is still unique, the second order of the same second can only be kept
+      // as a row from before that rule, marked so.
+      if (!/UNIQUE/.test(String(error)) || !columns.includes('earlier_awb_repeat')) throw error;
+      db.exec('DROP TRIGGER IF EXISTS orders_awb_repeat_insert');
+      id = db
+        .prepare(insert)
+        .run(
+          ...names.map((name) => (name === 'earlier_awb_repeat' ? 1 : copy[name])),
+        ).lastInsertRowid;
+    }
+    db.prepare(
+      `INSERT INTO order_lines (order_id, line_no, product_id, name, size, quantity, price, mrp, image)
+       SELECT ?, line_no, product_id, name, size, quantity, price, mrp, image FROM order_lines
+       WHERE order_id = ?`,
+    ).run(id, first.id);
+    db.close();
+    const list = await admin.get(`/console/orders?q=${awb}`);
+    expect(/(\d+) orders?, newest first/.exec(list.body)?.[1]).toBe('2');
+    expect(list.body).toContain('Meera');
+    expect(list.body).toContain('Asha');
+    expect(list.body).not.toContain('Ravi');
+    const csv = (await admin.get(`/console/orders.csv?q=${awb}`)).body.trim().split('\r\n');
+    expect(csv).toHaveLength(3);
   });
 });
 
@@ -1119,6 +1255,19 @@ describe('console start and password command', () => {
       expect(packer.role).toBe('staff');
       expect(packer.password_hash).not.toContain(staffPassword);
       expect(await verifyPassword(staffPassword!, packer.password_hash)).toBe(true);
+      // A new password keeps the role unless a flag changes it.
+      const roleAfter = async (args: string[]) => {
+        const said = await run(command, args);
+        expect(said).toMatch(/now has the password/);
+        const own = new ConsoleStore(dataDir);
+        const role = own.user('packer')!.role;
+        own.close();
+        return role;
+      };
+      expect(await roleAfter(['packer'])).toBe('staff');
+      expect(await roleAfter(['packer', '--admin'])).toBe('admin');
+      expect(await roleAfter(['packer'])).toBe('admin');
+      expect(await run(command, ['packer', '--stafff'])).toMatch(/unknown option --stafff/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
