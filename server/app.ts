@@ -24,6 +24,7 @@ import {
 } from './limits';
 import type { OrderRequest } from './orders';
 import { OrderPacer } from './pacing';
+import { appPageSecurity } from './page_csp';
 import { CONTENT_PREFIX, contentRoutes } from './routes/content';
 import { webRoutes } from './routes/web';
 import { WEB_SERVICE_PREFIX, webServiceRoutes } from './routes/webService';
@@ -219,6 +220,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send({ message: clientMessage(error) });
   });
 
+  appPageSecurity(app);
   app.register(webServiceRoutes, { prefix: WEB_SERVICE_PREFIX });
   app.register(contentRoutes, {
     prefix: CONTENT_PREFIX,
