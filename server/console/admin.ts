@@ -27,6 +27,7 @@ interface Deps {
 }
 
 const ADMIN = { config: { consoleAdmin: true } };
+const CATALOGUE_PAGE = 12;
 // The catalogue's photos are square, at this size.
 const PHOTO_SIZE = 400;
 // The home banners' size.
@@ -259,6 +260,12 @@ function shownImage(url: string): string {
   return url.split(ORIGIN_PLACEHOLDER).join('');
 }
 
+// The shop's own photos are written as this server's paths in the form, and stored with the
+// origin left for each request to fill in.
+function storedImage(url: string): string {
+  return url.startsWith('/tobrina/') ? `${ORIGIN_PLACEHOLDER}${url}` : url;
+}
+
 function productForm(
   ctx: PageContext,
   product: CatalogueRecord,
@@ -332,10 +339,26 @@ ${descriptionForForm(product.description ?? '')}</textarea>
         value="${product.size ?? ''}"
         placeholder="6, 7, 8, 9"
       />
+      ${
+        images.length
+          ? html`<p class="label" id="photos-label">Photos</p>
+              <ul class="photos" aria-labelledby="photos-label">
+                ${images.map(
+                  (url, i) =>
+                    html`<li>
+                      <img
+                        src="${shownImage(url)}"
+                        alt="Photo ${i + 1} of ${product.name ?? 'the product'}"
+                      />
+                      <span class="note">${i === 0 ? 'Main photo' : `Photo ${i + 1}`}</span>
+                    </li>`,
+                )}
+              </ul>`
+          : ''
+      }
       <label for="images">Photo addresses, one per line; the first is the main photo</label>
       <textarea id="images" name="images" rows="3" spellcheck="false">
-${images.join('\n')}</textarea>
-      ${images.length ? html`<div class="thumbs">${images.map((url, i) => html`<img src="${shownImage(url)}" alt="Photo ${i + 1} of ${product.name ?? 'the product'}" />`)}</div>` : ''}
+${images.map(shownImage).join('\n')}</textarea>
       <label for="photo">Add a photo (JPEG, PNG or WebP)</label>
       <input type="file" id="photo" name="photo" accept="image/jpeg,image/png,image/webp" />
       <p><button type="submit">${isNew ? 'Add product' : 'Save product'}</button></p>
@@ -635,7 +658,13 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/catalogue', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const query = request.query as { saved?: string; removed?: string; restored?: string };
+    const query = request.query as {
+      saved?: string;
+      removed?: string;
+      restored?: string;
+      q?: string;
+      page?: string;
+    };
     const notice = query.saved
       ? 'Product saved; the app shows it from now on.'
       : query.removed
@@ -643,16 +672,49 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         : query.restored
           ? 'Earlier version restored.'
           : undefined;
-    const products = content.catalogue();
+    const all = content.catalogue();
+    const search = typeof query.q === 'string' ? query.q.trim().slice(0, 200) : '';
+    const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+    // By id (as the app reads it) or by every word of the name.
+    const matches = search
+      ? all.filter(
+          (product) =>
+            productKey(product.id) === productKey(search) ||
+            words.every((word) => (product.name ?? '').toLowerCase().includes(word)),
+        )
+      : all;
+    const pages = Math.max(1, Math.ceil(matches.length / CATALOGUE_PAGE));
+    const current = Math.min(
+      pages,
+      Math.max(1, Number.parseInt(String(query.page ?? '1'), 10) || 1),
+    );
+    const products = matches.slice((current - 1) * CATALOGUE_PAGE, current * CATALOGUE_PAGE);
+    const link = (n: number) => {
+      const params = new URLSearchParams();
+      if (search) params.set('q', search);
+      if (n > 1) params.set('page', String(n));
+      const text = params.toString();
+      return `/console/catalogue${text ? `?${text}` : ''}`;
+    };
     const body = html`<p class="row">
         <a class="button" href="/console/catalogue/new">Add a product</a>
         <a class="button secondary" href="/console/catalogue/versions">Earlier versions</a>
         <a class="button secondary" href="/console/banners">Home banners</a>
       </p>
-      <p class="note">
-        ${products.length} products. Every change is checked by the app's own catalogue rules and
-        served at once.
+      <form method="get" action="/console/catalogue" class="card" role="search">
+        <div class="row">
+          <div>
+            <label for="q">Name or product id</label>
+            <input type="search" id="q" name="q" value="${search}" maxlength="200" />
+          </div>
+          <div><button type="submit">Search</button></div>
+        </div>
+      </form>
+      <p class="note" data-testid="catalogue-count">
+        ${search ? `${matches.length} of ${all.length} products match.` : `${all.length} products.`}
+        Every change is checked by the app's own catalogue rules and served at once.
       </p>
+      ${search && matches.length === 0 ? html`<p>No products match.</p>` : ''}
       <ul class="cards">
         ${products.map((product) => {
           const first = imageList(product.images)[0];
@@ -673,7 +735,12 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
             </div>
           </li>`;
         })}
-      </ul>`;
+      </ul>
+      <nav class="pager" aria-label="Catalogue pages">
+        ${current > 1 ? html`<a href="${link(current - 1)}" rel="prev">Previous</a>` : ''}
+        <span>Page ${current} of ${pages}</span>
+        ${current < pages ? html`<a href="${link(current + 1)}" rel="next">Next</a>` : ''}
+      </nav>`;
     return sendPage(
       reply,
       200,
@@ -864,7 +931,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     };
     const images = text('images')
       .split(/\r?\n/)
-      .map((url) => url.trim())
+      .map((url) => storedImage(url.trim()))
       .filter(Boolean);
     const typed = (): CatalogueRecord => ({
       ...(shown ?? {}),
@@ -986,8 +1053,8 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         ? PRODUCT_FIELDS.filter((key) => (saved[key] ?? '') !== (result.product[key] ?? '')).map(
             (key) => ({
               what: PRODUCT_LABELS[key],
-              saved: descriptionForForm(saved[key] ?? ''),
-              yours: descriptionForForm(result.product[key] ?? ''),
+              saved: shownImage(descriptionForForm(saved[key] ?? '')),
+              yours: shownImage(descriptionForForm(result.product[key] ?? '')),
             }),
           )
         : [

@@ -847,11 +847,16 @@ describe('console content', () => {
     ]);
     expect(image.rawPayload.includes('secret-camera-owner')).toBe(false);
 
-    const list = await admin.get('/console/catalogue');
+    const list = await admin.get('/console/catalogue?q=5001');
     expect(list.body).toContain('&lt;b&gt;Mojari&lt;/b&gt; &amp; &quot;friends&quot;');
     expect(list.body).not.toContain('<b>Mojari');
     const edit = await admin.get('/console/catalogue/5001');
     expect(edit.body).toContain('Line one\nLine two</textarea>');
+    // The photo shows as a picture, its address as this server's path.
+    const path = new URL(product.images).pathname;
+    expect(edit.body).toContain(`<img\n                        src="${path}"`);
+    expect(edit.body).toMatch(new RegExp(`name="images"[^>]*>\\n${path}</textarea`));
+    expect(edit.body).not.toContain('{{origin}}');
 
     const versions = await admin.get('/console/catalogue/versions');
     const name = /versions\/([^/]+)\/restore/.exec(versions.body)![1];
@@ -949,6 +954,30 @@ describe('console content', () => {
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(message);
+  });
+});
+
+describe('console catalogue pages', () => {
+  it('pages the catalogue and finds products by name words or by id as the app reads it', async () => {
+    const shop = await openShop();
+    const admin = await session(shop);
+    const names = (body: string) =>
+      [...body.matchAll(/href="\/console\/catalogue\/(\d+)"/g)].map((match) => match[1]);
+    const first = await admin.get('/console/catalogue');
+    expect(names(first.body)).toHaveLength(12);
+    expect(first.body).toContain('Page 1 of 4');
+    const last = await admin.get('/console/catalogue?page=4');
+    expect(names(last.body)).toHaveLength(4);
+    expect(new Set([...names(first.body), ...names(last.body)]).size).toBe(16);
+    for (const [query, expected] of [
+      ['q=01002', ['1002']],
+      ['q=oxford%20black', ['1002']],
+      ['q=KOLHAPURI', ['1001', '1018']],
+      ['q=no%20such%20shoe', []],
+    ] as [string, string[]][]) {
+      const reply = await admin.get(`/console/catalogue?${query}`);
+      expect([query, names(reply.body)]).toEqual([query, expected]);
+    }
   });
 });
 
