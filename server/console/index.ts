@@ -253,6 +253,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
         'Not done',
         html`<p>${text}</p>
           <p><a href="/console/">Back to the console</a></p>`,
+        request.consoleSession && context(request),
       ),
     );
   });

@@ -241,6 +241,20 @@ describe('console access', () => {
     const unknown = await inject(shop, { url: '/console/nothing/here' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.body).toContain('Back to the console');
+    expect(unknown.body).not.toContain('Console sections');
+    // After login every page has the menu, the missing ones and the refusals too.
+    const admin = await session(shop);
+    for (const reply of [
+      await admin.get('/console/nothing/here'),
+      await admin.get('/console/catalogue/999999'),
+      await admin.get('/console/orders/999999'),
+      await admin.upload('/console/catalogue/1001', {}, Buffer.alloc(9 * 1024 * 1024, 1)),
+    ]) {
+      expect([reply.statusCode >= 400, reply.body]).toEqual([
+        true,
+        expect.stringContaining('aria-label="Console sections"'),
+      ]);
+    }
     // Not the console's: the web build's fallback answers these.
     expect((await inject(shop, { url: '/login' })).body).not.toContain('Log in');
     expect((await inject(shop, { url: '/ads' })).statusCode).not.toBe(303);
@@ -333,7 +347,11 @@ describe('console access', () => {
     expect([0, 1, 2, 3, 4, 5, 20].map(loginDelaySeconds)).toEqual([0, 0, 0, 1, 2, 4, 900]);
     // Seven wrong tries from other addresses within 15 s: the shop's own address is not held.
     for (let i = 0; i < 7; i++) {
-      expect((await logIn(shop, 'admin', 'wrong', `127.0.1.${i}`)).reply.statusCode).toBe(401);
+      const wrong = await logIn(shop, 'admin', 'wrong', `127.0.1.${i}`);
+      expect(wrong.reply.statusCode).toBe(401);
+      // The user name stays in the form; the password does not.
+      expect(wrong.reply.body).toMatch(/name="user"\s+value="admin"/);
+      expect(wrong.reply.body).not.toContain('value="wrong"');
       shop.clock.at += 2000;
     }
     expect((await logIn(shop, 'admin', PASSWORD, '127.0.2.1')).reply.statusCode).toBe(303);
@@ -1202,11 +1220,32 @@ describe('console offers', () => {
     expect(own.pushTokens()).toEqual(['token-a', 'token-b', 'token-gone']);
     own.close();
     seen.length = 0;
-    const sent = await admin.post('/console/offers', {
-      title: 'Diwali sale',
-      body: '20% off <today>',
-      newsId: '42',
-    });
+    const offer = { title: 'Diwali sale', body: '20% off <today>', newsId: '42' };
+    // First the offer as it will go out, with the number of phones; nothing is sent yet.
+    const asked = await admin.post('/console/offers', offer);
+    expect(asked.body).toContain('<h1>Send this offer to 3 phones?</h1>');
+    expect(asked.body).toContain('<pre>20% off &lt;today&gt;</pre>');
+    expect(seen).toHaveLength(0);
+    const confirmed = {
+      ...offer,
+      confirm: '1',
+      count: /name="count" value="(\d+)"/.exec(asked.body)![1],
+      offer: /name="offer" value="([^"]+)"/.exec(asked.body)![1],
+    };
+    const [first, twice] = await Promise.all([
+      admin.post('/console/offers', confirmed),
+      admin.post('/console/offers', confirmed),
+    ]);
+    expect([first.statusCode, twice.statusCode]).toEqual([303, 303]);
+    expect(twice.headers.location).toBe(first.headers.location);
+    expect(first.headers.location).toMatch(/^\/console\/offers\/sent\/[\w-]+$/);
+    const sent = await admin.get(first.headers.location!);
+    // The result is a page: reading it again, or sending the form again, sends nothing more.
+    expect((await admin.get(first.headers.location!)).body).toBe(sent.body);
+    expect((await admin.post('/console/offers', confirmed)).headers.location).toBe(
+      first.headers.location,
+    );
+    expect(seen.filter((s) => s.path !== '/token')).toHaveLength(3);
     expect(sent.body).toMatch(/Sent: <strong>2<\/strong>/);
     expect(sent.body).toMatch(/Gone, removed from the list: <strong>1<\/strong>/);
     expect(seen[0].path).toBe('/token');
@@ -1230,6 +1269,16 @@ describe('console offers', () => {
       data: { newsId: '42' },
     });
     expect((await admin.get('/console/offers')).body).toContain('Send to 2 phones');
+    // A confirmation for a number of phones that has changed meanwhile is asked again.
+    await placeOrder(shop, { fcm_key: 'token-c' });
+    const stale = await admin.post('/console/offers', {
+      ...offer,
+      confirm: '1',
+      count: '2',
+      offer: 'A'.repeat(22),
+    });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.body).toContain('Send this offer to 3 phones?');
     expect(shop.log.join('')).not.toContain('token-a');
     rmSync(dir, { recursive: true, force: true });
   });
