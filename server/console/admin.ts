@@ -1044,7 +1044,10 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     isNew: boolean,
   ) {
     const ctx = context(request);
-    if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
+    // The list opens at the saved product, whichever page of the catalogue it is on.
+    if (result.status === 303) {
+      return reply.redirect(`/console/catalogue?saved=1&q=${encodeURIComponent(result.id)}`, 303);
+    }
     if (result.status === 404) return sendPage(reply, 404, page('No such product', html``, ctx));
     const title = isNew ? 'New product' : `Product ${(request.params as { id: string }).id}`;
     if (result.status === 409) {

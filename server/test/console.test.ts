@@ -624,6 +624,16 @@ describe('console orders', () => {
     expect((await admin.get('/console/')).body).toMatch(/data-testid="new-order-count">2</);
     await admin.post('/console/orders/1/status', { status: 'shipped' });
     expect((await admin.get('/console/')).body).toMatch(/data-testid="new-order-count">1</);
+    // Each status its own word and its own colour.
+    expect((await admin.get('/console/orders')).body).toMatch(
+      /class="status shipped" data-testid="status">Shipped</,
+    );
+    const css = (await admin.get('/console/console.css')).body;
+    const backgrounds = ['new', 'packed', 'shipped', 'delivered', 'cancelled'].map(
+      (status) => new RegExp(`\\.status\\.${status} \\{ background: ([^;]+);`).exec(css)?.[1],
+    );
+    expect(new Set(backgrounds).size).toBe(5);
+    expect(backgrounds).not.toContain(undefined);
     expect((await admin.post('/console/orders/1/status', { status: 'lost' })).statusCode).toBe(400);
     expect((await admin.get('/console/audit')).body).toMatch(/order status<\/strong>: order 1/);
   });
