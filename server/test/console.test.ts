@@ -960,6 +960,75 @@ describe('console content', () => {
     expect(products.find((p) => p.id === '1001')!.name).not.toBe('Changed');
   });
 
+  it('parses uploads of the admin only, each held to its limits before it is read whole', async () => {
+    const shop = await openShop({ console: { photoLimit: 64 * 1024 } });
+    const admin = await session(shop);
+    const own = new ConsoleStore(shop.dataDir);
+    own.setUser('packer', 'staff', await hashPassword('packer pass'), new Date());
+    own.close();
+    const staff = await session(shop, 'packer', 'packer pass');
+    const multipart = (
+      cookie: string,
+      url: string,
+      body: string | Buffer,
+      headers: Record<string, string> = {},
+    ) =>
+      inject(shop, {
+        method: 'POST',
+        url,
+        headers: {
+          host: 'shop.test',
+          origin: ORIGIN,
+          cookie,
+          'content-type': 'multipart/form-data; boundary=b',
+          ...headers,
+        },
+        payload: body,
+      });
+    const fields = (count: number) =>
+      Array.from(
+        { length: count },
+        (_, i) => `--b\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`,
+      ).join('') + '--b--\r\n';
+    for (const [what, answer, status, text] of [
+      [
+        'a staff user',
+        staff.upload('/console/catalogue/1001', {}, Buffer.alloc(10)),
+        403,
+        'Only the admin',
+      ],
+      [
+        'a form of the orders',
+        multipart(admin.cookie, '/console/orders/1/status', fields(1)),
+        403,
+        'Only the admin',
+      ],
+      [
+        'too many fields',
+        multipart(admin.cookie, '/console/catalogue/1001', fields(40)),
+        413,
+        'more parts',
+      ],
+      [
+        'a declared size over the limits',
+        multipart(admin.cookie, '/console/catalogue/1001', fields(1), {
+          'content-length': String(64 * 1024 + 21 * 256 * 1024),
+        }),
+        413,
+        'too large',
+      ],
+      [
+        'a malformed form',
+        multipart(admin.cookie, '/console/catalogue/1001', '--b\r\nnonsense'),
+        400,
+        'could not be read',
+      ],
+    ] as [string, Promise<Answer>, number, string][]) {
+      const reply = await answer;
+      expect([what, reply.statusCode, reply.body.includes(text)]).toEqual([what, status, true]);
+    }
+  });
+
   it.each([
     [{ sale_price: 'free' }, 'The price is a number'],
     [{ regular_price: '1e3' }, 'The MRP is a number'],
