@@ -13,7 +13,7 @@ import { createServer, type ServerOptions } from '../app';
 import { loginDelaySeconds } from '../console';
 import { csvCell } from '../console/csv';
 import { ConsoleStore, hashPassword, verifyPassword } from '../console/store';
-import { PROJECT_ROOT, SEED_DIR, SERVER_MAIN, startServer, tempDir } from './support';
+import { http, PROJECT_ROOT, SEED_DIR, SERVER_MAIN, startServer, tempDir } from './support';
 
 const PASSWORD = 'correct horse battery';
 const ORIGIN = 'http://shop.test';
@@ -523,6 +523,24 @@ describe('console access', () => {
     const fresh = await session(again);
     expect((await fresh.post('/console/logout', {})).statusCode).toBe(303);
     expect((await fresh.get('/console/orders')).statusCode).toBe(303);
+  });
+
+  it("takes a login from the server's own listening name, and not from the same name at another port", async () => {
+    const running = await startServer({ console: { initialPassword: PASSWORD } });
+    try {
+      const port = Number(new URL(running.base).port);
+      const logInFrom = (origin: string) =>
+        http(`${running.base}/console/login`, {
+          method: 'POST',
+          headers: { origin, 'content-type': FORM },
+          body: form({ user: 'admin', password: PASSWORD }),
+        });
+      expect((await logInFrom(`http://127.0.0.1:${port}`)).status).toBe(303);
+      expect((await logInFrom(`http://localhost:${port}`)).status).toBe(303);
+      expect((await logInFrom(`http://127.0.0.1:${port + 1}`)).status).toBe(403);
+    } finally {
+      await running.stop();
+    }
   });
 
   it('ends a session exactly the idle time after its last use, and notes each logout', async () => {
