@@ -13,8 +13,10 @@ const KEPT = 8;
 /**
  * The policy of the app's own page: scripts from this origin and the page's inline scripts by
  * their hashes only, so a text that found its way into the page cannot run. The browser's
- * SQLite and the animations compile WebAssembly; react-native-web writes its styles at run time;
- * photos and linked pages may come from other https origins, and the frames the app opens carry
+ * SQLite compiles WebAssembly, and the animations' engine (emscripten's glue) also makes its
+ * functions with `new Function`, hence 'unsafe-eval', which runs no markup. react-native-web
+ * writes its styles at run time. Photos, the drawer pages' pictures and linked pages may come from
+ * any web origin (a page's srcdoc frame inherits this policy), and the frames the app opens carry
  * their own sandbox.
  */
 export function appPagePolicy(html: string): string {
@@ -23,14 +25,14 @@ export function appPagePolicy(html: string): string {
   );
   return [
     "default-src 'self'",
-    ["script-src 'self' 'wasm-unsafe-eval'", ...new Set(hashes)].join(' '),
+    ["script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'", ...new Set(hashes)].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    "img-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
-    "media-src 'self' data: blob: https:",
-    "connect-src 'self' data: blob: https:",
+    "media-src 'self' data: blob: http: https:",
+    "connect-src 'self' data: blob: http: https:",
     "worker-src 'self' blob:",
-    "frame-src 'self' https:",
+    "frame-src 'self' http: https:",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'self'",

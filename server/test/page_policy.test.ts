@@ -20,7 +20,7 @@ describe("the app page's Content-Security-Policy", () => {
     const policy = appPagePolicy(PAGE);
     const scripts = /script-src ([^;]+)/.exec(policy)![1].split(' ');
     expect(scripts.sort()).toEqual(
-      ["'self'", "'wasm-unsafe-eval'", sha(FIRST), sha(SECOND)].sort(),
+      ["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'", sha(FIRST), sha(SECOND)].sort(),
     );
     expect(policy).toMatch(/object-src 'none'/);
     expect(policy).toMatch(/base-uri 'self'/);
