@@ -10,7 +10,7 @@ import Fastify, {
 
 import { BackupSchedule, type BackupSettings } from './backup_schedule';
 import { limitClients, proxyMatcher } from './clients';
-import { type ConsoleOptions, consolePlugin } from './console';
+import { CONSOLE_HEADERS, CONSOLE_PREFIX, type ConsoleOptions, consolePlugin } from './console';
 import { holdShared } from './data_lock';
 import { type KeyStatus, openDatabase, type OrderKey, type Stored } from './db';
 import { DiskGuard } from './disk';
@@ -28,6 +28,7 @@ import {
 } from './limits';
 import type { OrderRequest } from './orders';
 import { OrderPacer } from './pacing';
+import { appPageSecurity } from './page_csp';
 import { CONTENT_PREFIX, contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { webRoutes } from './routes/web';
@@ -147,7 +148,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return503OnClosing: false,
     // Body schemas word their own refusals from every error; form values are never coerced.
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
-    frameworkErrors: (error, _request, reply) => {
+    // Answered before any hook runs, so the headers the hooks would add are set here.
+    frameworkErrors: (error, request, reply) => {
+      (reply as FastifyReply).headers(ISOLATION);
+      if (request.url.startsWith(CONSOLE_PREFIX)) (reply as FastifyReply).headers(CONSOLE_HEADERS);
       (reply as FastifyReply).code(400).send({ message: error.message || 'bad request' });
     },
   });
@@ -229,8 +233,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   // The web build keeps its database in the browser's SQLite, which needs SharedArrayBuffer and
   // therefore a cross-origin isolated page; every document it frames must opt in as well.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(ISOLATION);
+    // Also the replies made before the console's own hooks ran: limits, a bad address, a 503.
+    if (request.url.startsWith(CONSOLE_PREFIX) && !reply.hasHeader('content-security-policy')) {
+      reply.headers(CONSOLE_HEADERS);
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -271,6 +279,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  appPageSecurity(app);
   app.register(webServiceRoutes, { prefix: WEB_SERVICE_PREFIX });
   app.register(contentRoutes, {
     prefix: CONTENT_PREFIX,
@@ -281,6 +290,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     dataDir: options.dataDir,
     seedCatalogueFile: join(options.seedDir, 'products.json'),
     publicOrigin,
+    allowedHosts: options.allowedHosts,
     options: options.console ?? {},
     backups: options.backups,
   });

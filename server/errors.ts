@@ -112,12 +112,18 @@ export const ISOLATION_HEADERS = Object.entries(ISOLATION)
   .map(([name, value]) => `${name}: ${value}\r\n`)
   .join('');
 
+// Which route a raw refusal stands for is not known (the request line may not have been read),
+// so each one carries what the console's replies must: not kept, not framed, nothing run.
+const REFUSAL_HEADERS =
+  "Cache-Control: no-store\r\nContent-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n" +
+  'X-Frame-Options: DENY\r\nX-Content-Type-Options: nosniff\r\n';
+
 /** A whole JSON refusal, written straight to a socket that no route will answer. */
 export function rawRefusal(status: number, reason: string, message: string, extra = ''): string {
   const body = JSON.stringify({ message });
   return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}${ISOLATION_HEADERS}` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}${ISOLATION_HEADERS}${REFUSAL_HEADERS}` +
     `Connection: close\r\n\r\n${body}`
   );
 }

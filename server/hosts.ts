@@ -85,6 +85,33 @@ export class OriginPolicy {
     return port === undefined ? name : `${name}:${port}`;
   }
 
+  /**
+   * Whether an Origin header names this server: the public origin when one is set, otherwise a
+   * host of the allowlist or one of this computer's own addresses at the port it listens on.
+   * The request's own Host is never the measure, since a rebinding name sends a matching one.
+   */
+  isOwnOrigin(origin: string | undefined): boolean {
+    if (!origin) return false;
+    if (this.publicOrigin) return origin === this.publicOrigin;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) {
+      return false;
+    }
+    const host = url.host.toLowerCase();
+    const { name } = splitHost(host);
+    const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    return (
+      this.allowed.has(host) ||
+      (port === this.listening().port &&
+        (this.allowed.has(name) || this.localAddresses().has(name)))
+    );
+  }
+
   /** The origin to write, or undefined when the Host header is missing or not a host at all. */
   originFor(request: FastifyRequest): string | undefined {
     if (this.publicOrigin) return this.publicOrigin;

@@ -133,9 +133,10 @@ export function loadCatalogue(file: string): CatalogueRecord[] {
     if (product.id !== undefined) {
       if (!WHOLE_NUMBER.test(product.id))
         throw new SeedError(file, `${where}: "id" must be a whole number`);
-      if (ids.has(product.id.trim()))
-        throw new SeedError(file, `${where}: "id" ${product.id} is used twice`);
-      ids.add(product.id.trim());
+      // The app reads ids as numbers, so "01001" and "1001" are one product.
+      const id = String(Number(product.id.trim()));
+      if (ids.has(id)) throw new SeedError(file, `${where}: "id" ${product.id} is used twice`);
+      ids.add(id);
     }
     for (const key of ['regular_price', 'sale_price']) {
       if (!DECIMAL.test(product[key] ?? '')) {

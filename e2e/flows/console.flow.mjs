@@ -244,14 +244,27 @@ export default [
       await shots(page, 'order');
 
       await page.goto(new URL('/console/orders', baseUrl).href);
-      const [download] = await Promise.all([
-        page.waitForEvent('download'),
-        page.getByRole('link', { name: 'Export CSV' }).click(),
-      ]);
-      const csv = readFileSync(await download.path(), 'utf8');
-      const rows = csv.trim().split('\r\n');
+      // Export CSV takes what the box and the dates say, searched or not.
+      const exported = async (text) => {
+        await page.getByLabel('AWB number, phone, name or pincode').fill(text);
+        const [download] = await Promise.all([
+          page.waitForEvent('download'),
+          page.getByRole('button', { name: 'Export CSV' }).click(),
+        ]);
+        return readFileSync(await download.path(), 'utf8')
+          .trim()
+          .split('\r\n');
+      };
+      const rows = await exported('682031');
       assertEqual(rows.length, 2, 'CSV rows with the header');
       assert(rows[1].includes('"packed"') && rows[1].includes('"682031"'), `CSV row: ${rows[1]}`);
+      assertEqual((await exported('no such shopper')).length, 1, 'CSV rows of no match');
+      await page.getByLabel('Received from').fill('2020-01-01');
+      await page.getByLabel('Received until').fill('2020-01-31');
+      assertEqual((await exported('')).length, 1, 'CSV rows of dates without orders');
+      await page.goto(new URL('/console/nothing-here', baseUrl).href);
+      await nav(page, 'Orders').waitFor();
+      await shots(page, 'not-found');
 
       await page.goto(new URL('/console/', baseUrl).href);
       assertEqual(await page.getByTestId('new-order-count').textContent(), '0', 'new orders');
@@ -410,8 +423,20 @@ export default [
       await page.getByLabel(/newsId/).fill('diwali');
       fcm.received.length = 0;
       await page.getByRole('button', { name: 'Send to 3 phones' }).click();
+      // First what will go out and to how many, with nothing sent yet.
+      await page.getByRole('heading', { name: 'Send this offer to 3 phones?' }).waitFor();
+      const preview = (await page.getByTestId('offer-preview').textContent()).replace(/\s+/g, ' ');
+      assert(preview.includes('20% off every pair until Sunday'), `preview: ${preview}`);
+      assertEqual(fcm.received.length, 0, 'messages before the confirmation');
+      await shots(page, 'offer-confirm');
+      await page.getByRole('button', { name: 'Send to 3 phones' }).click();
       const result = page.getByTestId('offer-result');
       await result.waitFor();
+      // The result is a page of its own: reloading it sends nothing again.
+      assert(/\/console\/offers\/sent\//.test(page.url()), `result address: ${page.url()}`);
+      await page.reload();
+      await result.waitFor();
+      assertEqual(fcm.received.length, 3, 'messages after a reload of the result');
       const text = (await result.textContent()).replace(/\s+/g, ' ');
       assert(
         text.includes('Sent: 2') &&
@@ -429,6 +454,59 @@ export default [
       assertEqual(fcm.received[0].data.newsId, 'diwali', 'newsId');
       await page.goto(new URL('/console/offers', baseUrl).href);
       await page.getByRole('button', { name: 'Send to 2 phones' }).waitFor();
+    },
+  },
+  {
+    name: 'two admins on one product: the later save shows what changed meanwhile',
+    timeoutMs: 120_000,
+    run: async ({ page, browser, baseUrl }) => {
+      const other = await browser.newContext({ viewport: { width: 360, height: 800 } });
+      try {
+        const second = await other.newPage();
+        await logIn(page, baseUrl);
+        await logIn(second, baseUrl);
+        // The catalogue is paged and searched by name or by id.
+        await nav(page, 'Catalogue').click();
+        await page.getByText('Page 1 of 4').waitFor();
+        await page.getByLabel('Name or product id').fill('oxford');
+        await page.getByRole('button', { name: 'Search' }).click();
+        await page.getByTestId('catalogue-count').getByText('1 of 40 products match.').waitFor();
+        await shots(page, 'catalogue-search');
+        await page.getByRole('link', { name: /Oxford/ }).click();
+        await second.goto(new URL('/console/catalogue/1002', baseUrl).href);
+
+        await page.getByLabel('Name').fill("Men's Oxford Shoes - Black, renamed");
+        await page.getByRole('button', { name: 'Save product' }).click();
+        await page.getByText('Product saved; the app shows it from now on.').waitFor();
+
+        await second.getByLabel('Price (₹, what the shopper pays)').fill('1799');
+        await second.getByRole('button', { name: 'Save product' }).click();
+        await second.getByRole('heading', { name: 'Changed meanwhile' }).waitFor();
+        const table = (await second.getByTestId('changed-meanwhile').textContent()).replace(
+          /\s+/g,
+          ' ',
+        );
+        assert(
+          table.includes("Men's Oxford Shoes - Black, renamed") && table.includes('1799'),
+          `changed meanwhile: ${table}`,
+        );
+        await shots(second, 'changed-meanwhile');
+        const price = async () =>
+          (await (await fetch(new URL('/tobrina/products.json', baseUrl))).json()).find(
+            (p) => p.id === '1002',
+          );
+        assertEqual((await price()).sale_price, '1899', 'price after the refused save');
+        // Saved on purpose from that page: the second admin's values win.
+        await second.getByRole('button', { name: 'Save product' }).click();
+        await second.getByText('Product saved; the app shows it from now on.').waitFor();
+        assertEqual((await price()).sale_price, '1799', 'price saved on purpose');
+
+        await page.goto(new URL('/console/catalogue/versions', baseUrl).href);
+        await page.getByText('admin changed product 1002').first().waitFor();
+        await shots(page, 'versions-named');
+      } finally {
+        await other.close();
+      }
     },
   },
 ];

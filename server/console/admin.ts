@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import {
@@ -12,10 +12,9 @@ import {
   ORIGIN_PLACEHOLDER,
   SeedError,
 } from '../seed';
-import { type LiveContent, writeAtomically } from './content';
+import { type LiveContent, versionOf, writeAtomically } from './content';
 import { type FcmSettings, sendOffer } from './fcm';
 import { csrfField, type Html, html, page, type PageContext, shopTime } from './html';
-import { parseMultipart } from './multipart';
 import { context, field, sendPage } from './request';
 import type { ConsoleStore } from './store';
 
@@ -28,6 +27,7 @@ interface Deps {
 }
 
 const ADMIN = { config: { consoleAdmin: true } };
+const CATALOGUE_PAGE = 12;
 // The catalogue's photos are square, at this size.
 const PHOTO_SIZE = 400;
 // The home banners' size.
@@ -53,7 +53,75 @@ const SLOTS = [
 /** When a kept catalogue was replaced, from its file name. */
 function versionTime(name: string): string {
   return shopTime(
-    name.replace(/^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z\.json$/, '$1T$2:$3:$4.$5Z'),
+    name.replace(
+      /^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z(?:-\d+)?\.json$/,
+      '$1T$2:$3:$4.$5Z',
+    ),
+  );
+}
+
+/** A product id as the app reads it: "01001" and "1001" are the same product. */
+export function productKey(id: string | undefined): string {
+  const text = (id ?? '0').trim();
+  return /^[+-]?\d+$/.test(text) ? String(Number(text)) : text;
+}
+
+function findProduct(catalogue: readonly CatalogueRecord[], id: string): number {
+  const key = productKey(id);
+  return catalogue.findIndex((p) => productKey(p.id) === key);
+}
+
+function versionField(version: string): Html {
+  return html`<input type="hidden" name="version" value="${version}" />`;
+}
+
+interface Difference {
+  what: string;
+  saved: string;
+  yours: string;
+}
+
+/**
+ * What a save over a newer version gets instead of overwriting it: what was saved meanwhile
+ * beside what was sent, and the form again, opened at the newer version, to save on purpose.
+ */
+function changedMeanwhile(
+  ctx: PageContext,
+  current: string,
+  subject: string,
+  differences: readonly Difference[],
+  form: Html,
+): string {
+  return page(
+    'Changed meanwhile',
+    html`<p class="notice error" role="alert">
+        ${subject} was saved by someone else after you opened it. Nothing of yours was saved.
+        Compare, then save again to replace what was saved meanwhile with yours.
+      </p>
+      <div class="scroll">
+        <table data-testid="changed-meanwhile">
+          <thead>
+            <tr>
+              <th scope="col">What</th>
+              <th scope="col">Saved meanwhile</th>
+              <th scope="col">Yours</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${differences.map(
+              (d) =>
+                html`<tr>
+                  <th scope="row">${d.what}</th>
+                  <td><pre>${brief(d.saved)}</pre></td>
+                  <td><pre>${brief(d.yours)}</pre></td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      ${form}`,
+    ctx,
+    current,
   );
 }
 
@@ -67,7 +135,13 @@ function brief(text: string | undefined): string {
   return text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
 }
 
-function adForm(ctx: PageContext, appName: string, details: AppDetails, errors: string[]): Html {
+function adForm(
+  ctx: PageContext,
+  appName: string,
+  details: AppDetails,
+  errors: string[],
+  version: string,
+): Html {
   const flag = details.adsFlag;
   const network = (name: 'admob' | 'fb', title: string, idRule: string) =>
     html`<fieldset>
@@ -108,6 +182,7 @@ function adForm(ctx: PageContext, appName: string, details: AppDetails, errors: 
   return html`<form method="post" action="/console/ads">
     ${csrfField(ctx)}
     <input type="hidden" name="app" value="${appName}" />
+    ${versionField(version)}
     ${
       errors.length
         ? html`<ul class="notice error" role="alert">
@@ -184,11 +259,18 @@ function shownImage(url: string): string {
   return url.split(ORIGIN_PLACEHOLDER).join('');
 }
 
+// The shop's own photos are written as this server's paths in the form, and stored with the
+// origin left for each request to fill in.
+function storedImage(url: string): string {
+  return url.startsWith('/tobrina/') ? `${ORIGIN_PLACEHOLDER}${url}` : url;
+}
+
 function productForm(
   ctx: PageContext,
   product: CatalogueRecord,
   isNew: boolean,
   errors: string[],
+  version: string,
 ): Html {
   const images = imageList(product.images);
   const action = isNew
@@ -202,7 +284,7 @@ function productForm(
         : ''
     }
     <form method="post" action="${action}" enctype="multipart/form-data" class="card">
-      ${csrfField(ctx)}
+      ${csrfField(ctx)} ${versionField(version)}
       <label for="id">Product id</label>
       <input
         type="number"
@@ -256,10 +338,26 @@ ${descriptionForForm(product.description ?? '')}</textarea>
         value="${product.size ?? ''}"
         placeholder="6, 7, 8, 9"
       />
+      ${
+        images.length
+          ? html`<p class="label" id="photos-label">Photos</p>
+              <ul class="photos" aria-labelledby="photos-label">
+                ${images.map(
+                  (url, i) =>
+                    html`<li>
+                      <img
+                        src="${shownImage(url)}"
+                        alt="Photo ${i + 1} of ${product.name ?? 'the product'}"
+                      />
+                      <span class="note">${i === 0 ? 'Main photo' : `Photo ${i + 1}`}</span>
+                    </li>`,
+                )}
+              </ul>`
+          : ''
+      }
       <label for="images">Photo addresses, one per line; the first is the main photo</label>
       <textarea id="images" name="images" rows="3" spellcheck="false">
-${images.join('\n')}</textarea>
-      ${images.length ? html`<div class="thumbs">${images.map((url, i) => html`<img src="${shownImage(url)}" alt="Photo ${i + 1} of ${product.name ?? 'the product'}" />`)}</div>` : ''}
+${images.map(shownImage).join('\n')}</textarea>
       <label for="photo">Add a photo (JPEG, PNG or WebP)</label>
       <input type="file" id="photo" name="photo" accept="image/jpeg,image/png,image/webp" />
       <p><button type="submit">${isNew ? 'Add product' : 'Save product'}</button></p>
@@ -272,7 +370,7 @@ ${images.join('\n')}</textarea>
             action="/console/catalogue/${encodeURIComponent(product.id ?? '')}/delete"
             class="card"
           >
-            ${csrfField(ctx)}
+            ${csrfField(ctx)} ${versionField(version)}
             <label class="check"
               ><input type="checkbox" name="confirm" value="1" required /> Yes, remove this product
               from the catalogue</label
@@ -336,7 +434,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const forms = content.appNames().map(
       (name) =>
         html`<h2>App "${name}"</h2>
-          ${adForm(ctx, name, content.appDetails(name)!, [])}`,
+          ${adForm(ctx, name, content.appDetails(name)!, [], versionOf(content.appDetails(name)))}`,
     );
     return sendPage(
       reply,
@@ -359,6 +457,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const current = content.appDetails(name);
     if (!current) return sendPage(reply, 404, page('No such app', html``, ctx));
     const { details, errors } = readAdForm(request.body, current);
+    const opened = field(request.body, 'version');
     if (errors.length) {
       return sendPage(
         reply,
@@ -366,9 +465,26 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         page(
           'Ad settings',
           html`<h2>App "${name}"</h2>
-            ${adForm(ctx, name, details, errors)}`,
+            ${adForm(ctx, name, details, errors, opened)}`,
           ctx,
           '/console/ads',
+        ),
+      );
+    }
+    if (opened !== versionOf(current)) {
+      const differences = AD_SETTING_KEYS.filter((key) => current[key] !== details[key]).map(
+        (key) => ({ what: key, saved: current[key], yours: details[key] }),
+      );
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(
+          ctx,
+          '/console/ads',
+          `The ad settings of "${name}"`,
+          differences,
+          html`<h2>App "${name}"</h2>
+            ${adForm(ctx, name, details, [], versionOf(current))}`,
         ),
       );
     }
@@ -400,19 +516,28 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // The editor with the page's preview under it, as saved or as just typed.
-  const editorPage = (ctx: PageContext, slug: string, text: string, notice?: string) => {
+  const editorForm = (ctx: PageContext, slug: string, text: string, version: string) =>
+    html`<form method="post" action="/console/pages/${slug}" class="card">
+      ${csrfField(ctx)} ${versionField(version)}
+      <label for="html">HTML of "${slug}"</label>
+      <textarea id="html" name="html" rows="16" spellcheck="false">${text}</textarea>
+      <p class="row">
+        <button type="submit" formaction="/console/pages/${slug}/preview" class="secondary">
+          Preview
+        </button>
+        <button type="submit">Save page</button>
+      </p>
+    </form>`;
+
+  const editorPage = (
+    ctx: PageContext,
+    slug: string,
+    text: string,
+    version: string,
+    notice?: string,
+  ) => {
     const body = html`<p><a href="/console/pages">← All pages</a></p>
-      <form method="post" action="/console/pages/${slug}" class="card">
-        ${csrfField(ctx)}
-        <label for="html">HTML of "${slug}"</label>
-        <textarea id="html" name="html" rows="16" spellcheck="false">${text}</textarea>
-        <p class="row">
-          <button type="submit" formaction="/console/pages/${slug}/preview" class="secondary">
-            Preview
-          </button>
-          <button type="submit">Save page</button>
-        </p>
-      </form>
+      ${editorForm(ctx, slug, text, version)}
       <h2>Preview</h2>
       <p class="note">Scripts do not run here, nor in the app.</p>
       <iframe title="Preview of ${slug}" sandbox="" srcdoc="${text}"></iframe>`;
@@ -431,7 +556,11 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     if (text === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
     const saved = (request.query as { saved?: string }).saved === '1';
     const notice = saved ? 'Page saved; the app shows it from now on.' : undefined;
-    return sendPage(reply, 200, editorPage(ctx, request.params.slug, text, notice));
+    return sendPage(
+      reply,
+      200,
+      editorPage(ctx, request.params.slug, text, versionOf(text), notice),
+    );
   });
 
   app.post<{ Params: { slug: string } }>('/pages/:slug/preview', ADMIN, async (request, reply) => {
@@ -442,7 +571,13 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(
       reply,
       200,
-      editorPage(ctx, request.params.slug, text, 'Not saved yet: this is a preview.'),
+      editorPage(
+        ctx,
+        request.params.slug,
+        text,
+        field(request.body, 'version'),
+        'Not saved yet: this is a preview.',
+      ),
     );
   });
 
@@ -452,6 +587,19 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const before = content.page(slug);
     if (before === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
     const text = field(request.body, 'html');
+    if (field(request.body, 'version') !== versionOf(before) && text !== before) {
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(
+          ctx,
+          '/console/pages',
+          `The page "${slug}"`,
+          [{ what: 'HTML', saved: before, yours: text }],
+          editorForm(ctx, slug, text, versionOf(before)),
+        ),
+      );
+    }
     if (text !== before) {
       content.setPage(slug, text);
       store.audit(ctx.user, 'page', slug, brief(before), brief(text), now());
@@ -460,28 +608,6 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // Catalogue
-
-  // Photos arrive as multipart forms; only the console's own routes read them.
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: deps.photoLimit + 256 * 1024 },
-    (request, body, done) => {
-      try {
-        const parts = parseMultipart(body as Buffer, String(request.headers['content-type']));
-        const form: Record<string, string | Buffer> = {};
-        for (const part of parts) {
-          if (part.filename !== undefined) {
-            if (part.data.length > 0) form[part.name] = part.data;
-          } else {
-            form[part.name] = part.data.toString('utf8');
-          }
-        }
-        done(null, form);
-      } catch (error) {
-        done(Object.assign(error as Error, { statusCode: 400 }), undefined);
-      }
-    },
-  );
 
   /** The picture as a JPEG of the given size; EXIF and every other piece of metadata dropped. */
   async function reencode(data: Buffer, width: number, height: number): Promise<Buffer> {
@@ -523,7 +649,13 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/catalogue', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const query = request.query as { saved?: string; removed?: string; restored?: string };
+    const query = request.query as {
+      saved?: string;
+      removed?: string;
+      restored?: string;
+      q?: string;
+      page?: string;
+    };
     const notice = query.saved
       ? 'Product saved; the app shows it from now on.'
       : query.removed
@@ -531,16 +663,49 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         : query.restored
           ? 'Earlier version restored.'
           : undefined;
-    const products = content.catalogue();
+    const all = content.catalogue();
+    const search = typeof query.q === 'string' ? query.q.trim().slice(0, 200) : '';
+    const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+    // By id (as the app reads it) or by every word of the name.
+    const matches = search
+      ? all.filter(
+          (product) =>
+            productKey(product.id) === productKey(search) ||
+            words.every((word) => (product.name ?? '').toLowerCase().includes(word)),
+        )
+      : all;
+    const pages = Math.max(1, Math.ceil(matches.length / CATALOGUE_PAGE));
+    const current = Math.min(
+      pages,
+      Math.max(1, Number.parseInt(String(query.page ?? '1'), 10) || 1),
+    );
+    const products = matches.slice((current - 1) * CATALOGUE_PAGE, current * CATALOGUE_PAGE);
+    const link = (n: number) => {
+      const params = new URLSearchParams();
+      if (search) params.set('q', search);
+      if (n > 1) params.set('page', String(n));
+      const text = params.toString();
+      return `/console/catalogue${text ? `?${text}` : ''}`;
+    };
     const body = html`<p class="row">
         <a class="button" href="/console/catalogue/new">Add a product</a>
         <a class="button secondary" href="/console/catalogue/versions">Earlier versions</a>
         <a class="button secondary" href="/console/banners">Home banners</a>
       </p>
-      <p class="note">
-        ${products.length} products. Every change is checked by the app's own catalogue rules and
-        served at once.
+      <form method="get" action="/console/catalogue" class="card" role="search">
+        <div class="row">
+          <div>
+            <label for="q">Name or product id</label>
+            <input type="search" id="q" name="q" value="${search}" maxlength="200" />
+          </div>
+          <div><button type="submit">Search</button></div>
+        </div>
+      </form>
+      <p class="note" data-testid="catalogue-count">
+        ${search ? `${matches.length} of ${all.length} products match.` : `${all.length} products.`}
+        Every change is checked by the app's own catalogue rules and served at once.
       </p>
+      ${search && matches.length === 0 ? html`<p>No products match.</p>` : ''}
       <ul class="cards">
         ${products.map((product) => {
           const first = imageList(product.images)[0];
@@ -561,7 +726,12 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
             </div>
           </li>`;
         })}
-      </ul>`;
+      </ul>
+      <nav class="pager" aria-label="Catalogue pages">
+        ${current > 1 ? html`<a href="${link(current - 1)}" rel="prev">Previous</a>` : ''}
+        <span>Page ${current} of ${pages}</span>
+        ${current < pages ? html`<a href="${link(current + 1)}" rel="next">Next</a>` : ''}
+      </nav>`;
     return sendPage(
       reply,
       200,
@@ -582,7 +752,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(
       reply,
       200,
-      page('New product', productForm(ctx, { id: next }, true, []), ctx, '/console/catalogue'),
+      page('New product', productForm(ctx, { id: next }, true, [], ''), ctx, '/console/catalogue'),
     );
   });
 
@@ -597,6 +767,15 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         return 'unreadable';
       }
     };
+    const opened = versionOf(content.catalogue());
+    const versionAbout = (name: string) => {
+      const note = content.versionNote(name);
+      return note
+        ? html`<p data-testid="version-note">
+            Replaced when <strong>${note.user}</strong> ${note.change}
+          </p>`
+        : '';
+    };
     const body = html`<p><a href="/console/catalogue">← Catalogue</a></p>
       <p class="note">
         Each save keeps the catalogue as it was before. Restoring one keeps today's as a version
@@ -608,8 +787,9 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
           (name) =>
             html`<li class="card">
               <form method="post" action="/console/catalogue/versions/${name}/restore">
-                ${csrfField(ctx)}
+                ${csrfField(ctx)} ${versionField(opened)}
                 <p>Replaced on ${versionTime(name)} · ${versionSize(name)}</p>
+                ${versionAbout(name)}
                 <button
                   type="submit"
                   aria-label="Restore the version replaced on ${versionTime(name)}"
@@ -635,8 +815,37 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         return sendPage(reply, 404, page('No such version', html``, ctx));
       }
       const at = now();
-      const before = content.catalogue().length;
-      content.setCatalogue(records, at);
+      const opened = field(request.body, 'version');
+      const before = content.updateCatalogue<number | { count: number }>(
+        (catalogue) =>
+          versionOf(catalogue) === opened
+            ? { records, result: catalogue.length }
+            : { refused: { count: catalogue.length } },
+        at,
+        {
+          user: ctx.user,
+          change: `restored the version replaced on ${versionTime(request.params.name)}`,
+        },
+      );
+      if (typeof before !== 'number') {
+        return sendPage(
+          reply,
+          409,
+          changedMeanwhile(
+            ctx,
+            '/console/catalogue',
+            'The catalogue',
+            [
+              {
+                what: 'Catalogue',
+                saved: `${before.count} products, as saved since you opened the list`,
+                yours: `restore the version replaced on ${versionTime(request.params.name)}`,
+              },
+            ],
+            html`<p><a href="/console/catalogue/versions">Open the versions again</a></p>`,
+          ),
+        );
+      }
       store.audit(
         ctx.user,
         'catalogue restored',
@@ -651,7 +860,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get<{ Params: { id: string } }>('/catalogue/:id', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const product = content.catalogue().find((p) => (p.id ?? '0').trim() === request.params.id);
+    const product = content.catalogue()[findProduct(content.catalogue(), request.params.id)];
     if (!product)
       return sendPage(
         reply,
@@ -663,7 +872,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       200,
       page(
         `Product ${product.id}`,
-        productForm(ctx, product, false, []),
+        productForm(ctx, product, false, [], versionOf(product)),
         ctx,
         '/console/catalogue',
       ),
@@ -679,38 +888,56 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     'images',
   ] as const;
 
-  async function saveProduct(request: FastifyRequest, isNew: boolean) {
+  type SaveResult =
+    | { status: 303; id: string }
+    | { status: 404 }
+    | { status: 400 | 413; errors: string[]; product: CatalogueRecord }
+    | {
+        status: 409;
+        saved: CatalogueRecord | undefined;
+        product: CatalogueRecord;
+        version: string;
+      };
+
+  async function saveProduct(request: FastifyRequest, isNew: boolean): Promise<SaveResult> {
     const ctx = context(request);
-    const body = (request.body ?? {}) as Record<string, string | Buffer>;
+    const body = (request.body ?? {}) as Record<string, unknown>;
     const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
-    const catalogue = content.catalogue();
-    const id = isNew ? text('id').trim() : (request.params as { id: string }).id;
-    const index = catalogue.findIndex((p) => (p.id ?? '0').trim() === id);
-    const current = isNew ? undefined : catalogue[index];
+    const typedId = isNew ? text('id').trim() : (request.params as { id: string }).id;
+    const opened = text('version');
     const errors: string[] = [];
-    if (!isNew && !current) return { status: 404 as const };
-    const product: CatalogueRecord = { ...(current ?? {}), id };
-    product.name = text('name').trim();
-    product.description = descriptionFromForm(text('description').trim());
-    product.sale_price = text('sale_price').trim();
-    product.regular_price = text('regular_price').trim();
-    product.size = text('size')
-      .split(',')
-      .map((size) => size.trim())
-      .filter(Boolean)
-      .join(', ');
+    const shown = content.catalogue()[findProduct(content.catalogue(), typedId)];
+    if (!isNew && !shown) return { status: 404 };
+    const id = /^\d{1,15}$/.test(typedId) ? productKey(typedId) : typedId;
+    const fields: CatalogueRecord = {
+      name: text('name').trim(),
+      description: descriptionFromForm(text('description').trim()),
+      sale_price: text('sale_price').trim(),
+      regular_price: text('regular_price').trim(),
+      size: text('size')
+        .split(',')
+        .map((size) => size.trim())
+        .filter(Boolean)
+        .join(', '),
+    };
     const images = text('images')
       .split(/\r?\n/)
-      .map((url) => url.trim())
+      .map((url) => storedImage(url.trim()))
       .filter(Boolean);
-    if (!/^\d{1,15}$/.test(id)) errors.push('The product id is a whole number.');
-    else if (isNew && index >= 0) errors.push(`Product id ${id} is already used.`);
-    if (!product.name) errors.push('Give the product a name.');
+    const typed = (): CatalogueRecord => ({
+      ...(shown ?? {}),
+      id: isNew ? typedId : shown?.id,
+      ...fields,
+      images: images.join(', '),
+    });
+    if (!/^\d{1,15}$/.test(typedId)) errors.push('The product id is a whole number.');
+    else if (isNew && shown) errors.push(`Product id ${typedId} is already used.`);
+    if (!fields.name) errors.push('Give the product a name.');
     for (const [key, label] of [
       ['sale_price', 'price'],
       ['regular_price', 'MRP'],
     ] as const) {
-      if (!DECIMAL_FORM.test(product[key]))
+      if (!DECIMAL_FORM.test(fields[key] ?? ''))
         errors.push(`The ${label} is a number such as 799 or 799.50.`);
     }
     for (const url of images) {
@@ -718,86 +945,158 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         errors.push(`"${url}" is not a photo address (https://… or one uploaded here).`);
       }
     }
+    if (errors.length) return { status: 400, errors, product: typed() };
+    // The photo is done first; the catalogue is read again only once nothing is awaited.
     const photo = body.photo;
-    if (Buffer.isBuffer(photo) && errors.length === 0) {
+    if (Buffer.isBuffer(photo) && photo.length > 0) {
       try {
         images.push(await storePhoto(photo));
       } catch (error) {
         const status = (error as { statusCode?: number }).statusCode;
         if (status !== 400 && status !== 413) throw error;
-        return {
-          status,
-          errors: [(error as Error).message],
-          product: { ...product, images: images.join(', ') },
-        };
+        return { status, errors: [(error as Error).message], product: typed() };
       }
     }
-    product.images = images.join(', ');
-    if (errors.length) return { status: 400 as const, errors, product };
-    const next = [...catalogue];
-    if (isNew) next.push(product);
-    else next[index] = product;
     const at = now();
+    let before: CatalogueRecord | undefined;
+    let product: CatalogueRecord = typed();
+    let result: SaveResult;
     try {
-      content.setCatalogue(next, at);
+      result = content.updateCatalogue<SaveResult>(
+        (catalogue) => {
+          const index = findProduct(catalogue, id);
+          if (isNew && index >= 0) {
+            return {
+              refused: {
+                status: 400,
+                errors: [`Product id ${typedId} is already used.`],
+                product: typed(),
+              },
+            };
+          }
+          before = index >= 0 ? catalogue[index] : undefined;
+          if (!isNew && versionOf(before) !== opened) {
+            return {
+              refused: {
+                status: 409,
+                saved: before,
+                product: { ...(before ?? shown), ...fields, images: images.join(', ') },
+                version: versionOf(before),
+              },
+            };
+          }
+          product = {
+            ...(before ?? {}),
+            id: before?.id ?? id,
+            ...fields,
+            images: images.join(', '),
+          };
+          const next = [...catalogue];
+          if (isNew) next.push(product);
+          else next[index] = product;
+          return { records: next, result: { status: 303, id } };
+        },
+        at,
+        { user: ctx.user, change: `${isNew ? 'added' : 'changed'} product ${id}` },
+      );
     } catch (error) {
       if (!(error instanceof SeedError)) throw error;
-      return { status: 400 as const, errors: [error.message], product };
+      return { status: 400, errors: [error.message], product };
     }
+    if (result.status !== 303) return result;
     for (const key of PRODUCT_FIELDS) {
-      if ((current?.[key] ?? '') !== product[key]) {
+      if ((before?.[key] ?? '') !== product[key]) {
         store.audit(
           ctx.user,
           isNew ? 'product added' : 'product changed',
           `product ${id} ${key}`,
-          current ? brief(current[key]) : null,
+          before ? brief(before[key]) : null,
           brief(product[key]),
           at,
         );
       }
     }
-    return { status: 303 as const, id };
+    return result;
   }
 
-  app.post('/catalogue/new', ADMIN, async (request, reply) => {
-    const result = await saveProduct(request, true);
-    const ctx = context(request);
-    if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
-    if (result.status === 404) return sendPage(reply, 404, page('No such product', html``, ctx));
-    return sendPage(
-      reply,
-      result.status,
-      page(
-        'New product',
-        productForm(ctx, result.product!, true, result.errors!),
-        ctx,
-        '/console/catalogue',
-      ),
-    );
-  });
+  const PRODUCT_LABELS: Record<(typeof PRODUCT_FIELDS)[number], string> = {
+    name: 'Name',
+    description: 'Description',
+    sale_price: 'Price',
+    regular_price: 'MRP',
+    size: 'Sizes',
+    images: 'Photos',
+  };
 
-  app.post<{ Params: { id: string } }>('/catalogue/:id', ADMIN, async (request, reply) => {
-    const result = await saveProduct(request, false);
+  function answerSave(
+    reply: FastifyReply,
+    request: FastifyRequest,
+    result: SaveResult,
+    isNew: boolean,
+  ) {
     const ctx = context(request);
-    if (result.status === 303) return reply.redirect('/console/catalogue?saved=1', 303);
+    // The list opens at the saved product, whichever page of the catalogue it is on.
+    if (result.status === 303) {
+      return reply.redirect(`/console/catalogue?saved=1&q=${encodeURIComponent(result.id)}`, 303);
+    }
     if (result.status === 404) return sendPage(reply, 404, page('No such product', html``, ctx));
+    const title = isNew ? 'New product' : `Product ${(request.params as { id: string }).id}`;
+    if (result.status === 409) {
+      const saved = result.saved;
+      const differences = saved
+        ? PRODUCT_FIELDS.filter((key) => (saved[key] ?? '') !== (result.product[key] ?? '')).map(
+            (key) => ({
+              what: PRODUCT_LABELS[key],
+              saved: shownImage(descriptionForForm(saved[key] ?? '')),
+              yours: shownImage(descriptionForForm(result.product[key] ?? '')),
+            }),
+          )
+        : [
+            {
+              what: 'Product',
+              saved: 'removed from the catalogue',
+              yours: result.product.name ?? '',
+            },
+          ];
+      const form = saved
+        ? productForm(ctx, result.product, false, [], result.version)
+        : html`<p><a href="/console/catalogue">Back to the catalogue</a></p>`;
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(ctx, '/console/catalogue', title, differences, form),
+      );
+    }
     return sendPage(
       reply,
       result.status,
       page(
-        `Product ${request.params.id}`,
-        productForm(ctx, result.product!, false, result.errors!),
+        title,
+        productForm(
+          ctx,
+          result.product,
+          isNew,
+          result.errors,
+          isNew ? '' : field(request.body, 'version'),
+        ),
         ctx,
         '/console/catalogue',
       ),
     );
-  });
+  }
+
+  app.post('/catalogue/new', ADMIN, async (request, reply) =>
+    answerSave(reply, request, await saveProduct(request, true), true),
+  );
+
+  app.post<{ Params: { id: string } }>('/catalogue/:id', ADMIN, async (request, reply) =>
+    answerSave(reply, request, await saveProduct(request, false), false),
+  );
 
   app.post<{ Params: { id: string } }>('/catalogue/:id/delete', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const catalogue = content.catalogue();
-    const index = catalogue.findIndex((p) => (p.id ?? '0').trim() === request.params.id);
-    if (index < 0) return sendPage(reply, 404, page('No such product', html``, ctx));
+    if (findProduct(content.catalogue(), request.params.id) < 0)
+      return sendPage(reply, 404, page('No such product', html``, ctx));
     if (field(request.body, 'confirm') !== '1') {
       return sendPage(
         reply,
@@ -812,16 +1111,45 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
       );
     }
     const at = now();
-    const removed = catalogue[index];
-    content.setCatalogue(
-      catalogue.filter((_p, i) => i !== index),
+    const opened = field(request.body, 'version');
+    let removed: CatalogueRecord | undefined;
+    const refused = content.updateCatalogue<CatalogueRecord | undefined>(
+      (catalogue) => {
+        const index = findProduct(catalogue, request.params.id);
+        if (index < 0 || versionOf(catalogue[index]) !== opened) {
+          return { refused: index < 0 ? {} : catalogue[index] };
+        }
+        removed = catalogue[index];
+        return { records: catalogue.filter((_p, i) => i !== index), result: undefined };
+      },
       at,
+      { user: ctx.user, change: `removed product ${productKey(request.params.id)}` },
     );
+    if (refused) {
+      const differences = PRODUCT_FIELDS.map((key) => ({
+        what: PRODUCT_LABELS[key],
+        saved: descriptionForForm(refused[key] ?? ''),
+        yours: 'removed',
+      }));
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(
+          ctx,
+          '/console/catalogue',
+          `Product ${request.params.id}`,
+          differences,
+          html`<p>
+            <a href="/console/catalogue/${request.params.id}">Open the product as it is now</a>
+          </p>`,
+        ),
+      );
+    }
     store.audit(
       ctx.user,
       'product removed',
       `product ${request.params.id}`,
-      removed.name ?? '',
+      removed?.name ?? '',
       null,
       at,
     );
@@ -852,7 +1180,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
                 alt="Banner ${n} as the app shows it"
               />
               <form method="post" action="/console/banners/${n}" enctype="multipart/form-data">
-                ${csrfField(ctx)}
+                ${csrfField(ctx)} ${versionField(String(bannerVersion(n)))}
                 <label for="photo${n}">New picture for banner ${n} (JPEG, PNG or WebP)</label>
                 <input
                   type="file"
@@ -879,15 +1207,18 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
+  // The picture's own digest: two pictures saved within one clock tick still differ.
   const bannerVersion = (n: number) =>
-    existsSync(bannerFile(n)) ? Math.round(statSync(bannerFile(n)).mtimeMs) : 0;
+    existsSync(bannerFile(n))
+      ? versionOf(readFileSync(bannerFile(n)).toString('base64'))
+      : 'shipped';
 
   app.post<{ Params: { n: string } }>('/banners/:n', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const n = Number(request.params.n);
     if (![1, 2, 3].includes(n)) return sendPage(reply, 404, page('No such banner', html``, ctx));
     const photo = (request.body as Record<string, unknown> | undefined)?.photo;
-    if (!Buffer.isBuffer(photo)) {
+    if (!Buffer.isBuffer(photo) || photo.length === 0) {
       return sendPage(
         reply,
         400,
@@ -914,6 +1245,26 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         ),
       );
     }
+    // Checked after the picture is made, with nothing awaited before the write.
+    if (field(request.body, 'version') !== String(bannerVersion(n))) {
+      return sendPage(
+        reply,
+        409,
+        changedMeanwhile(
+          ctx,
+          '/console/catalogue',
+          `Banner ${n}`,
+          [
+            {
+              what: `Banner ${n}`,
+              saved: 'a picture saved after you opened the page',
+              yours: 'your picture',
+            },
+          ],
+          html`<p><a href="/console/banners">Open the banners as they are now</a></p>`,
+        ),
+      );
+    }
     writeAtomically(bannerFile(n), jpeg);
     await app.images.prepare(bannerFile(n));
     store.audit(ctx.user, 'banner replaced', `banner${n}.jpg`, null, `${jpeg.length} bytes`, now());
@@ -922,6 +1273,38 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
 
   // Offers by push message
 
+  interface OfferFields {
+    title: string;
+    message: string;
+    newsId: string;
+  }
+
+  const offerForm = (ctx: PageContext, tokens: number, values?: OfferFields) =>
+    html`<form method="post" action="/console/offers" class="card">
+      ${csrfField(ctx)}
+      <label for="title">Title</label>
+      <input
+        type="text"
+        id="title"
+        name="title"
+        maxlength="100"
+        value="${values?.title ?? ''}"
+        required
+      />
+      <label for="body">Message</label>
+      <textarea id="body" name="body" rows="4" maxlength="1000" required>
+${values?.message ?? ''}</textarea>
+      <label for="newsId">newsId (optional; the app notes it when the message is opened)</label>
+      <input
+        type="text"
+        id="newsId"
+        name="newsId"
+        maxlength="100"
+        value="${values?.newsId ?? ''}"
+      />
+      <p><button type="submit">Send to ${tokens} phone${tokens === 1 ? '' : 's'}</button></p>
+    </form>`;
+
   app.get('/offers', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const tokens = store.pushTokens().length;
@@ -929,20 +1312,10 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     const body = configured
       ? html`<p>
             ${tokens} phone${tokens === 1 ? '' : 's'} will get this message: every push token an
-            order brought, less those Firebase reported gone.
+            order brought, less those Firebase reported gone. You are asked to confirm before
+            anything is sent.
           </p>
-          <form method="post" action="/console/offers" class="card">
-            ${csrfField(ctx)}
-            <label for="title">Title</label>
-            <input type="text" id="title" name="title" maxlength="100" required />
-            <label for="body">Message</label>
-            <textarea id="body" name="body" rows="4" maxlength="1000" required></textarea>
-            <label for="newsId"
-              >newsId (optional; the app notes it when the message is opened)</label
-            >
-            <input type="text" id="newsId" name="newsId" maxlength="100" />
-            <p><button type="submit">Send to ${tokens} phone${tokens === 1 ? '' : 's'}</button></p>
-          </form>`
+          ${offerForm(ctx, tokens)}`
       : html`<p class="notice error">
             Push messages are not set up. Set <code>TOBRINA_FCM_SERVICE_ACCOUNT</code> to the path
             of the Firebase project's service account key (a JSON file from the Firebase console:
@@ -952,11 +1325,48 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(reply, 200, page('Offers', body, ctx, '/console/offers'));
   });
 
+  // Each confirmation page names one sending; a second press or a resent form is answered with
+  // that sending's result instead of sending again.
+  const sendings = new Map<string, Promise<string>>();
+  const results = new Map<string, Html>();
+  const KEPT_RESULTS = 50;
+
+  const confirmPage = (ctx: PageContext, fields: OfferFields, tokens: number, notice?: string) => {
+    const phones = `${tokens} phone${tokens === 1 ? '' : 's'}`;
+    const hidden = html`${csrfField(ctx)}
+      <input type="hidden" name="title" value="${fields.title}" />
+      <input type="hidden" name="body" value="${fields.message}" />
+      <input type="hidden" name="newsId" value="${fields.newsId}" />`;
+    return page(
+      `Send this offer to ${phones}?`,
+      html`<section class="card" data-testid="offer-preview">
+          <p><strong>${fields.title}</strong></p>
+          <pre>${fields.message}</pre>
+          ${fields.newsId ? html`<p class="note">newsId ${fields.newsId}</p>` : ''}
+        </section>
+        <p>Every phone gets it at once; a sent message cannot be taken back.</p>
+        <form method="post" action="/console/offers" class="row">
+          ${hidden}
+          <input type="hidden" name="confirm" value="1" />
+          <input type="hidden" name="count" value="${tokens}" />
+          <input type="hidden" name="offer" value="${randomBytes(16).toString('base64url')}" />
+          <button type="submit">Send to ${phones}</button>
+          <button type="submit" class="secondary" name="change" value="1">Change it</button>
+        </form>`,
+      ctx,
+      '/console/offers',
+      notice ? { kind: 'error', text: notice } : undefined,
+    );
+  };
+
   app.post('/offers', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const title = field(request.body, 'title').trim();
-    const message = field(request.body, 'body').trim();
-    const newsId = field(request.body, 'newsId').trim();
+    const fields: OfferFields = {
+      title: field(request.body, 'title').trim(),
+      message: field(request.body, 'body').trim(),
+      newsId: field(request.body, 'newsId').trim(),
+    };
+    const { title, message, newsId } = fields;
     if (!title || !message || title.length > 100 || message.length > 1000 || newsId.length > 100) {
       return sendPage(
         reply,
@@ -974,50 +1384,114 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     }
     if (!deps.fcm.serviceAccountFile) return reply.redirect('/console/offers', 303);
     const tokens = store.pushTokens();
-    const at = now();
-    let body: Html;
-    try {
-      const result = await sendOffer(
-        deps.fcm,
-        tokens,
-        { title, body: message, data: newsId ? { newsId } : {} },
-        at,
+    if (field(request.body, 'change') === '1') {
+      return sendPage(
+        reply,
+        200,
+        page('Offers', offerForm(ctx, tokens.length, fields), ctx, '/console/offers'),
       );
-      store.markTokensGone(result.gone, at);
-      store.audit(
-        ctx.user,
-        'offer sent',
-        title,
-        null,
-        `${message} (sent ${result.sent}, failed ${result.failed}, gone ${result.gone.length})`,
-        at,
-      );
-      body = html`<ul class="card result" data-testid="offer-result">
-          <li>Sent: <strong>${result.sent}</strong></li>
-          <li>
-            Failed:
-            <strong>${result.failed}</strong
-            >${result.errors.length ? html` (${result.errors.join(', ')})` : ''}
-          </li>
-          <li>Gone, removed from the list: <strong>${result.gone.length}</strong></li>
-        </ul>
-        ${
-          result.gone.length
-            ? html`<h2>Removed tokens</h2>
-                <ul>
-                  ${result.gone.map((token) => html`<li><code>${token.slice(0, 12)}…</code></li>`)}
-                </ul>`
-            : ''
-        }
-        <p><a href="/console/offers">Send another</a></p>`;
-    } catch (error) {
-      request.log.warn({ err: error }, 'offer not sent');
-      body = html`<p class="notice error" role="alert">
-          Nothing was sent: ${(error as Error).message}.
-        </p>
-        <p><a href="/console/offers">Back</a></p>`;
     }
-    return sendPage(reply, 200, page('Offer sent', body, ctx, '/console/offers'));
+    const offer = field(request.body, 'offer');
+    const already = sendings.get(offer);
+    if (already) return reply.redirect(`/console/offers/sent/${await already}`, 303);
+    if (field(request.body, 'confirm') !== '1' || !/^[A-Za-z0-9_-]{22}$/.test(offer)) {
+      return sendPage(reply, 200, confirmPage(ctx, fields, tokens.length));
+    }
+    if (field(request.body, 'count') !== String(tokens.length)) {
+      return sendPage(
+        reply,
+        409,
+        confirmPage(
+          ctx,
+          fields,
+          tokens.length,
+          'The number of phones changed since you looked. Nothing was sent yet.',
+        ),
+      );
+    }
+    const id = randomBytes(12).toString('base64url');
+    const sending = (async () => {
+      const at = now();
+      let body: Html;
+      try {
+        const result = await sendOffer(
+          deps.fcm,
+          tokens,
+          { title, body: message, data: newsId ? { newsId } : {} },
+          at,
+        );
+        store.markTokensGone(result.gone, at);
+        store.audit(
+          ctx.user,
+          'offer sent',
+          title,
+          null,
+          `${message} (sent ${result.sent}, failed ${result.failed}, gone ${result.gone.length})`,
+          at,
+        );
+        body = html`<ul class="card result" data-testid="offer-result">
+            <li>Sent: <strong>${result.sent}</strong></li>
+            <li>
+              Failed:
+              <strong>${result.failed}</strong
+              >${result.errors.length ? html` (${result.errors.join(', ')})` : ''}
+            </li>
+            <li>Gone, removed from the list: <strong>${result.gone.length}</strong></li>
+          </ul>
+          ${
+            result.gone.length
+              ? html`<h2>Removed tokens</h2>
+                  <ul>
+                    ${result.gone.map((token) => html`<li><code>${token.slice(0, 12)}…</code></li>`)}
+                  </ul>`
+              : ''
+          }`;
+      } catch (error) {
+        request.log.warn({ err: error }, 'offer not sent');
+        body = html`<p class="notice error" role="alert">
+          Nothing was sent: ${(error as Error).message}.
+        </p>`;
+      }
+      results.set(
+        id,
+        html`<section class="card">
+            <p><strong>${title}</strong></p>
+            <pre>${message}</pre>
+          </section>
+          ${body}
+          <p><a href="/console/offers">Send another</a></p>`,
+      );
+      for (const old of [...results.keys()].slice(0, Math.max(0, results.size - KEPT_RESULTS))) {
+        results.delete(old);
+      }
+      return id;
+    })();
+    sendings.set(offer, sending);
+    for (const old of [...sendings.keys()].slice(0, Math.max(0, sendings.size - KEPT_RESULTS))) {
+      sendings.delete(old);
+    }
+    return reply.redirect(`/console/offers/sent/${await sending}`, 303);
+  });
+
+  app.get<{ Params: { id: string } }>('/offers/sent/:id', ADMIN, async (request, reply) => {
+    const ctx = context(request);
+    const result = results.get(request.params.id);
+    if (!result) {
+      return sendPage(
+        reply,
+        404,
+        page(
+          'Offer',
+          html`<p>
+            This result is no longer kept here. The <a href="/console/audit">audit trail</a> lists
+            every offer sent and its counts.
+          </p>`,
+          ctx,
+          '/console/offers',
+        ),
+      );
+    }
+    return sendPage(reply, 200, page('Offer sent', result, ctx, '/console/offers'));
   });
 
   // Audit trail

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -31,6 +33,23 @@ const CATALOGUE = 'products.json';
 const VERSIONS = 'catalogue-versions';
 export const UPLOADS = 'uploads';
 const BANNERS = 'banner_images';
+
+/**
+ * The version an edit form was opened at: a digest of the value it shows. It needs no counter
+ * kept anywhere, survives a restart and a restore, and two equal values are the same version.
+ */
+export function versionOf(value: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(value ?? null))
+    .digest('base64url')
+    .slice(0, 22);
+}
+
+/** Who replaced a kept catalogue, and with what change. */
+export interface VersionNote {
+  user: string;
+  change: string;
+}
 
 /** Writes the whole file beside its place, syncs it, then renames it over the old one. */
 export function writeAtomically(file: string, text: string | Buffer): void {
@@ -115,8 +134,27 @@ export class LiveContent {
     return this.seed.catalogue;
   }
 
+  /**
+   * Runs `change` on the catalogue as it is now and writes what it returns, in one synchronous
+   * step: no other request runs between the read and the write, so no save works on a catalogue
+   * another one has already replaced. Photo work is done before; `change` may refuse by
+   * returning its reason instead of records, and then nothing is written.
+   */
+  updateCatalogue<R>(
+    change: (
+      current: readonly CatalogueRecord[],
+    ) => { records: CatalogueRecord[]; result: R } | { refused: R },
+    now: Date,
+    note: VersionNote,
+  ): R {
+    const outcome = change(this.seed.catalogue);
+    if ('refused' in outcome) return outcome.refused;
+    this.setCatalogue(outcome.records, now, note);
+    return outcome.result;
+  }
+
   /** Checks the catalogue as the seed and the app will, keeps the current file as a version, writes the new one. */
-  setCatalogue(records: CatalogueRecord[], now: Date): void {
+  private setCatalogue(records: CatalogueRecord[], now: Date, note: VersionNote): void {
     const file = join(this.dir, CATALOGUE);
     const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
     writeFileSync(temporary, `${JSON.stringify(records, null, 2)}\n`, { flush: true });
@@ -130,7 +168,14 @@ export class LiveContent {
     const current = existsSync(file) ? file : this.seedCatalogueFile;
     if (existsSync(current)) {
       const stamp = now.toISOString().replace(/[:.]/g, '-');
-      copyFileSync(current, join(this.dir, VERSIONS, `${stamp}.json`));
+      // Saves within one millisecond each keep their own version.
+      let name = `${stamp}.json`;
+      for (let n = 2; existsSync(join(this.dir, VERSIONS, name)); n++) name = `${stamp}-${n}.json`;
+      copyFileSync(current, join(this.dir, VERSIONS, name));
+      writeAtomically(
+        join(this.dir, VERSIONS, name.replace(/\.json$/, '.about')),
+        `${JSON.stringify(note)}\n`,
+      );
     }
     renameSync(temporary, file);
     this.seed.catalogue = checked;
@@ -142,6 +187,20 @@ export class LiveContent {
       .filter((name) => /^[0-9TZ-]+\.json$/.test(name))
       .sort()
       .reverse();
+  }
+
+  /** Who replaced a kept catalogue and how; undefined for versions kept before notes were. */
+  versionNote(name: string): VersionNote | undefined {
+    try {
+      const note = JSON.parse(
+        readFileSync(join(this.dir, VERSIONS, name.replace(/\.json$/, '.about')), 'utf8'),
+      ) as Partial<VersionNote>;
+      return typeof note.user === 'string' && typeof note.change === 'string'
+        ? { user: note.user, change: note.change }
+        : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   version(name: string): CatalogueRecord[] {

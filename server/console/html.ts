@@ -170,6 +170,21 @@ button.danger { background: var(--red); }
 .status { display: inline-block; padding: 1px 8px; border-radius: 10px; font-size: 13px;
   border: 1px solid var(--primary); }
 .status.new { background: var(--primary); color: #fff; }
+.status.packed { background: #fff3cd; border-color: #8a6100; color: #5c4100; }
+.status.shipped { background: #e3f0ff; border-color: #1459b3; color: #0d3f80; }
+.status.delivered { background: #e6f4ea; border-color: #1e7b34; color: #145224; }
+.status.cancelled { background: #fdecea; border-color: #b3261e; color: #8c1d18; }
+.status.shipped::before { content: "→ "; }
+.status.delivered::before { content: "✓ "; }
+.status.cancelled::before { content: "✕ "; }
+@media (max-width: 600px) {
+  .lines thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+  .lines, .lines tbody, .lines tr, .lines td { display: block; width: 100%; }
+  .lines tr { border: 1px solid var(--divider); border-radius: 6px; margin: 0 0 8px; padding: 4px 0; }
+  .lines td { display: flex; justify-content: space-between; gap: 12px; border: 0; padding: 4px 10px;
+    text-align: right; }
+  .lines td::before { content: attr(data-label); font-weight: 600; text-align: left; }
+}
 table { border-collapse: collapse; width: 100%; background: #fff; }
 th, td { text-align: left; border-bottom: 1px solid var(--divider); padding: 6px 8px;
   vertical-align: top; overflow-wrap: break-word; }
@@ -186,6 +201,10 @@ legend { font-weight: 700; padding: 0 4px; }
 .check { display: flex; align-items: center; gap: 8px; font-weight: 400; }
 .check input { width: 22px; height: 22px; }
 iframe { width: 100%; min-height: 320px; border: 1px solid var(--divider); background: #fff; }
+.label { font-weight: 600; margin: 10px 0 4px; }
+.photos { list-style: none; padding: 0; margin: 0; display: flex; flex-wrap: wrap; gap: 8px; }
+.photos li { display: flex; flex-direction: column; gap: 2px; }
+.photos img { width: 120px; height: 120px; object-fit: cover; border: 1px solid var(--divider); }
 .thumbs { display: flex; gap: 6px; flex-wrap: wrap; }
 .thumbs img { width: 72px; height: 72px; object-fit: cover; border: 1px solid var(--divider); }
 pre { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0; font-size: 13px; }

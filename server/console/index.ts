@@ -1,6 +1,9 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackupSettings } from '../backup_schedule';
+import { clientKey } from '../clients';
+import { OriginPolicy } from '../hosts';
 import { adminRoutes, liveFileRoutes } from './admin';
 import { backupCard } from './backups';
 import { LiveContent } from './content';
@@ -29,12 +32,16 @@ export interface ConsoleOptions {
   fcm?: Partial<FcmSettings>;
   /** Largest photo upload, in bytes. */
   photoLimit?: number;
+  /** Failed logins of one user from all addresses in a day before its tries are spaced out. */
+  userFailureCap?: number;
 }
 
 export interface ConsoleDeps {
   dataDir: string;
   seedCatalogueFile: string;
   publicOrigin?: string;
+  /** TOBRINA_ALLOWED_HOSTS: names besides this computer's own under which the console is opened. */
+  allowedHosts?: readonly string[];
   options: ConsoleOptions;
   backups?: BackupSettings;
 }
@@ -43,6 +50,17 @@ export interface ConsoleDeps {
 const FREE_FAILURES = 3;
 const MAX_DELAY_S = 15 * 60;
 const FAILURES_FORGOTTEN_MS = 24 * 60 * 60 * 1000;
+// Failed logins of one user, from every address together, that no person makes in a day; past
+// it the user's tries are spaced out whoever makes them.
+export const USER_FAILURE_CAP = 200;
+export const USER_CAP_SPACING_S = 10;
+
+// The login form is two short fields; anything larger from a stranger is refused unread.
+export const LOGIN_BODY_LIMIT = 4 * 1024;
+// A product form: its text fields and one photo.
+const FORM_FIELDS = 20;
+const FIELD_BYTES = 256 * 1024;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 const CSP = [
   "default-src 'none'",
@@ -54,6 +72,15 @@ const CSP = [
   // The page preview is a sandboxed srcdoc frame.
   "frame-src 'self'",
 ].join('; ');
+
+/** What every reply under the console's prefix carries. */
+export const CONSOLE_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': CSP,
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+} as const;
 
 export function loginDelaySeconds(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
@@ -67,6 +94,20 @@ function parseCookies(header: string | undefined): Map<string, string> {
     if (at > 0) cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
   }
   return cookies;
+}
+
+function mediaType(request: FastifyRequest): string {
+  return String(request.headers['content-type'] ?? '')
+    .split(';', 1)[0]
+    .trim()
+    .toLowerCase();
+}
+
+/** The body's declared size; undefined when it is chunked or not a plain number. */
+function declaredLength(request: FastifyRequest): number | undefined {
+  const header = request.headers['content-length'];
+  if (header === undefined || !/^\d{1,15}$/.test(header)) return undefined;
+  return Number(header);
 }
 
 export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
@@ -85,8 +126,10 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
     if (!deps.options.initialPassword) deps.options.announcePassword?.('admin', password);
   }
 
-  const ownOrigin = (request: FastifyRequest) =>
-    deps.publicOrigin ?? `${request.protocol}://${request.host}`;
+  const origins = new OriginPolicy(app.server, deps.publicOrigin, deps.allowedHosts);
+  const photoLimit = deps.options.photoLimit ?? 8 * 1024 * 1024;
+  const multipartLimit = photoLimit + FORM_FIELDS * FIELD_BYTES;
+  const userFailureCap = deps.options.userFailureCap ?? USER_FAILURE_CAP;
 
   function setSessionCookie(reply: FastifyReply, token: string, maxAge: number): void {
     reply.header(
@@ -95,38 +138,60 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
     );
   }
 
+  // Every check here reads headers only: a request refused by one is answered before a byte of
+  // its body is read, and its connection is closed rather than drained.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    reply.header('content-security-policy', CSP);
-    reply.header('x-frame-options', 'DENY');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
+    reply.headers(CONSOLE_HEADERS);
     const token = parseCookies(request.headers.cookie).get(cookieName);
     const session = token ? store.session(token, now(), idleMs) : undefined;
     if (session && token) request.consoleSession = { ...session, token };
 
-    // Checked before the body is read, so no stranger's upload is even parsed.
     const config = request.routeOptions.config;
     const changing = request.method !== 'GET' && request.method !== 'HEAD';
-    if (changing && request.headers.origin !== ownOrigin(request)) {
+    const refuse = (status: number, title: string, text: string) => {
+      reply.header('connection', 'close');
       return sendPage(
         reply,
-        403,
-        page('Refused', html`<p>This form was not sent from the console's own page.</p>`),
+        status,
+        page(title, html`<p>${text}</p>`, request.consoleSession && context(request)),
       );
+    };
+    if (changing && !origins.isOwnOrigin(request.headers.origin)) {
+      return refuse(403, 'Refused', "This form was not sent from the console's own page.");
+    }
+    if (changing && !request.consoleSession) {
+      if (!config.consoleLogin) {
+        reply.header('connection', 'close');
+        return sendPage(
+          reply,
+          401,
+          page(
+            'Logged out',
+            html`<p>Your session has ended. <a href="/console/login">Log in</a> again.</p>`,
+          ),
+        );
+      }
+      if (mediaType(request) !== FORM_TYPE) {
+        return refuse(415, 'Not done', 'The login form is sent as a plain form.');
+      }
+      const length = declaredLength(request);
+      if (length === undefined || length > LOGIN_BODY_LIMIT) {
+        return refuse(413, 'Not done', 'What was sent is too large.');
+      }
+      return;
+    }
+    if (changing && mediaType(request) === 'multipart/form-data') {
+      // Uploads are the admin's: nobody else's is parsed at all.
+      if (request.consoleSession?.role !== 'admin' || !config.consoleAdmin) {
+        return refuse(403, 'Refused', 'Only the admin sends files here.');
+      }
+      const length = declaredLength(request);
+      if (length !== undefined && length > multipartLimit) {
+        return refuse(413, 'Not done', 'What was sent is too large.');
+      }
     }
     if (config.consolePublic) return;
-    if (!request.consoleSession) {
-      if (!changing) return reply.redirect('/console/login', 303);
-      return sendPage(
-        reply,
-        401,
-        page(
-          'Logged out',
-          html`<p>Your session has ended. <a href="/console/login">Log in</a> again.</p>`,
-        ),
-      );
-    }
+    if (!request.consoleSession) return reply.redirect('/console/login', 303);
     if (config.consoleAdmin && request.consoleSession.role !== 'admin') {
       return sendPage(
         reply,
@@ -162,14 +227,28 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    // The upload parser's own complaints about a malformed form carry no status.
+    const malformed = !error.statusCode && mediaType(request) === 'multipart/form-data';
+    const status = malformed
+      ? 400
+      : error.statusCode && error.statusCode >= 400
+        ? error.statusCode
+        : 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
     const text =
       error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
         ? 'What was sent is too large.'
-        : status >= 500
-          ? 'Something went wrong; nothing was changed.'
-          : error.message;
+        : error.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? 'The photo is too large.'
+          : error.code === 'FST_PARTS_LIMIT' ||
+              error.code === 'FST_FILES_LIMIT' ||
+              error.code === 'FST_FIELDS_LIMIT'
+            ? 'The form has more parts than it can have.'
+            : malformed
+              ? 'The form could not be read.'
+              : status >= 500
+                ? 'Something went wrong; nothing was changed.'
+                : error.message;
     return sendPage(
       reply,
       status,
@@ -177,6 +256,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
         'Not done',
         html`<p>${text}</p>
           <p><a href="/console/">Back to the console</a></p>`,
+        request.consoleSession && context(request),
       ),
     );
   });
@@ -186,11 +266,25 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   // The pages themselves, under the console's prefix; the hooks above cover them too.
   await app.register(
     async (pages) => {
+      // Reached only by the admin's requests (see onRequest); fields and the photo are held to
+      // these limits as they stream in.
+      await pages.register(fastifyMultipart, {
+        attachFieldsToBody: 'keyValues',
+        limits: {
+          fields: FORM_FIELDS,
+          fieldSize: FIELD_BYTES,
+          files: 1,
+          fileSize: photoLimit,
+          parts: FORM_FIELDS + 1,
+          headerPairs: 20,
+        },
+      });
+
       pages.get('/console.css', { config: { consolePublic: true } }, async (_request, reply) =>
         reply.type('text/css; charset=utf-8').send(CSS),
       );
 
-      const loginPage = (message?: string) =>
+      const loginPage = (message?: string, user = '') =>
         page(
           'Log in',
           html`<form method="post" action="/console/login" class="card login">
@@ -199,6 +293,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
               type="text"
               id="user"
               name="user"
+              value="${user}"
               autocomplete="username"
               autocapitalize="none"
               required
@@ -223,51 +318,85 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
         return sendPage(reply, 200, loginPage());
       });
 
-      pages.post('/login', { config: { consolePublic: true } }, async (request, reply) => {
-        const user = field(request.body, 'user').trim().slice(0, 100);
-        const password = field(request.body, 'password');
-        const at = now();
-        store.forgetFailuresBefore(at.getTime() - FAILURES_FORGOTTEN_MS);
-        const keys = [`address:${request.ip}`, `user:${user.toLowerCase()}`];
-        let wait = 0;
-        for (const key of keys) {
-          const row = store.failures(key);
-          if (!row) continue;
-          const left = row.last_failure + loginDelaySeconds(row.failures) * 1000 - at.getTime();
-          wait = Math.max(wait, left);
-        }
-        if (wait > 0) {
-          const seconds = Math.ceil(wait / 1000);
-          reply.header('retry-after', String(seconds));
-          return sendPage(
-            reply,
-            429,
-            loginPage(
-              `Too many failed logins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
-            ),
-          );
-        }
-        const account = user ? store.user(user) : undefined;
-        // An unknown name costs the same time as a wrong password, so names cannot be probed.
-        const ok = account
-          ? await verifyPassword(password, account.password_hash)
-          : (await verifyPassword(password, DUMMY_HASH), false);
-        if (!account || !ok) {
-          for (const key of keys) store.noteFailure(key, at);
-          request.log.warn('console login failed');
-          return sendPage(reply, 401, loginPage('The user name or the password is wrong.'));
-        }
-        for (const key of keys) store.clearFailures(key);
-        store.dropIdleSessions(at, idleMs);
-        const session = store.createSession(account.name, at);
-        setSessionCookie(reply, session.token, Math.round(idleMs / 1000) * 48);
-        store.audit(account.name, 'log in', 'console', null, null, at);
-        return reply.redirect('/console/', 303);
-      });
+      pages.post(
+        '/login',
+        { config: { consolePublic: true, consoleLogin: true }, bodyLimit: LOGIN_BODY_LIMIT },
+        async (request, reply) => {
+          const user = field(request.body, 'user').trim().slice(0, 100);
+          const password = field(request.body, 'password');
+          const at = now();
+          store.forgetFailuresBefore(at.getTime() - FAILURES_FORGOTTEN_MS);
+          const name = user.toLowerCase();
+          const address = clientKey(request.ip) || 'unknown';
+          // The address's own tries and this user's tries from it; the address first, so a
+          // stranger cycling user names is held by it however fresh each name is.
+          const keys = [`address:${address}`, `pair:${name}|${address}`];
+          const userKey = `user:${name}`;
+          let wait = 0;
+          for (const key of keys) {
+            const row = store.failures(key);
+            if (!row) continue;
+            const left = row.last_failure + loginDelaySeconds(row.failures) * 1000 - at.getTime();
+            wait = Math.max(wait, left);
+          }
+          const spread = store.failures(userKey);
+          if (spread && spread.failures >= userFailureCap) {
+            wait = Math.max(wait, spread.last_failure + USER_CAP_SPACING_S * 1000 - at.getTime());
+          }
+          if (wait > 0) {
+            const seconds = Math.ceil(wait / 1000);
+            reply.header('retry-after', String(seconds));
+            return sendPage(
+              reply,
+              429,
+              loginPage(
+                `Too many failed logins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+                user,
+              ),
+            );
+          }
+          // The try is counted as failed before the password is checked, so guesses sent at
+          // once wait their turn like guesses sent one after another; a right one gives it back.
+          for (const key of [...keys, userKey]) store.noteFailure(key, at);
+          if ((spread?.failures ?? 0) + 1 === userFailureCap) {
+            request.log.warn(
+              { user: name, failures: userFailureCap },
+              'console logins of one user failed from many addresses: its tries are spaced out',
+            );
+            store.audit(
+              'console',
+              'login cap reached',
+              user,
+              null,
+              `${userFailureCap} failed logins in a day; one try every ${USER_CAP_SPACING_S} s from now`,
+              at,
+            );
+          }
+          const account = user ? store.user(user) : undefined;
+          // An unknown name costs the same time as a wrong password, so names cannot be probed.
+          const ok = account
+            ? await verifyPassword(password, account.password_hash)
+            : (await verifyPassword(password, DUMMY_HASH), false);
+          if (!account || !ok) {
+            request.log.warn('console login failed');
+            store.audit(user || '(no name)', 'log in failed', 'console', null, address, at);
+            return sendPage(reply, 401, loginPage('The user name or the password is wrong.', user));
+          }
+          store.clearFailures(keys[1]);
+          store.giveBackTry(keys[0]);
+          store.giveBackTry(userKey);
+          store.dropIdleSessions(at, idleMs);
+          const session = store.createSession(account.name, at);
+          setSessionCookie(reply, session.token, Math.round(idleMs / 1000) * 48);
+          store.audit(account.name, 'log in', 'console', null, null, at);
+          return reply.redirect('/console/', 303);
+        },
+      );
 
       pages.post('/logout', async (request, reply) => {
         const session = request.consoleSession!;
         store.endSession(session.token);
+        store.audit(session.user, 'log out', 'console', null, null, now());
         setSessionCookie(reply, '', 0);
         return reply.redirect('/console/login', 303);
       });
@@ -338,14 +467,18 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
         content,
         now,
         fcm,
-        photoLimit: deps.options.photoLimit ?? 8 * 1024 * 1024,
+        photoLimit,
       });
 
-      pages.all('/*', { config: { consolePublic: true } }, async (_request, reply) =>
+      pages.all('/*', { config: { consolePublic: true } }, async (request, reply) =>
         sendPage(
           reply,
           404,
-          page('Not found', html`<p><a href="/console/">Back to the console</a></p>`),
+          page(
+            'Not found',
+            html`<p><a href="/console/">Back to the console</a></p>`,
+            request.consoleSession && context(request),
+          ),
         ),
       );
     },

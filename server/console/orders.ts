@@ -56,13 +56,23 @@ function rupees(value: number | string): string {
   return `₹${value}`;
 }
 
+// Each status its own word and colour, so a packed order cannot pass for a shipped one.
+export const STATUS_WORDS: Record<OrderStatus, string> = {
+  new: 'New',
+  packed: 'Packed',
+  shipped: 'Shipped',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
 function statusBadge(status: OrderStatus): Html {
-  return html`<span class="status ${status}">${status}</span>`;
+  return html`<span class="status ${status}" data-testid="status">${STATUS_WORDS[status]}</span>`;
 }
 
 function linesTable(lines: readonly OrderLineRow[]): Html {
+  // A table on a wide screen; on a phone each line is a card of labelled values (see the style).
   return html`<div class="scroll">
-    <table>
+    <table class="lines">
       <thead>
         <tr>
           <th scope="col">Product</th>
@@ -76,11 +86,13 @@ function linesTable(lines: readonly OrderLineRow[]): Html {
         ${lines.map(
           (line) =>
             html`<tr>
-              <td>${line.name} <span class="note">#${line.product_id}</span></td>
-              <td>${line.size}</td>
-              <td>${line.quantity}</td>
-              <td>${rupees(line.price)}</td>
-              <td>${rupees(line.mrp)}</td>
+              <td data-label="Product">
+                ${line.name} <span class="note">#${line.product_id}</span>
+              </td>
+              <td data-label="Size">${line.size}</td>
+              <td data-label="Qty">${line.quantity}</td>
+              <td data-label="Price">${rupees(line.price)}</td>
+              <td data-label="MRP">${rupees(line.mrp)}</td>
             </tr>`,
         )}
       </tbody>
@@ -125,9 +137,9 @@ export function orderRoutes(
           </div>
           <div>
             <button type="submit">Search</button>
-            <a class="button secondary" href="/console/orders.csv${queryString(query)}" download
-              >Export CSV</a
-            >
+            <button type="submit" class="secondary" formaction="/console/orders.csv">
+              Export CSV
+            </button>
           </div>
         </div>
       </form>
@@ -199,7 +211,7 @@ export function orderRoutes(
           ${ORDER_STATUSES.map(
             (status) =>
               html`<option value="${status}" ${status === order.status ? html` selected` : ''}>
-                ${status}
+                ${STATUS_WORDS[status]}
               </option>`,
           )}
         </select>

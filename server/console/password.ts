@@ -1,8 +1,10 @@
 /**
  * Gives a console user a new random password, printed once; makes the user when missing.
  *
- *   npm run console:password                 the admin
+ *   npm run console:password                     the admin
  *   npm run console:password -- packer --staff   a user who handles orders only
+ *   npm run console:password -- packer           a new password; the user keeps its role
+ *   npm run console:password -- packer --admin   a user who may change everything
  *
  * Uses TOBRINA_DATA_DIR like the server (./data). Every open session of the user ends.
  */
@@ -12,7 +14,12 @@ import { ConsoleStore, hashPassword, randomPassword, type Role } from './store';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const role: Role = args.includes('--staff') ? 'staff' : 'admin';
+  const flags = args.filter((arg) => arg.startsWith('--'));
+  const unknown = flags.find((flag) => flag !== '--staff' && flag !== '--admin');
+  if (unknown) throw new Error(`unknown option ${unknown}: use --staff or --admin`);
+  if (flags.includes('--staff') && flags.includes('--admin')) {
+    throw new Error('give --staff or --admin, not both');
+  }
   const name = args.find((arg) => !arg.startsWith('--')) ?? 'admin';
   if (!/^[A-Za-z0-9._-]{1,40}$/.test(name)) {
     throw new Error('a user name is 1 to 40 letters, digits, ".", "_" or "-"');
@@ -21,7 +28,14 @@ async function main(): Promise<void> {
   const store = new ConsoleStore(dataDir);
   try {
     const password = randomPassword();
-    const existed = store.user(name) !== undefined;
+    const account = store.user(name);
+    const existed = account !== undefined;
+    // A reset keeps the user's role; only a flag changes it.
+    const role: Role = flags.includes('--staff')
+      ? 'staff'
+      : flags.includes('--admin')
+        ? 'admin'
+        : (account?.role ?? 'admin');
     store.setUser(name, role, await hashPassword(password), new Date());
     store.audit(
       'console:password',

@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open without a session: the login page and the style sheet. */
     consolePublic?: boolean;
+    /** The login form: the one change a stranger may send, small and plain. */
+    consoleLogin?: boolean;
     /** Admins only. */
     consoleAdmin?: boolean;
   }

@@ -182,6 +182,23 @@ export class ConsoleStore {
         )
         .run(name, role, passwordHash, now.toISOString());
       this.db.prepare('DELETE FROM console_sessions WHERE user_name = ?').run(name);
+      // A new password starts the user's count of failed logins afresh, and takes this user's
+      // failures out of each address's count as well.
+      const prefix = `pair:${name.toLowerCase()}|`;
+      const pairs = this.db
+        .prepare('SELECT key, failures FROM console_login_failures WHERE substr(key, 1, ?) = ?')
+        .all(prefix.length, prefix) as { key: string; failures: number }[];
+      for (const pair of pairs) {
+        this.db
+          .prepare('UPDATE console_login_failures SET failures = failures - ? WHERE key = ?')
+          .run(pair.failures, `address:${pair.key.slice(prefix.length)}`);
+        this.db.prepare('DELETE FROM console_login_failures WHERE key = ?').run(pair.key);
+      }
+      this.db
+        .prepare(
+          "DELETE FROM console_login_failures WHERE key = ? OR (key LIKE 'address:%' AND failures <= 0)",
+        )
+        .run(`user:${name.toLowerCase()}`);
     })();
   }
 
@@ -213,8 +230,8 @@ export class ConsoleStore {
       this.endSession(token);
       return undefined;
     }
-    // Touching at most once a minute keeps page views from writing on every request.
-    if (at - row.last_seen > 60_000) {
+    // Noted at every use, so the idle time is counted from the last one exactly.
+    if (at > row.last_seen) {
       this.db
         .prepare('UPDATE console_sessions SET last_seen = ? WHERE id_hash = ?')
         .run(at, tokenHash(token));
@@ -249,6 +266,18 @@ export class ConsoleStore {
 
   forgetFailuresBefore(at: number): void {
     this.db.prepare('DELETE FROM console_login_failures WHERE last_failure < ?').run(at);
+  }
+
+  /** Takes back one try counted before its password was found right. */
+  giveBackTry(key: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE console_login_failures SET failures = failures - 1 WHERE key = ?')
+        .run(key);
+      this.db
+        .prepare('DELETE FROM console_login_failures WHERE key = ? AND failures <= 0')
+        .run(key);
+    })();
   }
 
   clearFailures(key: string): void {
