@@ -10,8 +10,9 @@ import { fileURLToPath } from 'node:url';
 
 export const SERVICE_WORKER = 'sw.js';
 const TEMPLATE = fileURLToPath(new URL('../web/service-worker.js', import.meta.url));
-// Compressed copies are the server's business; metadata.json is expo's, not the app's.
-const LEFT_OUT = /\.(?:br|gz|map)$|^metadata\.json$/;
+// Compressed copies are the server's business; metadata.json is expo's, not the app's; the
+// first frame's renderer is the server's alone.
+const LEFT_OUT = /\.(?:br|gz|map)$|^metadata\.json$|^first-frame\.cjs$/;
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -224,7 +224,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     publicOrigin,
     options: options.console ?? {},
   });
-  app.register(webRoutes, { webDir: options.webDir });
+  app.register(webRoutes, {
+    webDir: options.webDir,
+    publicOrigin,
+    allowedHosts: options.allowedHosts,
+  });
 
   return app;
 }
