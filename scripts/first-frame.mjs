@@ -183,6 +183,9 @@ async function buildRenderer(file, banner) {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
       FIRST_FRAME_BANNER: JSON.stringify(banner),
+      // Server rendering whatever globals the process has (a test set-up's window, say).
+      window: 'undefined',
+      document: 'undefined',
     },
     plugins: [appPlugin],
     logLevel: 'error',
