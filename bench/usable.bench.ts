@@ -60,9 +60,11 @@ const OBSERVE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.lcp.push({ url: e.url, at: e.startTime });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const look = () => {
+  const look = (mutations) => {
+    for (const mutation of mutations || [])
+      for (const node of mutation.removedNodes)
+        if (node.id === 'first-frame' && marks.takeover === null) marks.takeover = performance.now();
     const picture = document.getElementById('first-frame');
-    if (picture) marks.pictured = true;
     const photo = picture && picture.querySelector('[data-first-tile] img');
     if (photo && !marks.photoSeen) {
       marks.photoSeen = true;
@@ -71,13 +73,12 @@ const OBSERVE = `(() => {
       if (photo.complete && photo.naturalWidth > 0) loaded();
       else photo.addEventListener('load', loaded);
     }
-    else if (marks.pictured && marks.takeover === null) marks.takeover = performance.now();
     if (marks.seen || !document.querySelector('[data-testid="splash-icon"]')) return;
     marks.seen = true;
     requestAnimationFrame(() => setTimeout(() => (marks.splash = performance.now()), 0));
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  document.addEventListener('DOMContentLoaded', look);
+  document.addEventListener('DOMContentLoaded', () => look([]));
 })();`;
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
