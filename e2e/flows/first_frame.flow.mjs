@@ -188,7 +188,18 @@ export default [
         {
           what: 'the menu',
           control: (page) => page.locator(`${FRAME} [aria-label="Open menu"]`),
-          press: (control) => control.click(),
+          // The pressed look comes with the pointer, before it is lifted.
+          press: async (control, page) => {
+            const box = await control.boundingBox();
+            await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+            await page.mouse.down();
+            assertEqual(
+              await page.locator(`${FRAME} [data-first-pressed]`).count(),
+              1,
+              'the menu looks pressed while the pointer is down',
+            );
+            await page.mouse.up();
+          },
           acted: async (page) => {
             await eventually(
               page,
