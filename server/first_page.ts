@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -50,6 +50,10 @@ export class FirstPages {
       this.pages.clear();
       this.build = null;
       const file = join(this.webDir, FIRST_FRAME_RENDERER);
+      if (!existsSync(file))
+        throw new Error(
+          `the web build has no ${FIRST_FRAME_RENDERER}: \`npm run export:web\` writes it`,
+        );
       const load = createRequire(file);
       // A new export writes a new renderer at the same path.
       delete load.cache[load.resolve(file)];
