@@ -16,11 +16,10 @@
  * The floor page is the app's own Home drawn once in Chromium and kept as a static page (same
  * layout, styles and images, no script), scored in the same runs, each run right after the app's.
  *
- * BENCH_WEB_DIR=<folder> serves another web build (it is not rebuilt when it is newer than the
- * sources).
+ * BENCH_WEB_DIR=<folder> serves another web build, from a copy (never rebuilt).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -47,6 +46,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 async function startShop(): Promise<Shop> {
   const temp = mkdtempSync(join(tmpdir(), 'tobrina-lighthouse-'));
   const port = await freePort();
+  // Another build is served from a fresh copy, newer than this checkout's sources: `npm start`
+  // would otherwise build this checkout's app over it.
+  const other = process.env.BENCH_WEB_DIR ? join(temp, 'web') : undefined;
+  if (other) cpSync(resolve(process.env.BENCH_WEB_DIR!), other, { recursive: true });
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', 'start-shop.mjs')], {
     cwd: ROOT,
     env: {
@@ -54,9 +57,7 @@ async function startShop(): Promise<Shop> {
       PORT: String(port),
       HOST: '127.0.0.1',
       TOBRINA_DATA_DIR: join(temp, 'data'),
-      TOBRINA_WEB_DIR: process.env.BENCH_WEB_DIR
-        ? resolve(process.env.BENCH_WEB_DIR)
-        : join(ROOT, 'dist'),
+      TOBRINA_WEB_DIR: other ?? join(ROOT, 'dist'),
       LOG_LEVEL: 'error',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -13,7 +13,16 @@
  *   first tile tappable   a tap on the first tile that opens product details (the tap's time)
  *   search usable         a tap on the search control that opens search, whose field then
  *                         narrows the list (the tap's time)
+ *   picture's tile photo  the page's picture shows its first tile with its photo (a build whose
+ *                         picture has no products: —)
  *   layout shift          the shifts until the first tile's tap, the worst round
+ *   tap at 2 s → product details shown
+ *                         at 2 s a tap on the first tile the page shows (the picture's, or the
+ *                         app's once it has taken over): when that product's details show, and
+ *                         how long after the app took over; a tap that never opens them is lost
+ *   tap at 2 s → Category shown
+ *                         the same with the bottom bar's Category item and the Category tab
+ * Each of the two taps is a cold load of its own.
  * BENCH_WEB_DIR=<folder> measures another build; `--also <folder>` measures a second build in the
  * same rounds (e.g. the one before a change), each round taking the builds in turn.
  */
@@ -33,25 +42,43 @@ interface Marks {
   lcp: { url: string; at: number }[];
   splash: number | null;
   cls: number;
+  /** When the page's picture went (the app took over). */
+  takeover: number | null;
+  /** When the picture's first tile had its photo (the frame after its load). */
+  tilePhoto: number | null;
 }
 
 // Before any script of the page: the banner's paint and the splash icon's. A string, so that
 // nothing the TypeScript compiler adds reaches the page.
 const OBSERVE = `(() => {
-  const marks = (window.__marks = { lcp: [], splash: null, cls: 0 });
+  const marks = (window.__marks = {
+    lcp: [], splash: null, cls: 0, takeover: null, tilePhoto: null,
+  });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) marks.cls += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.lcp.push({ url: e.url, at: e.startTime });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const look = () => {
+  const look = (mutations) => {
+    for (const mutation of mutations || [])
+      for (const node of mutation.removedNodes)
+        if (node.id === 'first-frame' && marks.takeover === null) marks.takeover = performance.now();
+    const picture = document.getElementById('first-frame');
+    const photo = picture && picture.querySelector('[data-first-tile] img');
+    if (photo && !marks.photoSeen) {
+      marks.photoSeen = true;
+      const loaded = () =>
+        requestAnimationFrame(() => setTimeout(() => (marks.tilePhoto = performance.now()), 0));
+      if (photo.complete && photo.naturalWidth > 0) loaded();
+      else photo.addEventListener('load', loaded);
+    }
     if (marks.seen || !document.querySelector('[data-testid="splash-icon"]')) return;
     marks.seen = true;
     requestAnimationFrame(() => setTimeout(() => (marks.splash = performance.now()), 0));
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  document.addEventListener('DOMContentLoaded', look);
+  document.addEventListener('DOMContentLoaded', () => look([]));
 })();`;
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -86,13 +113,87 @@ async function firstWorkingTap(
   }
 }
 
+/** A tap at 2 s: when what it opens showed, from navigation start and from the takeover. */
+interface TapFigures {
+  shown: number;
+  afterTakeover: number;
+}
+
+const TAP_AT_MS = 2000;
+// How long a tap may take to be acted on before it counts as lost.
+const LOST_AFTER_MS = 20_000;
+
+/**
+ * At 2 s from navigation start, taps the first of `controls` (selectors) that is on screen, as a
+ * shopper taps what the page shows, or `fallback` (a point) when none is; then waits for `opened`.
+ */
+async function tapAt2s(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  shop: Shop,
+  controls: string[],
+  fallback: [number, number],
+  opened: string,
+): Promise<TapFigures> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await throttledPage(context);
+    await page.goto(shop.base, { waitUntil: 'commit' });
+    await page.waitForFunction((at) => performance.now() >= at, TAP_AT_MS, { polling: 20 });
+    const point = await page.evaluate(
+      ({ controls, fallback }) => {
+        for (const selector of controls) {
+          for (const element of document.querySelectorAll(selector)) {
+            const box = element.getBoundingClientRect();
+            const style = getComputedStyle(element);
+            if (box.width > 0 && box.height > 0 && style.visibility !== 'hidden')
+              return [box.left + box.width / 2, Math.min(box.top + box.height / 2, box.top + 40)];
+          }
+        }
+        return fallback;
+      },
+      { controls, fallback },
+    );
+    await page.mouse.click(point[0]!, point[1]!);
+    const shown = await page
+      .waitForFunction(
+        (selector) => {
+          const element = document.querySelector(selector);
+          if (!element || element.getBoundingClientRect().width === 0) return false;
+          return getComputedStyle(element).visibility === 'hidden' ? false : performance.now();
+        },
+        opened,
+        { timeout: LOST_AFTER_MS, polling: 'raf' },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => NaN);
+    const takeover = await page.evaluate(
+      () => (window as unknown as { __marks: Marks }).__marks.takeover ?? NaN,
+    );
+    return { shown, afterTakeover: shown - takeover };
+  } finally {
+    await context.close();
+  }
+}
+
+const TILE_CONTROLS = ['#first-frame [data-first-tile]', '#root [data-testid="product-tile"]'];
+const CATEGORY_CONTROLS = [
+  '#first-frame [data-first-tap="dashboard-bottom-category"]',
+  '#root [data-testid="dashboard-bottom-category"]',
+];
+// Where the first tile and the Category item stand in a picture without them (an older build's).
+const TILE_POINT: [number, number] = [206, 400];
+const CATEGORY_POINT: [number, number] = [199, 860];
+
 interface AppFigures {
   /** The layout shifts until the first tile worked (shifts after a tap do not count). */
   cls: number;
   splash: number;
   banner: number;
+  tilePhoto: number;
   tile: number;
   search: number;
+  details: TapFigures;
+  category: TapFigures;
 }
 
 async function bannerAt(page: Page): Promise<number> {
@@ -120,9 +221,9 @@ async function measureApp(browser: Awaited<ReturnType<typeof launchBrowser>>, sh
       '[data-testid="product-details"]',
     );
     const banner = await bannerAt(page);
-    const { splash, cls } = await page.evaluate(() => {
+    const { splash, cls, tilePhoto } = await page.evaluate(() => {
       const marks = (window as unknown as { __marks: Marks }).__marks;
-      return { splash: marks.splash ?? NaN, cls: marks.cls };
+      return { splash: marks.splash ?? NaN, cls: marks.cls, tilePhoto: marks.tilePhoto ?? NaN };
     });
     await context.close();
 
@@ -142,7 +243,30 @@ async function measureApp(browser: Awaited<ReturnType<typeof launchBrowser>>, sh
       },
     );
     await second.close();
-    return { cls, splash, banner, tile, search } satisfies AppFigures;
+    const details = await tapAt2s(
+      browser,
+      shop,
+      TILE_CONTROLS,
+      TILE_POINT,
+      '[data-testid="product-details"]',
+    );
+    const category = await tapAt2s(
+      browser,
+      shop,
+      CATEGORY_CONTROLS,
+      CATEGORY_POINT,
+      '[data-testid="category-screen"]',
+    );
+    return {
+      cls,
+      splash,
+      banner,
+      tilePhoto,
+      tile,
+      search,
+      details,
+      category,
+    } satisfies AppFigures;
   } finally {
     await context.close().catch(() => {});
   }
@@ -186,6 +310,8 @@ async function main(): Promise<void> {
   const floors: { banner: number; tile: number }[] = [];
   const says = (a: AppFigures) =>
     `splash ${s(a.splash)}, banner ${s(a.banner)}, tile ${s(a.tile)}, search ${s(a.search)}, ` +
+    `tap→details ${s(a.details.shown)} (+${s(a.details.afterTakeover)}), ` +
+    `tap→Category ${s(a.category.shown)} (+${s(a.category.afterTakeover)}), ` +
     `CLS ${a.cls.toFixed(3)}`;
   try {
     for (let run = 1; run <= RUNS; run++) {
@@ -241,6 +367,13 @@ async function main(): Promise<void> {
     'goal ≤ 2 s',
   );
   row(
+    'picture’s tile photo',
+    m(app, (x) => x.tilePhoto),
+    null,
+    otherOf((x) => x.tilePhoto),
+    'goal ≤ banner',
+  );
+  row(
     'first tile tappable',
     m(app, (x) => x.tile),
     m(floors, (x) => x.tile),
@@ -254,6 +387,36 @@ async function main(): Promise<void> {
     otherOf((x) => x.search),
     '',
   );
+  // A lost tap has no time: the medians are of the taps acted on, beside the count of the lost.
+  const mActed = (list: AppFigures[], pick: (x: AppFigures) => number) => {
+    const acted = list.map(pick).filter(Number.isFinite);
+    return acted.length === 0 ? NaN : median(acted);
+  };
+  const otherActed = (pick: (x: AppFigures) => number) => (other ? mActed(also, pick) : null);
+  for (const [label, pick] of [
+    ['tap at 2 s → details', (x: AppFigures) => x.details],
+    ['tap at 2 s → Category', (x: AppFigures) => x.category],
+  ] as const) {
+    row(
+      label,
+      mActed(app, (x) => pick(x).shown),
+      null,
+      otherActed((x) => pick(x).shown),
+      label.endsWith('details') ? 'never lost' : '',
+    );
+    row(
+      '  after the takeover',
+      mActed(app, (x) => pick(x).afterTakeover),
+      null,
+      otherActed((x) => pick(x).afterTakeover),
+      label.endsWith('details') ? 'goal ≤ 0.5 s' : '',
+    );
+    const lost = (list: AppFigures[]) => list.filter((x) => Number.isNaN(pick(x).shown)).length;
+    console.log(
+      `${'  taps lost'.padEnd(22)} ${pad(`${lost(app)}/${app.length}`, 8)}   ${pad('—', 8)}` +
+        (other ? `   ${pad(`${lost(also)}/${also.length}`, 8)}` : ''),
+    );
+  }
   const worst = (list: AppFigures[]) => Math.max(...list.map((x) => x.cls)).toFixed(3);
   console.log(
     `${'layout shift (worst)'.padEnd(22)} ${pad(worst(app), 8)}   ${pad('—', 8)}` +

@@ -3,12 +3,16 @@
 // server rendering, their styles inlined. The page shows them before any script has run; the
 // app replaces them with its own first Home frame
 // (src/view/bottom/first_frame_handover.web.ts). The head also starts what the app asks for
-// first: the app details, the start scripts, the banner and the catalogue.
+// first: the app details, the start scripts, the banner and the catalogue, and keeps the taps on
+// the picture's controls for the app.
+//
+// The build's page draws Home's tiles without products. The renderer is also written into the
+// build (first-frame.cjs), so that the shop's server draws Home's first tiles from its current
+// catalogue into the page it sends (server/first_page.ts).
 //
 //   node scripts/first-frame.mjs [folder]      (default: dist)
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -17,6 +21,8 @@ import { build } from 'esbuild';
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 
 export const FIRST_FRAME_ID = 'first-frame';
+/** The renderer of the page with Home's first tiles, in the build, for the server alone. */
+export const FIRST_FRAME_RENDERER = 'first-frame.cjs';
 const SPLASH_MS = 1000;
 
 /** The address Metro gives a project asset in the web build: its folder, name and content hash. */
@@ -95,8 +101,9 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 import ImageLoader from 'react-native-web/dist/modules/ImageLoader';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { BANNER_SIZES, FirstFrame } from './src/main/first_frame';
+import { BANNER_SIZES, FIRST_FRAME_TILES, FirstFrame } from './src/main/first_frame';
 import { srcSetOf } from './src/ui/image_widths';
+import { parseCatalogue } from './src/model/catalogue';
 import { encodeForm, FORM_CONTENT_TYPE } from './src/DBHelper/wp-api';
 import { APP_DETAILS_ENDPOINT, APP_NAME } from './src/DBHelper/web_service';
 import { EARLY_REQUEST_KEY } from './src/DBHelper/early_reply.web';
@@ -120,46 +127,77 @@ ImageLoader.has = () => true;
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+/** The frame's markup and react-native-web's style element for it. */
 export function renderFirstFrame(props) {
   AppRegistry.registerComponent('first-frame', () => () =>
     React.createElement(SafeAreaProvider, { initialMetrics: metrics }, React.createElement(FirstFrame, props)),
   );
   const { element, getStyleElement } = AppRegistry.getApplication('first-frame', {});
-  return { html: renderToStaticMarkup(element), css: renderToStaticMarkup(getStyleElement()) };
+  // The app's own elements carry the test ids; the picture of them must not, but for the splash,
+  // which the page alone shows until its second is over.
+  const html = renderToStaticMarkup(element).replace(/ data-testid="(?!splash)[^"]*"/g, '');
+  return { frame: '<div id="${FIRST_FRAME_ID}">' + html + '</div>', css: renderToStaticMarkup(getStyleElement()) };
+}
+
+const FRAME_START = '<div id="${FIRST_FRAME_ID}">';
+const FRAME_END = '<div id="root">';
+const STYLE_START = '<style id="react-native-stylesheet">';
+
+/** \`page\` (the build's index.html) with the frame and its styles drawn anew from \`props\`. */
+export function withFrame(page, props) {
+  const { frame, css } = renderFirstFrame(props);
+  const from = page.indexOf(FRAME_START);
+  const to = page.indexOf(FRAME_END, from);
+  const styleFrom = page.indexOf(STYLE_START);
+  const styleTo = page.indexOf('</style>', styleFrom);
+  if (from < 0 || to < 0 || styleFrom < 0 || styleTo < 0 || styleTo > from)
+    throw new Error('the page has no first frame to draw');
+  return (
+    page.slice(0, styleFrom) + css + page.slice(styleTo + '</style>'.length, from) + frame + page.slice(to)
+  );
+}
+
+/**
+ * The page with Home's first tiles drawn from the catalogue's text (the JSON the app reads), as
+ * the app reads it; throws when it cannot be read.
+ */
+export function renderPage(page, catalogueText) {
+  const tiles = parseCatalogue(catalogueText).slice(0, FIRST_FRAME_TILES);
+  return withFrame(page, { ...FIRST_FRAME_BANNER, tiles });
 }
 `;
 
-async function loadRenderer() {
-  const out = mkdtempSync(join(tmpdir(), 'first-frame-'));
-  try {
-    const file = join(out, 'render.cjs');
-    await build({
-      stdin: {
-        contents: ENTRY,
-        resolveDir: root,
-        loader: 'tsx',
-        sourcefile: 'first-frame-entry.tsx',
-      },
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      outfile: file,
-      jsx: 'automatic',
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-      mainFields: ['react-native', 'browser', 'module', 'main'],
-      conditions: ['react-native', 'browser'],
-      define: {
-        __DEV__: 'false',
-        'process.env.NODE_ENV': '"production"',
-        'process.env.EXPO_OS': '"web"',
-      },
-      plugins: [appPlugin],
-      logLevel: 'error',
-    });
-    return (await import(pathToFileURL(file).href)).default;
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+/** Builds the renderer into `file` and loads it. */
+async function buildRenderer(file, banner) {
+  await build({
+    stdin: {
+      contents: ENTRY,
+      resolveDir: root,
+      loader: 'tsx',
+      sourcefile: 'first-frame-entry.tsx',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    outfile: file,
+    minify: true,
+    jsx: 'automatic',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    conditions: ['react-native', 'browser'],
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      FIRST_FRAME_BANNER: JSON.stringify(banner),
+      // Server rendering whatever globals the process has (a test set-up's window, say).
+      window: 'undefined',
+      document: 'undefined',
+    },
+    plugins: [appPlugin],
+    logLevel: 'error',
+  });
+  return (await import(pathToFileURL(file).href)).default;
 }
 
 function fontFace(family, file) {
@@ -179,6 +217,27 @@ const STORED_ADS = `try{var s=localStorage,f=s.getItem('adsFlag'),a=[];\
 if(f==='1'&&s.getItem('native_fb_status')==='1')a.push('fb-native');\
 else if(f==='0'&&s.getItem('native_status')==='1')a.push('admob-native');\
 document.documentElement.setAttribute('data-first-ads',a.join(' '))}catch(e){}`;
+
+// The attributes of src/ui/first_tap.ts.
+const FIRST_TAP = 'data-first-tap';
+const FIRST_TAPPED = 'data-first-tapped';
+const FIRST_PRESSED = 'data-first-pressed';
+
+// Keeps the taps on the picture's controls from the moment it shows: the pressed look while a
+// pointer is down, and the last control tapped (or pressed with Enter or Space) marked for the
+// app, which replays it on its own control when it takes over (first_frame_handover.web.ts). A
+// tap beside every control, or a drag that scrolls, keeps nothing.
+const KEEP_TAPS = `(function(){var d=document,T='${FIRST_TAP}',K='${FIRST_TAPPED}',P='${FIRST_PRESSED}';\
+function control(n){var f=d.getElementById('${FIRST_FRAME_ID}'),c=n&&n.closest?n.closest('['+T+']'):null;\
+return f&&c&&f.contains(c)?c:null}\
+function keep(c){var o=d.querySelectorAll('['+K+']');for(var i=0;i<o.length;i++)o[i].removeAttribute(K);\
+c.setAttribute(K,'')}\
+function up(){var o=d.querySelectorAll('['+P+']');for(var i=0;i<o.length;i++)o[i].removeAttribute(P)}\
+d.addEventListener('pointerdown',function(e){var c=control(e.target);if(c)c.setAttribute(P,'')},true);\
+d.addEventListener('pointerup',up,true);d.addEventListener('pointercancel',up,true);\
+d.addEventListener('click',function(e){var c=control(e.target);if(c)keep(c)},true);\
+d.addEventListener('keydown',function(e){if(e.key!=='Enter'&&e.key!==' ')return;var c=control(e.target);\
+if(c){e.preventDefault();keep(c)}},true)})();`;
 
 // A value written into an inline script: no "</script>" can end it early.
 const js = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -221,12 +280,13 @@ l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(address)};documen
 }
 
 export async function writeFirstFrame(dir) {
-  const { renderFirstFrame, appDetailsRequest, bannerPreload } = await loadRenderer();
   const { banner, bannerCount, base } = firstBanner();
-  const { html, css } = renderFirstFrame({ banner, bannerCount });
-  // The app's own elements carry the test ids; the picture of them must not, but for the splash,
-  // which the page alone shows until its second is over.
-  const markup = html.replace(/ data-testid="(?!splash)[^"]*"/g, '');
+  const rendererFile = join(dir, FIRST_FRAME_RENDERER);
+  const { renderFirstFrame, appDetailsRequest, bannerPreload } = await buildRenderer(rendererFile, {
+    banner,
+    bannerCount,
+  });
+  const { frame, css } = renderFirstFrame({ banner, bannerCount });
   // The icon fonts of the dashboard (cut to the app's glyphs, 2 KB each), in the style element
   // where expo-font looks for the fonts it has loaded: the app's icons then draw at once, with
   // these, instead of an empty box that grows when the font file has come.
@@ -235,13 +295,15 @@ export async function writeFirstFrame(dir) {
     fontFace('material-community', 'assets/fonts/MaterialCommunityIcons.ttf');
   const style = [
     // Under the app's root, which is see-through, its screens hidden, until the app hands over:
-    // a snack bar or dialog the app shows meanwhile stands over the picture, and a tap lands on
-    // the root's empty frame, which does nothing.
+    // a snack bar or dialog the app shows meanwhile stands over the picture, and every other
+    // touch goes through the root to the picture, which keeps the taps on its controls and
+    // scrolls.
     `#${FIRST_FRAME_ID}{position:fixed;inset:0;display:flex;z-index:0;background:#fff}`,
-    `#${FIRST_FRAME_ID}~#root{position:relative;z-index:1}`,
+    `#${FIRST_FRAME_ID}~#root{position:relative;z-index:1;pointer-events:none}`,
     `#${FIRST_FRAME_ID}~#root #app-window,#${FIRST_FRAME_ID}~#root #app-column{background-color:transparent!important;box-shadow:none!important}`,
     `#${FIRST_FRAME_ID}~#root #app-screens{visibility:hidden}`,
-    `#${FIRST_FRAME_ID} *{pointer-events:none!important;cursor:default!important}`,
+    // A control's pressed look, at once and until the app acts on the tap.
+    `#${FIRST_FRAME_ID} [${FIRST_PRESSED}],#${FIRST_FRAME_ID} [${FIRST_TAPPED}]{opacity:.6}`,
     `html[data-first-ads~=fb-native] #first-frame-fb-native{display:flex!important}`,
     `html[data-first-ads~=admob-native] #first-frame-admob-native{display:flex!important}`,
     // The splash's second, counted from the page's start.
@@ -254,6 +316,7 @@ export async function writeFirstFrame(dir) {
   const catalogue = `${base}tobrina/products.json`;
   const head =
     `<script>${earlyAppDetails(appDetailsRequest)}</script>\n` +
+    `<script>${KEEP_TAPS}</script>\n` +
     `<script>${STORED_ADS}</script>\n` +
     `<link rel="preload" as="image" href="${banner}" imagesrcset="${bannerPreload(banner).srcset}" ` +
     `imagesizes="${bannerPreload(banner).sizes}" fetchpriority="high" />\n` +
@@ -264,7 +327,6 @@ export async function writeFirstFrame(dir) {
     `${css}\n<style id="expo-generated-fonts">${fonts}</style>\n` +
     `<style id="first-frame-style">${style}</style>\n`;
   text = text.replace('</head>', `${head}</head>`);
-  const frame = `<div id="${FIRST_FRAME_ID}" inert aria-hidden="true">${markup}</div>`;
   if (!text.includes('<div id="root">')) throw new Error(`${page} has no <div id="root">`);
   text = text.replace('<div id="root">', `${frame}<div id="root">`);
   writeFileSync(page, text);

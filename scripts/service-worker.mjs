@@ -11,8 +11,9 @@ import { fileURLToPath } from 'node:url';
 
 export const SERVICE_WORKER = 'sw.js';
 const TEMPLATE = fileURLToPath(new URL('../web/service-worker.js', import.meta.url));
-// Compressed copies are the server's business; metadata.json is expo's, not the app's.
-const LEFT_OUT = /\.(?:br|gz|map)$|^metadata\.json$/;
+// Compressed copies are the server's business; metadata.json is expo's, not the app's; the
+// first frame's renderer is the server's alone.
+const LEFT_OUT = /\.(?:br|gz|map)$|^metadata\.json$|^first-frame\.cjs$/;
 // What the page fetches only ahead of need: the offline animation's engine (its still is part of
 // the script), the drawer and zoom viewer, the rating control. Home and the offline view draw
 // without them. A chunk is judged by the modules its source map names; a file by its path.

@@ -294,7 +294,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     options: options.console ?? {},
     backups: options.backups,
   });
-  app.register(webRoutes, { webDir: options.webDir });
+  app.register(webRoutes, {
+    webDir: options.webDir,
+    publicOrigin,
+    allowedHosts: options.allowedHosts,
+  });
 
   return app;
 }

@@ -1,5 +1,5 @@
 import { realpathSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, posix, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib';
 
@@ -19,6 +19,9 @@ export const REVALIDATE = 'no-cache';
 // Metro names its bundles `<name>-<md5>.js` and the assets it copies `<name>.<md5>[@2x].<ext>`.
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+// The first page's renderer is the server's own code (server/first_page.ts), not the app's.
+const SERVER_ONLY = ['first-frame.cjs'];
 
 /** The cache rule of a file of the web build, by its path inside the build folder. */
 export function cacheControlFor(pathInBuild: string): string {
@@ -41,7 +44,9 @@ export function webBuildStatic(app: FastifyInstance, webDir: string): void {
     list: false,
     preCompressed: true,
     cacheControl: false,
-    allowedPath: staysInFolder,
+    allowedPath: (pathname, root) =>
+      staysInFolder(pathname, root) &&
+      !SERVER_ONLY.includes(posix.normalize(pathname).replace(/^\/+/, '')),
     setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(relative(webDir, path)));
       // Caches must keep the encodings apart, whether or not this file has compressed copies.

@@ -1,8 +1,16 @@
 /* global document, window, getComputedStyle */
 // The page's own first frames (written into index.html at build time) and the app taking over.
-import { assert, assertEqual, byId, visible } from '../lib/app.mjs';
-import { DashBoardIDs, HomeIDs, ProductTileIDs, SplashIDs } from '../lib/ids.mjs';
-import { expectNothingFor } from '../lib/wait.mjs';
+import { assert, assertEqual, byId, textOf, visible } from '../lib/app.mjs';
+import { newPhoneContext } from '../lib/browser.mjs';
+import {
+  DashBoardIDs,
+  FootwearIDs,
+  HomeIDs,
+  ProductDetailsIDs,
+  ProductTileIDs,
+  SplashIDs,
+} from '../lib/ids.mjs';
+import { eventually, expectNothingFor } from '../lib/wait.mjs';
 
 const FRAME = '#first-frame';
 
@@ -30,7 +38,7 @@ async function openWithScriptsHeld(page, baseUrl) {
 
 export default [
   {
-    name: 'the page alone shows the splash, then the banner, dots, heading and empty tiles',
+    name: 'the page alone shows the splash, then the banner, dots, heading and Home’s first tiles',
     run: async ({ browser, baseUrl, shot }) => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 892 },
@@ -57,8 +65,23 @@ export default [
           FRAME,
         );
         assert(await page.getByText('News Arrivals').isVisible(), 'the heading shows');
-        assertEqual(await page.locator(`${FRAME} [aria-selected]`).count(), 3, 'three dots');
-        assertEqual(await byId(page, ProductTileIDs.tile).count(), 0, 'no product is shown');
+        assertEqual(
+          await page.locator(`${FRAME} [role="tab"][aria-label^="Page "]`).count(),
+          3,
+          'three dots',
+        );
+        // Home's first tiles, drawn by the server from its catalogue.
+        const tiles = page.locator(`${FRAME} [data-first-tile]`);
+        assertEqual(await tiles.count(), 4, 'the picture’s tiles');
+        assert(
+          /₹\d/.test((await tiles.first().getAttribute('aria-label')) ?? ''),
+          'a tile names its product and price',
+        );
+        await page.waitForFunction(
+          (frame) => document.querySelector(`${frame} [data-first-tile] img`)?.naturalWidth > 0,
+          FRAME,
+        );
+        assertEqual(await byId(page, ProductTileIDs.tile).count(), 0, 'no test id in the picture');
         await shot('html-home', page);
       } finally {
         await context.close();
@@ -123,33 +146,142 @@ export default [
     },
   },
   {
-    name: 'taps on the first frame before the app runs do nothing, and its controls look faded',
+    name: 'the picture keeps a tap on a tile, a tab or the menu, pressed at once, and the app acts on it once',
+    run: async ({ browser, baseUrl, shot, pageErrors }) => {
+      const cases = [
+        {
+          what: 'the second tile',
+          control: (page) => page.locator(`${FRAME} [data-first-tile]`).nth(1),
+          press: (control) => control.click(),
+          acted: async (page, tapped) => {
+            await visible(page, ProductDetailsIDs.screen, 30_000);
+            assertEqual(
+              await textOf(page, ProductDetailsIDs.name),
+              tapped.name,
+              'the tapped tile’s product is shown',
+            );
+            // Opened once: one step back is Home.
+            await page.goBack();
+            await visible(page, HomeIDs.list);
+            assertEqual(new URL(page.url()).pathname, '/', 'back at the first address');
+          },
+        },
+        {
+          what: 'the Category tab, by the keyboard',
+          control: (page) => page.locator(`${FRAME} [role="tab"][aria-label="Category"]`),
+          // Enter on a focused control is its tap.
+          press: async (control, page) => {
+            await control.focus();
+            await page.keyboard.press('Enter');
+          },
+          acted: async (page) => {
+            await eventually(
+              page,
+              () => byId(page, DashBoardIDs.bottomCategory).getAttribute('aria-selected'),
+              'true',
+              'Category is the tab',
+              30_000,
+            );
+            await visible(page, FootwearIDs.screen);
+          },
+        },
+        {
+          what: 'the menu',
+          control: (page) => page.locator(`${FRAME} [aria-label="Open menu"]`),
+          // The pressed look comes with the pointer, before it is lifted.
+          press: async (control, page) => {
+            const box = await control.boundingBox();
+            await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+            await page.mouse.down();
+            assertEqual(
+              await page.locator(`${FRAME} [data-first-pressed]`).count(),
+              1,
+              'the menu looks pressed while the pointer is down',
+            );
+            await page.mouse.up();
+          },
+          acted: async (page) => {
+            await eventually(
+              page,
+              () => byId(page, DashBoardIDs.menu).getAttribute('aria-expanded'),
+              'true',
+              'the drawer is open',
+              30_000,
+            );
+            await visible(page, DashBoardIDs.drawerOrders);
+          },
+        },
+      ];
+      for (const { what, control, press, acted } of cases) {
+        const context = await newPhoneContext(browser);
+        try {
+          const page = await context.newPage();
+          page.on('pageerror', (error) => pageErrors.push(String(error)));
+          const release = await openWithScriptsHeld(page, baseUrl);
+          const target = control(page);
+          // A tile's photo is named after its product.
+          const tapped = {
+            name: (await target.getAttribute('data-first-tile'))
+              ? await target.locator('img').first().getAttribute('alt')
+              : null,
+          };
+          await press(target, page);
+          const kept = page.locator(`${FRAME} [data-first-tapped]`);
+          assertEqual(await kept.count(), 1, `${what}: one tap kept`);
+          const opacity = await kept.evaluate((el) => Number(getComputedStyle(el).opacity));
+          assert(opacity < 1, `${what} looks pressed (opacity ${opacity})`);
+          await shot(`picture-tapped-${what.split(' ')[1]}`, page);
+          release();
+          await acted(page, tapped);
+          assertEqual(await page.locator(FRAME).count(), 0, `${what}: the picture is gone`);
+          await shot(`picture-tap-acted-${what.split(' ')[1]}`, page);
+        } finally {
+          await context.close();
+        }
+      }
+      assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
+    },
+  },
+  {
+    name: 'a tap on the picture beside its controls does nothing, and the app takes over where it was scrolled',
     run: async ({ page, baseUrl, shot, pageErrors }) => {
       const release = await openWithScriptsHeld(page, baseUrl);
-      for (const name of ['Open menu', 'Search', 'Bag 0']) {
-        const control = page.locator(`${FRAME} [aria-label="${name}"]`);
-        const opacity = await control.evaluate((el) => {
-          let o = 1;
-          for (let n = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
-          return o;
-        });
-        assert(opacity < 0.6, `${name} looks not ready yet (opacity ${opacity})`);
-      }
-      await shot('early-frame');
-      // Taps on the bar's controls, the banner, a tile's place and the bottom bar.
+      // The bar's middle (the logo), beside the dots, the heading, the room between the first
+      // two tiles, the bottom bar's edge.
       for (const [x, y] of [
-        [28, 28],
-        [327, 28],
-        [384, 28],
-        [200, 150],
-        [200, 450],
-        [200, 860],
-        [360, 860],
+        [206, 28],
+        [300, 300],
+        [60, 328],
+        [206, 627],
+        [3, 870],
       ]) {
         await page.mouse.click(x, y);
+        const kept = await page
+          .locator(`${FRAME} [data-first-tapped]`)
+          .evaluateAll((list) => list.map((el) => el.getAttribute('data-first-tap')));
+        assertEqual(kept.length, 0, `no tap kept at ${x}, ${y}: ${kept}`);
       }
+      const scroller = page.locator(`${FRAME} [data-first-scroll]`);
+      await page.mouse.move(206, 500);
+      await page.mouse.wheel(0, 300);
+      await eventually(
+        page,
+        () => scroller.evaluate((el) => el.scrollTop),
+        300,
+        'picture scrolled',
+      );
+      await shot('picture-scrolled', page);
+      const headingAt = async (locator) => Math.round((await locator.boundingBox()).y);
+      const pictured = await headingAt(page.locator(`${FRAME} [role="heading"]`));
       release();
       await visible(page, HomeIDs.list, 30_000);
+      // Where the shopper saw it, also with an ad the app details turned on above it.
+      await eventually(
+        page,
+        () => headingAt(byId(page, HomeIDs.heading)),
+        pictured,
+        'the app’s Home scrolled as the picture was: the heading',
+      );
       // A tap the app took late would move it in the moment after it took over.
       await expectNothingFor(
         500,
@@ -161,13 +293,14 @@ export default [
         'false',
         'the drawer stays shut',
       );
-      assert(
+      assertEqual(
         await byId(page, DashBoardIDs.bottomHome).getAttribute('aria-selected'),
+        'true',
         'Home is the tab',
       );
       assertEqual(await byId(page, 'search-field').count(), 0, 'search did not open');
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
-      await shot('early-taps-then-home');
+      await shot('picture-scrolled-then-home');
     },
   },
 ];

@@ -30,15 +30,15 @@ export default [
       await visible(page, HomeIDs.list, 30_000);
       await shot('desktop-home');
 
-      // Until it is first opened, the drawer is not in the page.
-      const drawerAt = (await byId(page, DashBoardIDs.drawer).count())
-        ? await byId(page, DashBoardIDs.drawer).first().boundingBox()
-        : null;
+      // Until it is first opened, the drawer is not in the page; it is then drawn closed, beside
+      // the column, and may rest there for some frames before its slide begins.
       await tap(page, DashBoardIDs.menu);
       await visible(page, DashBoardIDs.drawerOrders);
+      const firstSeen = await box(page, DashBoardIDs.drawer);
+      const closed = firstSeen.x + firstSeen.width <= screen.x + 1;
       // Where the drawer stands once its slide-in has ended.
       const drawer = await steadyBox(page, byId(page, DashBoardIDs.drawer).first(), {
-        from: drawerAt,
+        ...(closed && { from: firstSeen }),
         what: 'the drawer',
       });
       assert(drawer, `${DashBoardIDs.drawer} has a box`);

@@ -1,12 +1,15 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { firstTapTarget } from '@/ui/first_tap';
 import { colors, controlHeight, fontSize, iconSize, space } from '@/ui/theme';
 
 import { MaterialCommunityIcons } from './community_icons';
 import { DashBoardIDs } from './ids';
 
-// The bar's look without its animation, for a frame drawn before the script runs.
+// The bar's look without its animation, for a frame drawn before the script runs. Its items are
+// the app's tabs to a screen reader and to the keyboard, and a tap on one is kept for the app's
+// own item (src/ui/first_tap.ts).
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -39,18 +42,24 @@ export function BottomBarStill({
   items,
   selectedIndex,
 }: {
-  items: readonly {
-    label: string;
-    icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-  }[];
+  items: readonly BottomBarItem[];
   selectedIndex: number;
 }) {
   return (
-    <View style={[bottomBarStyles.bar, { paddingBottom: space.md }]}>
+    <View style={[bottomBarStyles.bar, { paddingBottom: space.md }]} accessibilityRole="tablist">
       {items.map((item, index) => {
         const active = index === selectedIndex;
         return (
-          <View key={item.label} style={bottomBarStyles.item}>
+          <View
+            key={item.label}
+            style={bottomBarStyles.item}
+            accessible
+            focusable
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            aria-selected={active}
+            {...firstTapTarget(item.testID)}
+          >
             <View
               style={[
                 bottomBarStyles.pill,

@@ -2,6 +2,7 @@ import type { ImageContentFit } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { firstTapTarget } from './first_tap';
 import { CarouselIDs } from './image_carousel_ids';
 import { colors, space } from './theme';
 
@@ -51,14 +52,26 @@ export function settlePage(from: number, drag: number, velocity: number, width: 
   return from;
 }
 
-/** One dot per page; the dot at the shared banner index stands out. */
-export function PageDots({ count, active }: { count: number; active: number }) {
+/**
+ * One dot per page; the dot at the shared banner index stands out. `keepsTaps`: drawn in the web
+ * page's first picture, each dot keeps a tap for the app's own dot.
+ */
+export function PageDots({
+  count,
+  active,
+  keepsTaps = false,
+}: {
+  count: number;
+  active: number;
+  keepsTaps?: boolean;
+}) {
   return (
     <View style={styles.dots} accessibilityRole="tablist">
       {Array.from({ length: count }, (_, i) => (
         <View
           key={i}
           testID={`${CarouselIDs.dot}-${i}`}
+          {...(keepsTaps ? firstTapTarget(`${CarouselIDs.dot}-${i}`) : null)}
           accessible
           accessibilityRole="tab"
           accessibilityLabel={`Page ${i + 1} of ${count}`}

@@ -75,6 +75,12 @@ export interface ProductTileProps {
   product: ProductModel;
   image: string;
   onPress: () => void;
+  /** The tile's element id in the browser (`id`), for a tile found again by its place. */
+  nativeID?: string;
+  /** Drawn in the picture's box instead of the network image (a page drawn before any script). */
+  picture?: React.ReactNode;
+  /** What marks the tile in the page's first picture (`firstTapTarget`, src/ui/first_tap.ts). */
+  firstTap?: object;
 }
 
 /** What a tile says: its visible texts in their order, so its name holds what it shows. */
@@ -86,10 +92,19 @@ export function tileLabel(product: ProductModel): string {
 }
 
 /** One product card: picture, name, sale price, struck-through regular price and discount. */
-export function _productDesign({ product, image, onPress }: ProductTileProps) {
+export function _productDesign({
+  product,
+  image,
+  onPress,
+  nativeID,
+  picture,
+  firstTap,
+}: ProductTileProps) {
   return (
     <Pressable
+      {...firstTap}
       onPress={onPress}
+      nativeID={nativeID}
       accessibilityRole="button"
       accessibilityLabel={tileLabel(product)}
       accessibilityHint="Opens the product"
@@ -97,7 +112,11 @@ export function _productDesign({ product, image, onPress }: ProductTileProps) {
       android_ripple={{ color: colors.border }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <TilePicture uri={image} label={product.name} />
+      {picture === undefined ? (
+        <TilePicture uri={image} label={product.name} />
+      ) : (
+        <View style={styles.image}>{picture}</View>
+      )}
       <View style={styles.block}>
         <Text style={styles.name} testID={ProductTileIDs.name}>
           {product.name}

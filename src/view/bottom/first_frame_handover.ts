@@ -13,3 +13,8 @@ export function homeFrameDrawn(): void {}
 
 /** The app shows what it shows within `ms` whatever Home has done by then. */
 export function handOverWithin(_ms: number): void {}
+
+/** The ids of the products the picture's tiles showed, in their order. */
+export function firstFrameTiles(): number[] {
+  return [];
+}

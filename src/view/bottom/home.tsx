@@ -12,9 +12,9 @@ import { ImageCarousel, PageDots } from '@/ui/image_carousel';
 import { _productDesign, CatalogueSpinner, NoProducts, tileImageOf } from '@/ui/product_tile';
 import { useCatalogue, useOpenProduct } from '@/ui/use_catalogue';
 
-import { homeFrameDrawn } from './first_frame_handover';
+import { firstFrameTiles, homeFrameDrawn } from './first_frame_handover';
 import { BannerAdLabel, HOME_BANNER_ASPECT, homeStyles, NewsArrivalsHeading } from './home_frame';
-import { HomeIDs } from './home_ids';
+import { HomeIDs, homeTileID } from './home_ids';
 import { useDrawnCount } from './use_drawn_count';
 
 export { HomeIDs } from './home_ids';
@@ -102,6 +102,7 @@ function HomeTiles({
             product={product}
             image={tileImageOf(product)}
             onPress={() => onOpen(product)}
+            nativeID={homeTileID(i, product.id)}
           />
         </React.Fragment>
       ))}
@@ -119,9 +120,11 @@ function useDrawnTiles(
   nextInt: (max: number) => number,
 ): [ProductModel[] | null, () => void] {
   const [drawn, setDrawn] = useState<{ from: readonly ProductModel[]; tiles: ProductModel[] }>();
-  // Before paint, so the spinner gives way to the tiles in one frame.
+  // Before paint, so the spinner gives way to the tiles in one frame. The first draw keeps the
+  // tiles the page's picture showed, so the app takes over with the same products in place.
   useLayoutEffect(() => {
-    if (products.length > 0) setDrawn({ from: products, tiles: drawTiles(products, nextInt) });
+    if (products.length > 0)
+      setDrawn({ from: products, tiles: drawTiles(products, nextInt, firstFrameTiles()) });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new random source is no new draw
   }, [products]);
   const drawAgain = useCallback(() => {
@@ -131,12 +134,20 @@ function useDrawnTiles(
   return [drawn?.from === products ? drawn.tiles : null, drawAgain];
 }
 
-/** Each draw every tile's product afresh, so the same product may show more than once. */
+/**
+ * Each draw every tile's product afresh, so the same product may show more than once; the first
+ * tiles show the products of `first` (ids) that the catalogue still holds, each in its place.
+ */
 export function drawTiles(
   products: readonly ProductModel[],
   nextInt: (max: number) => number,
+  first: readonly number[] = [],
 ): ProductModel[] {
-  return Array.from({ length: HOME_TILE_COUNT }, () => products[nextInt(products.length)]!);
+  const byId = new Map(products.map((product) => [product.id, product]));
+  return Array.from(
+    { length: HOME_TILE_COUNT },
+    (_, i) => byId.get(first[i] ?? NaN) ?? products[nextInt(products.length)]!,
+  );
 }
 
 /** The separator after tile k (from 1) is an ad position after tiles 3, 4, 8, 12 and 16. */

@@ -6,6 +6,7 @@ import { back } from '@/navigation/nav';
 import { FakeRandom } from '@/platform/fakes';
 import { currentBannerIndex, setBannerIndex } from '@/ui/banner_index';
 import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '@/ui/product_tile';
+import * as handover from '@/view/bottom/first_frame_handover';
 import { Home, HomeIDs } from '@/view/bottom/home';
 import { adSequence } from '@/view/testing/ad_sequence';
 import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
@@ -42,6 +43,21 @@ test('each of the twenty tiles shows the product the random source draws for it'
 
   expect(tileNames()).toEqual(draws.map((d) => `Shoe ${d + 1}`));
   expect(random.draws).toHaveLength(20);
+});
+
+test('the first tiles show the products of the page’s picture, each in its place, the rest drawn', async () => {
+  serveCatalogue(catalogue(3));
+  // The picture showed products 3, 99 (gone from the catalogue since) and 1.
+  jest.spyOn(handover, 'firstFrameTiles').mockReturnValue([3, 99, 1]);
+  const random = new FakeRandom([1]);
+  await renderHome(random);
+  await screen.findByTestId(HomeIDs.list);
+
+  expect(tileNames()).toEqual(['Shoe 3', 'Shoe 2', 'Shoe 1', ...Array(17).fill('Shoe 2')]);
+  expect(random.draws).toHaveLength(18);
+  // Each tile is found again by its place and product.
+  const ids = screen.queryAllByTestId(ProductTileIDs.tile).map((tile) => tile.props.nativeID);
+  expect(ids.slice(0, 3)).toEqual(['home-tile-0-3', 'home-tile-1-2', 'home-tile-2-1']);
 });
 
 test.each([
