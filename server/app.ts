@@ -29,6 +29,7 @@ import {
 import type { OrderRequest } from './orders';
 import { OrderPacer } from './pacing';
 import { appPageSecurity } from './page_csp';
+import { migratePostgres, openPool, PostgresOrderStore } from './postgres';
 import { CONTENT_PREFIX, contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { webRoutes } from './routes/web';
@@ -70,6 +71,11 @@ export interface ServerOptions {
   minFreeBytes?: number;
   /** Reads the data folder's free space; the file system's own figure by default. */
   freeBytes?: () => Promise<number>;
+  /**
+   * A postgres:// address: orders are kept in that database, shared by every instance, instead of
+   * the data folder's SQLite file.
+   */
+  databaseUrl?: string;
   /** An open order store to use instead of the data folder's writer; closed with the server. */
   orderStore?: OrderSink;
   /** The shop's console at /console/. */
@@ -187,12 +193,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
       throw error;
     }
   }
-  const store =
-    options.orderStore ??
-    new OrderWriter({
-      dataDir: options.dataDir,
-      busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
-    });
+  const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+  let store: OrderSink;
+  if (options.orderStore) store = options.orderStore;
+  else if (options.databaseUrl) {
+    const pool = openPool({ url: options.databaseUrl, busyTimeoutMs });
+    // Before the server listens: a database it cannot reach or bring up to date stops the start.
+    app.addHook('onReady', async () => migratePostgres(pool));
+    store = new PostgresOrderStore(pool);
+  } else store = new OrderWriter({ dataDir: options.dataDir, busyTimeoutMs });
   // Runs once in-flight requests are done, so no order is cut off.
   app.addHook('onClose', async () => store.close());
   const logIntervalMs = options.storageLogIntervalMs ?? STORAGE_LOG_INTERVAL_MS;
@@ -274,6 +283,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     probes: {
       writer: async () => {
         if (store instanceof OrderWriter) await store.pragma('user_version');
+        else if (store instanceof PostgresOrderStore) await store.ping();
       },
       diskHasRoom: () => disk.hasRoom(),
     },
