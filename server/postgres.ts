@@ -136,6 +136,10 @@ export class PostgresOrderStore {
     } catch (error) {
       throw postgresFault(error);
     }
+    // A connection cut while checked out emits an error beside failing its query; unheard, that
+    // error would end the process.
+    const cut = () => undefined;
+    client.on('error', cut);
     let broken = false;
     try {
       await client.query('BEGIN');
@@ -151,6 +155,7 @@ export class PostgresOrderStore {
       throw postgresFault(error);
     } finally {
       // A connection whose ROLLBACK failed is not given to the next order.
+      client.off('error', cut);
       client.release(broken);
     }
   }
