@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type pg from 'pg';
 
 import { BackupSchedule, type BackupSettings } from './backup_schedule';
 import { limitClients, proxyMatcher } from './clients';
@@ -185,7 +186,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const hold = holdShared(options.dataDir);
   app.addHook('onClose', async () => hold.release());
   // The schema is brought up to date here, so a data folder that cannot hold it stops the start.
-  if (!options.orderStore) {
+  if (!options.orderStore && !options.databaseUrl) {
     try {
       openDatabase(options.dataDir).close();
     } catch (error) {
@@ -195,11 +196,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
   }
   const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
   let store: OrderSink;
+  let pool: pg.Pool | undefined;
   if (options.orderStore) store = options.orderStore;
   else if (options.databaseUrl) {
-    const pool = openPool({ url: options.databaseUrl, busyTimeoutMs });
-    // Before the server listens: a database it cannot reach or bring up to date stops the start.
-    app.addHook('onReady', async () => migratePostgres(pool));
+    pool = openPool({ url: options.databaseUrl, busyTimeoutMs });
+    const opened = pool;
+    // First of the plugins, so the console finds its tables: a database the server cannot reach
+    // or bring up to date stops the start.
+    app.register(async () => migratePostgres(opened));
     store = new PostgresOrderStore(pool);
   } else store = new OrderWriter({ dataDir: options.dataDir, busyTimeoutMs });
   // Runs once in-flight requests are done, so no order is cut off.
@@ -303,6 +307,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     allowedHosts: options.allowedHosts,
     options: options.console ?? {},
     backups: options.backups,
+    pool,
   });
   app.register(webRoutes, {
     webDir: options.webDir,

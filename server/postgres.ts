@@ -40,12 +40,16 @@ export const SCHEDULE_LOCK = 4;
 const UNAVAILABLE_CODES = /^(?:08|53|57|40|58|55P03|25006|XX)/;
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
 
-/** The error as the order path's guard knows it: a PG_ code when the database is unavailable. */
-export function postgresFault(error: unknown): unknown {
+/**
+ * The error as the order path's guard knows it: a PG_ code when the database is unavailable.
+ * Any failure to get a connection is (the server refusing them, the network, a full pool).
+ */
+export function postgresFault(error: unknown, connecting = false): unknown {
   if (error instanceof IdempotencyKeyError) return error;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const text = typeof message === 'string' ? message : String(error);
   const unavailable =
+    connecting ||
     (typeof code === 'string' && (UNAVAILABLE_CODES.test(code) || NETWORK_CODES.has(code))) ||
     /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
       text,
@@ -134,7 +138,7 @@ export class PostgresOrderStore {
     try {
       client = await this.pool.connect();
     } catch (error) {
-      throw postgresFault(error);
+      throw postgresFault(error, true);
     }
     // A connection cut while checked out emits an error beside failing its query; unheard, that
     // error would end the process.

@@ -16,10 +16,10 @@ import { type LiveContent, versionOf, writeAtomically } from './content';
 import { type FcmSettings, sendOffer } from './fcm';
 import { csrfField, type Html, html, page, type PageContext, shopTime } from './html';
 import { context, field, sendPage } from './request';
-import type { ConsoleStore } from './store';
+import type { ConsoleStorage } from './store';
 
 interface Deps {
-  store: ConsoleStore;
+  store: ConsoleStorage;
   content: LiveContent;
   now: () => Date;
   fcm: FcmSettings;
@@ -492,7 +492,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     content.setAppDetails(name, details);
     for (const key of AD_SETTING_KEYS) {
       if (current[key] !== details[key]) {
-        store.audit(ctx.user, 'ad setting', `${name} ${key}`, current[key], details[key], at);
+        await store.audit(ctx.user, 'ad setting', `${name} ${key}`, current[key], details[key], at);
       }
     }
     return reply.redirect('/console/ads?saved=1', 303);
@@ -602,7 +602,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     }
     if (text !== before) {
       content.setPage(slug, text);
-      store.audit(ctx.user, 'page', slug, brief(before), brief(text), now());
+      await store.audit(ctx.user, 'page', slug, brief(before), brief(text), now());
     }
     return reply.redirect(`/console/pages/${slug}?saved=1`, 303);
   });
@@ -846,7 +846,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
           ),
         );
       }
-      store.audit(
+      await store.audit(
         ctx.user,
         'catalogue restored',
         request.params.name,
@@ -1006,7 +1006,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     if (result.status !== 303) return result;
     for (const key of PRODUCT_FIELDS) {
       if ((before?.[key] ?? '') !== product[key]) {
-        store.audit(
+        await store.audit(
           ctx.user,
           isNew ? 'product added' : 'product changed',
           `product ${id} ${key}`,
@@ -1145,7 +1145,7 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
         ),
       );
     }
-    store.audit(
+    await store.audit(
       ctx.user,
       'product removed',
       `product ${request.params.id}`,
@@ -1267,7 +1267,14 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     }
     writeAtomically(bannerFile(n), jpeg);
     await app.images.prepare(bannerFile(n));
-    store.audit(ctx.user, 'banner replaced', `banner${n}.jpg`, null, `${jpeg.length} bytes`, now());
+    await store.audit(
+      ctx.user,
+      'banner replaced',
+      `banner${n}.jpg`,
+      null,
+      `${jpeg.length} bytes`,
+      now(),
+    );
     return reply.redirect(`/console/banners?saved=${n}`, 303);
   });
 
@@ -1307,7 +1314,7 @@ ${values?.message ?? ''}</textarea>
 
   app.get('/offers', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const tokens = store.pushTokens().length;
+    const tokens = (await store.pushTokens()).length;
     const configured = Boolean(deps.fcm.serviceAccountFile);
     const body = configured
       ? html`<p>
@@ -1383,7 +1390,7 @@ ${values?.message ?? ''}</textarea>
       );
     }
     if (!deps.fcm.serviceAccountFile) return reply.redirect('/console/offers', 303);
-    const tokens = store.pushTokens();
+    const tokens = await store.pushTokens();
     if (field(request.body, 'change') === '1') {
       return sendPage(
         reply,
@@ -1420,8 +1427,8 @@ ${values?.message ?? ''}</textarea>
           { title, body: message, data: newsId ? { newsId } : {} },
           at,
         );
-        store.markTokensGone(result.gone, at);
-        store.audit(
+        await store.markTokensGone(result.gone, at);
+        await store.audit(
           ctx.user,
           'offer sent',
           title,
@@ -1499,13 +1506,13 @@ ${values?.message ?? ''}</textarea>
   app.get<{ Querystring: { page?: string } }>('/audit', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const size = 50;
-    const total = store.auditCount();
+    const total = await store.auditCount();
     const pages = Math.max(1, Math.ceil(total / size));
     const current = Math.min(
       pages,
       Math.max(1, Number.parseInt(String(request.query.page ?? '1'), 10) || 1),
     );
-    const rows = store.auditTrail(size, (current - 1) * size);
+    const rows = await store.auditTrail(size, (current - 1) * size);
     const body = html`${rows.length === 0 ? html`<p>No changes yet.</p>` : ''}
       <ol class="audit">
         ${rows.map(

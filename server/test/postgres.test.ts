@@ -2,7 +2,7 @@
 import pg from 'pg';
 
 import type { OrderRequest } from '../orders';
-import { migratePostgres, openPool, PostgresOrderStore } from '../postgres';
+import { migratePostgres, openPool, postgresFault, PostgresOrderStore } from '../postgres';
 import { describeEngine, ENGINES, readPostgres, testDatabase } from './engines';
 import { line, orderFields, postForm, readyServer, until } from './support';
 
@@ -26,6 +26,26 @@ const order = (awb: string, items: OrderRequest['items'] = [line()]): OrderReque
   awb_number: awb,
   fcm_key: 'token',
   items,
+});
+
+describe('which faults of PostgreSQL are the storage being unavailable (503)', () => {
+  const fault = (code: string | undefined, message = 'x') =>
+    Object.assign(new Error(message), { code });
+  it.each([
+    ['a restart of the server', fault('57P01'), false, true],
+    ['a server starting up', fault('57P03'), false, true],
+    ['too many connections', fault('53300'), false, true],
+    ['a lock waited for too long', fault('55P03'), false, true],
+    ['a deadlock', fault('40P01'), false, true],
+    ['a refused connection', fault('ECONNREFUSED'), false, true],
+    ['a connection cut', fault(undefined, 'Connection terminated unexpectedly'), false, true],
+    ['a database not taking connections, at connecting', fault('55000'), true, true],
+    ['a broken table rule', fault('23514'), false, false],
+    ['a fault of the SQL', fault('42601'), false, false],
+  ])('%s', (_case, error, connecting, unavailable) => {
+    const seen = postgresFault(error, connecting) as { code?: string };
+    expect(seen.code?.startsWith('PG_') ?? false).toBe(unavailable);
+  });
 });
 
 describeEngine(engine)('orders on PostgreSQL', () => {

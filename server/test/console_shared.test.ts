@@ -1,0 +1,153 @@
+/** @jest-environment node */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { createServer } from '../app';
+import { describeEngine, ENGINES, testDatabase } from './engines';
+import { formBody, orderFields, SEED_DIR, tempDir, UNLIMITED_CLIENTS } from './support';
+
+/** The console of two instances on one PostgreSQL database: what one keeps, the other sees. */
+
+const engine = ENGINES.find((candidate) => candidate.name === 'PostgreSQL')!;
+const PASSWORD = 'correct horse battery';
+const ORIGIN = 'http://shop.test';
+const FORM = 'application/x-www-form-urlencoded';
+
+describeEngine(engine)('the console on two instances of one PostgreSQL database', () => {
+  let database: { url: string; drop: () => Promise<void> };
+  const clock = { at: Date.parse('2026-12-20T10:00:00Z') };
+  const opened: { app: FastifyInstance; dataDir: string }[] = [];
+
+  async function instance(announce?: (user: string, password: string) => void) {
+    const dataDir = tempDir('console-shared');
+    const app = createServer({
+      dataDir,
+      databaseUrl: database.url,
+      seedDir: SEED_DIR,
+      webDir: join(dataDir, 'no-web-build'),
+      logLevel: false,
+      now: () => new Date(clock.at),
+      allowedHosts: ['shop.test'],
+      limits: UNLIMITED_CLIENTS,
+      console: announce ? { announcePassword: announce } : { initialPassword: PASSWORD },
+    });
+    opened.push({ app, dataDir });
+    await app.ready();
+    return app;
+  }
+
+  beforeEach(async () => {
+    database = await testDatabase('console');
+  });
+  afterEach(async () => {
+    for (const { app, dataDir } of opened.splice(0)) {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    await database.drop();
+  });
+
+  const send = (
+    app: FastifyInstance,
+    url: string,
+    {
+      cookie,
+      fields,
+      from,
+    }: { cookie?: string; fields?: Record<string, string>; from?: string } = {},
+  ) =>
+    app.inject({
+      method: fields ? 'POST' : 'GET',
+      url,
+      headers: {
+        host: 'shop.test',
+        ...(cookie && { cookie }),
+        ...(fields && { origin: ORIGIN, 'content-type': FORM }),
+      },
+      remoteAddress: from ?? '127.0.0.1',
+      ...(fields && { payload: formBody(fields) }),
+    });
+
+  const logIn = async (app: FastifyInstance, password = PASSWORD, from?: string) => {
+    const reply = await send(app, '/console/login', { fields: { user: 'admin', password }, from });
+    return {
+      status: reply.statusCode,
+      cookie: String(reply.headers['set-cookie'] ?? '').split(';')[0],
+    };
+  };
+
+  it('takes a session made on one instance on the other, and ends it on both at log out', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const { status, cookie } = await logIn(a);
+    expect(status).toBe(303);
+    const home = await send(b, '/console/', { cookie });
+    expect(home.statusCode).toBe(200);
+    const csrf = /name="csrf" value="([^"]+)"/.exec(home.body)?.[1];
+    expect(csrf).toBeDefined();
+    const out = await send(b, '/console/logout', { cookie, fields: { csrf: csrf! } });
+    expect(out.statusCode).toBe(303);
+    const after = await send(a, '/console/', { cookie });
+    expect(after.statusCode).toBe(303);
+    expect(after.headers.location).toBe('/console/login');
+  });
+
+  it('counts failed logins sent at once to both instances each after the one before', async () => {
+    const [a, b] = [await instance(), await instance()];
+    // Three free tries, then the next waits a second on the shop's clock, which stands still.
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => logIn(n % 2 ? a : b, 'wrong password', '203.0.113.9')),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+    // The right password from that address waits too, on either instance.
+    expect((await logIn(a, PASSWORD, '203.0.113.9')).status).toBe(429);
+    expect((await logIn(b, PASSWORD, '203.0.113.9')).status).toBe(429);
+  });
+
+  it('shows orders placed through either instance, and a status set on one, on the other', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const placed = await b.inject({
+      method: 'POST',
+      url: '/ascp/WebService/orderInsert',
+      headers: { 'content-type': `${FORM}; charset=utf-8` },
+      payload: formBody(orderFields({ firstname: 'Meera' })),
+    });
+    const { orderId } = placed.json() as { orderId: number };
+    const { cookie } = await logIn(a);
+    const list = await send(a, '/console/orders', { cookie });
+    expect(list.body).toContain('Meera');
+    const shown = await send(a, `/console/orders/${orderId}`, { cookie });
+    const csrf = /name="csrf" value="([^"]+)"/.exec(shown.body)![1];
+    const saved = await send(a, `/console/orders/${orderId}/status`, {
+      cookie,
+      fields: { csrf, status: 'packed' },
+    });
+    expect(saved.statusCode).toBe(303);
+    const onB = await send(b, `/console/orders/${orderId}`, { cookie });
+    expect(onB.body).toMatch(/<option value="packed"\s+selected>/);
+    expect(onB.body).toContain('set by admin');
+    const trail = await send(b, '/console/audit', { cookie });
+    expect(trail.body).toContain(`order ${orderId}`);
+  });
+
+  it('makes one first admin when two instances start at once on an empty database', async () => {
+    const announced: string[] = [];
+    await Promise.all([
+      instance((_user, password) => announced.push(password)),
+      instance((_user, password) => announced.push(password)),
+    ]);
+    expect(announced).toHaveLength(1);
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query('SELECT name FROM console_users');
+      expect(rows).toEqual([{ name: 'admin' }]);
+    } finally {
+      await client.end();
+    }
+    expect((await logIn(opened[1].app, announced[0])).status).toBe(303);
+  });
+});
