@@ -21,15 +21,8 @@ const ALIASES = [
 // Names the system's own layout gives in another case keep them; every other file and folder
 // under src/ and jest/ is snake_case, with an optional platform (.web, .native, .android) and .test.
 const NAMES_OF_THE_LAYOUT = new Set([
-  'AdSlot',
-  'AppContext',
   'DBHelper',
-  'LottiePlayer',
   'ProductService',
-  'ServicesContext',
-  'WebFrame',
-  'createServices',
-  'useScreenAds',
   'wp-api',
   'adSdks',
   'packageInfo',
@@ -39,6 +32,31 @@ const NAMES_OF_THE_LAYOUT = new Set([
   'setup-after-env',
 ]);
 const SNAKE_CASE = /^[a-z0-9]+(_[a-z0-9]+)*$/;
+
+// The layers of src/, lowest first. A module imports from its own layer and the ones below it,
+// never from one above, type imports included; README: Layout says what each layer holds.
+const LAYERS = [
+  ['settings.ts', 'logger'],
+  ['state'],
+  ['model'],
+  ['DBHelper'],
+  ['navigation'],
+  ['ui'],
+  ['platform'],
+  ['ads'],
+  ['view'],
+  ['dashboard'],
+  ['main'],
+];
+const inSrc = (names) => names.map((name) => `src/${name}`);
+const LAYER_ZONES = LAYERS.flatMap((layer, i) =>
+  LAYERS.slice(i + 1).map((above) => ({
+    target: inSrc(layer),
+    from: inSrc(above),
+    message: `${inSrc(above).join(', ')} is a layer above ${inSrc(layer).join(', ')}: import downward only (README: Layout).`,
+  })),
+);
+const LAYERED = new Set(LAYERS.flat());
 
 const layout = {
   rules: {
@@ -55,6 +73,24 @@ const layout = {
             for (const name of bad) {
               context.report({ node, message: `"${name}" is not snake_case (README: Layout).` });
             }
+          },
+        };
+      },
+    },
+    // Every module of src/ sits in one of the layers, so the boundaries cover it.
+    'in-a-layer': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const relative = path.relative(SRC, context.filename);
+        if (relative.startsWith('..')) return {};
+        const top = relative.split(path.sep)[0];
+        if (LAYERED.has(top)) return {};
+        return {
+          Program(node) {
+            context.report({
+              node,
+              message: `src/${top} is in no layer: add it to LAYERS in eslint.config.mjs and to README: Layout.`,
+            });
           },
         };
       },
@@ -154,7 +190,23 @@ export default tseslint.config(
     },
     rules: {
       'layout/alias-across-folders': 'error',
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'layout/in-a-layer': 'error',
+      // A cycle through type imports is still a cycle for a reader, and the next value import
+      // along it would make it one at run time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
+    // The layers hold the app's modules. A test sits beside what it pins, and may assemble the
+    // layers above to drive it (the keyboard adapter through the screens that scroll with it).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: LAYER_ZONES },
+      ],
     },
   },
   {

@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 
 import { AppHost, main } from './src/main/main';
 import { preloadScreens } from './src/main/screen_chunk';
-import { createServices } from './src/platform/createServices';
+import { createServices } from './src/platform/create_services';
 
 // In the browser the screens' chunk downloads while this script starts the app, not once the
 // splash has been drawn.

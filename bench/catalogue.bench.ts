@@ -14,8 +14,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TextDecoder } from 'node:util';
 
-import { decodeBody } from '../src/DBHelper/charset';
 import { parseCatalogue } from '../src/model/catalogue';
+import { decodeBody } from '../src/model/charset';
 import { CATALOGUE_PATH, ProductService } from '../src/model/ProductService';
 import { overrideSettings } from '../src/settings';
 import { generateCatalogue } from './support/catalogue';

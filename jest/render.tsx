@@ -5,9 +5,9 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import { SessionManager } from '@/DBHelper/session_manager';
-import { AppProviders } from '@/main/AppContext';
 import { navigationRef } from '@/navigation/nav';
 import type { RootStackParamList, RouteName } from '@/navigation/types';
+import { AppProviders } from '@/platform/app_context';
 import { createFakeServices, FakePreferences, type FakeServices } from '@/platform/fakes';
 import { DialogHost } from '@/ui/dialog';
 import { clearSnackBars, SnackBarHost } from '@/ui/snackbar';

@@ -1,9 +1,10 @@
 // Writes the page's first frames into a web build's index.html: the splash and, under it, the
 // dashboard's first Home frame, drawn by the app's own components with react-native-web's
 // server rendering, their styles inlined. The page shows them before any script has run; the
-// app replaces them with its own first Home frame (src/main/first_frame_handover.web.ts). The
-// head also starts what the app asks for first: the app details, the start scripts, the banner
-// and the catalogue, and keeps the taps on the picture's controls for the app.
+// app replaces them with its own first Home frame
+// (src/view/bottom/first_frame_handover.web.ts). The head also starts what the app asks for
+// first: the app details, the start scripts, the banner and the catalogue, and keeps the taps on
+// the picture's controls for the app.
 //
 // The build's page draws Home's tiles without products. The renderer is also written into the
 // build (first-frame.cjs), so that the shop's server draws Home's first tiles from its current

@@ -19,7 +19,7 @@ const LEFT_OUT = /\.(?:br|gz|map)$|^metadata\.json$|^first-frame\.cjs$/;
 // without them. A chunk is judged by the modules its source map names; a file by its path.
 const CHUNKS_AHEAD = [
   /\/@lottiefiles\/dotlottie-react\//,
-  /\/src\/ui\/motion_parts\.tsx?$/,
+  /\/src\/platform\/motion\/motion_parts\.tsx?$/,
   /\/react-native-star-rating-widget\//,
 ];
 const FILES_AHEAD = [/\/@lottiefiles\//];

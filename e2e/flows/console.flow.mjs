@@ -110,6 +110,12 @@ async function shots(page, name) {
   const size = page.viewportSize();
   for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: 800 });
+    // The pictures lower down load as they come into view: the whole page is pictured.
+    await page.evaluate(() => {
+      for (const image of document.images) image.loading = 'eager';
+    });
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await pageStill(page);
     await page.screenshot({
       path: path.join(SCREENSHOTS, `console-${name}-${width}.png`),
       fullPage: true,

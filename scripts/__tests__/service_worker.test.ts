@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -26,7 +26,10 @@ const CHUNKS: [string, string[]][] = [
   // The screens name the engine's wasm as an asset module: that alone does not make them wait.
   [SCREENS, ['/src/main/screens.tsx', '/node_modules/@lottiefiles/dotlottie-web/dist/x.wasm']],
   [LOTTIE, ['/node_modules/@lottiefiles/dotlottie-react/dist/browser/index.js']],
-  [MOTION, ['/src/ui/motion_parts.ts', '/node_modules/react-native-reanimated/index.js']],
+  [
+    MOTION,
+    ['/src/platform/motion/motion_parts.ts', '/node_modules/react-native-reanimated/index.js'],
+  ],
   [RATING, ['/node_modules/react-native-star-rating-widget/lib/module/index.js']],
 ];
 
@@ -113,6 +116,13 @@ function runWorker(dir: string) {
   };
   return { stored, fetched, dispatch };
 }
+
+// The worker tells the chunks that wait by the app modules their maps name: a module that moved
+// would leave its chunk among those kept at install, with the fixture still agreeing.
+test('the app modules the chunks name are where the source tree has them', () => {
+  const sources = CHUNKS.flatMap(([, names]) => names).filter((name) => name.startsWith('/src/'));
+  expect(sources.filter((name) => !existsSync(join(ROOT, name)))).toEqual([]);
+});
 
 describe('the service worker of a build', () => {
   let dir: string;

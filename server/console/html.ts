@@ -143,6 +143,7 @@ h2 { font-size: 18px; margin: 18px 0 8px; }
 .notice.ok { background: #e8f5e9; border: 1px solid var(--green); }
 .notice.error { background: #ffebee; border: 1px solid var(--red); }
 .note { color: var(--grey); font-size: 14px; overflow-wrap: anywhere; }
+.note.id { white-space: nowrap; }
 .product { display: flex; gap: 10px; align-items: flex-start; }
 .product .thumbs img { width: 56px; height: 56px; }
 .product .thumbs { flex: 0 0 56px; min-height: 56px; }

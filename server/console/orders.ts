@@ -87,7 +87,7 @@ function linesTable(lines: readonly OrderLineRow[]): Html {
           (line) =>
             html`<tr>
               <td data-label="Product">
-                ${line.name} <span class="note">#${line.product_id}</span>
+                <span>${line.name} <span class="note id">#${line.product_id}</span></span>
               </td>
               <td data-label="Size">${line.size}</td>
               <td data-label="Qty">${line.quantity}</td>

@@ -2,7 +2,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { realText } from '../../src/view/cart/amounts';
+import { realText } from '../../src/model/amounts';
 import { AD_SETTING_KEYS } from '../seed';
 import {
   http,

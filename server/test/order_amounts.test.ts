@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
+import { amountToPay, bagAmounts, realText } from '../../src/model/amounts';
 import { CartItem } from '../../src/model/cart_model';
 import { parseCatalogue } from '../../src/model/catalogue';
-import { amountToPay, bagAmounts, realText } from '../../src/view/cart/amounts';
 import { orderRequest } from '../../src/view/payment/order_placement';
 import { bagRowMap } from '../../src/view/product/bag_rules';
 import { nextAwb, postForm, readStore, type Ready, readyServer } from './support';

@@ -1,7 +1,7 @@
 import type { CartItem, RowMap } from '@/model/cart_model';
 import type { OrderItemModel } from '@/model/order_item_model';
 import type { OrderModel } from '@/model/order_model';
-import { Observable } from '@/ui/store';
+import { Observable } from '@/state/store';
 
 import { platformDriver } from './database_driver';
 import {

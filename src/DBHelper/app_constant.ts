@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { getSettings } from '@/settings';
-import { Observable, useObservable } from '@/ui/store';
+import { Observable, useObservable } from '@/state/store';
 
 import { twoDecimals } from './format';
 

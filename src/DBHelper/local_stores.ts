@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { errorText, log } from '@/logger';
 import { CartItem, type RowMap } from '@/model/cart_model';
 import { OrderModel } from '@/model/order_model';
-import { Observable, useObservable } from '@/ui/store';
+import { Observable, useObservable } from '@/state/store';
 
 import { DBHelper } from './DBHelper';
 

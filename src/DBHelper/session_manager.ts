@@ -1,6 +1,5 @@
 import { log } from '@/logger';
-import type { PreferencesStore } from '@/platform/types';
-import { Observable } from '@/ui/store';
+import { Observable } from '@/state/store';
 
 /** The only preference keys the app reads or writes. */
 export const PREFERENCE_KEYS = [
@@ -23,6 +22,16 @@ export const PREFERENCE_KEYS = [
 ] as const;
 
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+
+/**
+ * The platform's key-value preferences store: texts that survive restarts. Declared here, where it
+ * is read, so the store below needs nothing from the platform layer above it; the platform's
+ * adapters implement it (src/platform/preferences).
+ */
+export interface PreferencesStore {
+  loadAll(keys: readonly string[]): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+}
 
 /**
  * The app's one view of the preferences store. Getters are synchronous, so the stored texts are

@@ -1,7 +1,7 @@
 import { log } from '@/logger';
+import { decodeBody } from '@/model/charset';
 import { getSettings } from '@/settings';
 
-import { decodeBody } from './charset';
 import { type EarlyReply, takeEarlyReply } from './early_reply';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';

@@ -1,7 +1,7 @@
 import { log } from '@/logger';
 import type { AdNetworks, FacebookNativeAdOptions } from '@/platform/ads/types';
 import type { RandomSource } from '@/platform/types';
-import { Observable } from '@/ui/store';
+import { Observable } from '@/state/store';
 
 import type { Scheduler } from './ad_objects';
 import {

@@ -13,20 +13,13 @@ import { colors, iconSize, space } from '@/ui/theme';
 
 import {
   ACTIVE_WIDTH,
+  type BottomBarItem,
   bottomBarStyles as styles,
   INACTIVE_WIDTH,
   PILL_ACTIVE,
   PILL_IDLE,
 } from './bottom_bar_frame';
 import { MaterialCommunityIcons } from './community_icons';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-export interface BottomBarItem {
-  label: string;
-  icon: IconName;
-  testID: string;
-}
 
 const ANIMATION_MS = 250;
 

@@ -6,20 +6,13 @@ import { colors } from '@/ui/theme';
 
 import {
   ACTIVE_WIDTH,
+  type BottomBarItem,
   bottomBarStyles as styles,
   INACTIVE_WIDTH,
   PILL_ACTIVE,
   PILL_IDLE,
 } from './bottom_bar_frame';
 import { MaterialCommunityIcons } from './community_icons';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-export interface BottomBarItem {
-  label: string;
-  icon: IconName;
-  testID: string;
-}
 
 // In the browser the pill grows by a CSS transition, so the bar needs no animation library on
 // the first screen's path (a device animates it with reanimated, bottom_bar.tsx).

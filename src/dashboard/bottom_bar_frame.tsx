@@ -4,13 +4,20 @@ import { StyleSheet, Text, View } from 'react-native';
 import { firstTapTarget } from '@/ui/first_tap';
 import { colors, controlHeight, fontSize, iconSize, space } from '@/ui/theme';
 
-import type { BottomBarItem } from './bottom_bar';
 import { MaterialCommunityIcons } from './community_icons';
 import { DashBoardIDs } from './ids';
 
 // The bar's look without its animation, for a frame drawn before the script runs. Its items are
 // the app's tabs to a screen reader and to the keyboard, and a tap on one is kept for the app's
 // own item (src/ui/first_tap.ts).
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface BottomBarItem {
+  label: string;
+  icon: IconName;
+  testID: string;
+}
 
 /** The dashboard's four tabs. */
 export const BOTTOM_ITEMS: readonly BottomBarItem[] = [

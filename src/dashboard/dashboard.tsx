@@ -1,11 +1,11 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useConnected } from '@/main/AppContext';
 import { push } from '@/navigation/nav';
+import { useTrackingAsked } from '@/navigation/tracking_request';
 import type { AppStackScreenProps } from '@/navigation/types';
+import { useConnected } from '@/platform/app_context';
 import { colors } from '@/ui/theme';
-import { useTrackingAsked } from '@/view/tracking/tracking_request';
 
 import { AnimatedBottomBar } from './bottom_bar';
 import { BOTTOM_ITEMS } from './bottom_bar_frame';

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Drawer as DrawerLayout } from 'react-native-drawer-layout';
 
-import { fetchMotion, useMotion } from '@/ui/motion.web';
+import { fetchMotion, useMotion } from '@/platform/motion/motion.web';
 
 type DrawerProps = React.ComponentProps<typeof DrawerLayout>;
 

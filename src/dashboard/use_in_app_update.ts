@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { errorText, log } from '@/logger';
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 import type { UpdateInfo } from '@/platform/types';
 import { useIsMounted } from '@/ui/use_is_mounted';
 

@@ -10,16 +10,16 @@ import { errorText, log } from '@/logger';
 import { linking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/nav';
 import type { RootStackParamList, RouteName } from '@/navigation/types';
-import { useServices } from '@/platform/ServicesContext';
+import { AppProviders } from '@/platform/app_context';
+import { useServices } from '@/platform/services_context';
 import type { PlatformServices, PreferencesStore } from '@/platform/types';
+import { Observable, useObservable } from '@/state/store';
 import { DialogHost } from '@/ui/dialog';
 import { SnackBarHost } from '@/ui/snackbar';
-import { Observable, useObservable } from '@/ui/store';
 import { colors } from '@/ui/theme';
+import { firstFramePresent } from '@/view/bottom/first_frame_handover';
 
 import { AppRoot } from './app_root';
-import { AppProviders } from './AppContext';
-import { firstFramePresent } from './first_frame_handover';
 import {
   channel,
   firebaseMessagingBackgroundHandler,

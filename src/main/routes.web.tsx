@@ -1,10 +1,10 @@
 import React, { useDeferredValue } from 'react';
 
 import type { RouteName } from '@/navigation/types';
+import { useConnected } from '@/platform/app_context';
 import { useLazyModule } from '@/ui/lazy';
+import { firstFramePresent } from '@/view/bottom/first_frame_handover';
 
-import { useConnected } from './AppContext';
-import { firstFramePresent } from './first_frame_handover';
 import { screenChunk } from './screen_chunk.web';
 import type { screens } from './screens';
 import { Splash } from './splash';

@@ -4,10 +4,14 @@ import type { PreferenceKey } from '@/DBHelper/session_manager';
 import { getAppDetails } from '@/DBHelper/web_service';
 import { leaveSplash } from '@/navigation/linking';
 import type { AppStackScreenProps } from '@/navigation/types';
+import { useSetting } from '@/platform/app_context';
 import { showSnackBar } from '@/ui/snackbar';
+import {
+  appDetailsSettled,
+  firstFramePresent,
+  handOverWithin,
+} from '@/view/bottom/first_frame_handover';
 
-import { useSetting } from './AppContext';
-import { appDetailsSettled, firstFramePresent, handOverWithin } from './first_frame_handover';
 import { DETAILS_WAIT_MS, splashRemaining } from './splash_clock';
 import { SplashIDs } from './splash_ids';
 import { SplashPicture } from './splash_picture';

@@ -1,7 +1,7 @@
-import { decodeBody } from '@/DBHelper/charset';
 import { getSettings } from '@/settings';
 
 import { parseCatalogue } from './catalogue';
+import { decodeBody } from './charset';
 import type { ProductModel } from './product_model';
 
 export { CatalogueError, parseCatalogue } from './catalogue';

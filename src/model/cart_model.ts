@@ -1,7 +1,6 @@
-import { readInteger, readReal, readText } from './row_fields';
+import { readInteger, readReal, readText, type RowMap } from './row_fields';
 
-/** A row map as queries return it: column name to value. */
-export type RowMap = Record<string, unknown>;
+export type { RowMap };
 
 /** The map form of a bag line: every key present, null where the field is empty. */
 export interface CartItemMap {

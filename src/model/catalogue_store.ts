@@ -1,4 +1,4 @@
-import { Observable, useObservable } from '@/ui/store';
+import { Observable, useObservable } from '@/state/store';
 
 import type { ProductModel } from './product_model';
 import { ProductService } from './ProductService';

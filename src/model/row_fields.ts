@@ -1,4 +1,5 @@
-import type { RowMap } from './cart_model';
+/** A row map as queries return it: column name to value. */
+export type RowMap = Record<string, unknown>;
 
 /**
  * Readers for one key of a row map. A missing key or null leaves the field empty; a value of

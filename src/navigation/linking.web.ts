@@ -1,10 +1,9 @@
 import { type LinkingOptions, StackActions } from '@react-navigation/native';
 
-import { closeTopDialog, isDialogOpen } from '@/ui/dialog';
-import { askToTrack } from '@/view/tracking/tracking_request';
-
+import { closeTopDialog, isDialogOpen } from './dialog_stack';
 import { back, navigationRef, push, replace } from './nav';
 import { pathOfState, type StartState, stateOfPath } from './paths';
+import { askToTrack } from './tracking_request';
 import type { RootStackParamList, RouteName } from './types';
 
 /**

@@ -1,7 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { closeTopDialog } from '@/ui/dialog';
-
+import { closeTopDialog } from './dialog_stack';
 import type { RootStackParamList, RouteName } from './types';
 
 /** The one navigation stack of the app; every screen change goes through the four operations below. */

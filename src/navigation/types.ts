@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { CartItem } from '@/model/cart_model';
 import type { ProductModel } from '@/model/product_model';
-import type { PaymentParams } from '@/view/payment/payment_params';
+
+import type { PaymentParams } from './payment_params';
 
 export type RootStackParamList = {
   Splash: undefined;

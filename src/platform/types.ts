@@ -3,7 +3,10 @@
  * device adapter, a web adapter and a controllable fake for tests (see src/platform/<service>/).
  */
 
+import type { PreferencesStore } from '@/DBHelper/session_manager';
+
 import type { AdNetworks } from './ads/types';
+import type { RandomSource } from './random/types';
 
 export type Unsubscribe = () => void;
 
@@ -11,10 +14,8 @@ export interface Clock {
   now(): Date;
 }
 
-export interface RandomSource {
-  /** A uniform whole number from 0 to max − 1. */
-  nextInt(max: number): number;
-}
+// Its own file, as the ad networks' types take it too and this file takes theirs.
+export type { RandomSource };
 
 export interface Connectivity {
   /** Calls the listener with every change of the connected state; until the first report the app assumes connected. */
@@ -117,11 +118,8 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
-/** The platform's key-value preferences store: texts that survive restarts. */
-export interface PreferencesStore {
-  loadAll(keys: readonly string[]): Promise<Record<string, string>>;
-  set(key: string, value: string): Promise<void>;
-}
+// The preferences store is declared by its one reader, the settings store below this layer.
+export type { PreferencesStore };
 
 /**
  * Whether an Activity of the app is in the foreground. A push message can start the app's

@@ -1,4 +1,4 @@
-import { Observable, useObservable } from './store';
+import { Observable, useObservable } from '@/state/store';
 
 /**
  * The page last shown by a banner or product image carousel, one value for the whole app. Every

@@ -1,62 +1,27 @@
 import React, { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Observable, useObservable } from './store';
+import { closeTopDialog, useOpenDialogs } from '@/navigation/dialog_stack';
+
 import { colors, fontSize, radius, space } from './theme';
 
-export interface DialogAction {
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}
-
-export interface DialogOptions {
-  title: string;
-  content: React.ReactNode;
-  actions?: DialogAction[];
-  /** A tap outside the dialog closes it (default true). */
-  dismissible?: boolean;
-  testID?: string;
-}
-
-interface OpenDialog extends DialogOptions {
-  id: number;
-  resolve: () => void;
-}
-
-const dialogs = new Observable<OpenDialog[]>([]);
-let nextId = 1;
-
-/** Shows a dialog over everything; the promise resolves when it closes, however it closes. */
-export function showDialog(options: DialogOptions): Promise<void> {
-  return new Promise((resolve) => {
-    dialogs.set([...dialogs.get(), { ...options, id: nextId++, resolve }]);
-  });
-}
-
-/** Closes the topmost dialog; false when none is open. */
-export function closeTopDialog(): boolean {
-  const open = dialogs.get();
-  const top = open[open.length - 1];
-  if (!top) return false;
-  dialogs.set(open.slice(0, -1));
-  top.resolve();
-  return true;
-}
-
-export function isDialogOpen(): boolean {
-  return dialogs.get().length > 0;
-}
+export {
+  closeTopDialog,
+  type DialogAction,
+  type DialogOptions,
+  isDialogOpen,
+  showDialog,
+} from '@/navigation/dialog_stack';
 
 export function DialogHost() {
-  const open = useObservable(dialogs);
+  const open = useOpenDialogs();
 
   // The dialogs float above the navigator, so the device's back key must reach them before any
   // screen does: the platform calls the latest listener first, hence a fresh one at every change.
   useEffect(() => {
     if (open.length === 0) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      // What the app's back() would do with a dialog open; nav.ts calls into this file.
+      // What the app's back() would do with a dialog open.
       return closeTopDialog();
     });
     return () => subscription.remove();

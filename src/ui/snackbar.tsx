@@ -2,8 +2,9 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Observable, useObservable } from '@/state/store';
+
 import { SnackBarIDs } from './snackbar_ids';
-import { Observable, useObservable } from './store';
 import { colors, fontSize, radius, space } from './theme';
 
 export { SnackBarIDs } from './snackbar_ids';

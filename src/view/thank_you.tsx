@@ -2,10 +2,10 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSetting } from '@/main/AppContext';
 import { clearAndPush, push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
-import { useServices } from '@/platform/ServicesContext';
+import { useSetting } from '@/platform/app_context';
+import { useServices } from '@/platform/services_context';
 import type { UrlLauncher } from '@/platform/types';
 import { getSettings } from '@/settings';
 import { AppBar, BackButton } from '@/ui/app_bar';

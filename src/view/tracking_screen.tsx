@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '@/ads/AdSlot';
-import { useScreenAds } from '@/ads/useScreenAds';
+import { AdSlot } from '@/ads/ad_slot';
+import { useScreenAds } from '@/ads/use_screen_ads';
 import type { AppStackScreenProps } from '@/navigation/types';
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 import { AppBar, BackButton } from '@/ui/app_bar';
 import { card, colors, space } from '@/ui/theme';
 

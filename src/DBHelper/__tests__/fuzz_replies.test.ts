@@ -6,9 +6,9 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { captureLogs, type LogCapture } from '@test/test_utils';
 import fc from 'fast-check';
 
-import type * as Charset from '@/DBHelper/charset';
 import { setupTestServer } from '@/DBHelper/testing';
 import { postAPI } from '@/DBHelper/wp-api';
+import type * as Charset from '@/model/charset';
 import { overrideSettings } from '@/settings';
 
 /**
@@ -268,7 +268,7 @@ describe('the UTF-8 decoder of engines without TextDecoder', () => {
     try {
       Object.defineProperty(globalThis, 'TextDecoder', { value: undefined, configurable: true });
       jest.isolateModules(() => {
-        handWritten = jest.requireActual<typeof Charset>('@/DBHelper/charset');
+        handWritten = jest.requireActual<typeof Charset>('@/model/charset');
       });
       const { decodeUtf8, CharsetError } = handWritten!;
       // A call made while TextDecoder is missing fixes the choice for this module copy.

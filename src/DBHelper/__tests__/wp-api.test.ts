@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { captureLogs, type LogCapture } from '@test/test_utils';
 
-import { CharsetError } from '@/DBHelper/charset';
 import { setupTestServer } from '@/DBHelper/testing';
 import {
   postAPI,
@@ -9,6 +8,7 @@ import {
   REQUEST_TIME_LIMIT_MS,
   RequestTimeoutError,
 } from '@/DBHelper/wp-api';
+import { CharsetError } from '@/model/charset';
 import { overrideSettings } from '@/settings';
 
 const server = setupTestServer();

@@ -6,6 +6,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase } from '@/DBHelper/testing';
+import { real } from '@/model/amounts';
 import { OrderModel } from '@/model/order_model';
 import { deviceAdMob } from '@/platform/ads/admob';
 import { deviceFacebook } from '@/platform/ads/facebook';
@@ -14,7 +15,6 @@ import { Footwear } from '@/view/bottom/footwear';
 import { HistoryScreen } from '@/view/bottom/history_screen';
 import { Home } from '@/view/bottom/home';
 import { Tracking } from '@/view/bottom/tracking';
-import { real } from '@/view/cart/amounts';
 import { Cart } from '@/view/cart/cart';
 import { PaymentScreen } from '@/view/payment/payment_screen';
 import { ProductDetails } from '@/view/product/product_details';

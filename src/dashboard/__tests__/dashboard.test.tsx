@@ -17,7 +17,7 @@ import type { RowMap } from '@/model/cart_model';
 import { back, navigationRef } from '@/navigation/nav';
 
 jest.mock('@/DBHelper/DBHelper', () => {
-  const { Observable } = jest.requireActual('@/ui/store');
+  const { Observable } = jest.requireActual('@/state/store');
   return {
     DBHelper: {
       instance: { getAllRows: jest.fn() },

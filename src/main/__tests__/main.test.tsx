@@ -3,9 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { SessionManager } from '@/DBHelper/session_manager';
-import { AppProviders } from '@/main/AppContext';
 import { AppHost, main, MyApp, type StartedApp } from '@/main/main';
 import { navigationRef } from '@/navigation/nav';
+import { AppProviders } from '@/platform/app_context';
 import { createFakeServices, type FakeServices } from '@/platform/fakes';
 import { showSnackBar } from '@/ui/snackbar';
 

@@ -8,8 +8,8 @@ import { screenChunk } from '@/main/screen_chunk.web';
 // The browser's routes: whether the page's picture of its first frames is up decides whether a
 // screen's first draw waits for a transition.
 let mockPicture = false;
-jest.mock('@/main/first_frame_handover', () => ({
-  ...jest.requireActual('@/main/first_frame_handover'),
+jest.mock('@/view/bottom/first_frame_handover', () => ({
+  ...jest.requireActual('@/view/bottom/first_frame_handover'),
   firstFramePresent: () => mockPicture,
 }));
 const mockPictureDrawn = jest.fn();

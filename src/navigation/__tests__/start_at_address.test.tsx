@@ -5,7 +5,7 @@ import { postAPI } from '@/DBHelper/wp-api';
 import { Splash, SplashIDs } from '@/main/splash';
 import { linking } from '@/navigation/linking.web';
 import { navigationRef } from '@/navigation/nav';
-import { takeTrackingRequest } from '@/view/tracking/tracking_request';
+import { takeTrackingRequest } from '@/navigation/tracking_request';
 
 // The browser's hand-over from the splash, in place of the device's.
 jest.mock('@/navigation/linking', () => jest.requireActual('@/navigation/linking.web'));

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { RandomSource } from '@/platform/types';
+import type { RandomSource } from '@/platform/random/types';
 
 /**
  * The two ad networks as the screens use them. Every request is a plain one (no keywords, content

@@ -1,2 +1,2 @@
-export { LottiePlayer, preloadLottieEngine } from './LottiePlayer';
+export { LottiePlayer, preloadLottieEngine } from './lottie_player';
 export type { LottiePlayerProps } from './types';

@@ -1,2 +1,2 @@
 export type { WebFrameProps, WebFrameSource } from './types';
-export { WebFrame } from './WebFrame';
+export { WebFrame } from './web_frame';

@@ -1,8 +1,8 @@
 import React, { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '@/ads/AdSlot';
-import { SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
+import { AdSlot } from '@/ads/ad_slot';
+import { SeparatorAds, useScreenAds } from '@/ads/use_screen_ads';
 import { _productDesign, CatalogueSpinner, NoProducts, tileImageOf } from '@/ui/product_tile';
 import { button, colors, fontSize, space } from '@/ui/theme';
 import { useCatalogue, useOpenProduct } from '@/ui/use_catalogue';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenAdsProvider } from '@/ads/AdSlot';
+import { ScreenAdsProvider } from '@/ads/ad_slot';
 import { separatorBanners } from '@/ads/rules';
-import { SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
+import { SeparatorAds, useScreenAds } from '@/ads/use_screen_ads';
 import { useOrders } from '@/DBHelper/local_stores';
 import type { OrderModel } from '@/model/order_model';
 import { push } from '@/navigation/nav';

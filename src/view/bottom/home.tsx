@@ -1,18 +1,18 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { AdSlot } from '@/ads/AdSlot';
-import { type ScreenAdPositions, SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
+import { AdSlot } from '@/ads/ad_slot';
+import { type ScreenAdPositions, SeparatorAds, useScreenAds } from '@/ads/use_screen_ads';
 import { AppConstant } from '@/DBHelper/app_constant';
-import { firstFrameTiles, homeFrameDrawn } from '@/main/first_frame_handover';
 import type { ProductModel } from '@/model/product_model';
 import { preloadLottieEngine } from '@/platform/lottie';
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 import { useBannerIndex } from '@/ui/banner_index';
 import { ImageCarousel, PageDots } from '@/ui/image_carousel';
 import { _productDesign, CatalogueSpinner, NoProducts, tileImageOf } from '@/ui/product_tile';
 import { useCatalogue, useOpenProduct } from '@/ui/use_catalogue';
 
+import { firstFrameTiles, homeFrameDrawn } from './first_frame_handover';
 import { BannerAdLabel, HOME_BANNER_ASPECT, homeStyles, NewsArrivalsHeading } from './home_frame';
 import { HomeIDs, homeTileID } from './home_ids';
 import { useDrawnCount } from './use_drawn_count';

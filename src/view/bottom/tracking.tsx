@@ -1,17 +1,17 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AdSlot } from '@/ads/AdSlot';
-import { useScreenAds } from '@/ads/useScreenAds';
+import { AdSlot } from '@/ads/ad_slot';
+import { useScreenAds } from '@/ads/use_screen_ads';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { push } from '@/navigation/nav';
+import { takeTrackingRequest, useTrackingAsked } from '@/navigation/tracking_request';
 import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '@/platform/keyboard';
 import { PrimaryButton } from '@/ui/primary_button';
 import { colors, fontSize, radius, space } from '@/ui/theme';
 import { AWB_MAX_LENGTH, validateAwb } from '@/view/tracking/timeline';
 import { preloadTimelineGlyphs } from '@/view/tracking/timeline_glyph';
 import { TrackingIDs } from '@/view/tracking/tracking_ids';
-import { takeTrackingRequest, useTrackingAsked } from '@/view/tracking/tracking_request';
 
 export { TrackingIDs } from '@/view/tracking/tracking_ids';
 

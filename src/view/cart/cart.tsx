@@ -2,21 +2,12 @@ import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '@/ads/AdSlot';
-import { useScreenAds } from '@/ads/useScreenAds';
+import { AdSlot } from '@/ads/ad_slot';
+import { useScreenAds } from '@/ads/use_screen_ads';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { bagStore, useBag } from '@/DBHelper/local_stores';
 import { log } from '@/logger';
-import { useSetting } from '@/main/AppContext';
-import type { CartItem } from '@/model/cart_model';
-import { back, push } from '@/navigation/nav';
-import type { AppStackScreenProps } from '@/navigation/types';
-import { AmountRow } from '@/ui/amount_row';
-import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
-import { LineCard } from '@/ui/line_card';
-import { bottomBarShadow, button, card, colors, controlHeight, fontSize, space } from '@/ui/theme';
-
 import {
   amountToPay,
   amountToPayText,
@@ -25,7 +16,16 @@ import {
   plain,
   real,
   twoDecimal,
-} from './amounts';
+} from '@/model/amounts';
+import type { CartItem } from '@/model/cart_model';
+import { back, push } from '@/navigation/nav';
+import type { AppStackScreenProps } from '@/navigation/types';
+import { useSetting } from '@/platform/app_context';
+import { AmountRow } from '@/ui/amount_row';
+import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
+import { LineCard } from '@/ui/line_card';
+import { bottomBarShadow, button, card, colors, controlHeight, fontSize, space } from '@/ui/theme';
+
 import { CartIDs } from './cart_ids';
 
 export { CartIDs } from './cart_ids';

@@ -9,12 +9,12 @@ import {
 } from '@/DBHelper/web_service';
 import { REQUEST_TIME_LIMIT_MS } from '@/DBHelper/wp-api';
 import { errorText } from '@/logger';
+import { type Amount, plain, real, realText, twoDecimal } from '@/model/amounts';
 import { CartItem, type RowMap } from '@/model/cart_model';
 import { orderItemFromRow, type OrderItemModel } from '@/model/order_item_model';
 import { OrderModel } from '@/model/order_model';
 import type { Clock, RandomSource } from '@/platform/types';
-import { Observable, useObservable } from '@/ui/store';
-import { type Amount, plain, real, realText, twoDecimal } from '@/view/cart/amounts';
+import { Observable, useObservable } from '@/state/store';
 
 /** The ten texts of the delivery-address form, exactly as typed. */
 export interface DeliveryAddress {

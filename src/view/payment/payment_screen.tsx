@@ -2,23 +2,24 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '@/ads/AdSlot';
-import { useScreenAds } from '@/ads/useScreenAds';
+import { AdSlot } from '@/ads/ad_slot';
+import { useScreenAds } from '@/ads/use_screen_ads';
 import { AppConstant } from '@/DBHelper/app_constant';
 import { DBHelper } from '@/DBHelper/DBHelper';
 import { postAPI, postForReply } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
-import { useSetting } from '@/main/AppContext';
+import { type Amount, DELIVERY_CHARGE, plain } from '@/model/amounts';
 import { clearAndPush } from '@/navigation/nav';
+import type { PaymentParams } from '@/navigation/payment_params';
 import type { AppStackScreenProps } from '@/navigation/types';
+import { useSetting } from '@/platform/app_context';
 import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '@/platform/keyboard';
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 import { AmountRow } from '@/ui/amount_row';
 import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
 import { showSnackBar } from '@/ui/snackbar';
 import { button, card, colors, controlHeight, fontSize, iconSize, space } from '@/ui/theme';
 import { useIsMounted } from '@/ui/use_is_mounted';
-import { type Amount, DELIVERY_CHARGE, plain } from '@/view/cart/amounts';
 
 import { AddressForm, readAddress } from './address_form';
 import {
@@ -28,7 +29,6 @@ import {
   useOrderInFlight,
 } from './order_placement';
 import { PaymentIDs, PaymentTexts } from './payment_ids';
-import type { PaymentParams } from './payment_params';
 
 export { _numberForm, _textForm } from './address_form';
 export { PaymentIDs, PaymentTexts } from './payment_ids';

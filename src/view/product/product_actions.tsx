@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 import { getSettings } from '@/settings';
 import { colors, fontSize, iconSize, radius, space } from '@/ui/theme';
 import { useIsMounted } from '@/ui/use_is_mounted';

@@ -2,14 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AdSlot } from '@/ads/AdSlot';
-import { useScreenAds } from '@/ads/useScreenAds';
+import { AdSlot } from '@/ads/ad_slot';
+import { useScreenAds } from '@/ads/use_screen_ads';
 import { log } from '@/logger';
 import type { ProductModel } from '@/model/product_model';
 import { push } from '@/navigation/nav';
 import type { AppStackScreenProps } from '@/navigation/types';
 import { FIELD_GAP_ABOVE_KEYBOARD, KeyboardAwareScroll } from '@/platform/keyboard';
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 import { AppBar, BackButton, HomeButton } from '@/ui/app_bar';
 import { BagButton } from '@/ui/bag_button';
 import { useBannerIndex } from '@/ui/banner_index';

@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { View } from 'react-native';
 
 import type { ProductModel } from '@/model/product_model';
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 import { _productDesign, CatalogueSpinner, NoProducts, tileImageOf } from '@/ui/product_tile';
 import { useCatalogue } from '@/ui/use_catalogue';
 

@@ -4,7 +4,7 @@ import { useCallback, useRef } from 'react';
 import { bagStore } from '@/DBHelper/local_stores';
 import type { CartItem } from '@/model/cart_model';
 import { push } from '@/navigation/nav';
-import { useObservable } from '@/ui/store';
+import { useObservable } from '@/state/store';
 
 export interface BagRows {
   /** The rows as last read; "Add To Bag" decides from them. */

@@ -1,7 +1,7 @@
 import type { ImageZoom as Zoom } from '@likashefqet/react-native-image-zoom';
 import React, { useEffect } from 'react';
 
-import { fetchMotion, useMotion } from '@/ui/motion.web';
+import { fetchMotion, useMotion } from '@/platform/motion/motion.web';
 
 type ImageZoomProps = React.ComponentProps<typeof Zoom>;
 

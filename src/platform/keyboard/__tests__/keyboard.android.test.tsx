@@ -6,8 +6,8 @@ import type { TestInstance } from 'test-renderer';
 
 import { useTestDatabase } from '@/DBHelper/testing';
 import { AppRoot } from '@/main/app_root';
+import { real } from '@/model/amounts';
 import { Tracking } from '@/view/bottom/tracking';
-import { real } from '@/view/cart/amounts';
 import { PaymentScreen } from '@/view/payment/payment_screen';
 import { ProductDetails } from '@/view/product/product_details';
 import { SearchItem } from '@/view/search_item';

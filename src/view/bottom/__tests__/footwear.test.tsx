@@ -8,7 +8,7 @@ import { Footwear, FootwearIDs, pageCount } from '@/view/bottom/footwear';
 import { adSequence } from '@/view/testing/ad_sequence';
 import { catalogue, serveCatalogue } from '@/view/testing/catalogue';
 
-jest.mock('@/ads/AdSlot', () => {
+jest.mock('@/ads/ad_slot', () => {
   const { View } = jest.requireActual('react-native');
   return { AdSlot: ({ position }: { position: string }) => <View testID={`ad:${position}`} /> };
 });

@@ -2,17 +2,17 @@ import { renderApp } from '@test/test_utils';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import * as handover from '@/main/first_frame_handover';
 import { back } from '@/navigation/nav';
 import { FakeRandom } from '@/platform/fakes';
 import { currentBannerIndex, setBannerIndex } from '@/ui/banner_index';
 import { CatalogueIDs, NO_PRODUCTS_TEXT, ProductTileIDs } from '@/ui/product_tile';
+import * as handover from '@/view/bottom/first_frame_handover';
 import { Home, HomeIDs } from '@/view/bottom/home';
 import { adSequence } from '@/view/testing/ad_sequence';
 import { catalogue, product, serveCatalogue } from '@/view/testing/catalogue';
 import { swipeCarousel } from '@/view/testing/swipe';
 
-jest.mock('@/ads/AdSlot', () => {
+jest.mock('@/ads/ad_slot', () => {
   const { View } = jest.requireActual('react-native');
   return { AdSlot: ({ position }: { position: string }) => <View testID={`ad:${position}`} /> };
 });

@@ -5,8 +5,8 @@ import { DBHelper } from '@/DBHelper/DBHelper';
 import { useTestDatabase as withTestDatabase } from '@/DBHelper/testing';
 import { OrderModel } from '@/model/order_model';
 import { back, clearAndPush, navigationRef } from '@/navigation/nav';
+import { askToTrack } from '@/navigation/tracking_request';
 import { Tracking, TrackingIDs } from '@/view/bottom/tracking';
-import { askToTrack } from '@/view/tracking/tracking_request';
 
 withTestDatabase();
 

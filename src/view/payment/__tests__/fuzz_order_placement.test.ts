@@ -6,10 +6,10 @@ import { DBHelper } from '@/DBHelper/DBHelper';
 import { setupTestServer, useTestDatabase } from '@/DBHelper/testing';
 import { postAPI, postForReply } from '@/DBHelper/wp-api';
 import { log } from '@/logger';
+import { real } from '@/model/amounts';
 import { CartItem } from '@/model/cart_model';
 import { FakeClock, FakeRandom } from '@/platform/fakes';
 import { overrideSettings } from '@/settings';
-import { real } from '@/view/cart/amounts';
 import {
   _orderInsert,
   type DeliveryAddress,

@@ -4,11 +4,11 @@ import { DBHelper, type PendingPlacement } from '@/DBHelper/DBHelper';
 import { nodeSqliteDriver } from '@/DBHelper/sql_driver_node';
 import { useTestDatabase } from '@/DBHelper/testing';
 import { postAPI, REQUEST_TIME_LIMIT_MS } from '@/DBHelper/wp-api';
+import { int, real } from '@/model/amounts';
 import { CartItem, type RowMap } from '@/model/cart_model';
 import type { OrderItemModel } from '@/model/order_item_model';
 import type { OrderModel } from '@/model/order_model';
 import { FakeClock, FakeRandom } from '@/platform/fakes';
-import { int, real } from '@/view/cart/amounts';
 import {
   _orderInsert,
   awbNumber,

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { Observable, useObservable } from '@/ui/store';
+import { Observable, useObservable } from '@/state/store';
 
 // An AWB number to look up as if the shopper had typed it on the Tracking tab (a tracking address
 // the web app was opened at). Null when there is none.

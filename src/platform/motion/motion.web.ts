@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { fetchAheadAllowed, whenIdleToFetchAhead } from '@/platform/fetch_ahead';
+import { lazyModule } from '@/ui/lazy';
 
-import { lazyModule } from './lazy';
 import type * as Parts from './motion_parts';
 
 export type MotionParts = typeof Parts;

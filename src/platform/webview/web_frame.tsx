@@ -7,7 +7,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { useServices } from '@/platform/ServicesContext';
+import { useServices } from '@/platform/services_context';
 
 import { isFrameOwn, isWebAddress, openOutside, withLinksInNewWindows } from './links';
 import type { WebFrameProps } from './types';

@@ -1,8 +1,9 @@
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { SessionManager } from '@/DBHelper/session_manager';
-import { ServicesProvider, useServices } from '@/platform/ServicesContext';
-import type { PlatformServices } from '@/platform/types';
+
+import { ServicesProvider, useServices } from './services_context';
+import type { PlatformServices } from './types';
 
 const SettingContext = createContext<SessionManager | null>(null);
 const ConnectedContext = createContext<boolean>(true);

@@ -1,4 +1,4 @@
-import { Observable } from '@/ui/store';
+import { Observable } from '@/state/store';
 
 describe('Observable', () => {
   it('tells every listener of a change, and nobody of a value set again', () => {

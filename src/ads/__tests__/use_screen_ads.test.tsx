@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AdScreen } from '@/ads/screen_ads';
-import { SeparatorAds, useScreenAds } from '@/ads/useScreenAds';
+import { SeparatorAds, useScreenAds } from '@/ads/use_screen_ads';
 import { FakeAdIDs } from '@/platform/ads/fakes';
 import { FacebookAdResult } from '@/platform/ads/types';
 

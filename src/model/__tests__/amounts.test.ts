@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { CartItem } from '@/model/cart_model';
 import {
   amountToPay,
   amountToPayText,
@@ -9,7 +8,8 @@ import {
   plain,
   real,
   twoDecimal,
-} from '@/view/cart/amounts';
+} from '@/model/amounts';
+import { CartItem } from '@/model/cart_model';
 
 function line(price: number, mrp: number, quantity: number): CartItem {
   return Object.assign(new CartItem(), { price, mrp, quantity });

@@ -4,7 +4,8 @@ import {
   FIRST_TAPPED_ATTRIBUTE,
   FIRST_TILE_ATTRIBUTE,
 } from '@/ui/first_tap';
-import { HomeIDs } from '@/view/bottom/home_ids';
+
+import { HomeIDs } from './home_ids';
 
 // The page opens with a picture of its first frames (scripts/first-frame.mjs) under the app's
 // root, whose screens stay hidden while the picture is there. The picture goes, and the screens

@@ -1,5 +1,5 @@
+import type { Amount } from '@/model/amounts';
 import type { CartItem } from '@/model/cart_model';
-import type { Amount } from '@/view/cart/amounts';
 
 /** What the bag screen hands to the payment screen. */
 export interface PaymentParams {

@@ -2,15 +2,15 @@ import type { ReactElement } from 'react';
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSetting } from '@/main/AppContext';
 import { adNetworks } from '@/platform/ads';
-import { useServices } from '@/platform/ServicesContext';
-import { useObservable } from '@/ui/store';
+import { useSetting } from '@/platform/app_context';
+import { useServices } from '@/platform/services_context';
+import { useObservable } from '@/state/store';
 
 import { facebookBannerListener, facebookNativeListener } from './ad_objects';
+import type { AdPosition } from './ad_slot';
+import { AdSlot } from './ad_slot';
 import { BANNER_SIZE, NATIVE_BOX } from './ad_styles';
-import type { AdPosition } from './AdSlot';
-import { AdSlot } from './AdSlot';
 import type { SeparatorList } from './rules';
 import {
   admobBannerAllowed,
@@ -20,31 +20,11 @@ import {
   showsFacebookBanner,
   showsFacebookNative,
 } from './rules';
+import type { ScreenAdPositions } from './screen_ad_positions';
 import type { AdScreen } from './screen_ads';
 import { ScreenAds } from './screen_ads';
 
-/**
- * What a screen puts at its ad positions. Each call reads the settings afresh, so call them while
- * drawing; a position that shows nothing takes no space.
- */
-export interface ScreenAdPositions {
-  /** The Facebook banner slot: a view of its own at each position. */
-  facebookBanner(): ReactElement | null;
-  /** The AdMob banner in its 320 × 50 box. */
-  admobBanner(options?: { centred?: boolean }): ReactElement | null;
-  /** The Facebook native slot, full width and 300 high. */
-  facebookNative(): ReactElement | null;
-  /** The AdMob native ad in its box of 300 to 450 by 350 to 360. */
-  admobNative(): ReactElement | null;
-  /** A banner position: the Facebook banner slot, then the AdMob banner. */
-  bannerSlot(options?: { centred?: boolean }): ReactElement | null;
-  /** The native position: the Facebook native slot, then the AdMob native ad. */
-  nativeSlot(): ReactElement | null;
-  /** Home and Category: the interstitial rule, to run before pushing the product details. */
-  onTileTap(): void;
-  /** The screen's ad objects, for tests. */
-  readonly ads: ScreenAds;
-}
+export type { ScreenAdPositions };
 
 /** The ad objects of one screen instance: requested when it is first shown, released when it ends. */
 export function useScreenAds(screen: AdScreen): ScreenAdPositions {

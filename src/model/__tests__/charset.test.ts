@@ -10,7 +10,7 @@ import {
   decodeBody,
   decodeLatin1,
   decodeUtf8,
-} from '@/DBHelper/charset';
+} from '@/model/charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 

@@ -1,6 +1,6 @@
 import React, { createContext, useContext } from 'react';
 
-import type { ScreenAdPositions } from './useScreenAds';
+import type { ScreenAdPositions } from './screen_ad_positions';
 
 /** Every ad position of the app, named by screen and by what stands there. */
 export type AdPosition =

@@ -1,4 +1,4 @@
-import type { CartItem } from '@/model/cart_model';
+import type { CartItem } from './cart_model';
 
 /**
  * Money is held as floating-point rupees, but whether a value prints as 650 or 650.0 depends on
