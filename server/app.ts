@@ -12,6 +12,7 @@ import type pg from 'pg';
 import { BackupSchedule, type BackupSettings } from './backup_schedule';
 import { limitClients, proxyMatcher } from './clients';
 import { CONSOLE_HEADERS, CONSOLE_PREFIX, type ConsoleOptions, consolePlugin } from './console';
+import type { LiveContent } from './console/content';
 import { holdShared } from './data_lock';
 import { type KeyStatus, openDatabase, type OrderKey, type Stored } from './db';
 import { DiskGuard } from './disk';
@@ -223,6 +224,21 @@ export function createServer(options: ServerOptions): FastifyInstance {
     undefined,
     ORDER_STARTS_PER_SAMPLE_WHEN_CONTENDED,
   );
+  // With PostgreSQL the content the console edits is the database's: each request but the
+  // orders' and the probes' first reads it again if another instance changed it.
+  const live: { content?: LiveContent } = {};
+  if (pool) {
+    const unread = new Set([...orderPaths, '/health', '/ready']);
+    app.addHook('onRequest', async (request) => {
+      if (unread.has(request.url.split('?', 1)[0]) || !live.content) return;
+      try {
+        await live.content.refresh();
+      } catch (error) {
+        // What this instance holds is served meanwhile; the next request tries again.
+        request.log.warn({ err: error }, 'the shared content could not be read');
+      }
+    });
+  }
   app.decorate('seed', seed);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('images', new ImageVariants(join(options.dataDir, 'image-variants')));
@@ -308,6 +324,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     options: options.console ?? {},
     backups: options.backups,
     pool,
+    live,
   });
   app.register(webRoutes, {
     webDir: options.webDir,

@@ -49,6 +49,8 @@ export interface ConsoleDeps {
   backups?: BackupSettings;
   /** The shared PostgreSQL database, when the shop keeps its data there. */
   pool?: pg.Pool;
+  /** Given the console's content, which the server reads again before requests. */
+  live?: { content?: LiveContent };
 }
 
 // Free tries before failed logins are slowed down; then the wait doubles with each one.
@@ -120,7 +122,8 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
     ? new PostgresConsoleStore(deps.pool)
     : new ConsoleStore(deps.dataDir);
   app.addHook('onClose', async () => store.close());
-  const content = new LiveContent(app.seed, deps.dataDir, deps.seedCatalogueFile);
+  const content = new LiveContent(app.seed, deps.dataDir, deps.seedCatalogueFile, deps.pool);
+  if (deps.live) deps.live.content = content;
   const idleMs = (deps.options.idleMinutes ?? 30) * 60_000;
   const secure = deps.publicOrigin?.startsWith('https:') ?? false;
   const cookieName = secure ? '__Host-tobrina_console' : 'tobrina_console';

@@ -150,4 +150,90 @@ describeEngine(engine)('the console on two instances of one PostgreSQL database'
     }
     expect((await logIn(opened[1].app, announced[0])).status).toBe(303);
   });
+
+  const versionIn = (body: string, action: string) =>
+    new RegExp(`action="${action}"[\\s\\S]*?name="version" value="([^"]+)"`).exec(body)![1];
+  const csrfIn = (body: string) => /name="csrf" value="([^"]+)"/.exec(body)![1];
+
+  it('serves a catalogue saved on one instance from the other at the next request, with a new ETag', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const before = await b.inject({
+      url: '/tobrina/products.json',
+      headers: { host: 'shop.test' },
+    });
+    expect(before.body).toContain('"1001"');
+    const etag = String(before.headers.etag);
+    const { cookie } = await logIn(a);
+    const product = await send(a, '/console/catalogue/1001', { cookie });
+    const removed = await send(a, '/console/catalogue/1001/delete', {
+      cookie,
+      fields: {
+        csrf: csrfIn(product.body),
+        confirm: '1',
+        version: versionIn(product.body, '/console/catalogue/1001/delete'),
+      },
+    });
+    expect(removed.statusCode).toBe(303);
+    const after = await b.inject({
+      url: '/tobrina/products.json',
+      headers: { host: 'shop.test', 'if-none-match': etag },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    expect(after.body).not.toContain('"id":"1001"');
+    // The version that save kept is B's to restore, and A serves the product again.
+    const versions = await send(b, '/console/catalogue/versions', { cookie });
+    const name = /versions\/([0-9TZ-]+\.json)\/restore/.exec(versions.body)![1];
+    expect(versions.body).toContain('removed product');
+    const restored = await send(b, `/console/catalogue/versions/${name}/restore`, {
+      cookie,
+      fields: {
+        csrf: csrfIn(versions.body),
+        version: versionIn(versions.body, `/console/catalogue/versions/${name}/restore`),
+      },
+    });
+    expect(restored.statusCode).toBe(303);
+    const back = await a.inject({ url: '/tobrina/products.json', headers: { host: 'shop.test' } });
+    expect(back.headers.etag).toBe(etag);
+  });
+
+  it('takes one of two saves made at once on the two instances from one opened version', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const { cookie } = await logIn(a);
+    const product = await send(a, '/console/catalogue/1002', { cookie });
+    const fields = {
+      csrf: csrfIn(product.body),
+      confirm: '1',
+      version: versionIn(product.body, '/console/catalogue/1002/delete'),
+    };
+    const replies = await Promise.all(
+      [a, b].map((app) => send(app, '/console/catalogue/1002/delete', { cookie, fields })),
+    );
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([303, 409]);
+  });
+
+  it('serves a page saved on one instance from the other', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const { cookie } = await logIn(a);
+    const form = await send(a, '/console/pages/about-us', { cookie });
+    const saved = await send(a, '/console/pages/about-us', {
+      cookie,
+      fields: {
+        csrf: csrfIn(form.body),
+        html: '<p>Shared by every instance</p>',
+        version: versionIn(form.body, '/console/pages/about-us'),
+      },
+    });
+    expect(saved.statusCode).toBe(303);
+    const page = await b.inject({
+      method: 'POST',
+      url: '/ascp/WebService/getPagesDetailsTobrina',
+      headers: { 'content-type': FORM },
+      payload: formBody({ page_slug: 'about-us' }),
+    });
+    expect(page.json()).toEqual({
+      message: 'success',
+      pagesDetails: { page_description: '<p>Shared by every instance</p>' },
+    });
+  });
 });

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import pg from 'pg';
 
+import { POSTGRES_MIGRATIONS } from '../migrations/postgres';
 import type { OrderRequest } from '../orders';
 import { migratePostgres, openPool, postgresFault, PostgresOrderStore } from '../postgres';
 import { describeEngine, ENGINES, readPostgres, testDatabase } from './engines';
@@ -74,7 +75,7 @@ describeEngine(engine)('orders on PostgreSQL', () => {
     await Promise.all([pool(), pool(), pool()].map((made) => migratePostgres(made)));
     await migratePostgres(pool());
     const { rows } = await pool().query('SELECT version FROM schema_version');
-    expect(rows).toEqual([{ version: 3 }]);
+    expect(rows).toEqual([{ version: POSTGRES_MIGRATIONS.length }]);
   });
 
   it('refuses a database made by a newer server, and applies each step whole or not at all', async () => {
