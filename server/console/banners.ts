@@ -120,6 +120,7 @@ export function bannerRoutes(app: FastifyInstance, deps: AdminDeps): void {
       );
     }
     writeAtomically(bannerFile(n), jpeg);
+    await content.shareBanner(`banner${n}.jpg`, jpeg);
     await app.images.prepare(bannerFile(n));
     await store.audit(
       ctx.user,

@@ -67,6 +67,9 @@ export function writeAtomically(file: string, text: string | Buffer): void {
 
 type Awaitable<T> = T | Promise<T>;
 
+const BANNER_NAMES = ['banner1.jpg', 'banner2.jpg', 'banner3.jpg'];
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
 // What a catalogue version is called: the time it was replaced, and a count within one millisecond.
 const versionName = (now: Date, n: number) =>
   `${now.toISOString().replace(/[:.]/g, '-')}${n > 1 ? `-${n}` : ''}.json`;
@@ -139,7 +142,65 @@ export class LiveContent {
        FROM content_revision r LEFT JOIN shop_content c ON true`,
     );
     this.apply(rows);
+    await this.syncBanners();
     this.revision = Math.max(this.revision, rows[0]?.revision ?? 0);
+  }
+
+  /** The edited banners as the database holds them, into this instance's folder of banners. */
+  private async syncBanners(): Promise<void> {
+    const { rows } = await this.pool!.query<{ name: string; sha256: string }>(
+      `SELECT name, sha256 FROM shop_files WHERE name = ANY($1::text[])`,
+      [BANNER_NAMES],
+    );
+    for (const row of rows) {
+      const file = join(this.bannersDir(), row.name);
+      if (existsSync(file) && sha256(readFileSync(file)) === row.sha256) continue;
+      const held = await this.pool!.query<{ data: Buffer }>(
+        'SELECT data FROM shop_files WHERE name = $1',
+        [row.name],
+      );
+      if (held.rows[0]) writeAtomically(file, held.rows[0].data);
+    }
+  }
+
+  /** Keeps an uploaded photo (named by its hash) where every instance finds it. */
+  async shareUpload(name: string, data: Buffer): Promise<void> {
+    if (!this.pool) return;
+    await this.pool.query(
+      `INSERT INTO shop_files (name, data, sha256) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO NOTHING`,
+      [name, data, sha256(data)],
+    );
+  }
+
+  /**
+   * Whether an uploaded photo is in this instance's folder, fetched from the database first when
+   * another instance took it.
+   */
+  async hasUpload(name: string): Promise<boolean> {
+    const file = join(this.uploadsDir(), name);
+    if (existsSync(file)) return true;
+    if (!this.pool) return false;
+    const { rows } = await this.pool.query<{ data: Buffer }>(
+      'SELECT data FROM shop_files WHERE name = $1',
+      [name],
+    );
+    if (!rows[0]) return false;
+    writeAtomically(file, rows[0].data);
+    return true;
+  }
+
+  /** Keeps an edited banner, written to this instance's folder already, for every instance. */
+  async shareBanner(name: string, data: Buffer): Promise<void> {
+    if (!this.pool) return;
+    await this.sharedWrite((client) =>
+      client.query(
+        `INSERT INTO shop_files (name, data, sha256) VALUES ($1, $2, $3)
+         ON CONFLICT (name) DO UPDATE SET data = excluded.data, sha256 = excluded.sha256`,
+        [name, data, sha256(data)],
+      ),
+    );
+    await this.refresh();
   }
 
   private apply(rows: { kind: string | null; name: string | null; value: string | null }[]) {

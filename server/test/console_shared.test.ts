@@ -1,11 +1,14 @@
 /** @jest-environment node */
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 
 import { createServer } from '../app';
+import { LiveContent } from '../console/content';
+import { loadSeed } from '../seed';
 import { describeEngine, ENGINES, testDatabase } from './engines';
 import { formBody, orderFields, SEED_DIR, tempDir, UNLIMITED_CLIENTS } from './support';
 
@@ -235,5 +238,72 @@ describeEngine(engine)('the console on two instances of one PostgreSQL database'
       message: 'success',
       pagesDetails: { page_description: '<p>Shared by every instance</p>' },
     });
+  });
+
+  it('serves a banner replaced on one instance from the other, and a photo uploaded on one', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const banner = (app: FastifyInstance) =>
+      app.inject({ url: '/tobrina/banner_images/banner2.jpg', headers: { host: 'shop.test' } });
+    const before = await banner(b);
+    const { cookie } = await logIn(a);
+    const form = await send(a, '/console/banners', { cookie });
+    const version = versionIn(form.body, '/console/banners/2');
+    const picture = await sharp({
+      create: { width: 1200, height: 1200, channels: 3, background: '#204080' },
+    })
+      .webp()
+      .toBuffer();
+    const boundary = 'xBoundary42';
+    const body = Buffer.concat([
+      Buffer.from(
+        [
+          ['csrf', csrfIn(form.body)],
+          ['version', version],
+        ]
+          .map(
+            ([name, value]) =>
+              `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+          )
+          .join('') +
+          `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p"\r\nContent-Type: image/webp\r\n\r\n`,
+      ),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const saved = await a.inject({
+      method: 'POST',
+      url: '/console/banners/2',
+      headers: {
+        host: 'shop.test',
+        origin: ORIGIN,
+        cookie,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload: body,
+    });
+    expect(saved.statusCode).toBe(303);
+    const onA = await banner(a);
+    const onB = await banner(b);
+    expect(onB.headers.etag).not.toBe(before.headers.etag);
+    expect(onB.rawPayload).toEqual(onA.rawPayload);
+    expect((await sharp(onB.rawPayload).metadata()).width).toBe(960);
+
+    // A photo is kept by its hash; the instance that did not take it fetches it once.
+    const seed = loadSeed(SEED_DIR, join(SEED_DIR, 'app-details.json'));
+    const pool = new pg.Pool({ connectionString: database.url });
+    try {
+      const dirs = [tempDir('content-a'), tempDir('content-b')];
+      const [first, second] = dirs.map(
+        (dir) => new LiveContent(seed, dir, join(SEED_DIR, 'products.json'), pool),
+      );
+      const name = `${'c'.repeat(24)}.jpg`;
+      expect(await second.hasUpload(name)).toBe(false);
+      await first.shareUpload(name, onA.rawPayload);
+      expect(await second.hasUpload(name)).toBe(true);
+      expect(readFileSync(join(second.uploadsDir(), name))).toEqual(onA.rawPayload);
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    } finally {
+      await pool.end();
+    }
   });
 });
