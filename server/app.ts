@@ -31,7 +31,7 @@ import {
 import type { OrderRequest } from './orders';
 import { OrderPacer } from './pacing';
 import { appPageSecurity } from './page_csp';
-import { migratePostgres, openPool, PostgresOrderStore } from './postgres';
+import { claimScheduledRun, migratePostgres, openPool, PostgresOrderStore } from './postgres';
 import { CONTENT_PREFIX, contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { webRoutes } from './routes/web';
@@ -293,6 +293,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
         options.backups,
         app.log,
         options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,
+        pool && options.backups.everyMs > 0
+          ? (() => {
+              const shared = pool;
+              const every = options.backups.everyMs;
+              return () => claimScheduledRun(shared, 'backup', every, new Date());
+            })()
+          : undefined,
       )
     : undefined;
   if (backups) {

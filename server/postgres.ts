@@ -282,3 +282,43 @@ export class PostgresOrderStore {
     return this.pool.end();
   }
 }
+
+/**
+ * Whether this instance is the one to run a scheduled job now: no instance ran it within the
+ * last 90% of its period. Taken under a lock, so of instances asking at once one is told yes.
+ */
+export async function claimScheduledRun(
+  pool: pg.Pool,
+  job: string,
+  everyMs: number,
+  now: Date,
+): Promise<boolean> {
+  const client = await pool.connect();
+  const cut = () => undefined;
+  client.on('error', cut);
+  let broken = false;
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [SCHEDULE_LOCK, job]);
+    const { rows } = await client.query<{ last_run: number }>(
+      'SELECT last_run::float8 AS last_run FROM scheduled_runs WHERE job = $1',
+      [job],
+    );
+    const due = !rows[0] || now.getTime() - rows[0].last_run >= everyMs * 0.9;
+    if (due) {
+      await client.query(
+        `INSERT INTO scheduled_runs (job, last_run) VALUES ($1, $2)
+         ON CONFLICT (job) DO UPDATE SET last_run = excluded.last_run`,
+        [job, now.getTime()],
+      );
+    }
+    await client.query('COMMIT');
+    return due;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => (broken = true));
+    throw error;
+  } finally {
+    client.off('error', cut);
+    client.release(broken);
+  }
+}

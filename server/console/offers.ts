@@ -147,6 +147,24 @@ ${values?.message ?? ''}</textarea>
         ),
       );
     }
+    // Answered at once on one server, so nothing runs between the look-up above and the
+    // sending's entry below; with a database the claim itself tells a second sending apart.
+    const claim = store.claimOffer(offer, now());
+    if (!(typeof claim === 'boolean' ? claim : await claim)) {
+      return sendPage(
+        reply,
+        409,
+        page(
+          'Offers',
+          html`<p class="notice" role="status" data-testid="offer-sent-already">
+              This offer was sent already, from this form sent twice. Nothing more was sent.
+            </p>
+            <p><a href="/console/offers">Send another</a></p>`,
+          ctx,
+          '/console/offers',
+        ),
+      );
+    }
     const id = randomBytes(12).toString('base64url');
     const sending = (async () => {
       const at = now();

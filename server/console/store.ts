@@ -188,6 +188,11 @@ export interface ConsoleStorage {
     user: string,
     now: Date,
   ): Awaitable<void>;
+  /**
+   * Takes an offer form for sending; false when it was taken already (sent twice, to another
+   * instance). One server keeps its own sendings and always takes it.
+   */
+  claimOffer(offer: string, now: Date): Awaitable<boolean>;
   pushTokens(): Awaitable<string[]>;
   markTokensGone(tokens: readonly string[], now: Date): Awaitable<void>;
   audit(
@@ -464,6 +469,10 @@ export class ConsoleStore implements ConsoleStorage {
       this.setStatus(orderId, status, user, now);
       this.audit(user, 'order status', `order ${orderId}`, before, status, now);
     })();
+  }
+
+  claimOffer(): boolean {
+    return true;
   }
 
   // Push tokens

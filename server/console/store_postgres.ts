@@ -321,6 +321,15 @@ export class PostgresConsoleStore implements ConsoleStorage {
     });
   }
 
+  async claimOffer(offer: string, now: Date): Promise<boolean> {
+    const result = await this.pool.query(
+      `INSERT INTO console_offer_claims (offer, claimed_at) VALUES ($1, $2)
+       ON CONFLICT (offer) DO NOTHING`,
+      [offer, now.toISOString()],
+    );
+    return result.rowCount === 1;
+  }
+
   async pushTokens(): Promise<string[]> {
     const rows = await this.query<{ fcm_key: string }>(
       `SELECT fcm_key FROM orders

@@ -1,9 +1,16 @@
 /** @jest-environment node */
 import pg from 'pg';
 
+import { PostgresConsoleStore } from '../console/store_postgres';
 import { POSTGRES_MIGRATIONS } from '../migrations/postgres';
 import type { OrderRequest } from '../orders';
-import { migratePostgres, openPool, postgresFault, PostgresOrderStore } from '../postgres';
+import {
+  claimScheduledRun,
+  migratePostgres,
+  openPool,
+  postgresFault,
+  PostgresOrderStore,
+} from '../postgres';
 import { describeEngine, ENGINES, readPostgres, testDatabase } from './engines';
 import { line, orderFields, postForm, readyServer, until } from './support';
 
@@ -199,5 +206,27 @@ describeEngine(engine)('orders on PostgreSQL', () => {
     await expect(store.insert(order('20240201090507'), new Date())).resolves.toMatchObject({
       repeated: false,
     });
+  });
+
+  it('gives a scheduled job to one instance a period, however many ask at once', async () => {
+    await migratePostgres(pool());
+    const hour = 3_600_000;
+    const at = (ms: number) => new Date(Date.parse('2026-12-20T10:00:00Z') + ms);
+    const asks = [pool(), pool(), pool()].map((made) =>
+      claimScheduledRun(made, 'backup', hour, at(0)),
+    );
+    expect((await Promise.all(asks)).filter(Boolean)).toHaveLength(1);
+    expect(await claimScheduledRun(pool(), 'backup', hour, at(hour / 2))).toBe(false);
+    expect(await claimScheduledRun(pool(), 'offers', hour, at(hour / 2))).toBe(true);
+    expect(await claimScheduledRun(pool(), 'backup', hour, at(hour))).toBe(true);
+  });
+
+  it('sends an offer form once when it reaches two instances at once', async () => {
+    await migratePostgres(pool());
+    const stores = [new PostgresConsoleStore(pool()), new PostgresConsoleStore(pool())];
+    const claims = await Promise.all(
+      stores.map((store) => store.claimOffer('o'.repeat(22), new Date())),
+    );
+    expect(claims.sort()).toEqual([false, true]);
   });
 });
