@@ -164,7 +164,7 @@ describeEngine(engine)('the console on two instances of one PostgreSQL database'
       url: '/tobrina/products.json',
       headers: { host: 'shop.test' },
     });
-    expect(before.body).toContain('"1001"');
+    expect(before.body).toContain('"id":"1001"');
     const etag = String(before.headers.etag);
     const { cookie } = await logIn(a);
     const product = await send(a, '/console/catalogue/1001', { cookie });

@@ -122,4 +122,44 @@ describeEngine(engine)('two instances on one PostgreSQL behind nginx', () => {
     const after = await http(`${instances[0].base}/ready`);
     expect(after.status).toBe(200);
   });
+
+  it('takes a console session made on one instance on the other, and serves a catalogue saved on one from the other at the next request', async () => {
+    const [a, b] = instances;
+    const post = (instance: Instance, path: string, fields: Record<string, string>, cookie = '') =>
+      http(`${instance.base}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          origin: instance.base,
+          ...(cookie && { cookie }),
+        },
+        body: formBody(fields),
+      });
+    const login = await post(a, '/console/login', {
+      user: 'admin',
+      password: 'correct horse battery staple',
+    });
+    expect(login.status).toBe(303);
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const page = await http(`${b.base}/console/catalogue/1003`, { headers: { cookie } });
+    expect(page.status).toBe(200);
+    const before = await http(`${b.base}/tobrina/products.json`);
+    expect(before.text).toContain('"id":"1003"');
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)![1];
+    const version =
+      /action="\/console\/catalogue\/1003\/delete"[\s\S]*?name="version" value="([^"]+)"/.exec(
+        page.text,
+      )![1];
+    // Saved through B with the session A made, then served by A at once.
+    const removed = await post(
+      b,
+      '/console/catalogue/1003/delete',
+      { csrf, confirm: '1', version },
+      cookie,
+    );
+    expect(removed.status).toBe(303);
+    const after = await http(`${a.base}/tobrina/products.json`);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(after.text).not.toContain('"id":"1003"');
+  });
 });
