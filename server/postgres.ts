@@ -85,10 +85,10 @@ export function openPool(settings: PostgresSettings): pg.Pool {
 
 /** Brings the database's schema up to date, one instance at a time. */
 export async function migratePostgres(
-  pool: pg.Pool,
+  db: pg.Pool | pg.Client,
   migrations: readonly string[] = POSTGRES_MIGRATIONS,
 ): Promise<void> {
-  const client = await pool.connect();
+  const client = db instanceof pg.Pool ? await db.connect() : db;
   try {
     // A session lock: held across the steps' own transactions, waited for by other instances.
     await client.query('SELECT pg_advisory_lock($1, 0)', [MIGRATION_LOCK]);
@@ -119,7 +119,7 @@ export async function migratePostgres(
       await client.query('SELECT pg_advisory_unlock($1, 0)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    if (client !== db) (client as pg.PoolClient).release();
   }
 }
 
