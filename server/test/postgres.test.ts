@@ -141,7 +141,10 @@ describeEngine(engine)('orders on PostgreSQL', () => {
     expect(ids(1).size).toBe(1);
     expect(ids(2)).toEqual(new Set(['null']));
     const { orders, lines } = await readPostgres(database.url);
-    expect(orders.map((row) => row.awb_number)).toEqual(['20240201090504', '20240201090505']);
+    expect(orders.map((row) => row.awb_number).sort()).toEqual([
+      '20240201090504',
+      '20240201090505',
+    ]);
     expect(lines).toHaveLength(3);
   });
 
