@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,7 +11,14 @@ import { createServer } from '../app';
 import { LiveContent } from '../console/content';
 import { loadSeed } from '../seed';
 import { describeEngine, ENGINES, testDatabase } from './engines';
-import { formBody, orderFields, SEED_DIR, tempDir, UNLIMITED_CLIENTS } from './support';
+import {
+  formBody,
+  orderFields,
+  PROJECT_ROOT,
+  SEED_DIR,
+  tempDir,
+  UNLIMITED_CLIENTS,
+} from './support';
 
 /** The console of two instances on one PostgreSQL database: what one keeps, the other sees. */
 
@@ -305,5 +313,28 @@ describeEngine(engine)('the console on two instances of one PostgreSQL database'
     } finally {
       await pool.end();
     }
+  });
+
+  it('gives a user a password in the shared database with npm run console:password', async () => {
+    const a = await instance();
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(PROJECT_ROOT, 'server', 'console', 'password.ts'),
+        'packer',
+        '--staff',
+      ],
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, TOBRINA_DATABASE_URL: database.url },
+        encoding: 'utf8',
+      },
+    );
+    expect(run.stderr).toBe('');
+    const password = /now has the password (\S+)/.exec(run.stdout)![1];
+    const reply = await send(a, '/console/login', { fields: { user: 'packer', password } });
+    expect(reply.statusCode).toBe(303);
   });
 });
