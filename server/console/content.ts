@@ -86,6 +86,7 @@ const versionName = (now: Date, n: number) =>
 export class LiveContent {
   readonly dir: string;
   private revision = -1;
+  private applied = -1;
   private loading: { revision: number; done: Promise<void> } | undefined;
 
   constructor(
@@ -141,9 +142,14 @@ export class LiveContent {
       `SELECT r.revision::float8 AS revision, c.kind, c.name, c.value
        FROM content_revision r LEFT JOIN shop_content c ON true`,
     );
+    const revision = rows[0]?.revision ?? 0;
+    // Two readings under way at once may end in either order: an older one is dropped.
+    if (revision <= this.applied) return;
+    this.applied = revision;
     this.apply(rows);
     await this.syncBanners();
-    this.revision = Math.max(this.revision, rows[0]?.revision ?? 0);
+    // Only now: a request that finds this revision held serves its banners too.
+    this.revision = Math.max(this.revision, revision);
   }
 
   /** The edited banners as the database holds them, into this instance's folder of banners. */
