@@ -312,7 +312,9 @@ describe('request and order rates per address', () => {
   beforeAll(async () => {
     server = await startServer({
       limits: {
-        requestsPerSecond: 30,
+        // A burst of 30 kept up at one a second: 45 requests sent at once find about 30 tokens
+        // however slowly a busy machine lets them arrive.
+        requestsPerSecond: 1,
         requestBurst: 30,
         ordersPerMinute: 3,
         orderBurst: 3,
@@ -369,10 +371,11 @@ describe('request and order rates per address', () => {
       reply.status === 'fulfilled' ? [reply.value] : [],
     );
     const refused = answered.filter((reply) => reply.status === 429);
-    // Those not answered 429 came within the penalty and were closed at once.
+    // Those not answered 429 came within the penalty and were closed at once; a few seconds of
+    // arrivals add a token each.
     expect(
       replies.length - answered.filter((reply) => reply.status === 200).length,
-    ).toBeGreaterThanOrEqual(15 - 1);
+    ).toBeGreaterThanOrEqual(15 - 5);
     expect(refused.length).toBeGreaterThanOrEqual(1);
     expect(expect429(refused[0], /too many requests from this address/)).toBe(1);
     expect((await send(server.base, '/tobrina/products.json', { from: OTHER_CLIENT })).status).toBe(

@@ -44,15 +44,22 @@ interface Outcome {
   body: string;
 }
 
-/** One request over a shopper's own kept-alive connections. */
+/**
+ * One request over a shopper's own kept-alive connections. The server closes an address's idle
+ * connections to make room for its new ones, so a request may meet one just as it closes; as
+ * browsers and OkHttp do, a request that fails on a reused connection before any reply is sent
+ * again on a new one (Node's agent leaves that to its caller, its docs say).
+ */
 function fetchOver(
   agent: Agent,
   base: string,
   path: string,
   body?: Record<string, string>,
+  onResend?: () => void,
 ): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const payload = body && formBody(body);
+    let replied = false;
     const req = request(
       base + path,
       {
@@ -64,6 +71,7 @@ function fetchOver(
           : {},
       },
       (res) => {
+        replied = true;
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
@@ -71,7 +79,14 @@ function fetchOver(
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (!replied && req.reusedSocket && error.code === 'ECONNRESET') {
+        onResend?.();
+        fetchOver(agent, base, path, body).then(resolve, reject);
+      } else {
+        reject(error);
+      }
+    });
     req.end(payload);
   });
 }
@@ -111,6 +126,7 @@ describe('two hundred shoppers behind one address', () => {
   it('browse and order within their minute with the shipped limits, none refused', async () => {
     const failures: string[] = [];
     let requests = 0;
+    let resent = 0;
 
     const shopper = async (k: number) => {
       const web = k % 2 === 0;
@@ -120,7 +136,7 @@ describe('two hundred shoppers behind one address', () => {
       const get = async (path: string, body?: Record<string, string>) => {
         requests += 1;
         try {
-          const reply = await fetchOver(agent, server.base, path, body);
+          const reply = await fetchOver(agent, server.base, path, body, () => (resent += 1));
           if (reply.status !== 200) failures.push(`${reply.status} ${path}: ${reply.body}`);
           return reply;
         } catch (error) {
@@ -174,6 +190,8 @@ describe('two hundred shoppers behind one address', () => {
     expect(failures.slice(0, 5)).toEqual([]);
     expect(failures).toHaveLength(0);
     expect(requests).toBeGreaterThan(SHOPPERS * 50);
+    // Idle connections are closed for new ones rarely enough that resending costs little.
+    expect(resent).toBeLessThan(requests / 50);
     const names = new Set(readStore(server.dataDir).orders.map((order) => order.firstname));
     expect(names.size).toBe(SHOPPERS);
 
