@@ -22,6 +22,8 @@ const shared = {
 module.exports = {
   // A cold transform cache on a busy machine makes the first render of a screen slow.
   testTimeout: 30000,
+  globalSetup: '<rootDir>/jest/global_setup.ts',
+  globalTeardown: '<rootDir>/jest/global_teardown.ts',
   projects: [
     {
       ...shared,

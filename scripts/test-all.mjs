@@ -1,7 +1,7 @@
 // Runs every test: unit and component tests with Jest, the Android build checks, then the browser flows.
 // Installs the npm packages first when they are missing or older than the lock file.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { CHROMIUM_INSTALL, findChromium } from '../e2e/lib/browser.mjs';
@@ -53,6 +53,32 @@ if (existsSync('e2e/run.mjs') && !process.argv.includes('--no-e2e') && !findNgin
   } else {
     console.log(
       `The proxy flows need nginx and are skipped. Run once: sudo sh -c '${NGINX_INSTALL}'`,
+    );
+  }
+}
+
+// The server's tests run on PostgreSQL as well as SQLite, in a throw-away cluster: as root it is
+// installed here, as apt would; otherwise those cases are skipped, saying how to install it.
+const POSTGRES_INSTALL = 'apt-get update && apt-get install -y postgresql';
+const hasPostgres = () =>
+  existsSync('/usr/lib/postgresql') &&
+  readdirSync('/usr/lib/postgresql').some((version) =>
+    existsSync(path.join('/usr/lib/postgresql', version, 'bin', 'initdb')),
+  );
+if (!hasPostgres() && !process.env.TOBRINA_TEST_DATABASE_URL) {
+  if (process.getuid?.() === 0) {
+    console.log('PostgreSQL is missing; installing it with apt-get');
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if (
+      run('apt-get', ['update'], env) !== 0 ||
+      run('apt-get', ['install', '-y', 'postgresql'], env) !== 0
+    ) {
+      console.error(`Could not install PostgreSQL. Run: ${POSTGRES_INSTALL}`);
+      process.exit(1);
+    }
+  } else {
+    console.log(
+      `The PostgreSQL cases of the server's tests need PostgreSQL and are skipped. Run once: sudo sh -c '${POSTGRES_INSTALL}'`,
     );
   }
 }

@@ -7,10 +7,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type pg from 'pg';
 
 import { BackupSchedule, type BackupSettings } from './backup_schedule';
 import { limitClients, proxyMatcher } from './clients';
 import { CONSOLE_HEADERS, CONSOLE_PREFIX, type ConsoleOptions, consolePlugin } from './console';
+import type { LiveContent } from './console/content';
 import { holdShared } from './data_lock';
 import { type KeyStatus, openDatabase, type OrderKey, type Stored } from './db';
 import { DiskGuard } from './disk';
@@ -29,6 +31,7 @@ import {
 import type { OrderRequest } from './orders';
 import { OrderPacer } from './pacing';
 import { appPageSecurity } from './page_csp';
+import { claimScheduledRun, migratePostgres, openPool, PostgresOrderStore } from './postgres';
 import { CONTENT_PREFIX, contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { webRoutes } from './routes/web';
@@ -70,6 +73,11 @@ export interface ServerOptions {
   minFreeBytes?: number;
   /** Reads the data folder's free space; the file system's own figure by default. */
   freeBytes?: () => Promise<number>;
+  /**
+   * A postgres:// address: orders are kept in that database, shared by every instance, instead of
+   * the data folder's SQLite file.
+   */
+  databaseUrl?: string;
   /** An open order store to use instead of the data folder's writer; closed with the server. */
   orderStore?: OrderSink;
   /** The shop's console at /console/. */
@@ -179,7 +187,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const hold = holdShared(options.dataDir);
   app.addHook('onClose', async () => hold.release());
   // The schema is brought up to date here, so a data folder that cannot hold it stops the start.
-  if (!options.orderStore) {
+  if (!options.orderStore && !options.databaseUrl) {
     try {
       openDatabase(options.dataDir).close();
     } catch (error) {
@@ -187,12 +195,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
       throw error;
     }
   }
-  const store =
-    options.orderStore ??
-    new OrderWriter({
-      dataDir: options.dataDir,
-      busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
-    });
+  const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+  let store: OrderSink;
+  let pool: pg.Pool | undefined;
+  if (options.orderStore) store = options.orderStore;
+  else if (options.databaseUrl) {
+    pool = openPool({ url: options.databaseUrl, busyTimeoutMs });
+    const opened = pool;
+    // First of the plugins, so the console finds its tables: a database the server cannot reach
+    // or bring up to date stops the start.
+    app.register(async () => migratePostgres(opened));
+    store = new PostgresOrderStore(pool);
+  } else store = new OrderWriter({ dataDir: options.dataDir, busyTimeoutMs });
   // Runs once in-flight requests are done, so no order is cut off.
   app.addHook('onClose', async () => store.close());
   const logIntervalMs = options.storageLogIntervalMs ?? STORAGE_LOG_INTERVAL_MS;
@@ -210,6 +224,21 @@ export function createServer(options: ServerOptions): FastifyInstance {
     undefined,
     ORDER_STARTS_PER_SAMPLE_WHEN_CONTENDED,
   );
+  // With PostgreSQL the content the console edits is the database's: each request but the
+  // orders' and the probes' first reads it again if another instance changed it.
+  const live: { content?: LiveContent } = {};
+  if (pool) {
+    const unread = new Set([...orderPaths, '/health', '/ready']);
+    app.addHook('onRequest', async (request) => {
+      if (unread.has(request.url.split('?', 1)[0]) || !live.content) return;
+      try {
+        await live.content.refresh();
+      } catch (error) {
+        // What this instance holds is served meanwhile; the next request tries again.
+        request.log.warn({ err: error }, 'the shared content could not be read');
+      }
+    });
+  }
   app.decorate('seed', seed);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('images', new ImageVariants(join(options.dataDir, 'image-variants')));
@@ -264,6 +293,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
         options.backups,
         app.log,
         options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,
+        pool && options.backups.everyMs > 0
+          ? (() => {
+              const shared = pool;
+              const every = options.backups.everyMs;
+              return () => claimScheduledRun(shared, 'backup', every, new Date());
+            })()
+          : undefined,
       )
     : undefined;
   if (backups) {
@@ -274,6 +310,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     probes: {
       writer: async () => {
         if (store instanceof OrderWriter) await store.pragma('user_version');
+        else if (store instanceof PostgresOrderStore) await store.ping();
       },
       diskHasRoom: () => disk.hasRoom(),
     },
@@ -293,6 +330,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     allowedHosts: options.allowedHosts,
     options: options.console ?? {},
     backups: options.backups,
+    pool,
+    live,
   });
   app.register(webRoutes, {
     webDir: options.webDir,

@@ -86,6 +86,11 @@ export class BackupSchedule {
     private readonly settings: BackupSettings,
     private readonly log: FastifyBaseLogger,
     private readonly minFreeBytes?: number,
+    /**
+     * Asked before each scheduled backup whether this server is the one to make it (several
+     * instances on one database make one between them); every server makes its own without it.
+     */
+    private readonly claim?: () => Promise<boolean>,
   ) {}
 
   start(): void {
@@ -98,11 +103,25 @@ export class BackupSchedule {
     if (this.closed) return;
     this.timer = setTimeout(
       () => {
-        void this.runNow().finally(() => this.arm(this.settings.everyMs));
+        void this.scheduled().finally(() => this.arm(this.settings.everyMs));
       },
       Math.min(LONGEST_TIMER_MS, Math.max(0, ms)),
     );
     this.timer.unref();
+  }
+
+  private async scheduled(): Promise<void> {
+    if (this.claim) {
+      let mine: boolean;
+      try {
+        mine = await this.claim();
+      } catch (error) {
+        this.log.error({ err: error, code: 'BACKUP_FAILED' }, 'backup not claimed');
+        return;
+      }
+      if (!mine) return;
+    }
+    await this.runNow();
   }
 
   /** One backup now, unless one of this server's is under way. */

@@ -119,7 +119,7 @@ const ORDER_COLUMNS = ORDER_FIELDS.filter(
   (field): field is Exclude<OrderField, 'orderItem'> => field !== 'orderItem',
 );
 
-interface LineRow {
+export interface LineRow {
   cart_id: number | null;
   product_id: number;
   name: string;
@@ -130,7 +130,12 @@ interface LineRow {
   mrp: number;
 }
 
-function sameOrder(row: Record<string, unknown>, lines: LineRow[], order: OrderRequest): boolean {
+/** Whether a stored order and its lines are the request's, field for field. */
+export function sameOrder(
+  row: Record<string, unknown>,
+  lines: LineRow[],
+  order: OrderRequest,
+): boolean {
   if (ORDER_COLUMNS.some((column) => row[column] !== order[column])) return false;
   if (lines.length !== order.items.length) return false;
   // Amounts were stored as the same doubles, so equality is exact.

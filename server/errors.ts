@@ -33,9 +33,9 @@ export class RateLimitedLog {
 }
 
 // The database cannot take a write now (full disk, failing or read-only disk, a lock held too
-// long, the writer thread gone), but may again later: the client is told to come back rather
+// long, the writer thread gone, PostgreSQL out of reach), but may again later: the client is told to come back rather
 // than that the server broke.
-const UNAVAILABLE = /^(?:SQLITE_(?:FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN)(?:_|$)|WRITER_)/;
+const UNAVAILABLE = /^(?:SQLITE_(?:FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN)(?:_|$)|WRITER_|PG_)/;
 
 function sqliteCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;

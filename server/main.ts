@@ -5,6 +5,8 @@
  *   PORT                      port to listen on (8080; 0 picks a free one)
  *   HOST                      address to listen on (127.0.0.1; 0.0.0.0 for the whole network)
  *   TOBRINA_DATA_DIR          folder of the orders database (./data)
+ *   TOBRINA_DATABASE_URL      postgres://… to keep orders in PostgreSQL, shared by several
+ *                             instances (none: SQLite in the data folder)
  *   TOBRINA_SEED_DIR          folder of the shop's content (server/seed)
  *   TOBRINA_WEB_DIR           folder of the app's web build (./dist)
  *   TOBRINA_APP_DETAILS_FILE  app details file to serve instead of the seed's app-details.json;
@@ -43,6 +45,7 @@ import { DataFolderHeldError } from './data_lock';
 import { DataDirError } from './db';
 import { parseAllowedHosts } from './hosts';
 import { limitsFromEnvironment, storageFromEnvironment } from './limits';
+import { isPostgresUrl } from './postgres';
 import { SeedError } from './seed';
 
 const projectRoot = resolve(__dirname, '..');
@@ -130,8 +133,13 @@ async function main(): Promise<void> {
   const host = setting('HOST', '127.0.0.1');
   const listenPort = port();
   const dataDir = resolve(setting('TOBRINA_DATA_DIR', resolve(projectRoot, 'data')));
+  const databaseUrl = process.env.TOBRINA_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('TOBRINA_DATABASE_URL must be a postgres:// address');
+  }
   const app = createServer({
     dataDir,
+    databaseUrl,
     seedDir: resolve(setting('TOBRINA_SEED_DIR', resolve(projectRoot, 'server/seed'))),
     webDir: resolve(setting('TOBRINA_WEB_DIR', resolve(projectRoot, 'dist'))),
     appDetailsFile: process.env.TOBRINA_APP_DETAILS_FILE || undefined,

@@ -190,10 +190,10 @@ export function adRoutes(app: FastifyInstance, deps: AdminDeps): void {
       );
     }
     const at = now();
-    content.setAppDetails(name, details);
+    await content.setAppDetails(name, details);
     for (const key of AD_SETTING_KEYS) {
       if (current[key] !== details[key]) {
-        store.audit(ctx.user, 'ad setting', `${name} ${key}`, current[key], details[key], at);
+        await store.audit(ctx.user, 'ad setting', `${name} ${key}`, current[key], details[key], at);
       }
     }
     return reply.redirect('/console/ads?saved=1', 303);

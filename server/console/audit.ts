@@ -11,13 +11,13 @@ export function auditRoutes(app: FastifyInstance, deps: AdminDeps): void {
   app.get<{ Querystring: { page?: string } }>('/audit', ADMIN, async (request, reply) => {
     const ctx = context(request);
     const size = 50;
-    const total = store.auditCount();
+    const total = await store.auditCount();
     const pages = Math.max(1, Math.ceil(total / size));
     const current = Math.min(
       pages,
       Math.max(1, Number.parseInt(String(request.query.page ?? '1'), 10) || 1),
     );
-    const rows = store.auditTrail(size, (current - 1) * size);
+    const rows = await store.auditTrail(size, (current - 1) * size);
     const body = html`${rows.length === 0 ? html`<p>No changes yet.</p>` : ''}
       <ol class="audit">
         ${rows.map(

@@ -120,8 +120,16 @@ export function bannerRoutes(app: FastifyInstance, deps: AdminDeps): void {
       );
     }
     writeAtomically(bannerFile(n), jpeg);
+    await content.shareBanner(`banner${n}.jpg`, jpeg);
     await app.images.prepare(bannerFile(n));
-    store.audit(ctx.user, 'banner replaced', `banner${n}.jpg`, null, `${jpeg.length} bytes`, now());
+    await store.audit(
+      ctx.user,
+      'banner replaced',
+      `banner${n}.jpg`,
+      null,
+      `${jpeg.length} bytes`,
+      now(),
+    );
     return reply.redirect(`/console/banners?saved=${n}`, 303);
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type CatalogueRecord, ORIGIN_PLACEHOLDER, SeedError } from '../seed';
-import { versionOf } from './content';
+import { type VersionNote, versionOf } from './content';
 import { ADMIN, type AdminDeps, brief, changedMeanwhile, versionField } from './forms';
 import { csrfField, type Html, html, page, type PageContext, shopTime } from './html';
 import { storePhoto } from './photos';
@@ -285,18 +285,22 @@ export function catalogueRoutes(app: FastifyInstance, deps: AdminDeps): void {
 
   app.get<{ Params: { id: string } }>('/catalogue/versions', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const versions = content.versions();
-    const versionSize = (name: string) => {
+    const versions = await content.versions();
+    const sizes = new Map<string, string>();
+    const notes = new Map<string, VersionNote | undefined>();
+    for (const name of versions) {
       try {
-        const count = content.version(name).length;
-        return `${count} product${count === 1 ? '' : 's'}`;
+        const count = (await content.version(name)).length;
+        sizes.set(name, `${count} product${count === 1 ? '' : 's'}`);
       } catch {
-        return 'unreadable';
+        sizes.set(name, 'unreadable');
       }
-    };
+      notes.set(name, await content.versionNote(name));
+    }
+    const versionSize = (name: string) => sizes.get(name);
     const opened = versionOf(content.catalogue());
     const versionAbout = (name: string) => {
-      const note = content.versionNote(name);
+      const note = notes.get(name);
       return note
         ? html`<p data-testid="version-note">
             Replaced when <strong>${note.user}</strong> ${note.change}
@@ -337,13 +341,13 @@ export function catalogueRoutes(app: FastifyInstance, deps: AdminDeps): void {
       const ctx = context(request);
       let records: CatalogueRecord[];
       try {
-        records = content.version(request.params.name);
+        records = await content.version(request.params.name);
       } catch {
         return sendPage(reply, 404, page('No such version', html``, ctx));
       }
       const at = now();
       const opened = field(request.body, 'version');
-      const before = content.updateCatalogue<number | { count: number }>(
+      const before = await content.updateCatalogue<number | { count: number }>(
         (catalogue) =>
           versionOf(catalogue) === opened
             ? { records, result: catalogue.length }
@@ -373,7 +377,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: AdminDeps): void {
           ),
         );
       }
-      store.audit(
+      await store.audit(
         ctx.user,
         'catalogue restored',
         request.params.name,
@@ -489,7 +493,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: AdminDeps): void {
     let product: CatalogueRecord = typed();
     let result: SaveResult;
     try {
-      result = content.updateCatalogue<SaveResult>(
+      result = await content.updateCatalogue<SaveResult>(
         (catalogue) => {
           const index = findProduct(catalogue, id);
           if (isNew && index >= 0) {
@@ -533,7 +537,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: AdminDeps): void {
     if (result.status !== 303) return result;
     for (const key of PRODUCT_FIELDS) {
       if ((before?.[key] ?? '') !== product[key]) {
-        store.audit(
+        await store.audit(
           ctx.user,
           isNew ? 'product added' : 'product changed',
           `product ${id} ${key}`,
@@ -640,7 +644,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: AdminDeps): void {
     const at = now();
     const opened = field(request.body, 'version');
     let removed: CatalogueRecord | undefined;
-    const refused = content.updateCatalogue<CatalogueRecord | undefined>(
+    const refused = await content.updateCatalogue<CatalogueRecord | undefined>(
       (catalogue) => {
         const index = findProduct(catalogue, request.params.id);
         if (index < 0 || versionOf(catalogue[index]) !== opened) {
@@ -672,7 +676,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: AdminDeps): void {
         ),
       );
     }
-    store.audit(
+    await store.audit(
       ctx.user,
       'product removed',
       `product ${request.params.id}`,

@@ -1,13 +1,13 @@
 import type { LiveContent } from './content';
 import type { FcmSettings } from './fcm';
 import { type Html, html, page, type PageContext } from './html';
-import type { ConsoleStore } from './store';
+import type { ConsoleStorage } from './store';
 
 // What the admin's pages share: what they are given, the route option that keeps them to admins,
 // and the pieces of their forms.
 
 export interface AdminDeps {
-  store: ConsoleStore;
+  store: ConsoleStorage;
   content: LiveContent;
   now: () => Date;
   fcm: FcmSettings;

@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type pg from 'pg';
 
 import type { BackupSettings } from '../backup_schedule';
 import { clientKey } from '../clients';
@@ -11,6 +12,7 @@ import { DEFAULT_SEND_URL, DEFAULT_TOKEN_URL, type FcmSettings } from './fcm';
 import { CSS, html, page } from './html';
 import { orderRoutes } from './orders';
 import { context, field, sendPage } from './request';
+import type { ConsoleStorage } from './store';
 import {
   ConsoleStore,
   hashPassword,
@@ -19,6 +21,7 @@ import {
   sameText,
   verifyPassword,
 } from './store';
+import { PostgresConsoleStore } from './store_postgres';
 
 export const CONSOLE_PREFIX = '/console/';
 
@@ -44,6 +47,10 @@ export interface ConsoleDeps {
   allowedHosts?: readonly string[];
   options: ConsoleOptions;
   backups?: BackupSettings;
+  /** The shared PostgreSQL database, when the shop keeps its data there. */
+  pool?: pg.Pool;
+  /** Given the console's content, which the server reads again before requests. */
+  live?: { content?: LiveContent };
 }
 
 // Free tries before failed logins are slowed down; then the wait doubles with each one.
@@ -111,19 +118,27 @@ function declaredLength(request: FastifyRequest): number | undefined {
 }
 
 export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  const store = new ConsoleStore(deps.dataDir);
+  const store: ConsoleStorage = deps.pool
+    ? new PostgresConsoleStore(deps.pool)
+    : new ConsoleStore(deps.dataDir);
   app.addHook('onClose', async () => store.close());
-  const content = new LiveContent(app.seed, deps.dataDir, deps.seedCatalogueFile);
+  const content = new LiveContent(app.seed, deps.dataDir, deps.seedCatalogueFile, deps.pool);
+  if (deps.live) deps.live.content = content;
   const idleMs = (deps.options.idleMinutes ?? 30) * 60_000;
   const secure = deps.publicOrigin?.startsWith('https:') ?? false;
   const cookieName = secure ? '__Host-tobrina_console' : 'tobrina_console';
   const now = app.now;
 
-  if (!store.hasUsers()) {
+  if (!(await store.hasUsers())) {
     const password = deps.options.initialPassword || randomPassword();
     // The wall clock: the shop's own clock is for requests.
-    store.setUser('admin', 'admin', await hashPassword(password), new Date());
-    if (!deps.options.initialPassword) deps.options.announcePassword?.('admin', password);
+    const made = await store.createFirstUser(
+      'admin',
+      'admin',
+      await hashPassword(password),
+      new Date(),
+    );
+    if (made && !deps.options.initialPassword) deps.options.announcePassword?.('admin', password);
   }
 
   const origins = new OriginPolicy(app.server, deps.publicOrigin, deps.allowedHosts);
@@ -143,7 +158,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(CONSOLE_HEADERS);
     const token = parseCookies(request.headers.cookie).get(cookieName);
-    const session = token ? store.session(token, now(), idleMs) : undefined;
+    const session = token ? await store.session(token, now(), idleMs) : undefined;
     if (session && token) request.consoleSession = { ...session, token };
 
     const config = request.routeOptions.config;
@@ -325,24 +340,30 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
           const user = field(request.body, 'user').trim().slice(0, 100);
           const password = field(request.body, 'password');
           const at = now();
-          store.forgetFailuresBefore(at.getTime() - FAILURES_FORGOTTEN_MS);
+          await store.forgetFailuresBefore(at.getTime() - FAILURES_FORGOTTEN_MS);
           const name = user.toLowerCase();
           const address = clientKey(request.ip) || 'unknown';
           // The address's own tries and this user's tries from it; the address first, so a
           // stranger cycling user names is held by it however fresh each name is.
           const keys = [`address:${address}`, `pair:${name}|${address}`];
           const userKey = `user:${name}`;
-          let wait = 0;
-          for (const key of keys) {
-            const row = store.failures(key);
-            if (!row) continue;
-            const left = row.last_failure + loginDelaySeconds(row.failures) * 1000 - at.getTime();
-            wait = Math.max(wait, left);
-          }
-          const spread = store.failures(userKey);
-          if (spread && spread.failures >= userFailureCap) {
-            wait = Math.max(wait, spread.last_failure + USER_CAP_SPACING_S * 1000 - at.getTime());
-          }
+          // The try is counted as failed before the password is checked, so guesses sent at
+          // once wait their turn like guesses sent one after another; a right one gives it back.
+          const taken = await store.takeLoginTry([...keys, userKey], at, (rows) => {
+            let left = 0;
+            for (const row of rows.slice(0, keys.length)) {
+              if (!row) continue;
+              const until = row.last_failure + loginDelaySeconds(row.failures) * 1000;
+              left = Math.max(left, until - at.getTime());
+            }
+            const spread = rows[keys.length];
+            if (spread && spread.failures >= userFailureCap) {
+              left = Math.max(left, spread.last_failure + USER_CAP_SPACING_S * 1000 - at.getTime());
+            }
+            return left;
+          });
+          const { wait } = taken;
+          const spread = taken.rows[keys.length];
           if (wait > 0) {
             const seconds = Math.ceil(wait / 1000);
             reply.header('retry-after', String(seconds));
@@ -355,15 +376,12 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
               ),
             );
           }
-          // The try is counted as failed before the password is checked, so guesses sent at
-          // once wait their turn like guesses sent one after another; a right one gives it back.
-          for (const key of [...keys, userKey]) store.noteFailure(key, at);
           if ((spread?.failures ?? 0) + 1 === userFailureCap) {
             request.log.warn(
               { user: name, failures: userFailureCap },
               'console logins of one user failed from many addresses: its tries are spaced out',
             );
-            store.audit(
+            await store.audit(
               'console',
               'login cap reached',
               user,
@@ -372,31 +390,31 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
               at,
             );
           }
-          const account = user ? store.user(user) : undefined;
+          const account = user ? await store.user(user) : undefined;
           // An unknown name costs the same time as a wrong password, so names cannot be probed.
           const ok = account
             ? await verifyPassword(password, account.password_hash)
             : (await verifyPassword(password, DUMMY_HASH), false);
           if (!account || !ok) {
             request.log.warn('console login failed');
-            store.audit(user || '(no name)', 'log in failed', 'console', null, address, at);
+            await store.audit(user || '(no name)', 'log in failed', 'console', null, address, at);
             return sendPage(reply, 401, loginPage('The user name or the password is wrong.', user));
           }
-          store.clearFailures(keys[1]);
-          store.giveBackTry(keys[0]);
-          store.giveBackTry(userKey);
-          store.dropIdleSessions(at, idleMs);
-          const session = store.createSession(account.name, at);
+          await store.clearFailures(keys[1]);
+          await store.giveBackTry(keys[0]);
+          await store.giveBackTry(userKey);
+          await store.dropIdleSessions(at, idleMs);
+          const session = await store.createSession(account.name, at);
           setSessionCookie(reply, session.token, Math.round(idleMs / 1000) * 48);
-          store.audit(account.name, 'log in', 'console', null, null, at);
+          await store.audit(account.name, 'log in', 'console', null, null, at);
           return reply.redirect('/console/', 303);
         },
       );
 
       pages.post('/logout', async (request, reply) => {
         const session = request.consoleSession!;
-        store.endSession(session.token);
-        store.audit(session.user, 'log out', 'console', null, null, now());
+        await store.endSession(session.token);
+        await store.audit(session.user, 'log out', 'console', null, null, now());
         setSessionCookie(reply, '', 0);
         return reply.redirect('/console/login', 303);
       });
@@ -406,7 +424,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
       );
 
       pages.get('/', { prefixTrailingSlash: 'slash' }, async (request, reply) => {
-        const ctx = { ...context(request), newOrders: store.newOrderCount() };
+        const ctx = { ...context(request), newOrders: await store.newOrderCount() };
         const admin = ctx.role === 'admin';
         return sendPage(
           reply,

@@ -45,7 +45,7 @@ ${values?.message ?? ''}</textarea>
 
   app.get('/offers', ADMIN, async (request, reply) => {
     const ctx = context(request);
-    const tokens = store.pushTokens().length;
+    const tokens = (await store.pushTokens()).length;
     const configured = Boolean(deps.fcm.serviceAccountFile);
     const body = configured
       ? html`<p>
@@ -121,7 +121,7 @@ ${values?.message ?? ''}</textarea>
       );
     }
     if (!deps.fcm.serviceAccountFile) return reply.redirect('/console/offers', 303);
-    const tokens = store.pushTokens();
+    const tokens = await store.pushTokens();
     if (field(request.body, 'change') === '1') {
       return sendPage(
         reply,
@@ -147,6 +147,24 @@ ${values?.message ?? ''}</textarea>
         ),
       );
     }
+    // Answered at once on one server, so nothing runs between the look-up above and the
+    // sending's entry below; with a database the claim itself tells a second sending apart.
+    const claim = store.claimOffer(offer, now());
+    if (!(typeof claim === 'boolean' ? claim : await claim)) {
+      return sendPage(
+        reply,
+        409,
+        page(
+          'Offers',
+          html`<p class="notice" role="status" data-testid="offer-sent-already">
+              This offer was sent already, from this form sent twice. Nothing more was sent.
+            </p>
+            <p><a href="/console/offers">Send another</a></p>`,
+          ctx,
+          '/console/offers',
+        ),
+      );
+    }
     const id = randomBytes(12).toString('base64url');
     const sending = (async () => {
       const at = now();
@@ -158,8 +176,8 @@ ${values?.message ?? ''}</textarea>
           { title, body: message, data: newsId ? { newsId } : {} },
           at,
         );
-        store.markTokensGone(result.gone, at);
-        store.audit(
+        await store.markTokensGone(result.gone, at);
+        await store.audit(
           ctx.user,
           'offer sent',
           title,

@@ -4,7 +4,7 @@ import { csvRow } from './csv';
 import { csrfField, type Html, html, page, shopTime } from './html';
 import { context, field, sendPage } from './request';
 import {
-  type ConsoleStore,
+  type ConsoleStorage,
   ORDER_STATUSES,
   type OrderFilter,
   type OrderLineRow,
@@ -107,19 +107,19 @@ function address(order: OrderRow): Html {
 
 export function orderRoutes(
   app: FastifyInstance,
-  { store, now }: { store: ConsoleStore; now: () => Date },
+  { store, now }: { store: ConsoleStorage; now: () => Date },
 ): void {
   app.get<{ Querystring: Query }>('/orders', async (request, reply) => {
     const query = request.query;
     const filter = filterOf(query);
-    const total = store.countOrders(filter);
+    const total = await store.countOrders(filter);
     const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
     const current = Math.min(
       pages,
       Math.max(1, Number.parseInt(String(query.page ?? '1'), 10) || 1),
     );
-    const orders = store.orders(filter, PAGE_SIZE, (current - 1) * PAGE_SIZE);
-    const lines = store.lines(orders.map((order) => order.id));
+    const orders = await store.orders(filter, PAGE_SIZE, (current - 1) * PAGE_SIZE);
+    const lines = await store.lines(orders.map((order) => order.id));
     const ctx = context(request);
     const body = html`<form method="get" action="/console/orders" class="card" role="search">
         <div class="row">
@@ -177,7 +177,7 @@ export function orderRoutes(
 
   app.get<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-    const order = Number.isSafeInteger(id) ? store.order(id) : undefined;
+    const order = Number.isSafeInteger(id) ? await store.order(id) : undefined;
     const ctx = context(request);
     if (!order)
       return sendPage(
@@ -185,7 +185,7 @@ export function orderRoutes(
         404,
         page('No such order', html`<p><a href="/console/orders">All orders</a></p>`, ctx),
       );
-    const lines = store.lines([order.id]).get(order.id) ?? [];
+    const lines = (await store.lines([order.id])).get(order.id) ?? [];
     const saved = (request.query as { saved?: string }).saved === '1';
     const body = html`<p><a href="/console/orders">← All orders</a></p>
       <section class="card">
@@ -237,7 +237,7 @@ export function orderRoutes(
   app.post<{ Params: { id: string } }>('/orders/:id/status', async (request, reply) => {
     const ctx = context(request);
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-    const order = Number.isSafeInteger(id) ? store.order(id) : undefined;
+    const order = Number.isSafeInteger(id) ? await store.order(id) : undefined;
     if (!order) return sendPage(reply, 404, page('No such order', html``, ctx));
     const status = field(request.body, 'status');
     if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
@@ -249,10 +249,7 @@ export function orderRoutes(
     }
     const at = now();
     if (status !== order.status) {
-      store.db.transaction(() => {
-        store.setStatus(order.id, status as OrderStatus, ctx.user, at);
-        store.audit(ctx.user, 'order status', `order ${order.id}`, order.status, status, at);
-      })();
+      await store.setStatusAudited(order.id, order.status, status as OrderStatus, ctx.user, at);
     }
     return reply.redirect(`/console/orders/${order.id}?saved=1`, 303);
   });
@@ -280,9 +277,9 @@ export function orderRoutes(
     let csv = `\uFEFF${csvRow(header)}`;
     // The export holds every match, a page of rows at a time.
     for (let offset = 0; ; offset += 500) {
-      const orders = store.orders(filter, 500, offset);
+      const orders = await store.orders(filter, 500, offset);
       if (orders.length === 0) break;
-      const lines = store.lines(orders.map((order) => order.id));
+      const lines = await store.lines(orders.map((order) => order.id));
       for (const order of orders) {
         const items = (lines.get(order.id) ?? [])
           .map((line) => `${line.name} size ${line.size} x ${line.quantity}`)

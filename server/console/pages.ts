@@ -110,8 +110,8 @@ export function pageRoutes(app: FastifyInstance, deps: AdminDeps): void {
       );
     }
     if (text !== before) {
-      content.setPage(slug, text);
-      store.audit(ctx.user, 'page', slug, brief(before), brief(text), now());
+      await content.setPage(slug, text);
+      await store.audit(ctx.user, 'page', slug, brief(before), brief(text), now());
     }
     return reply.redirect(`/console/pages/${slug}?saved=1`, 303);
   });

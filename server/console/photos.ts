@@ -68,6 +68,7 @@ export async function storePhoto(
   const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 24)}.jpg`;
   const file = join(content.uploadsDir(), name);
   if (!existsSync(file)) writeAtomically(file, jpeg);
+  await content.shareUpload(name, jpeg);
   await app.images.prepare(file);
   return `${ORIGIN_PLACEHOLDER}${UPLOAD_PATH}${name}`;
 }
@@ -83,7 +84,7 @@ export function liveFileRoutes(app: FastifyInstance, content: LiveContent): void
     async (request, reply) => {
       const name = request.params.name;
       const file = join(content.uploadsDir(), name);
-      if (!UPLOAD_NAME.test(name) || !existsSync(file))
+      if (!UPLOAD_NAME.test(name) || !(await content.hasUpload(name)))
         return reply.code(404).send({ message: 'not found' });
       // The name is the photo's hash: it never changes.
       reply.header('content-security-policy', "default-src 'none'");

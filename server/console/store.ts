@@ -136,12 +136,83 @@ export interface AuditRow {
   after: string | null;
 }
 
-function escapeLike(text: string): string {
+export interface FailureRow {
+  failures: number;
+  last_failure: number;
+}
+
+type Awaitable<T> = T | Promise<T>;
+
+/**
+ * What the console keeps: its users, sessions and failed logins, the orders it reads and their
+ * shop status, gone push tokens and the audit trail. SQLite answers at once; PostgreSQL (several
+ * instances on one database) answers with a promise, so every caller awaits.
+ */
+export interface ConsoleStorage {
+  close(): Awaitable<void>;
+  hasUsers(): Awaitable<boolean>;
+  /** Makes the first user when there is none yet; false when another start made one first. */
+  createFirstUser(name: string, role: Role, passwordHash: string, now: Date): Awaitable<boolean>;
+  user(name: string): Awaitable<{ name: string; role: Role; password_hash: string } | undefined>;
+  setUser(name: string, role: Role, passwordHash: string, now: Date): Awaitable<void>;
+  createSession(user: string, now: Date): Awaitable<{ token: string; csrf: string }>;
+  session(token: string, now: Date, idleMs: number): Awaitable<Session | undefined>;
+  endSession(token: string): Awaitable<void>;
+  dropIdleSessions(now: Date, idleMs: number): Awaitable<void>;
+  failures(key: string): Awaitable<FailureRow | undefined>;
+  /**
+   * Reads the failures under `keys` and asks `wait` how long this try must wait; when it need
+   * not, counts it as failed under every key. One step, so tries sent at once (to any instance)
+   * each see the ones before.
+   */
+  takeLoginTry(
+    keys: readonly string[],
+    now: Date,
+    wait: (rows: (FailureRow | undefined)[]) => number,
+  ): Awaitable<{ wait: number; rows: (FailureRow | undefined)[] }>;
+  noteFailure(key: string, now: Date): Awaitable<void>;
+  forgetFailuresBefore(at: number): Awaitable<void>;
+  giveBackTry(key: string): Awaitable<void>;
+  clearFailures(key: string): Awaitable<void>;
+  countOrders(filter: OrderFilter): Awaitable<number>;
+  orders(filter: OrderFilter, limit: number, offset: number): Awaitable<OrderRow[]>;
+  order(id: number): Awaitable<OrderRow | undefined>;
+  lines(orderIds: readonly number[]): Awaitable<Map<number, OrderLineRow[]>>;
+  newOrderCount(): Awaitable<number>;
+  setStatus(orderId: number, status: OrderStatus, user: string, now: Date): Awaitable<void>;
+  /** The status and its line in the audit trail, together or not at all. */
+  setStatusAudited(
+    orderId: number,
+    before: string,
+    status: OrderStatus,
+    user: string,
+    now: Date,
+  ): Awaitable<void>;
+  /**
+   * Takes an offer form for sending; false when it was taken already (sent twice, to another
+   * instance). One server keeps its own sendings and always takes it.
+   */
+  claimOffer(offer: string, now: Date): Awaitable<boolean>;
+  pushTokens(): Awaitable<string[]>;
+  markTokensGone(tokens: readonly string[], now: Date): Awaitable<void>;
+  audit(
+    user: string,
+    action: string,
+    subject: string,
+    before: string | null,
+    after: string | null,
+    now: Date,
+  ): Awaitable<void>;
+  auditTrail(limit: number, offset: number): Awaitable<AuditRow[]>;
+  auditCount(): Awaitable<number>;
+}
+
+export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 /** The console's own connection to the orders database: reads orders, writes its own tables. */
-export class ConsoleStore {
+export class ConsoleStore implements ConsoleStorage {
   readonly db: Database.Database;
 
   constructor(dataDir: string) {
@@ -164,6 +235,14 @@ export class ConsoleStore {
 
   hasUsers(): boolean {
     return this.db.prepare('SELECT 1 FROM console_users LIMIT 1').get() !== undefined;
+  }
+
+  createFirstUser(name: string, role: Role, passwordHash: string, now: Date): boolean {
+    return this.db.transaction(() => {
+      if (this.hasUsers()) return false;
+      this.setUser(name, role, passwordHash, now);
+      return true;
+    })();
   }
 
   user(name: string): { name: string; role: Role; password_hash: string } | undefined {
@@ -253,6 +332,19 @@ export class ConsoleStore {
     return this.db
       .prepare('SELECT failures, last_failure FROM console_login_failures WHERE key = ?')
       .get(key) as { failures: number; last_failure: number } | undefined;
+  }
+
+  takeLoginTry(
+    keys: readonly string[],
+    now: Date,
+    wait: (rows: (FailureRow | undefined)[]) => number,
+  ): { wait: number; rows: (FailureRow | undefined)[] } {
+    return this.db.transaction(() => {
+      const rows = keys.map((key) => this.failures(key));
+      const left = wait(rows);
+      if (left <= 0) for (const key of keys) this.noteFailure(key, now);
+      return { wait: left, rows };
+    })();
   }
 
   noteFailure(key: string, now: Date): void {
@@ -364,6 +456,23 @@ export class ConsoleStore {
            changed_by = excluded.changed_by, changed_at = excluded.changed_at`,
       )
       .run(orderId, status, user, now.toISOString());
+  }
+
+  setStatusAudited(
+    orderId: number,
+    before: string,
+    status: OrderStatus,
+    user: string,
+    now: Date,
+  ): void {
+    this.db.transaction(() => {
+      this.setStatus(orderId, status, user, now);
+      this.audit(user, 'order status', `order ${orderId}`, before, status, now);
+    })();
+  }
+
+  claimOffer(): boolean {
+    return true;
   }
 
   // Push tokens

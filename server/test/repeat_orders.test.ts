@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import { DATABASE_FILE, openDatabase } from '../db';
 import { MIGRATIONS } from '../migrations';
+import { describeEngine, ENGINES, type EngineStore } from './engines';
 import {
   line,
   nextAwb,
@@ -21,127 +22,136 @@ import {
 
 type Answer = { message: string; orderId?: number };
 
-describe('a second orderInsert under a held AWB number', () => {
-  let server: Ready;
-  beforeAll(async () => {
-    server = await readyServer();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
+for (const engine of ENGINES) {
+  describeEngine(engine)(`a second orderInsert under a held AWB number, on ${engine.name}`, () => {
+    let server: Ready;
+    let store: EngineStore;
+    beforeAll(async () => {
+      store = await engine.open();
+      server = await readyServer(store.options);
+    });
+    afterAll(async () => {
+      await server?.stop();
+      await store?.drop();
+    });
 
-  const ordersWith = (awb: string) =>
-    readStore(server.dataDir).orders.filter((order) => order.awb_number === awb);
+    const ordersWith = async (awb: string) =>
+      (await store.read(server.dataDir)).orders.filter((order) => order.awb_number === awb);
 
-  it('takes an equal order as the same one: the first id, nothing more stored', async () => {
-    const fields = orderFields({}, [line(), line({ cartId: null, size: '9', price: 54.02 })]);
-    const first = await postForm(server.app, 'orderInsert', fields);
-    const again = await postForm(server.app, 'orderInsert', fields);
-    expect(first.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
-    expect(again.status).toBe(200);
-    expect(again.json()).toEqual(first.json());
-    const [stored, ...more] = ordersWith(fields.awb_number);
-    expect(more).toEqual([]);
-    const { lines } = readStore(server.dataDir);
-    expect(lines.filter((row) => row.order_id === stored.id)).toHaveLength(2);
-  });
+    it('takes an equal order as the same one: the first id, nothing more stored', async () => {
+      const fields = orderFields({}, [line(), line({ cartId: null, size: '9', price: 54.02 })]);
+      const first = await postForm(server.app, 'orderInsert', fields);
+      const again = await postForm(server.app, 'orderInsert', fields);
+      expect(first.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
+      expect(again.status).toBe(200);
+      expect(again.json()).toEqual(first.json());
+      const [stored, ...more] = await ordersWith(fields.awb_number);
+      expect(more).toEqual([]);
+      const { lines } = await store.read(server.dataDir);
+      expect(lines.filter((row) => row.order_id === stored.id)).toHaveLength(2);
+    });
 
-  it('takes equal orders sent at the same moment as one', async () => {
-    const fields = orderFields();
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, () => postForm(server.app, 'orderInsert', fields)),
-    );
-    const ids = new Set(replies.map((reply) => (reply.json() as Answer).orderId));
-    expect(replies.map((reply) => reply.status)).toEqual(Array(8).fill(200));
-    expect(ids.size).toBe(1);
-    expect(ordersWith(fields.awb_number)).toHaveLength(1);
-  });
+    it('takes equal orders sent at the same moment as one', async () => {
+      const fields = orderFields();
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => postForm(server.app, 'orderInsert', fields)),
+      );
+      const ids = new Set(replies.map((reply) => (reply.json() as Answer).orderId));
+      expect(replies.map((reply) => reply.status)).toEqual(Array(8).fill(200));
+      expect(ids.size).toBe(1);
+      expect(await ordersWith(fields.awb_number)).toHaveLength(1);
+    });
 
-  it('stores two shoppers who send in the same second, under one AWB number', async () => {
-    const awb = nextAwb();
-    const asha = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
-    const ravi = await postForm(
-      server.app,
-      'orderInsert',
-      orderFields({ awb_number: awb, firstname: 'Ravi', phone: '9123456780' }, [
-        line({ productId: 1002, size: '10' }),
-      ]),
-    );
-    expect([asha.status, ravi.status]).toEqual([200, 200]);
-    const ids = [asha, ravi].map((reply) => (reply.json() as Answer).orderId);
-    expect(ravi.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
-    expect(ids[1]).not.toBe(ids[0]);
-    expect(ordersWith(awb).map((order) => [order.id, order.firstname])).toEqual([
-      [ids[0], 'Asha'],
-      [ids[1], 'Ravi'],
-    ]);
-    const { lines } = readStore(server.dataDir);
-    expect(lines.filter((row) => row.order_id === ids[1]).map((row) => row.size)).toEqual(['10']);
-    // Either one sent again is known as itself.
-    const again = await postForm(
-      server.app,
-      'orderInsert',
-      orderFields({ awb_number: awb, firstname: 'Ravi', phone: '9123456780' }, [
-        line({ productId: 1002, size: '10' }),
-      ]),
-    );
-    expect((again.json() as Answer).orderId).toBe(ids[1]);
-    expect(ordersWith(awb)).toHaveLength(2);
-  });
-
-  it.each([
-    ...(
-      [
-        ['total_amount', '799.0'],
-        ['firstname', 'Ashok'],
-        ['lastname', 'Rai'],
-        ['email', 'asha@example.in'],
-        ['phone', '9876543211'],
-        ['address_1', '14, MG Road'],
-        ['address_2', 'Flat 4C, Sunrise Apartments'],
-        ['city', 'Mumbai'],
-        ['state', 'Goa'],
-        ['pincode', '411002'],
-        ['country', 'Indi'],
-        ['app_name', 'Tobrina2'],
-        ['fcm_key', 'fcm-token-abc124'],
-      ] as const
-    ).map(([field, value]): [string, Record<string, string>, ReturnType<typeof line>[]] => [
-      field,
-      { [field]: value },
-      [line()],
-    ]),
-    ['the line size', {}, [line({ size: '9' })]],
-    ['the line name', {}, [line({ name: "Men's Kolhapuri Leather Chappal - Brown" })]],
-    ['the line image', {}, [line({ image: 'http://127.0.0.1/tobrina/product_images/1001-2.jpg' })]],
-    ['the line productId', {}, [line({ productId: 1002 })]],
-    ['the line mrp', {}, [line({ mrp: 1299.5 })]],
-    ['the line price', {}, [line({ price: 799.5 })]],
-    ['the line quantity', {}, [line({ quantity: 2 })]],
-    ['the line cartId', {}, [line({ cartId: 8 })]],
-    ['a line cartId of null', {}, [line({ cartId: null })]],
-    ['one more line', {}, [line(), line({ size: '9' })]],
-  ])(
-    'stores an order under a held number with another %s as an order of its own',
-    async (_case, change, lines) => {
+    it('stores two shoppers who send in the same second, under one AWB number', async () => {
       const awb = nextAwb();
-      const first = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
-      const other = await postForm(
+      const asha = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
+      const ravi = await postForm(
         server.app,
         'orderInsert',
-        orderFields({ awb_number: awb, ...change }, lines),
+        orderFields({ awb_number: awb, firstname: 'Ravi', phone: '9123456780' }, [
+          line({ productId: 1002, size: '10' }),
+        ]),
       );
-      expect(first.status).toBe(200);
-      expect(other.status).toBe(200);
-      const ids = [first, other].map((reply) => (reply.json() as Answer).orderId);
-      expect(other.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
-      expect(ordersWith(awb).map((order) => order.id)).toEqual(ids);
-      expect(readStore(server.dataDir).lines.filter((row) => row.order_id === ids[1])).toHaveLength(
-        lines.length,
+      expect([asha.status, ravi.status]).toEqual([200, 200]);
+      const ids = [asha, ravi].map((reply) => (reply.json() as Answer).orderId);
+      expect(ravi.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
+      expect(ids[1]).not.toBe(ids[0]);
+      expect((await ordersWith(awb)).map((order) => [order.id, order.firstname])).toEqual([
+        [ids[0], 'Asha'],
+        [ids[1], 'Ravi'],
+      ]);
+      const { lines } = await store.read(server.dataDir);
+      expect(lines.filter((row) => row.order_id === ids[1]).map((row) => row.size)).toEqual(['10']);
+      // Either one sent again is known as itself.
+      const again = await postForm(
+        server.app,
+        'orderInsert',
+        orderFields({ awb_number: awb, firstname: 'Ravi', phone: '9123456780' }, [
+          line({ productId: 1002, size: '10' }),
+        ]),
       );
-    },
-  );
-});
+      expect((again.json() as Answer).orderId).toBe(ids[1]);
+      expect(await ordersWith(awb)).toHaveLength(2);
+    });
+
+    it.each([
+      ...(
+        [
+          ['total_amount', '799.0'],
+          ['firstname', 'Ashok'],
+          ['lastname', 'Rai'],
+          ['email', 'asha@example.in'],
+          ['phone', '9876543211'],
+          ['address_1', '14, MG Road'],
+          ['address_2', 'Flat 4C, Sunrise Apartments'],
+          ['city', 'Mumbai'],
+          ['state', 'Goa'],
+          ['pincode', '411002'],
+          ['country', 'Indi'],
+          ['app_name', 'Tobrina2'],
+          ['fcm_key', 'fcm-token-abc124'],
+        ] as const
+      ).map(([field, value]): [string, Record<string, string>, ReturnType<typeof line>[]] => [
+        field,
+        { [field]: value },
+        [line()],
+      ]),
+      ['the line size', {}, [line({ size: '9' })]],
+      ['the line name', {}, [line({ name: "Men's Kolhapuri Leather Chappal - Brown" })]],
+      [
+        'the line image',
+        {},
+        [line({ image: 'http://127.0.0.1/tobrina/product_images/1001-2.jpg' })],
+      ],
+      ['the line productId', {}, [line({ productId: 1002 })]],
+      ['the line mrp', {}, [line({ mrp: 1299.5 })]],
+      ['the line price', {}, [line({ price: 799.5 })]],
+      ['the line quantity', {}, [line({ quantity: 2 })]],
+      ['the line cartId', {}, [line({ cartId: 8 })]],
+      ['a line cartId of null', {}, [line({ cartId: null })]],
+      ['one more line', {}, [line(), line({ size: '9' })]],
+    ])(
+      'stores an order under a held number with another %s as an order of its own',
+      async (_case, change, lines) => {
+        const awb = nextAwb();
+        const first = await postForm(server.app, 'orderInsert', orderFields({ awb_number: awb }));
+        const other = await postForm(
+          server.app,
+          'orderInsert',
+          orderFields({ awb_number: awb, ...change }, lines),
+        );
+        expect(first.status).toBe(200);
+        expect(other.status).toBe(200);
+        const ids = [first, other].map((reply) => (reply.json() as Answer).orderId);
+        expect(other.json()).toEqual({ message: 'success', orderId: expect.any(Number) });
+        expect((await ordersWith(awb)).map((order) => order.id)).toEqual(ids);
+        expect(
+          (await store.read(server.dataDir)).lines.filter((row) => row.order_id === ids[1]),
+        ).toHaveLength(lines.length);
+      },
+    );
+  });
+}
 
 describe('the steps of AWB numbers: made unique, then shared again', () => {
   let dataDir: string;
