@@ -172,9 +172,9 @@ export function adRoutes(app: FastifyInstance, deps: AdminDeps): void {
         ),
       );
     }
-    if (opened !== versionOf(current)) {
-      const differences = AD_SETTING_KEYS.filter((key) => current[key] !== details[key]).map(
-        (key) => ({ what: key, saved: current[key], yours: details[key] }),
+    const changed = (saved: AppDetails) => {
+      const differences = AD_SETTING_KEYS.filter((key) => saved[key] !== details[key]).map(
+        (key) => ({ what: key, saved: saved[key], yours: details[key] }),
       );
       return sendPage(
         reply,
@@ -185,12 +185,15 @@ export function adRoutes(app: FastifyInstance, deps: AdminDeps): void {
           `The ad settings of "${name}"`,
           differences,
           html`<h2>App "${name}"</h2>
-            ${adForm(ctx, name, details, [], versionOf(current))}`,
+            ${adForm(ctx, name, details, [], versionOf(saved))}`,
         ),
       );
-    }
+    };
+    if (opened !== versionOf(current)) return changed(current);
     const at = now();
-    await content.setAppDetails(name, details);
+    if (!(await content.setAppDetails(name, details, current))) {
+      return changed(content.appDetails(name) ?? current);
+    }
     for (const key of AD_SETTING_KEYS) {
       if (current[key] !== details[key]) {
         await store.audit(ctx.user, 'ad setting', `${name} ${key}`, current[key], details[key], at);

@@ -246,15 +246,33 @@ export class LiveContent {
     }
   }
 
-  private async sharedSet(kind: 'app' | 'page', name: string, value: string): Promise<void> {
-    await this.sharedWrite((client) =>
-      client.query(
+  /**
+   * Writes `value` unless another instance has saved something other than `expected` meanwhile:
+   * the check is under the revision's lock, so of two saves from one opened version one is kept.
+   */
+  private async sharedSet(
+    kind: 'app' | 'page',
+    name: string,
+    value: string,
+    expected: string,
+    same: (held: string, expected: string) => boolean,
+  ): Promise<boolean> {
+    const written = await this.sharedWrite(async (client) => {
+      const held = await client.query<{ value: string }>(
+        'SELECT value FROM shop_content WHERE kind = $1 AND name = $2',
+        [kind, name],
+      );
+      // No row: nobody has saved it, so every instance still holds the seed's.
+      if (held.rows[0] && !same(held.rows[0].value, expected)) return false;
+      await client.query(
         `INSERT INTO shop_content (kind, name, value) VALUES ($1, $2, $3)
          ON CONFLICT (kind, name) DO UPDATE SET value = excluded.value`,
         [kind, name, value],
-      ),
-    );
+      );
+      return true;
+    });
     await this.refresh();
+    return written;
   }
 
   private apps(): Map<string, AppDetails> {
@@ -273,8 +291,20 @@ export class LiveContent {
     return this.seed.apps.get(name);
   }
 
-  setAppDetails(name: string, details: AppDetails): Awaitable<void> {
-    if (this.pool) return this.sharedSet('app', name, JSON.stringify(details));
+  /**
+   * Saves an app's details; false, and nothing saved, when they are no longer `expected` (another
+   * instance saved meanwhile). One instance alone checks before it calls, with nothing awaited.
+   */
+  setAppDetails(name: string, details: AppDetails, expected: AppDetails): Awaitable<boolean> {
+    if (this.pool) {
+      return this.sharedSet(
+        'app',
+        name,
+        JSON.stringify(details),
+        JSON.stringify(expected),
+        (held, wanted) => JSON.stringify(JSON.parse(held)) === wanted,
+      );
+    }
     const apps = new Map(this.seed.apps);
     apps.set(name, details);
     writeAtomically(
@@ -282,6 +312,7 @@ export class LiveContent {
       `${JSON.stringify(Object.fromEntries(apps), null, 2)}\n`,
     );
     this.apps().set(name, details);
+    return true;
   }
 
   pageSlugs(): string[] {
@@ -292,10 +323,13 @@ export class LiveContent {
     return this.seed.pages.get(slug);
   }
 
-  setPage(slug: string, html: string): Awaitable<void> {
-    if (this.pool) return this.sharedSet('page', slug, html);
+  /** Saves a page's HTML; false, and nothing saved, when it is no longer `expected`. */
+  setPage(slug: string, html: string, expected: string): Awaitable<boolean> {
+    if (this.pool)
+      return this.sharedSet('page', slug, html, expected, (held, want) => held === want);
     writeAtomically(join(this.dir, 'pages', `${slug}.html`), html);
     this.pages().set(slug, html);
+    return true;
   }
 
   catalogue(): readonly CatalogueRecord[] {

@@ -96,21 +96,23 @@ export function pageRoutes(app: FastifyInstance, deps: AdminDeps): void {
     const before = content.page(slug);
     if (before === undefined) return sendPage(reply, 404, page('No such page', html``, ctx));
     const text = field(request.body, 'html');
-    if (field(request.body, 'version') !== versionOf(before) && text !== before) {
-      return sendPage(
+    const changed = (saved: string) =>
+      sendPage(
         reply,
         409,
         changedMeanwhile(
           ctx,
           '/console/pages',
           `The page "${slug}"`,
-          [{ what: 'HTML', saved: before, yours: text }],
-          editorForm(ctx, slug, text, versionOf(before)),
+          [{ what: 'HTML', saved, yours: text }],
+          editorForm(ctx, slug, text, versionOf(saved)),
         ),
       );
+    if (field(request.body, 'version') !== versionOf(before) && text !== before) {
+      return changed(before);
     }
     if (text !== before) {
-      await content.setPage(slug, text);
+      if (!(await content.setPage(slug, text, before))) return changed(content.page(slug) ?? '');
       await store.audit(ctx.user, 'page', slug, brief(before), brief(text), now());
     }
     return reply.redirect(`/console/pages/${slug}?saved=1`, 303);

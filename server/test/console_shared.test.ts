@@ -223,6 +223,45 @@ describeEngine(engine)('the console on two instances of one PostgreSQL database'
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([303, 409]);
   });
 
+  it.each([
+    {
+      what: 'a page',
+      url: '/console/pages/about-us',
+      yours: (n: number) => ({ html: `<p>Saved by admin ${n}</p>` }),
+    },
+    {
+      what: 'the ad settings',
+      url: '/console/ads',
+      yours: (n: number) => {
+        const details = loadSeed(SEED_DIR).apps.get('Tobrina')!;
+        const on = Object.entries(details).filter(
+          ([key, value]) => /_status$/.test(key) && value === '1',
+        );
+        return {
+          ...details,
+          ...Object.fromEntries(on.map(([key]) => [key, '1'])),
+          app: 'Tobrina',
+          banner_id: `ca-app-pub-1111111111111111/${n}00000000${n}`,
+        };
+      },
+    },
+  ])(
+    'keeps one of two saves of $what made at once on the two instances from one opened version',
+    async ({ url, yours }) => {
+      const [a, b] = [await instance(), await instance()];
+      const { cookie } = await logIn(a);
+      const form = await send(a, url, { cookie });
+      const opened = { csrf: csrfIn(form.body), version: versionIn(form.body, url) };
+      const replies = await Promise.all(
+        [a, b].map((app, n) => send(app, url, { cookie, fields: { ...yours(n + 1), ...opened } })),
+      );
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([303, 409]);
+      expect(replies.find((reply) => reply.statusCode === 409)!.body).toContain(
+        'Changed meanwhile',
+      );
+    },
+  );
+
   it('serves a page saved on one instance from the other', async () => {
     const [a, b] = [await instance(), await instance()];
     const { cookie } = await logIn(a);
