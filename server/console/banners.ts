@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
 
-import { versionOf, writeAtomically } from './content';
+import { sha256, versionOf, writeAtomically } from './content';
 import { ADMIN, type AdminDeps, changedMeanwhile, versionField } from './forms';
 import { csrfField, html, page } from './html';
 import { BANNER_HEIGHT, BANNER_WIDTH, bannerPath, reencode } from './photos';
@@ -99,9 +99,8 @@ export function bannerRoutes(app: FastifyInstance, deps: AdminDeps): void {
         ),
       );
     }
-    // Checked after the picture is made, with nothing awaited before the write.
-    if (field(request.body, 'version') !== String(bannerVersion(n))) {
-      return sendPage(
+    const changed = () =>
+      sendPage(
         reply,
         409,
         changedMeanwhile(
@@ -118,9 +117,11 @@ export function bannerRoutes(app: FastifyInstance, deps: AdminDeps): void {
           html`<p><a href="/console/banners">Open the banners as they are now</a></p>`,
         ),
       );
-    }
+    // Checked after the picture is made, with nothing awaited before the write.
+    if (field(request.body, 'version') !== String(bannerVersion(n))) return changed();
+    const held = existsSync(bannerFile(n)) ? sha256(readFileSync(bannerFile(n))) : null;
     writeAtomically(bannerFile(n), jpeg);
-    await content.shareBanner(`banner${n}.jpg`, jpeg);
+    if (!(await content.shareBanner(`banner${n}.jpg`, jpeg, held))) return changed();
     await app.images.prepare(bannerFile(n));
     await store.audit(
       ctx.user,

@@ -68,7 +68,7 @@ export function writeAtomically(file: string, text: string | Buffer): void {
 type Awaitable<T> = T | Promise<T>;
 
 const BANNER_NAMES = ['banner1.jpg', 'banner2.jpg', 'banner3.jpg'];
-const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+export const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 // What a catalogue version is called: the time it was replaced, and a count within one millisecond.
 const versionName = (now: Date, n: number) =>
@@ -196,17 +196,28 @@ export class LiveContent {
     return true;
   }
 
-  /** Keeps an edited banner, written to this instance's folder already, for every instance. */
-  async shareBanner(name: string, data: Buffer): Promise<void> {
-    if (!this.pool) return;
-    await this.sharedWrite((client) =>
-      client.query(
+  /**
+   * Keeps an edited banner, written to this instance's folder already, for every instance, unless
+   * another instance saved one other than `expected` (the digest of what this one held, null for
+   * the shipped picture) meanwhile: then false, and the folder gets the saved one back.
+   */
+  async shareBanner(name: string, data: Buffer, expected: string | null): Promise<boolean> {
+    if (!this.pool) return true;
+    const written = await this.sharedWrite(async (client) => {
+      const held = await client.query<{ sha256: string }>(
+        'SELECT sha256 FROM shop_files WHERE name = $1',
+        [name],
+      );
+      if ((held.rows[0]?.sha256 ?? null) !== expected) return false;
+      await client.query(
         `INSERT INTO shop_files (name, data, sha256) VALUES ($1, $2, $3)
          ON CONFLICT (name) DO UPDATE SET data = excluded.data, sha256 = excluded.sha256`,
         [name, data, sha256(data)],
-      ),
-    );
+      );
+      return true;
+    });
     await this.refresh();
+    return written;
   }
 
   private apply(rows: { kind: string | null; name: string | null; value: string | null }[]) {

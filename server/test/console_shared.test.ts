@@ -287,6 +287,52 @@ describeEngine(engine)('the console on two instances of one PostgreSQL database'
     });
   });
 
+  it('keeps one of two banners saved at once on the two instances, and both then serve it', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const { cookie } = await logIn(a);
+    const form = await send(a, '/console/banners', { cookie });
+    const fields = [
+      ['csrf', csrfIn(form.body)],
+      ['version', versionIn(form.body, '/console/banners/2')],
+    ];
+    const save = async (app: FastifyInstance, background: string) => {
+      const picture = await sharp({
+        create: { width: 1200, height: 1200, channels: 3, background },
+      })
+        .jpeg()
+        .toBuffer();
+      const boundary = 'xBoundary43';
+      const parts = fields
+        .map(
+          ([name, value]) =>
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        )
+        .join('');
+      return app.inject({
+        method: 'POST',
+        url: '/console/banners/2',
+        headers: {
+          host: 'shop.test',
+          origin: ORIGIN,
+          cookie,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload: Buffer.concat([
+          Buffer.from(
+            `${parts}--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p"\r\nContent-Type: image/jpeg\r\n\r\n`,
+          ),
+          picture,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      });
+    };
+    const replies = await Promise.all([save(a, '#204080'), save(b, '#802040')]);
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([303, 409]);
+    const banner = (app: FastifyInstance) =>
+      app.inject({ url: '/tobrina/banner_images/banner2.jpg', headers: { host: 'shop.test' } });
+    expect((await banner(b)).rawPayload).toEqual((await banner(a)).rawPayload);
+  });
+
   it('serves a banner replaced on one instance from the other, and a photo uploaded on one', async () => {
     const [a, b] = [await instance(), await instance()];
     const banner = (app: FastifyInstance) =>
