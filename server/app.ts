@@ -216,8 +216,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
     logIntervalMs,
     freeBytes: options.freeBytes,
   });
+  // Orders are kept on the data folder's disk only with SQLite; with PostgreSQL its free space
+  // says nothing about whether an order can be stored.
+  const diskHoldsOrders = !pool;
   // A volume that can never hold the free space kept would refuse every order without a word.
-  app.addHook('onReady', async () => disk.warnAtStart());
+  if (diskHoldsOrders) app.addHook('onReady', async () => disk.warnAtStart());
+  const checkDisk = async () => {
+    if (diskHoldsOrders) await disk.check();
+  };
   const pacer = new OrderPacer(
     app,
     ORDERS_WHEN_CONTENDED,
@@ -245,13 +251,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorate('orders', {
     insert: (order: OrderRequest, receivedAt: Date, key?: OrderKey) =>
       pacer.run(async () => {
-        await disk.check();
+        await checkDisk();
         return guard.run(() => store.insert(order, receivedAt, key));
       }),
     // A look-up may void its key, a write like an order's.
     status: (key: string, at: Date) =>
       pacer.run(async () => {
-        await disk.check();
+        await checkDisk();
         return guard.run(() => store.status(key, at));
       }),
   });
@@ -312,7 +318,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         if (store instanceof OrderWriter) await store.pragma('user_version');
         else if (store instanceof PostgresOrderStore) await store.ping();
       },
-      diskHasRoom: () => disk.hasRoom(),
+      diskHasRoom: async () => !diskHoldsOrders || (await disk.hasRoom()),
     },
   });
 

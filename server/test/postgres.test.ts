@@ -68,14 +68,8 @@ describeEngine(engine)('orders on PostgreSQL', () => {
     database = await testDatabase('engine');
   });
   afterEach(async () => {
-    await Promise.all(pools.splice(0).map((made) => made.end())).catch((e) => {
-      console.log('end', e);
-      throw e;
-    });
-    await database.drop().catch((e) => {
-      console.log('drop', e);
-      throw e;
-    });
+    await Promise.all(pools.splice(0).map((made) => made.end()));
+    await database.drop();
   });
 
   it('applies the schema steps once, however many instances start at the same moment', async () => {
@@ -153,6 +147,20 @@ describeEngine(engine)('orders on PostgreSQL', () => {
     // A closed port on loopback: nothing listens there.
     url.port = '1';
     await expect(readyServer({ databaseUrl: url.toString() })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('takes orders and is ready whatever the free space of the data folder, which holds no order', async () => {
+    const server = await readyServer({
+      databaseUrl: database.url,
+      minFreeBytes: 64 * 1024 * 1024,
+      freeBytes: async () => 1024,
+    });
+    try {
+      expect((await postForm(server.app, 'orderInsert', orderFields())).status).toBe(200);
+      expect((await server.app.inject('/ready')).statusCode).toBe(200);
+    } finally {
+      await server.stop();
+    }
   });
 
   it('answers 503 when the database goes away under a running server, and stores again once back', async () => {
