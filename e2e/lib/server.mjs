@@ -1,5 +1,13 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,16 +19,44 @@ const START_TIMEOUT_MS = 30_000;
 /** The shop console's admin password on every server the flows start. */
 export const CONSOLE_PASSWORD = 'e2e-console-password';
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
+function listensOn(port) {
+  return new Promise((resolve) => {
     const srv = net.createServer();
     srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
+    srv.on('error', () => resolve(null));
+    srv.listen(port, '127.0.0.1', () => {
+      const bound = srv.address().port;
+      srv.close(() => resolve(bound));
     });
   });
+}
+
+/** The lowest port the kernel hands out to a bind that names none. */
+function ephemeralLow() {
+  try {
+    return Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0]);
+  } catch {
+    return 32_768;
+  }
+}
+
+const handedOut = new Set();
+
+/**
+ * A port free now, for a process to bind later. It comes from below the ephemeral range, which a
+ * bind naming no port never takes, so no server started meanwhile can take it first.
+ */
+export async function freePort() {
+  const low = ephemeralLow();
+  for (;;) {
+    const port = low > 11_000 ? 10_000 + Math.floor(Math.random() * (low - 10_000)) : 0;
+    if (handedOut.has(port)) continue;
+    const bound = await listensOn(port);
+    if (bound) {
+      handedOut.add(bound);
+      return bound;
+    }
+  }
 }
 
 /** A seed folder that is the shipped one with some entries replaced (entry name → path). */

@@ -24,16 +24,41 @@ export function findNginx(): string | null {
   }
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function listensOn(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => {
       const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
+      const bound = typeof address === 'object' && address ? address.port : null;
+      server.close(() => resolve(bound));
     });
   });
+}
+
+const handedOut = new Set<number>();
+
+/**
+ * A port free now, for a process to bind later (and again after a kill). It comes from below the
+ * kernel's ephemeral range, which a bind naming no port never takes, so no server of another
+ * test can take it meanwhile.
+ */
+export async function freePort(): Promise<number> {
+  let low = 32_768;
+  try {
+    low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0]);
+  } catch {
+    // Not Linux: its ephemeral ports start higher still.
+  }
+  for (;;) {
+    const port = low > 11_000 ? 10_000 + Math.floor(Math.random() * (low - 10_000)) : 0;
+    if (handedOut.has(port)) continue;
+    const bound = await listensOn(port);
+    if (bound) {
+      handedOut.add(bound);
+      return bound;
+    }
+  }
 }
 
 export interface Instance {
