@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { listBackups } from '../server/backup';
 import { openDatabase, OrderStore } from '../server/db';
 import { type OrderRequest, validateOrder } from '../server/orders';
+import { line, orderFields } from '../server/test/support';
 
 const root = resolve(__dirname, '..');
 const UNLIMITED = {
@@ -38,33 +39,14 @@ function option(name: string, fallback: number): number {
 let awb = 0;
 function fields(name: string): Record<string, string> {
   awb += 1;
-  const line = (cartId: number) => ({
-    cartId,
-    productId: 1001,
-    name: "Men's Kolhapuri Leather Chappal - Tan",
-    image: 'http://127.0.0.1/tobrina/product_images/1001-1.jpg',
-    size: '8',
-    quantity: 1,
-    price: 799,
-    mrp: 1299,
-  });
-  return {
-    total_amount: '1598',
-    firstname: name,
-    lastname: 'Rao',
-    email: 'asha.rao@example.in',
-    phone: '9876543210',
-    address_1: '12, MG Road',
-    address_2: 'Flat 4B, Sunrise Apartments',
-    city: 'Pune',
-    state: 'Maharashtra',
-    pincode: '411001',
-    country: 'India',
-    app_name: 'Tobrina',
-    awb_number: `2025${String(awb).padStart(10, '0')}`,
-    fcm_key: 'fcm-token-abc123',
-    orderItem: JSON.stringify([line(1), line(2)]),
-  };
+  return orderFields(
+    {
+      total_amount: '1598',
+      firstname: name,
+      awb_number: `2025${String(awb).padStart(10, '0')}`,
+    },
+    [line({ cartId: 1 }), line({ cartId: 2 })],
+  );
 }
 
 function fill(dataDir: string, count: number): void {

@@ -24,7 +24,7 @@ import {
   startInstance,
 } from '../server/test/instances';
 import { findPostgres, POSTGRES_INSTALL, startCluster } from '../server/test/postgres_cluster';
-import { tempDir } from '../server/test/support';
+import { line, orderFields, tempDir } from '../server/test/support';
 
 interface Result {
   errors: number;
@@ -56,34 +56,10 @@ let sent = 0;
 
 function orderRequest(request: Record<string, unknown>): Record<string, unknown> {
   sent += 1;
-  const fields: Record<string, string> = {
-    total_amount: '799',
-    firstname: 'Asha',
-    lastname: 'Rao',
-    email: 'asha.rao@example.in',
-    phone: '9876543210',
-    address_1: '12, MG Road',
-    address_2: 'Flat 4B, Sunrise Apartments',
-    city: 'Pune',
-    state: 'Maharashtra',
-    pincode: '411001',
-    country: 'India',
-    app_name: 'Tobrina',
-    awb_number: String(20240201000000 + sent),
-    fcm_key: 'f'.repeat(160),
-    orderItem: JSON.stringify([
-      {
-        cartId: 1,
-        productId: 1001,
-        name: "Men's Kolhapuri Leather Chappal - Tan",
-        image: 'http://127.0.0.1:8080/tobrina/product_images/1001-1.jpg',
-        size: '8',
-        quantity: 1,
-        price: 799,
-        mrp: 1299,
-      },
-    ]),
-  };
+  const fields = orderFields(
+    { awb_number: String(20240201000000 + sent), fcm_key: 'f'.repeat(160) },
+    [line({ cartId: 1, image: 'http://127.0.0.1:8080/tobrina/product_images/1001-1.jpg' })],
+  );
   return {
     ...request,
     path: '/ascp/WebService/orderInsert',
