@@ -27,7 +27,7 @@ import {
   TestAdIDs,
 } from '../lib/ids.mjs';
 import { SCREENSHOTS } from '../lib/paths.mjs';
-import { CONSOLE_PASSWORD } from '../lib/server.mjs';
+import { CONSOLE_PASSWORD, orderForm } from '../lib/server.mjs';
 import { pageStill, steady } from '../lib/wait.mjs';
 
 const ADDRESS = {
@@ -144,35 +144,7 @@ async function openApp(page, baseUrl) {
 }
 
 function postOrder(baseUrl, fields) {
-  const order = {
-    total_amount: '799',
-    firstname: 'Kiran',
-    lastname: 'Rao',
-    email: 'kiran@example.in',
-    phone: '9000000001',
-    address_1: '1 Main Road',
-    address_2: 'Near the market',
-    city: 'Pune',
-    state: 'Maharashtra',
-    pincode: '411001',
-    country: 'India',
-    app_name: 'Tobrina',
-    awb_number: '20261220120000',
-    fcm_key: '',
-    orderItem: JSON.stringify([
-      {
-        cartId: 1,
-        productId: 1001,
-        name: 'Chappal',
-        image: '',
-        size: '8',
-        quantity: 1,
-        price: 799,
-        mrp: 1299,
-      },
-    ]),
-    ...fields,
-  };
+  const order = orderForm(fields);
   return fetch(new URL('/ascp/WebService/orderInsert', baseUrl), {
     method: 'POST',
     body: new URLSearchParams(order),

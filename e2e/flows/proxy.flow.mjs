@@ -19,7 +19,7 @@ import {
   selfSignedCertificate,
   startNginx,
 } from '../lib/nginx.mjs';
-import { CONSOLE_PASSWORD, freePort } from '../lib/server.mjs';
+import { CONSOLE_PASSWORD, freePort, orderForm } from '../lib/server.mjs';
 
 const ADDRESS = {
   fName: 'Farah',
@@ -73,35 +73,7 @@ async function trustingBrowser() {
 const ca = () => certificate.pem;
 
 function orderBody(fields = {}) {
-  return new URLSearchParams({
-    total_amount: '799',
-    firstname: 'Kiran',
-    lastname: 'Rao',
-    email: 'kiran@example.in',
-    phone: '9000000001',
-    address_1: '1 Main Road',
-    address_2: 'Near the market',
-    city: 'Pune',
-    state: 'Maharashtra',
-    pincode: '411001',
-    country: 'India',
-    app_name: 'Tobrina',
-    awb_number: '20261220120000',
-    fcm_key: '',
-    orderItem: JSON.stringify([
-      {
-        cartId: 1,
-        productId: 1001,
-        name: 'Chappal',
-        image: '',
-        size: '8',
-        quantity: 1,
-        price: 799,
-        mrp: 1299,
-      },
-    ]),
-    ...fields,
-  }).toString();
+  return new URLSearchParams(orderForm(fields)).toString();
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };

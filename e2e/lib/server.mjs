@@ -147,3 +147,36 @@ export async function startServer(seed = {}) {
     },
   };
 }
+
+/** The fields of an order as the app sends them to orderInsert, with some replaced. */
+export function orderForm(fields = {}) {
+  return {
+    total_amount: '799',
+    firstname: 'Kiran',
+    lastname: 'Rao',
+    email: 'kiran@example.in',
+    phone: '9000000001',
+    address_1: '1 Main Road',
+    address_2: 'Near the market',
+    city: 'Pune',
+    state: 'Maharashtra',
+    pincode: '411001',
+    country: 'India',
+    app_name: 'Tobrina',
+    awb_number: '20261220120000',
+    fcm_key: '',
+    orderItem: JSON.stringify([
+      {
+        cartId: 1,
+        productId: 1001,
+        name: 'Chappal',
+        image: '',
+        size: '8',
+        quantity: 1,
+        price: 799,
+        mrp: 1299,
+      },
+    ]),
+    ...fields,
+  };
+}
