@@ -284,10 +284,16 @@ describe('kill -9 during a backup', () => {
       readdirSync(backupDir)
         .filter((name) => name.includes('.partial-'))
         .map((name) => join(backupDir, name))[0];
-    await until(() => {
-      const partial = partialOf();
-      return partial !== undefined && reached(partial);
-    }, 'the backup under way');
+    // A process's start (the server's, through tsx) takes most of this on a busy machine, as
+    // the flood's waits above allow for.
+    await until(
+      () => {
+        const partial = partialOf();
+        return partial !== undefined && reached(partial);
+      },
+      'the backup under way',
+      30_000,
+    );
     running.child.kill('SIGKILL');
     await running.done;
 
