@@ -12,7 +12,7 @@
 //
 //   node scripts/first-frame.mjs [folder]      (default: dist)
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -262,16 +262,35 @@ function startScripts(text) {
 
 // The start scripts are asked for with the page's head, the app's own one first of everything
 // but the banner: the browser would otherwise find them at the end of the body, after the
-// pictures, and at a low priority. The screens' chunk is not: the line is shared, and the start
-// script, which runs first, asks for the chunk as it starts (index.ts).
-function preloadScripts(scripts) {
+// pictures, and at a low priority. The screens' chunk is asked for with them at a low priority:
+// the browser then fetches it after the start scripts and the picture's photos rather than
+// beside the first script, and it has come by the time the first script has run (index.ts asks
+// for it again and gets this copy).
+function preloadScripts(scripts, screensChunk) {
   const main = scripts.length - 1;
-  return scripts
-    .map(
-      (src, i) =>
-        `<link rel="preload" as="script" href="${src}"${i === main ? ' fetchpriority="high"' : ''} />\n`,
-    )
-    .join('');
+  const start = scripts.map(
+    (src, i) =>
+      `<link rel="preload" as="script" href="${src}"${i === main ? ' fetchpriority="high"' : ''} />\n`,
+  );
+  const later = screensChunk
+    ? [`<link rel="preload" as="script" href="${screensChunk}" fetchpriority="low" />\n`]
+    : [];
+  return [...start, ...later].join('');
+}
+
+/** The address of the screens' chunk (src/main/screen_chunk.web.ts) in the build, if it has one. */
+function screensChunk(dir, scripts) {
+  const folder = '_expo/static/js/web';
+  let names;
+  try {
+    names = readdirSync(join(dir, folder));
+  } catch {
+    return null;
+  }
+  const name = names.find((n) => /^screens-[0-9a-f]+\.js$/.test(n));
+  if (!name) return null;
+  const main = scripts[scripts.length - 1] ?? `/${folder}/`;
+  return `${main.slice(0, main.lastIndexOf('/') + 1)}${name}`;
 }
 
 function preloadCatalogue(address) {
@@ -320,7 +339,7 @@ export async function writeFirstFrame(dir) {
     `<script>${STORED_ADS}</script>\n` +
     `<link rel="preload" as="image" href="${banner}" imagesrcset="${bannerPreload(banner).srcset}" ` +
     `imagesizes="${bannerPreload(banner).sizes}" fetchpriority="high" />\n` +
-    preloadScripts(startScripts(text)) +
+    preloadScripts(startScripts(text), screensChunk(dir, startScripts(text))) +
     // Home's own request at its first show takes the catalogue from here. Not asked for offline:
     // a failed preload would be what that request gets once the connection is back.
     `<script>${preloadCatalogue(catalogue)}</script>\n` +

@@ -110,10 +110,12 @@ export default [
       });
       const catalogue = [];
       const details = [];
+      const screens = [];
       let released = false;
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
         if (path === '/tobrina/products.json') catalogue.push(request);
+        if (/\/screens-[0-9a-f]+\.js$/.test(path)) screens.push({ beforeScripts: !released });
         if (path.endsWith('/getAppDetails')) details.push({ beforeScripts: !released });
       });
       // The scripts wait, so that the picture can be measured before the app replaces it.
@@ -140,6 +142,8 @@ export default [
       assertEqual(pageErrors.length, 0, `page errors: ${pageErrors.join('; ')}`);
       // Home's own request took the page's early one.
       assertEqual(catalogue.length, 1, 'catalogue requests');
+      // The page asked for the screens' chunk with its head; the start script's import took that.
+      assertEqual(JSON.stringify(screens), '[{"beforeScripts":true}]', "screens' chunk requests");
       // The splash's app-details request took the page's, sent before any script had come.
       assertEqual(JSON.stringify(details), '[{"beforeScripts":true}]', 'app-details requests');
       await shot('app-home');
