@@ -115,7 +115,7 @@ export interface Stored {
 }
 
 // Every field of an order but its lines is a column of its own.
-const ORDER_COLUMNS = ORDER_FIELDS.filter(
+export const ORDER_COLUMNS = ORDER_FIELDS.filter(
   (field): field is Exclude<OrderField, 'orderItem'> => field !== 'orderItem',
 );
 

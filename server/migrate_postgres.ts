@@ -4,42 +4,20 @@
  * holds as many rows there as here before it commits. One way: the data folder is left as it is,
  * and a server started with TOBRINA_DATABASE_URL no longer reads it.
  */
-import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { contentDir } from './console/content';
+import { contentDir, sha256 } from './console/content';
 import { holdExclusive } from './data_lock';
-import { DATABASE_FILE, openDatabase } from './db';
+import { DATABASE_FILE, openDatabase, ORDER_COLUMNS } from './db';
 import { migratePostgres } from './postgres';
 
 // Tables in an order that keeps every reference, each with its columns.
 const TABLES: [string, string[]][] = [
-  [
-    'orders',
-    [
-      'id',
-      'received_at',
-      'total_amount',
-      'firstname',
-      'lastname',
-      'email',
-      'phone',
-      'address_1',
-      'address_2',
-      'city',
-      'state',
-      'pincode',
-      'country',
-      'app_name',
-      'awb_number',
-      'fcm_key',
-      'line_count',
-    ],
-  ],
+  ['orders', ['id', 'received_at', ...ORDER_COLUMNS, 'line_count']],
   [
     'order_lines',
     [
@@ -70,8 +48,6 @@ export interface Copied {
   /** Rows of each table, the same here and there. */
   counts: Record<string, number>;
 }
-
-const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 async function insertRows(
   client: pg.PoolClient | pg.Client,
